@@ -1,0 +1,23 @@
+export { parseJson, stringifyJson, decimal, integer, isJsonNumber, type JsonNumber } from './text';
+export {
+  JsonDecodeError,
+  atPath,
+  asObject,
+  asArray,
+  asObjectList,
+  readText,
+  readTextOrNull,
+  readInteger,
+  readIntegerOrNull,
+  readDecimal,
+  readDecimalOrNull,
+  readBoolean,
+  readBooleanOrNull,
+  readDate,
+  readDateOrNull,
+  readTextList,
+  readObjectList,
+  readObject,
+  parseIsoDate,
+  type JsonObject,
+} from './readers';

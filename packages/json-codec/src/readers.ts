@@ -1,0 +1,184 @@
+import { isJsonNumber } from './text';
+
+export type JsonObject = { [key: string]: unknown };
+
+/** A value that does not have the form its reader requires; `path` names where it is. */
+export class JsonDecodeError extends Error {
+  constructor(
+    readonly path: string,
+    readonly problem: string,
+  ) {
+    super(path ? `${path}: ${problem}` : problem);
+    this.name = 'JsonDecodeError';
+  }
+}
+
+/** Runs `read`, prefixing the path of any decoding failure with `prefix` (e.g. `dishes[2]`). */
+export function atPath<T>(prefix: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof JsonDecodeError) {
+      const path = error.path ? (error.path.startsWith('[') ? prefix + error.path : `${prefix}.${error.path}`) : prefix;
+      throw new JsonDecodeError(path, error.problem);
+    }
+    throw error;
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (isJsonNumber(value) || typeof value === 'number') return `the number ${String(value)}`;
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'string') return 'a text';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function fail(path: string, expected: string, value: unknown): never {
+  throw new JsonDecodeError(path, `expected ${expected}, got ${describe(value)}`);
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value);
+}
+
+export function asObject(value: unknown, path = ''): JsonObject {
+  if (!isObject(value)) fail(path, 'an object', value);
+  return value;
+}
+
+export function asArray(value: unknown, path = ''): unknown[] {
+  if (!Array.isArray(value)) fail(path, 'an array', value);
+  return value;
+}
+
+/** Decodes an array whose elements must all be objects, keeping its order. */
+export function asObjectList<T>(value: unknown, decode: (item: JsonObject) => T, path = ''): T[] {
+  return asArray(value, path).map((item, index) => atPath(`${path}[${index}]`, () => decode(asObject(item))));
+}
+
+function own(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+function orNull<T>(object: JsonObject, key: string, read: (o: JsonObject, k: string) => T): T | null {
+  const value = own(object, key);
+  return value === undefined || value === null ? null : read(object, key);
+}
+
+export function readText(object: JsonObject, key: string): string {
+  const value = own(object, key);
+  if (typeof value !== 'string') fail(key, 'a text', value);
+  return value;
+}
+
+export function readTextOrNull(object: JsonObject, key: string): string | null {
+  return orNull(object, key, readText);
+}
+
+// Wire numbers are typed by how they are written; plain numbers (a form's values)
+// by what they are.
+const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
+
+export function readInteger(object: JsonObject, key: string): number {
+  const value = own(object, key);
+  if (isJsonNumber(value)) {
+    const parsed = Number(value.value);
+    if (INTEGER_TEXT.test(value.value) && Number.isSafeInteger(parsed)) return parsed;
+  } else if (typeof value === 'number' && Number.isSafeInteger(value)) {
+    return value;
+  }
+  return fail(key, 'an integer', value);
+}
+
+export function readIntegerOrNull(object: JsonObject, key: string): number | null {
+  return orNull(object, key, readInteger);
+}
+
+export function readDecimal(object: JsonObject, key: string): number {
+  const value = own(object, key);
+  if (isJsonNumber(value)) {
+    const parsed = Number(value.value);
+    if (/[.eE]/.test(value.value) && Number.isFinite(parsed)) return parsed;
+  } else if (typeof value === 'number' && Number.isFinite(value)) {
+    return value;
+  }
+  return fail(key, 'a decimal number (written with a fraction)', value);
+}
+
+export function readDecimalOrNull(object: JsonObject, key: string): number | null {
+  return orNull(object, key, readDecimal);
+}
+
+export function readBoolean(object: JsonObject, key: string): boolean {
+  const value = own(object, key);
+  if (typeof value !== 'boolean') fail(key, 'a boolean', value);
+  return value;
+}
+
+export function readBooleanOrNull(object: JsonObject, key: string): boolean | null {
+  return orNull(object, key, readBoolean);
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/**
+ * Parses an ISO 8601 date or date-time. A date alone, or a date-time without an
+ * offset, is a local calendar time (so 2024-03-01 is local midnight, never the
+ * previous day west of Greenwich). Returns null for text that is not a real date.
+ */
+export function parseIsoDate(text: string): Date | null {
+  const match = ISO_DATE.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '0', offset] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const millisecond = Math.floor(Number(`0.${fraction}`) * 1000);
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) return null;
+  if (offset === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, millisecond);
+    local.setFullYear(year); // years 0–99 would otherwise be read as 1900–1999
+    return local;
+  }
+  let utc = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+  if (offset !== 'Z') {
+    const sign = offset.startsWith('-') ? -1 : 1;
+    const digits = offset.slice(1).replace(':', '');
+    const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2));
+    if (Number(digits.slice(0, 2)) > 23 || Number(digits.slice(2)) > 59) return null;
+    utc -= sign * offsetMinutes * 60_000;
+  }
+  return new Date(utc);
+}
+
+export function readDate(object: JsonObject, key: string): Date {
+  const text = readText(object, key);
+  const date = parseIsoDate(text);
+  if (!date) throw new JsonDecodeError(key, `expected an ISO 8601 date or date-time, got "${text}"`);
+  return date;
+}
+
+export function readDateOrNull(object: JsonObject, key: string): Date | null {
+  return orNull(object, key, readDate);
+}
+
+export function readTextList(object: JsonObject, key: string): string[] {
+  return asArray(own(object, key), key).map((item, index) => {
+    if (typeof item !== 'string') fail(`${key}[${index}]`, 'a text', item);
+    return item;
+  });
+}
+
+export function readObject<T>(object: JsonObject, key: string, decode: (item: JsonObject) => T): T {
+  return atPath(key, () => decode(asObject(own(object, key))));
+}
+
+export function readObjectList<T>(object: JsonObject, key: string, decode: (item: JsonObject) => T): T[] {
+  return asObjectList(own(object, key), decode, key);
+}
