@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { Review, SavoroUser } from '../models';
+
+export type MainPageParams = {
+  user: SavoroUser;
+  /** The tab shown first, 0 to 4; absent means the home tab. */
+  initialIndex?: number;
+  reviewSaved: boolean;
+  userCreated: boolean;
+  canGoBack: boolean;
+};
+
+export type DialogParams = {
+  render: () => ReactNode;
+  /** False for a dialog that a tap on the shade must not close (a waiting dialog). */
+  dismissible?: boolean;
+};
+
+export type RootStackParamList = {
+  Auth: undefined;
+  Main: MainPageParams;
+  Step1: { user: SavoroUser };
+  Step2: { review: Review };
+  Step3: { review: Review };
+  Step4: { review: Review };
+  Step5: { review: Review };
+  Dialog: DialogParams;
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
