@@ -13,7 +13,11 @@ export function isJsonNumber(value: unknown): value is JsonNumber {
  */
 export function parseJson(text: string): unknown {
   // A "__proto__" key would otherwise replace the prototype of the object being built.
-  return parse(text, (key, value) => (key === '__proto__' ? undefined : value), (digits) => new LosslessNumber(digits));
+  return parse(
+    text,
+    (key, value) => (key === '__proto__' ? undefined : value),
+    (digits) => new LosslessNumber(digits),
+  );
 }
 
 /** Marks a number to be written as a decimal: always with a fraction (12 → 12.0). */
@@ -34,7 +38,11 @@ export function integer(value: number): JsonNumber {
  * `decimal` keep theirs, as do numbers read with `parseJson`.
  */
 export function stringifyJson(value: unknown): string {
-  const text = stringify(value, (_key, v) => (typeof v === 'number' && !Number.isFinite(v) ? null : v));
+  const text = stringify(value, (key, v) => {
+    // JSON has no NaN or Infinity; writing null instead would hide a broken amount.
+    if (typeof v === 'number' && !Number.isFinite(v)) throw new RangeError(`${key || 'value'}: not a finite number`);
+    return v;
+  });
   if (text === undefined) throw new TypeError('value has no JSON form');
   return text;
 }

@@ -1,0 +1,159 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  JsonDecodeError,
+  asObject,
+  asObjectList,
+  atPath,
+  decimal,
+  integer,
+  parseIsoDate,
+  parseJson,
+  readBoolean,
+  readBooleanOrNull,
+  readDate,
+  readDecimal,
+  readDecimalOrNull,
+  readInteger,
+  readIntegerOrNull,
+  readObjectList,
+  readText,
+  readTextList,
+  readTextOrNull,
+  stringifyJson,
+} from '../src/index';
+
+const wire = (text: string) => asObject(parseJson(text));
+
+describe('numbers are typed by how they are written', () => {
+  const cases: Array<[written: string, integer: number | null, decimal: number | null]> = [
+    ['4', 4, null],
+    ['-12', -12, null],
+    ['0', 0, null],
+    ['4.0', null, 4],
+    ['4e0', null, 4],
+    ['4E2', null, 400],
+    ['-0.5', null, -0.5],
+    ['12.345', null, 12.345],
+    ['9007199254740993', null, null], // beyond exact integers: refused rather than rounded
+  ];
+  for (const [written, asInteger, asDecimal] of cases) {
+    test(written, () => {
+      const object = wire(`{"n": ${written}}`);
+      if (asInteger === null) assert.throws(() => readInteger(object, 'n'), JsonDecodeError);
+      else assert.equal(readInteger(object, 'n'), asInteger);
+      if (asDecimal === null) assert.throws(() => readDecimal(object, 'n'), JsonDecodeError);
+      else assert.equal(readDecimal(object, 'n'), asDecimal);
+    });
+  }
+
+  test('plain numbers (a form’s values) count for what they are', () => {
+    assert.equal(readInteger({ n: 10 }, 'n'), 10);
+    assert.throws(() => readInteger({ n: 10.5 }, 'n'), /n: expected an integer/);
+    assert.equal(readDecimal({ n: 10 }, 'n'), 10);
+    assert.equal(readDecimal({ n: 10.5 }, 'n'), 10.5);
+  });
+});
+
+describe('the writer', () => {
+  test('decimals always carry a fraction, integers none', () => {
+    const text = stringifyJson({
+      price: decimal(12),
+      lat: decimal(40),
+      rating: decimal(4.5),
+      quantity: 2,
+      n: integer(3),
+    });
+    assert.equal(text, '{"price":12.0,"lat":40.0,"rating":4.5,"quantity":2,"n":3}');
+  });
+
+  test('numbers read from the wire keep their written form', () => {
+    const text = '{"a":4,"b":4.0,"c":[1,2.50,-0.5],"d":"x\\"y","e":null,"f":true}';
+    assert.equal(stringifyJson(parseJson(text)), text);
+  });
+
+  test('a decimal written by the writer reads back as a decimal, an integer as an integer', () => {
+    const object = wire(stringifyJson({ price: decimal(7), quantity: 7 }));
+    assert.equal(readDecimal(object, 'price'), 7);
+    assert.equal(readInteger(object, 'quantity'), 7);
+    assert.throws(() => readDecimal(object, 'quantity'));
+  });
+
+  test('refuses values JSON cannot hold', () => {
+    assert.throws(() => stringifyJson({ total: Number.NaN }), /total: not a finite number/);
+    assert.throws(() => decimal(Number.POSITIVE_INFINITY), RangeError);
+    assert.throws(() => integer(1.5), RangeError);
+  });
+});
+
+describe('strict readers', () => {
+  const object = wire('{"t":"x","n":null,"b":false,"i":3,"list":["a","b"],"bad":["a",1]}');
+
+  test('required readers fail on missing, null and other types, naming the key', () => {
+    const failures: Array<[() => unknown, RegExp]> = [
+      [() => readText(object, 'missing'), /^missing: expected a text, got missing$/],
+      [() => readText(object, 'n'), /^n: expected a text, got null$/],
+      [() => readText(object, 'i'), /^i: expected a text, got the number 3$/],
+      [() => readBoolean(object, 't'), /^t: expected a boolean, got a text$/],
+      [() => readInteger(object, 'b'), /^b: expected an integer, got a boolean$/],
+      [() => readTextList(object, 'bad'), /^bad\[1\]: expected a text/],
+      [() => readTextList(object, 'n'), /^n: expected an array, got null$/],
+    ];
+    for (const [read, message] of failures) assert.throws(read, (error: Error) => message.test(error.message));
+  });
+
+  test('nullable readers give null for missing and null, and still check the type', () => {
+    assert.equal(readTextOrNull(object, 'missing'), null);
+    assert.equal(readTextOrNull(object, 'n'), null);
+    assert.equal(readBooleanOrNull(object, 'b'), false);
+    assert.equal(readIntegerOrNull(object, 'i'), 3);
+    assert.throws(() => readDecimalOrNull(object, 'i'), /i: expected a decimal/);
+    assert.throws(() => readTextOrNull(object, 'b'), /b: expected a text/);
+  });
+
+  test('inherited properties are not keys', () => {
+    assert.throws(() => readText(object, 'toString'), /toString: expected a text, got missing/);
+  });
+
+  test('lists of objects report the failing element’s path', () => {
+    const review = wire('{"dishes":[{"price":1.5},{"price":2}]}');
+    assert.throws(
+      () => readObjectList(review, 'dishes', (dish) => readDecimal(dish, 'price')),
+      /dishes\[1\]\.price: expected a decimal/,
+    );
+    assert.throws(() => asObjectList(parseJson('[{}, 3]'), (o) => o), /: \[1\]: expected an object/);
+    assert.throws(() => atPath('user', () => readText({}, 'email')), /user\.email: expected a text/);
+  });
+
+  test('a __proto__ key cannot change what an object is', () => {
+    const parsed = wire('{"__proto__":{"admin":true},"a":1}');
+    assert.equal(Object.getPrototypeOf(parsed), Object.prototype);
+    assert.equal((parsed as { admin?: boolean }).admin, undefined);
+  });
+
+  test('malformed text is a syntax error', () => {
+    assert.throws(() => parseJson('{"a":'), SyntaxError);
+  });
+});
+
+describe('dates', () => {
+  test('a date alone is local midnight of that calendar day', () => {
+    const date = readDate({ d: '2024-03-01' }, 'd');
+    assert.deepEqual([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()], [2024, 2, 1, 0]);
+  });
+
+  test('date-times with and without an offset', () => {
+    const local = parseIsoDate('2024-03-05T13:45:00')!;
+    assert.deepEqual([local.getDate(), local.getHours(), local.getMinutes()], [5, 13, 45]);
+    assert.equal(parseIsoDate('2024-03-05T13:45:00.250Z')!.toISOString(), '2024-03-05T13:45:00.250Z');
+    assert.equal(parseIsoDate('2024-03-05T13:45:00+02:00')!.toISOString(), '2024-03-05T11:45:00.000Z');
+  });
+
+  test('texts that are not real dates are refused', () => {
+    for (const text of ['2024-02-30', '2023-02-29', '2024-13-01', '2024-3-1', 'yesterday', '2024-03-05T25:00', '']) {
+      assert.equal(parseIsoDate(text), null, text);
+    }
+    assert.equal(parseIsoDate('2024-02-29')!.getDate(), 29);
+    assert.throws(() => readDate({ d: '2024-02-30' }, 'd'), /d: expected an ISO 8601 date/);
+  });
+});
