@@ -1,0 +1,60 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { filterPriceInput, parsePriceInput } from '../../src/lib/priceInput';
+import { nameMatches } from '../../src/lib/textSearch';
+import { formatVisitDate, visitDateRange } from '../../src/lib/visitDate';
+
+test('the price filter keeps the leading digits, one point and at most two decimals', () => {
+  const cases: [string, string][] = [
+    ['12.345', '12.34'],
+    ['7', '7'],
+    ['7.', '7.'],
+    ['0.05', '0.05'],
+    ['12,5', '12'],
+    ['1.2.3', '1.2'],
+    ['.5', ''],
+    ['abc', ''],
+    ['-3', ''],
+    ['', ''],
+    ['12a34', '12'],
+  ];
+  for (const [typed, kept] of cases) assert.equal(filterPriceInput(typed), kept, typed);
+});
+
+test('a filtered price text reads as a number rounded to cents, or null', () => {
+  const cases: [string, number | null][] = [
+    ['12.34', 12.34],
+    ['7', 7],
+    ['7.', 7],
+    ['0.5', 0.5],
+    ['', null],
+  ];
+  for (const [text, price] of cases) assert.equal(parsePriceInput(text), price, text);
+});
+
+test('name search ignores letter case on both sides and does not fold accents', () => {
+  const cases: [string, string, boolean][] = [
+    ['Casa Pepe', 'casa', true],
+    ['Casa Pepe', 'CASA', true],
+    ['Casa Pepe', 'pepe', true],
+    ['Casa Pepe', 'centro', false],
+    ['Jamón ibérico', 'JAMÓN', true],
+    ['Jamón ibérico', 'jamon', false],
+    ['Casa Pepe', '', true],
+  ];
+  for (const [name, text, expected] of cases) assert.equal(nameMatches(name, text), expected, `${name} / ${text}`);
+  assert.equal(nameMatches(undefined, 'x'), true);
+  assert.equal(nameMatches('Casa', null), true);
+});
+
+test('the visit date is shown as dd/MM/yyyy', () => {
+  assert.equal(formatVisitDate(new Date(2024, 2, 5, 21, 30)), '05/03/2024');
+  assert.equal(formatVisitDate(new Date(1900, 0, 1)), '01/01/1900');
+});
+
+test('visit dates run from 1 January 1900 to now', () => {
+  const now = new Date(2026, 11, 19, 10, 0);
+  const range = visitDateRange(now);
+  assert.equal(range.startDate.getTime(), new Date(1900, 0, 1).getTime());
+  assert.equal(range.endDate, now);
+});
