@@ -1,0 +1,25 @@
+import { asObjectList, readInteger, readText, type JsonObject } from '@savoro/json-codec';
+
+export interface ChartSectionFields {
+  title: string;
+  value: number;
+}
+
+/** One labelled amount of a statistics chart. */
+export class ChartSection implements ChartSectionFields {
+  title: string;
+  value: number;
+
+  constructor(fields: ChartSectionFields) {
+    this.title = fields.title;
+    this.value = fields.value;
+  }
+
+  static fromJson(map: JsonObject): ChartSection {
+    return new ChartSection({ title: readText(map, 'title'), value: readInteger(map, 'value') });
+  }
+
+  static fromJsonList(value: unknown): ChartSection[] {
+    return asObjectList(value, ChartSection.fromJson);
+  }
+}

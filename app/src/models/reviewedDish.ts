@@ -1,0 +1,93 @@
+import {
+  asObjectList,
+  decimal,
+  readBooleanOrNull,
+  readDecimalOrNull,
+  readInteger,
+  readIntegerOrNull,
+  readText,
+  readTextOrNull,
+  type JsonObject,
+} from '@savoro/json-codec';
+import type { Dish } from './dish';
+
+export interface ReviewedDishFields {
+  dishId: string;
+  dishName: string;
+  dishType: string;
+  quantity: number;
+  stars: number | null;
+  repeat: boolean | null;
+  description: string | null;
+  price: number | null;
+  visible: boolean;
+  selected: boolean;
+}
+
+/** One dish of a visit. `visible` and `selected` are Step 2's working flags and never travel. */
+export class ReviewedDish implements ReviewedDishFields {
+  dishId: string;
+  dishName: string;
+  dishType: string;
+  quantity: number;
+  stars: number | null;
+  repeat: boolean | null;
+  description: string | null;
+  price: number | null;
+  visible: boolean;
+  selected: boolean;
+
+  constructor(
+    fields: Pick<ReviewedDishFields, 'dishId' | 'dishName' | 'dishType'> &
+      Partial<Omit<ReviewedDishFields, 'dishId' | 'dishName' | 'dishType'>>,
+  ) {
+    this.dishId = fields.dishId;
+    this.dishName = fields.dishName;
+    this.dishType = fields.dishType;
+    this.quantity = fields.quantity ?? 0;
+    this.stars = fields.stars ?? null;
+    this.repeat = fields.repeat ?? null;
+    this.description = fields.description ?? null;
+    this.price = fields.price ?? null;
+    this.visible = fields.visible ?? true;
+    this.selected = fields.selected ?? false;
+  }
+
+  static fromJson(map: JsonObject): ReviewedDish {
+    return new ReviewedDish({
+      dishId: readText(map, 'dishId'),
+      dishName: readText(map, 'dishName'),
+      dishType: readText(map, 'dishType'),
+      quantity: readInteger(map, 'quantity'),
+      stars: readIntegerOrNull(map, 'stars'),
+      description: readTextOrNull(map, 'description'),
+      price: readDecimalOrNull(map, 'price'),
+      repeat: readBooleanOrNull(map, 'repeat'),
+    });
+  }
+
+  static fromJsonList(value: unknown): ReviewedDish[] {
+    return asObjectList(value, ReviewedDish.fromJson);
+  }
+
+  static fromDish(dish: Dish): ReviewedDish {
+    return new ReviewedDish({ dishId: dish.id, dishName: dish.name, dishType: dish.type });
+  }
+
+  toJson(): JsonObject {
+    return {
+      dishId: this.dishId,
+      dishName: this.dishName,
+      dishType: this.dishType,
+      quantity: this.quantity,
+      stars: this.stars,
+      description: this.description,
+      price: this.price === null ? null : decimal(this.price),
+      repeat: this.repeat,
+    };
+  }
+
+  toString(): string {
+    return `ReviewedDish{name: ${this.dishName}, quantity: ${this.quantity}, rating: ${this.stars}}`;
+  }
+}

@@ -1,0 +1,35 @@
+import { asObjectList, readDecimal, readInteger, readText, type JsonObject } from '@savoro/json-codec';
+
+export interface UserDishRatingFields {
+  dishId: string;
+  reviewNumber: number;
+  averageRating: number;
+}
+
+/** How the signed-in user rated a dish of a restaurant. */
+export class UserDishRating implements UserDishRatingFields {
+  dishId: string;
+  reviewNumber: number;
+  averageRating: number;
+
+  constructor(fields: UserDishRatingFields) {
+    this.dishId = fields.dishId;
+    this.reviewNumber = fields.reviewNumber;
+    this.averageRating = fields.averageRating;
+  }
+
+  static fromJson(map: JsonObject): UserDishRating {
+    // Part of the reply's form, though the app keeps neither.
+    readText(map, 'userId');
+    readText(map, 'restaurantId');
+    return new UserDishRating({
+      dishId: readText(map, 'dishId'),
+      reviewNumber: readInteger(map, 'reviewNumber'),
+      averageRating: readDecimal(map, 'averageRating'),
+    });
+  }
+
+  static fromJsonList(value: unknown): UserDishRating[] {
+    return asObjectList(value, UserDishRating.fromJson);
+  }
+}
