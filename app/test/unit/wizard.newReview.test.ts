@@ -1,0 +1,285 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Restaurant, Review, ReviewedDish, SavoroUser } from '../../src/models';
+import {
+  addTypedDish,
+  applyDishSearch,
+  buildReview,
+  cancelPrice,
+  cancelReview,
+  checkAnySelected,
+  checkFields,
+  restaurantList,
+  selectedDishes,
+  setDishQuantity,
+  type DishGroups,
+  type LocationAccess,
+} from '../../src/lib/newReview';
+
+const casaPepe = new Restaurant({
+  id: 'r-1',
+  name: 'Casa Pepe',
+  cif: 'B12345678',
+  city: 'Madrid',
+  country: 'España',
+  zone: 'Centro',
+  type: 'Española',
+  phone: '910000000',
+  latitude: 40.4168,
+  longitude: -3.7038,
+  franchise: false,
+});
+const user = new SavoroUser({ id: 'u-1', email: 'ana@example.com', currency: 'EUR' });
+const date = new Date(2024, 2, 5, 21, 30);
+
+test('a picked restaurant fills every restaurant field and wins over a typed name', () => {
+  for (const typed of ['', 'Bar Manolo']) {
+    const review = buildReview(casaPepe, typed, date, user);
+    assert.equal(review.restaurantId, 'r-1');
+    assert.equal(review.restaurantName, 'Casa Pepe');
+    assert.equal(review.restaurantType, 'Española');
+    assert.equal(review.restaurantCif, 'B12345678');
+    assert.equal(review.restaurantCity, 'Madrid');
+    assert.equal(review.restaurantCountry, 'España');
+    assert.equal(review.restaurantZone, 'Centro');
+    assert.equal(review.restaurantLatitude, 40.4168);
+    assert.equal(review.restaurantLongitude, -3.7038);
+    assert.equal(review.restaurantFranchise, false);
+    assert.equal(review.timestamp, date);
+    assert.equal(review.user, user);
+    assert.deepEqual(review.dishes, []);
+    assert.equal(review.orderType, null);
+    assert.equal(review.toJson().timestamp, '2024-03-05');
+  }
+});
+
+test('a picked restaurant without type is recorded as "No registrado"', () => {
+  const untyped = new Restaurant({ ...casaPepe, type: '' });
+  assert.equal(buildReview(untyped, '', date, user).restaurantType, 'No registrado');
+});
+
+test('a typed name alone is both id and name, of type "No registrado", with nothing else', () => {
+  const review = buildReview(null, 'Bar Manolo', date, user);
+  assert.equal(review.restaurantId, 'Bar Manolo');
+  assert.equal(review.restaurantName, 'Bar Manolo');
+  assert.equal(review.restaurantType, 'No registrado');
+  for (const field of [
+    'restaurantCif',
+    'restaurantCity',
+    'restaurantCountry',
+    'restaurantZone',
+    'restaurantLatitude',
+    'restaurantLongitude',
+    'restaurantFranchise',
+  ] as const) {
+    assert.equal(review[field], null, field);
+  }
+});
+
+test('each press builds a new review', () => {
+  assert.notEqual(buildReview(casaPepe, '', date, user), buildReview(casaPepe, '', date, user));
+});
+
+type Device = {
+  services: boolean;
+  read: { status: string; canAskAgain: boolean };
+  answer?: { status: string; canAskAgain: boolean };
+};
+
+function fakeLocation(device: Device) {
+  const calls: string[] = [];
+  const location: LocationAccess = {
+    hasServicesEnabledAsync: async () => (calls.push('services'), device.services),
+    getForegroundPermissionsAsync: async () => (calls.push('read'), device.read),
+    requestForegroundPermissionsAsync: async () => {
+      calls.push('request');
+      assert.ok(device.answer, 'the permission must not be requested here');
+      return device.answer;
+    },
+    getCurrentPositionAsync: async () => (calls.push('position'), { coords: { latitude: 40.4, longitude: -3.7 } }),
+  };
+  return { location, calls };
+}
+
+test('the catalogue is asked near the device only when location is allowed, on and granted', async () => {
+  const granted = { status: 'granted', canAskAgain: true };
+  const askable = { status: 'undetermined', canAskAgain: true };
+  const deniedAskable = { status: 'denied', canAskAgain: true };
+  const deniedForGood = { status: 'denied', canAskAgain: false };
+  const cases: { name: string; allow: boolean | null; device: Device; position: boolean; calls: string[] }[] = [
+    {
+      name: 'location not allowed',
+      allow: false,
+      device: { services: true, read: granted },
+      position: false,
+      calls: [],
+    },
+    {
+      name: 'allowLocation absent',
+      allow: null,
+      device: { services: true, read: granted },
+      position: false,
+      calls: [],
+    },
+    {
+      name: 'services off',
+      allow: true,
+      device: { services: false, read: granted },
+      position: false,
+      calls: ['services'],
+    },
+    {
+      name: 'granted',
+      allow: true,
+      device: { services: true, read: granted },
+      position: true,
+      calls: ['services', 'read', 'position'],
+    },
+    {
+      name: 'asked once and granted',
+      allow: true,
+      device: { services: true, read: askable, answer: granted },
+      position: true,
+      calls: ['services', 'read', 'request', 'position'],
+    },
+    {
+      name: 'asked once and still denied',
+      allow: true,
+      device: { services: true, read: deniedAskable, answer: deniedAskable },
+      position: false,
+      calls: ['services', 'read', 'request'],
+    },
+    {
+      name: 'asked once and denied for good',
+      allow: true,
+      device: { services: true, read: askable, answer: deniedForGood },
+      position: false,
+      calls: ['services', 'read', 'request'],
+    },
+    {
+      name: 'denied for good is never asked',
+      allow: true,
+      device: { services: true, read: deniedForGood },
+      position: false,
+      calls: ['services', 'read'],
+    },
+  ];
+  for (const c of cases) {
+    const { location, calls } = fakeLocation(c.device);
+    const asked: unknown[][] = [];
+    const list = await restaurantList(new SavoroUser({ id: 'u', allowLocation: c.allow }), location, {
+      getRestaurantDropdown: async (...args: unknown[]) => (asked.push(args), [casaPepe]),
+    });
+    assert.deepEqual(list, [casaPepe], c.name);
+    assert.deepEqual(asked, [c.position ? [40.4, -3.7] : []], c.name);
+    assert.deepEqual(calls, c.calls, c.name);
+  }
+});
+
+test('a failed catalogue request fails the load', async () => {
+  const { location } = fakeLocation({ services: false, read: { status: 'granted', canAskAgain: true } });
+  await assert.rejects(
+    restaurantList(new SavoroUser({ allowLocation: true }), location, {
+      getRestaurantDropdown: async () => Promise.reject(new Error('offline')),
+    }),
+    /offline/,
+  );
+});
+
+function dish(id: string, name: string, type: string): ReviewedDish {
+  return new ReviewedDish({ dishId: id, dishName: name, dishType: type });
+}
+
+function sampleGroups(): DishGroups {
+  return new Map([
+    ['Entrantes', [dish('d1', 'Croquetas de jamón', 'Entrantes'), dish('d2', 'Ensalada mixta', 'Entrantes')]],
+    ['Principales', [dish('d3', 'Cochinillo asado', 'Principales'), dish('d4', 'Cocido madrileño', 'Principales')]],
+  ]);
+}
+
+test('the dish search changes only visible, ignores case and an empty text shows all', () => {
+  const groups = sampleGroups();
+  const [croquetas] = groups.get('Entrantes')!;
+  setDishQuantity(croquetas, 2);
+  applyDishSearch(groups, 'COC');
+  const visible = [...groups.values()].flat().map((d) => [d.dishId, d.visible]);
+  assert.deepEqual(visible, [
+    ['d1', false],
+    ['d2', false],
+    ['d3', true],
+    ['d4', true],
+  ]);
+  assert.equal(croquetas.selected, true);
+  assert.deepEqual(selectedDishes(groups), [croquetas]);
+  applyDishSearch(groups, '');
+  assert.ok([...groups.values()].flat().every((d) => d.visible));
+});
+
+test('quantities choose and unchoose dishes, and the chosen ones go out group by group', () => {
+  const groups = sampleGroups();
+  assert.equal(checkAnySelected(null), false);
+  assert.equal(checkAnySelected(groups), false);
+  const [croquetas, ensalada] = groups.get('Entrantes')!;
+  const [cochinillo] = groups.get('Principales')!;
+  setDishQuantity(cochinillo, 1);
+  setDishQuantity(croquetas, 1);
+  setDishQuantity(croquetas, 2);
+  setDishQuantity(ensalada, 1);
+  setDishQuantity(ensalada, 0);
+  assert.equal(checkAnySelected(groups), true);
+  const chosen = selectedDishes(groups);
+  assert.deepEqual(chosen, [croquetas, cochinillo]);
+  assert.equal(chosen[0], croquetas);
+  assert.equal(croquetas.quantity, 2);
+  setDishQuantity(croquetas, 0);
+  setDishQuantity(cochinillo, 0);
+  assert.equal(checkAnySelected(groups), false);
+});
+
+test('typed dishes are chosen once and go at the end, in their own group', () => {
+  const groups = sampleGroups();
+  const first = addTypedDish(groups, 'Pan con tomate');
+  const second = addTypedDish(groups, 'Pan con tomate');
+  assert.deepEqual([...groups.keys()], ['Entrantes', 'Principales', 'Introducidos por el usuario']);
+  assert.deepEqual(groups.get('Introducidos por el usuario'), [first, second]);
+  for (const typed of [first, second]) {
+    assert.equal(typed.dishId, 'Pan con tomate');
+    assert.equal(typed.dishName, 'Pan con tomate');
+    assert.equal(typed.dishType, 'Introducidos por el usuario');
+    assert.equal(typed.quantity, 1);
+    assert.equal(typed.selected, true);
+    assert.equal(typed.visible, true);
+  }
+  const empty: DishGroups = new Map();
+  addTypedDish(empty, '');
+  assert.deepEqual([...empty.keys()], ['Introducidos por el usuario']);
+});
+
+test('cancelling a dialog removes exactly its own fields', () => {
+  const d = new ReviewedDish({
+    dishId: 'd1',
+    dishName: 'Croquetas',
+    dishType: 'Entrantes',
+    quantity: 2,
+    stars: 3,
+    repeat: true,
+    description: 'Muy buenas',
+    price: 4.5,
+  });
+  cancelReview(d);
+  assert.deepEqual([d.stars, d.repeat, d.description, d.price, d.quantity], [null, null, null, 4.5, 2]);
+  d.stars = 4;
+  cancelPrice(d);
+  assert.deepEqual([d.price, d.stars], [null, 4]);
+});
+
+test('Step 4 needs all three answers', () => {
+  const review = buildReview(casaPepe, '', date, user);
+  assert.equal(checkFields(review), false);
+  review.wouldReturn = false;
+  review.overallLiked = false;
+  assert.equal(checkFields(review), false);
+  review.orderType = 'pickup';
+  assert.equal(checkFields(review), true);
+  assert.ok(review instanceof Review);
+});
