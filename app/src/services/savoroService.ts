@@ -1,0 +1,278 @@
+import { JsonDecodeError, asObject, parseJson, stringifyJson } from '@savoro/json-codec';
+import { format } from 'date-fns';
+import { getAuth } from 'firebase/auth';
+import {
+  CarouselReview,
+  ChartSection,
+  Dish,
+  DishRating,
+  DropdownRestaurant,
+  Restaurant,
+  Review,
+  ReviewRange,
+  ReviewedDish,
+  SavoroUser,
+  UserDishRating,
+} from '../models';
+import { BACKEND_BASE_URL } from './backendAddress';
+
+/** Why a backend operation failed. `status` is set only when the backend answered outside 200–299. */
+export class SavoroServiceError extends Error {
+  readonly status: number | null;
+
+  constructor(message: string, options: { status?: number; cause?: unknown } = {}) {
+    super(message, { cause: options.cause });
+    this.name = 'SavoroServiceError';
+    this.status = options.status ?? null;
+  }
+}
+
+/**
+ * Where requests go and how the caller's ID token is had. The app uses the defaults (the
+ * address built into the app and Firebase's signed-in user); tests point either elsewhere.
+ */
+export interface SavoroTransport {
+  baseUrl: string;
+  getIdToken: () => Promise<string | null | undefined>;
+}
+
+type QueryValue = string | number | null;
+type Query = [key: string, value: QueryValue][];
+
+const FOOD_TYPES = [
+  'Americana',
+  'Italiano',
+  'Sidreria',
+  'Ramen',
+  'Mediterraneo',
+  'Tapas',
+  'Hamburgueseria',
+  'Turca',
+  'Mexicana',
+  'Europea',
+  'Brunch',
+];
+
+function currentUserIdToken(): Promise<string | undefined> {
+  return getAuth().currentUser?.getIdToken() ?? Promise.resolve(undefined);
+}
+
+// Form encoding: UTF-8 percent-encoding with a space as "+", so a "+" in an e-mail goes as %2B.
+function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+// An absent value is still sent, as the bare key (`latitude&longitude`).
+function queryString(query: Query): string {
+  return query
+    .map(([key, value]) =>
+      value === null
+        ? encodeQueryComponent(key)
+        : `${encodeQueryComponent(key)}=${encodeQueryComponent(String(value))}`,
+    )
+    .join('&');
+}
+
+function isJsonContentType(header: string | null): boolean {
+  const mediaType = (header ?? '').split(';')[0].trim().toLowerCase();
+  return mediaType === 'application/json' || mediaType === 'text/json' || /^[^/]+\/[^/]+\+json$/.test(mediaType);
+}
+
+function decode<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof JsonDecodeError) throw new SavoroServiceError(error.message, { cause: error });
+    throw error;
+  }
+}
+
+function requireReply(value: unknown): unknown {
+  if (value === null) throw new SavoroServiceError('the backend answered nothing where a value is required');
+  return value;
+}
+
+/** The backend client: one operation per endpoint. Stateless; make one where it is needed. */
+export class SavoroService {
+  private readonly _transport: SavoroTransport;
+
+  constructor(transport: Partial<SavoroTransport> = {}) {
+    this._transport = {
+      baseUrl: transport.baseUrl ?? BACKEND_BASE_URL,
+      getIdToken: transport.getIdToken ?? currentUserIdToken,
+    };
+  }
+
+  // User
+
+  async getUser(email: string): Promise<SavoroUser | null> {
+    const reply = await this._read('GET', '/user/find', [['email', email]]);
+    return reply === null ? null : decode(() => SavoroUser.fromJson(asObject(reply)));
+  }
+
+  async updateUser(user: SavoroUser): Promise<SavoroUser> {
+    const reply = await this._read('PUT', '/user/update', null, user.toJson());
+    return decode(() => SavoroUser.fromJson(asObject(requireReply(reply))));
+  }
+
+  /** The cuisine names offered as exclusions; no request is made. */
+  getFoodTypes(): Promise<string[]> {
+    return Promise.resolve([...FOOD_TYPES]);
+  }
+
+  // Catalogue
+
+  async getRestaurantDropdown(latitude: number | null, longitude: number | null): Promise<Restaurant[]> {
+    const reply = await this._read('GET', '/restaurant/findAll', [
+      ['latitude', latitude],
+      ['longitude', longitude],
+    ]);
+    return decode(() => Restaurant.fromJsonList(requireReply(reply)));
+  }
+
+  /** The restaurant's dishes grouped by type, groups in the order of their first dish. */
+  async getDishesForReview(restaurantId: string | null): Promise<Map<string, ReviewedDish[]>> {
+    const reply = await this._read('GET', '/dish/findAll', [['restaurant', restaurantId]]);
+    const dishes = decode(() => Dish.fromJsonList(requireReply(reply)));
+    const groups = new Map<string, ReviewedDish[]>();
+    for (const dish of dishes) {
+      const group = groups.get(dish.type) ?? [];
+      group.push(ReviewedDish.fromDish(dish));
+      groups.set(dish.type, group);
+    }
+    return groups;
+  }
+
+  async findDishRatingExcludingUser(restaurantId: string, userId: string | null): Promise<DishRating[]> {
+    const reply = await this._read('GET', '/dish-rating/findExcludingUser', [
+      ['userId', userId],
+      ['restaurantId', restaurantId],
+    ]);
+    return decode(() => DishRating.fromJsonList(requireReply(reply)));
+  }
+
+  async findUserDishRating(restaurantId: string, userId: string | null): Promise<UserDishRating[]> {
+    const reply = await this._read('GET', '/user-dish-rating/findByUser', [
+      ['userId', userId],
+      ['restaurantId', restaurantId],
+    ]);
+    return decode(() => UserDishRating.fromJsonList(requireReply(reply)));
+  }
+
+  /** The restaurants of the user's reviews, each once, named as in its first review of the reply. */
+  async getRestaurantReviewDropdown(userId: string | null, restaurantName: string): Promise<DropdownRestaurant[]> {
+    const reply = await this._read('GET', '/review/restaurantReviewsDropdown', [
+      ['userId', userId],
+      ['restaurantName', restaurantName],
+    ]);
+    const reviews = decode(() => Review.fromJsonList(requireReply(reply)));
+    const restaurants: DropdownRestaurant[] = [];
+    reviews.forEach((review, index) => {
+      const id = review.restaurantId;
+      if (id === null) throw new SavoroServiceError(`[${index}].restaurantId: a review without a restaurant`);
+      if (!restaurants.some((restaurant) => restaurant.id === id)) {
+        restaurants.push(new DropdownRestaurant({ id, name: review.restaurantName }));
+      }
+    });
+    return restaurants;
+  }
+
+  // Reviews and statistics
+
+  /** Only the status counts: the reply's body is not read. */
+  async saveReview(review: Review): Promise<void> {
+    await this._send('POST', '/review/create', null, review.toJson());
+  }
+
+  async listUserReviews(userId: string | null, date: Date, restaurantId: string | null): Promise<Review[]> {
+    const reply = await this._read('GET', '/review/findAll', [
+      ['userId', userId],
+      ['date', format(date, 'yyyy-MM-dd')],
+      ['restaurantId', restaurantId],
+    ]);
+    return decode(() => Review.fromJsonList(requireReply(reply)));
+  }
+
+  async findLatestActivity(userId: string | null): Promise<Review[]> {
+    const reply = await this._read('GET', '/review/findLatestActivity', [['userId', userId]]);
+    return decode(() => Review.fromJsonList(requireReply(reply)));
+  }
+
+  async listUserReviewRange(userId: string | null): Promise<ReviewRange> {
+    const reply = await this._read('GET', '/review/findUserReviewRange', [['userId', userId]]);
+    return decode(() => ReviewRange.fromJson(asObject(requireReply(reply))));
+  }
+
+  async listOtherUserReviews(userId: string | null): Promise<CarouselReview[]> {
+    const reply = await this._read('GET', '/review/getCarouselReviews', [['userId', userId]]);
+    return decode(() => CarouselReview.fromJsonList(requireReply(reply)));
+  }
+
+  async getBarChartForUser(userId: string | null): Promise<ChartSection[]> {
+    const reply = await this._read('GET', '/review/getBarChartForUser', [['userId', userId]]);
+    return decode(() => ChartSection.fromJsonList(requireReply(reply)));
+  }
+
+  async getPieChartForUser(userId: string | null): Promise<ChartSection[]> {
+    const reply = await this._read('GET', '/review/getPieChartForUser', [['userId', userId]]);
+    return decode(() => ChartSection.fromJsonList(requireReply(reply)));
+  }
+
+  // Transport
+
+  /** Sends one request; a reply outside 200–299 fails. GETs carry a query, PUT and POST a JSON body. */
+  private async _send(
+    method: 'GET' | 'PUT' | 'POST',
+    path: string,
+    query: Query | null,
+    body?: unknown,
+  ): Promise<Response> {
+    const what = `${method} ${path}`;
+    let token: string | null | undefined;
+    try {
+      token = await this._transport.getIdToken();
+    } catch (error) {
+      throw new SavoroServiceError(`${what}: no ID token could be had`, { cause: error });
+    }
+    if (!token) throw new SavoroServiceError(`${what}: nobody is signed in`);
+
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const url = `${this._transport.baseUrl}${path}${query ? `?${queryString(query)}` : ''}`;
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : stringifyJson(body),
+        credentials: 'omit',
+      });
+    } catch (error) {
+      throw new SavoroServiceError(`${what}: the backend could not be reached`, { cause: error });
+    }
+    if (!response.ok)
+      throw new SavoroServiceError(`${what}: the backend answered ${response.status}`, { status: response.status });
+    return response;
+  }
+
+  /** Sends one request and gives its JSON reply, null when the reply is JSON null or an empty JSON body. */
+  private async _read(method: 'GET' | 'PUT', path: string, query: Query | null, body?: unknown): Promise<unknown> {
+    const response = await this._send(method, path, query, body);
+    const contentType = response.headers.get('content-type');
+    if (!isJsonContentType(contentType)) {
+      throw new SavoroServiceError(`${method} ${path}: the reply is ${contentType ?? 'unlabelled'}, not JSON`);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new SavoroServiceError(`${method} ${path}: the reply could not be read`, { cause: error });
+    }
+    if (text.trim() === '') return null;
+    try {
+      return parseJson(text);
+    } catch (error) {
+      throw new SavoroServiceError(`${method} ${path}: the reply is not well-formed JSON`, { cause: error });
+    }
+  }
+}

@@ -1,0 +1,482 @@
+// The client against a small HTTP server of the test's own, for what the real backend
+// never does: odd statuses, labels and shapes, refused connections, untrusted TLS.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { Review, ReviewedDish, SavoroUser } from '../../src/models';
+import { SavoroService, SavoroServiceError } from '../../src/services/savoroService';
+
+type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
+type Reply = { status?: number; type?: string | null; body?: string };
+
+let server: Server;
+let baseUrl: string;
+let seen: Seen[] = [];
+let reply: (request: Seen) => Reply = () => ({ body: '[]' });
+
+function listen(target: Server): Promise<number> {
+  return new Promise((resolve) => target.listen(0, '127.0.0.1', () => resolve((target.address() as AddressInfo).port)));
+}
+
+function close(target: Server): Promise<void> {
+  target.closeAllConnections();
+  return new Promise((resolve) => target.close(() => resolve()));
+}
+
+function handle(request: IncomingMessage, response: ServerResponse): void {
+  let body = '';
+  request.setEncoding('utf8');
+  request.on('data', (chunk: string) => (body += chunk));
+  request.on('end', () => {
+    const entry = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body };
+    seen.push(entry);
+    const { status = 200, type = 'application/json; charset=utf-8', body: text = '' } = reply(entry);
+    response.writeHead(status, type === null ? {} : { 'content-type': type });
+    response.end(text);
+  });
+}
+
+const service = () => new SavoroService({ baseUrl, getIdToken: async () => 'token-1' });
+
+const userJson = (fields: Record<string, string> = {}) =>
+  JSON.stringify({ id: 'u1', email: 'ana@example.com', searchExclusions: [], searchRadius: 10, ...fields });
+
+const reviewJson = (restaurantId: string | null, restaurantName: string) =>
+  `{"id":"rev-${restaurantName}","userId":"u1","restaurantId":${JSON.stringify(restaurantId)},` +
+  `"restaurantName":"${restaurantName}","timestamp":"2024-03-05","creationDate":"2024-03-05T20:00:00.000Z","dishes":[]}`;
+
+const dishJson = (id: string, type: string) =>
+  `{"id":"${id}","name":"Plato ${id}","restaurant":"r1","type":"${type}","vegetarian":false,"vegan":false,"gluten":true,"active":true}`;
+
+async function rejectsWith(promise: Promise<unknown>, check: (error: SavoroServiceError) => void): Promise<void> {
+  await assert.rejects(promise, (error: unknown) => {
+    assert.ok(error instanceof SavoroServiceError, `expected a SavoroServiceError, got ${String(error)}`);
+    check(error);
+    return true;
+  });
+}
+
+before(async () => {
+  server = createServer(handle);
+  baseUrl = `http://127.0.0.1:${await listen(server)}/api`;
+});
+
+after(() => close(server));
+
+beforeEach(() => {
+  seen = [];
+  reply = () => ({ body: '[]' });
+});
+
+describe('requests', () => {
+  const march1 = new Date(2024, 2, 1);
+  const cases: { name: string; call: (s: SavoroService) => Promise<unknown>; url: string; body?: string }[] = [
+    {
+      name: 'getUser percent-encodes the e-mail',
+      call: (s) => s.getUser('ana+test @example.com'),
+      url: '/api/user/find?email=ana%2Btest+%40example.com',
+      body: 'null',
+    },
+    {
+      name: 'getRestaurantDropdown without a position sends bare keys',
+      call: (s) => s.getRestaurantDropdown(null, null),
+      url: '/api/restaurant/findAll?latitude&longitude',
+    },
+    {
+      name: 'getRestaurantDropdown with a position',
+      call: (s) => s.getRestaurantDropdown(40.4168, -3.7038),
+      url: '/api/restaurant/findAll?latitude=40.4168&longitude=-3.7038',
+    },
+    { name: 'getDishesForReview', call: (s) => s.getDishesForReview('r 1'), url: '/api/dish/findAll?restaurant=r+1' },
+    {
+      name: 'findDishRatingExcludingUser sends the user first',
+      call: (s) => s.findDishRatingExcludingUser('r', 'u'),
+      url: '/api/dish-rating/findExcludingUser?userId=u&restaurantId=r',
+    },
+    {
+      name: 'findUserDishRating sends the user first',
+      call: (s) => s.findUserDishRating('r', 'u'),
+      url: '/api/user-dish-rating/findByUser?userId=u&restaurantId=r',
+    },
+    {
+      name: 'getRestaurantReviewDropdown with an empty search text',
+      call: (s) => s.getRestaurantReviewDropdown('u', ''),
+      url: '/api/review/restaurantReviewsDropdown?userId=u&restaurantName=',
+    },
+    {
+      name: 'listUserReviews without a restaurant',
+      call: (s) => s.listUserReviews('u', march1, null),
+      url: '/api/review/findAll?userId=u&date=2024-03-01&restaurantId',
+    },
+    {
+      name: 'listUserReviews sends only the date of a date-time',
+      call: (s) => s.listUserReviews('u', new Date(2024, 2, 1, 23, 59), 'r1'),
+      url: '/api/review/findAll?userId=u&date=2024-03-01&restaurantId=r1',
+    },
+    {
+      name: 'findLatestActivity',
+      call: (s) => s.findLatestActivity('u'),
+      url: '/api/review/findLatestActivity?userId=u',
+    },
+    {
+      name: 'listUserReviewRange',
+      call: (s) => s.listUserReviewRange('u'),
+      url: '/api/review/findUserReviewRange?userId=u',
+      body: '{"from":"2024-03-05","to":"2023-11-20"}',
+    },
+    {
+      name: 'listOtherUserReviews',
+      call: (s) => s.listOtherUserReviews('u'),
+      url: '/api/review/getCarouselReviews?userId=u',
+    },
+    {
+      name: 'getBarChartForUser',
+      call: (s) => s.getBarChartForUser('u'),
+      url: '/api/review/getBarChartForUser?userId=u',
+    },
+    {
+      name: 'getPieChartForUser',
+      call: (s) => s.getPieChartForUser('u'),
+      url: '/api/review/getPieChartForUser?userId=u',
+    },
+  ];
+
+  for (const { name, call, url, body = '[]' } of cases) {
+    test(`${name}: GET ${url}`, async () => {
+      reply = () => ({ body });
+      await call(service());
+      assert.equal(seen.length, 1);
+      const [request] = seen;
+      assert.equal(request.method, 'GET');
+      assert.equal(request.url, url);
+      assert.equal(request.headers.authorization, 'Bearer token-1');
+      assert.equal(request.headers['content-type'], undefined);
+      assert.equal(request.body, '');
+    });
+  }
+
+  test('a "+" in the e-mail reaches the backend as "+"', async () => {
+    reply = () => ({ body: 'null' });
+    await service().getUser('ana+savoro@example.com');
+    assert.equal(new URL(seen[0].url, 'http://x').searchParams.get('email'), 'ana+savoro@example.com');
+  });
+
+  test('updateUser sends PUT with the JSON body and no query, and gives the user of the reply', async () => {
+    reply = () => ({ body: userJson({ id: 'stored-7', currency: 'USD' }) });
+    const sent = new SavoroUser({
+      email: 'ana@example.com',
+      searchExclusions: ['Tapas'],
+      searchRadius: 10,
+      active: true,
+    });
+    const stored = await service().updateUser(sent);
+    assert.equal(seen[0].method, 'PUT');
+    assert.equal(seen[0].url, '/api/user/update');
+    assert.equal(seen[0].headers['content-type'], 'application/json');
+    assert.equal(seen[0].headers.authorization, 'Bearer token-1');
+    assert.equal(
+      seen[0].body,
+      '{"id":null,"email":"ana@example.com","dateFormat":null,"currency":null,"searchExclusions":["Tapas"],' +
+        '"searchMinimumScore":null,"searchRadius":10,"monthlyAlert":null,"allowLocation":null,"vegetarian":null,' +
+        '"vegan":null,"active":true}',
+    );
+    assert.equal(stored.id, 'stored-7');
+    assert.equal(stored.currency, 'USD');
+  });
+
+  test('saveReview sends POST with decimals written with a fraction and accepts any body', async () => {
+    reply = () => ({ status: 201, type: 'text/plain', body: 'created' });
+    const review = new Review({
+      restaurantId: 'r1',
+      restaurantName: 'Casa Pepe',
+      restaurantLatitude: 40,
+      restaurantLongitude: -3.5,
+      timestamp: new Date(2024, 2, 5, 21, 30),
+      user: new SavoroUser({ id: 'u1' }),
+    });
+    review.dishes.push(
+      new ReviewedDish({ dishId: 'd1', dishName: 'Tortilla', dishType: 'Tapas', quantity: 2, price: 12 }),
+    );
+    assert.equal(await service().saveReview(review), undefined);
+    assert.equal(seen[0].method, 'POST');
+    assert.equal(seen[0].url, '/api/review/create');
+    assert.equal(seen[0].headers['content-type'], 'application/json');
+    assert.equal(
+      seen[0].body,
+      '{"userId":"u1","restaurantId":"r1","restaurantName":"Casa Pepe","restaurantCif":null,"restaurantCity":null,' +
+        '"restaurantCountry":null,"restaurantZone":null,"restaurantType":null,"restaurantLatitude":40.0,' +
+        '"restaurantLongitude":-3.5,"restaurantFranchise":null,"dishes":[{"dishId":"d1","dishName":"Tortilla",' +
+        '"dishType":"Tapas","quantity":2,"stars":null,"description":null,"price":12.0,"repeat":null}],' +
+        '"orderType":null,"overallLiked":null,"wouldReturn":null,"timestamp":"2024-03-05"}',
+    );
+  });
+
+  test('getFoodTypes makes no request and gives a new list of the eleven names each time', async () => {
+    const first = await service().getFoodTypes();
+    assert.deepEqual(first, [
+      'Americana',
+      'Italiano',
+      'Sidreria',
+      'Ramen',
+      'Mediterraneo',
+      'Tapas',
+      'Hamburgueseria',
+      'Turca',
+      'Mexicana',
+      'Europea',
+      'Brunch',
+    ]);
+    first.pop();
+    assert.equal((await service().getFoodTypes()).length, 11);
+    assert.equal(seen.length, 0);
+  });
+});
+
+describe('replies', () => {
+  test('getUser: JSON null and an empty JSON body both mean no profile', async () => {
+    for (const body of ['null', '', '  ']) {
+      reply = () => ({ body });
+      assert.equal(await service().getUser('ana@example.com'), null, `body ${JSON.stringify(body)}`);
+    }
+  });
+
+  test('getUser accepts every JSON label and defaults a missing active to true', async () => {
+    for (const type of [
+      'application/json',
+      'text/json; charset=utf-8',
+      'application/vnd.savoro+json',
+      'Application/JSON',
+    ]) {
+      reply = () => ({ type, body: userJson() });
+      const user = await service().getUser('ana@example.com');
+      assert.equal(user?.id, 'u1', type);
+      assert.equal(user?.active, true, type);
+    }
+  });
+
+  test('a body not labelled JSON fails a reading operation', async () => {
+    for (const type of ['text/plain', 'text/html; charset=utf-8', 'application/jsonp', null]) {
+      reply = () => ({ type, body: userJson() });
+      await rejectsWith(service().getUser('ana@example.com'), (error) => assert.equal(error.status, null));
+    }
+  });
+
+  test('an empty body fails every reading operation but getUser', async () => {
+    reply = () => ({ body: '' });
+    const s = service();
+    for (const call of [
+      () => s.updateUser(new SavoroUser({ searchExclusions: [] })),
+      () => s.getRestaurantDropdown(null, null),
+      () => s.listUserReviewRange('u'),
+      () => s.getPieChartForUser('u'),
+    ]) {
+      await rejectsWith(call(), (error) => assert.match(error.message, /nothing/));
+    }
+  });
+
+  const shapes: { name: string; body: string; call: (s: SavoroService) => Promise<unknown>; message: RegExp }[] = [
+    { name: 'getUser given an array', body: '[]', call: (s) => s.getUser('a@b.c'), message: /expected an object/ },
+    {
+      name: 'getUser with searchRadius 10.0',
+      body: userJson().replace('"searchRadius":10', '"searchRadius":10.0'),
+      call: (s) => s.getUser('a@b.c'),
+      message: /searchRadius/,
+    },
+    {
+      name: 'updateUser given an array',
+      body: '[]',
+      call: (s) => s.updateUser(new SavoroUser({ searchExclusions: [] })),
+      message: /expected an object/,
+    },
+    {
+      name: 'getRestaurantDropdown given an object',
+      body: '{}',
+      call: (s) => s.getRestaurantDropdown(null, null),
+      message: /expected an array/,
+    },
+    {
+      name: 'a list with an element that is not an object',
+      body: '[1]',
+      call: (s) => s.getBarChartForUser('u'),
+      message: /\[0\]: expected an object/,
+    },
+    {
+      name: 'a rating whose averageRating is written 4',
+      body: '[{"restaurantId":"r","dishId":"d","reviewNumber":2,"averageRating":4}]',
+      call: (s) => s.findDishRatingExcludingUser('r', 'u'),
+      message: /\[0\]\.averageRating/,
+    },
+    {
+      name: 'a review whose dish price is written 3',
+      body: `[${reviewJson('r1', 'A').replace('"dishes":[]', '"dishes":[{"dishId":"d","dishName":"D","dishType":"T","quantity":1,"price":3}]')}]`,
+      call: (s) => s.findLatestActivity('u'),
+      message: /\[0\]\.dishes\[0\]\.price/,
+    },
+    {
+      name: 'listUserReviewRange given null',
+      body: 'null',
+      call: (s) => s.listUserReviewRange('u'),
+      message: /nothing/,
+    },
+    {
+      name: 'malformed JSON',
+      body: '[{"title":"a",',
+      call: (s) => s.getPieChartForUser('u'),
+      message: /not well-formed JSON/,
+    },
+  ];
+
+  for (const { name, body, call, message } of shapes) {
+    test(`wrong shape fails: ${name}`, async () => {
+      reply = () => ({ body });
+      await rejectsWith(call(service()), (error) => assert.match(error.message, message));
+    });
+  }
+
+  test('a rating whose averageRating is written 4.0 decodes', async () => {
+    reply = () => ({ body: '[{"restaurantId":"r","dishId":"d","reviewNumber":2,"averageRating":4.0}]' });
+    const [rating] = await service().findDishRatingExcludingUser('r', 'u');
+    assert.deepEqual({ ...rating }, { dishId: 'd', reviewNumber: 2, averageRating: 4 });
+  });
+
+  test('empty arrays give empty results', async () => {
+    const s = service();
+    assert.deepEqual(await s.listUserReviews('u', new Date(2024, 2, 1), null), []);
+    assert.equal((await s.getDishesForReview('r1')).size, 0);
+    assert.deepEqual(await s.getRestaurantReviewDropdown('u', ''), []);
+  });
+
+  test('getDishesForReview groups B, A, B into B (2, in reply order) then A', async () => {
+    reply = () => ({ body: `[${dishJson('b1', 'B')},${dishJson('a1', 'A')},${dishJson('b2', 'B')}]` });
+    const groups = await service().getDishesForReview('r1');
+    assert.deepEqual([...groups.keys()], ['B', 'A']);
+    assert.deepEqual(
+      groups.get('B')?.map((dish) => dish.dishId),
+      ['b1', 'b2'],
+    );
+    const [first] = groups.get('B') ?? [];
+    assert.deepEqual(
+      { quantity: first.quantity, visible: first.visible, selected: first.selected, name: first.dishName },
+      { quantity: 0, visible: true, selected: false, name: 'Plato b1' },
+    );
+  });
+
+  test('getRestaurantReviewDropdown lists r1, r2, r1, r1 as r1 then r2, named by the first review', async () => {
+    reply = () => ({
+      body: `[${reviewJson('r1', 'Uno')},${reviewJson('r2', 'Dos')},${reviewJson('r1', 'Uno bis')},${reviewJson('r1', 'Uno ter')}]`,
+    });
+    const restaurants = await service().getRestaurantReviewDropdown('u', '');
+    assert.deepEqual(
+      restaurants.map(({ id, name }) => [id, name]),
+      [
+        ['r1', 'Uno'],
+        ['r2', 'Dos'],
+      ],
+    );
+  });
+
+  test('getRestaurantReviewDropdown fails on a review without restaurantId', async () => {
+    reply = () => ({ body: `[${reviewJson('r1', 'Uno')},${reviewJson(null, 'Sin id')}]` });
+    await rejectsWith(service().getRestaurantReviewDropdown('u', ''), (error) =>
+      assert.match(error.message, /\[1\]\.restaurantId/),
+    );
+  });
+});
+
+describe('failures', () => {
+  for (const status of [404, 500]) {
+    test(`status ${status} fails the operation once, without retrying`, async () => {
+      reply = () => ({ status, body: '{"error":"x"}' });
+      await rejectsWith(service().getUser('ana@example.com'), (error) => assert.equal(error.status, status));
+      await rejectsWith(
+        service().saveReview(new Review({ restaurantName: 'X', timestamp: new Date(), user: new SavoroUser() })),
+        (error) => assert.equal(error.status, status),
+      );
+      assert.equal(seen.length, 2);
+    });
+  }
+
+  test('a refused connection fails the operation', async () => {
+    const closed = createServer();
+    const port = await listen(closed);
+    await close(closed);
+    const s = new SavoroService({ baseUrl: `http://127.0.0.1:${port}/api`, getIdToken: async () => 't' });
+    await rejectsWith(s.getRestaurantDropdown(null, null), (error) => {
+      assert.equal(error.status, null);
+      assert.match(error.message, /could not be reached/);
+    });
+  });
+
+  test('without an ID token no operation sends anything', async () => {
+    const providers = [async () => null, async () => '', () => Promise.reject(new Error('token service down'))];
+    const review = new Review({ restaurantName: 'X', timestamp: new Date(), user: new SavoroUser({ id: 'u' }) });
+    for (const getIdToken of providers) {
+      const s = new SavoroService({ baseUrl, getIdToken });
+      const calls = [
+        () => s.getUser('a@b.c'),
+        () => s.updateUser(new SavoroUser({ searchExclusions: [] })),
+        () => s.getRestaurantDropdown(null, null),
+        () => s.getDishesForReview('r'),
+        () => s.findDishRatingExcludingUser('r', 'u'),
+        () => s.findUserDishRating('r', 'u'),
+        () => s.getRestaurantReviewDropdown('u', ''),
+        () => s.saveReview(review),
+        () => s.listUserReviews('u', new Date(), null),
+        () => s.findLatestActivity('u'),
+        () => s.listUserReviewRange('u'),
+        () => s.listOtherUserReviews('u'),
+        () => s.getBarChartForUser('u'),
+        () => s.getPieChartForUser('u'),
+      ];
+      for (const call of calls) await rejectsWith(call(), (error) => assert.equal(error.status, null));
+    }
+    assert.equal(seen.length, 0);
+  });
+
+  test("with Firebase's own token provider and nobody signed in, nothing is sent", async () => {
+    const app = initializeApp({ apiKey: 'fake', projectId: 'demo-savoro' });
+    try {
+      await rejectsWith(new SavoroService({ baseUrl }).getUser('ana@example.com'), (error) =>
+        assert.match(error.message, /nobody is signed in/),
+      );
+      assert.equal(seen.length, 0);
+    } finally {
+      await deleteApp(app);
+    }
+  });
+
+  test('an HTTPS server with an untrusted certificate fails the operation before any request', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'savoro-tls-'));
+    try {
+      const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+      execFileSync(
+        'openssl',
+        ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1'].concat([
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+        ]),
+        { stdio: 'ignore' },
+      );
+      const tls = createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, handle);
+      const port = await listen(tls);
+      try {
+        const s = new SavoroService({ baseUrl: `https://127.0.0.1:${port}/api`, getIdToken: async () => 't' });
+        await rejectsWith(s.getUser('ana@example.com'), (error) => assert.match(error.message, /could not be reached/));
+        assert.equal(seen.length, 0);
+      } finally {
+        await close(tls);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
