@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ChoiceIcon } from './ChoiceIcon';
+import { ORDER_TYPE_ICONS, ORDER_TYPES, type OrderTypeValue } from './ratingIcons';
+
+export type SavoroOrderTypeButtonProps = {
+  orderType: string | null | undefined;
+  onPressed: (orderType: OrderTypeValue) => void;
+  testID?: string;
+};
+
+const LABELS: Record<OrderTypeValue, string> = { table: 'Mesa', pickup: 'Recoger', delivery: 'Domicilio' };
+
+/** Table, pick-up or delivery; once chosen it can change but not be withdrawn. */
+export function SavoroOrderTypeButton({
+  orderType,
+  onPressed,
+  testID = 'savoro-order-type-button',
+}: SavoroOrderTypeButtonProps) {
+  const [_orderType, setOrderType] = useState<string | null>(orderType ?? null);
+
+  function _handleOnPressed(value: OrderTypeValue) {
+    setOrderType(value);
+    onPressed(value);
+  }
+
+  return (
+    <View style={styles.row} testID={testID}>
+      {ORDER_TYPES.map((type) => (
+        <ChoiceIcon
+          key={type}
+          testID={`${testID}-${type}`}
+          label={LABELS[type]}
+          {...ORDER_TYPE_ICONS[type]}
+          chosen={_orderType === type}
+          dimWhenUnchosen={type === 'table'}
+          onPress={() => _handleOnPressed(type)}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center' },
+});

@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ChoiceIcon } from './ChoiceIcon';
+import { THUMB_DOWN_ICONS, THUMB_UP_ICONS } from './ratingIcons';
+
+export type SavoroReturnButtonProps = {
+  value: boolean | null | undefined;
+  onPressed: (value: boolean) => void;
+  testID?: string;
+};
+
+/** A yes/no answer as thumbs up and down; once answered it can change but not be withdrawn. */
+export function SavoroReturnButton({ value, onPressed, testID = 'savoro-return-button' }: SavoroReturnButtonProps) {
+  const [_value, setValue] = useState<boolean | null>(value ?? null);
+
+  function _handleOnPressed(answer: boolean) {
+    setValue(answer);
+    onPressed(answer);
+  }
+
+  return (
+    <View style={styles.row} testID={testID}>
+      <ChoiceIcon
+        testID={`${testID}-up`}
+        label="Sí"
+        {...THUMB_UP_ICONS}
+        chosen={_value === true}
+        onPress={() => _handleOnPressed(true)}
+      />
+      <ChoiceIcon
+        testID={`${testID}-down`}
+        label="No"
+        {...THUMB_DOWN_ICONS}
+        chosen={_value === false}
+        onPress={() => _handleOnPressed(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center' },
+});

@@ -1,0 +1,179 @@
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+
+/** What a caller may do to an open selector from outside it (a dialog opened from its pop-up). */
+export type SearchableSelectorHandle = { close: () => void };
+
+export type SearchableSelectorProps<T> = {
+  hint: string;
+  selectedItem: T | null;
+  onChange: (item: T | null) => void;
+  /** Asked each time the pop-up opens; nothing is kept between openings. */
+  loadItems: () => Promise<T[]>;
+  itemAsString: (item: T) => string;
+  itemKey: (item: T) => string;
+  filter: (item: T, searchText: string) => boolean;
+  /** Shown, centred, when the filtered list is empty. */
+  emptyContent?: ReactNode;
+  searchHint?: string;
+  testID?: string;
+  ref?: Ref<SearchableSelectorHandle>;
+};
+
+/** The on-device filter waits for a pause of this long in typing. */
+export const SEARCH_DELAY_MS = 1000;
+
+type Load<T> = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; items: T[] };
+
+/**
+ * A field with a hint that opens a pop-up under it: a search box that takes the focus, and the items
+ * of a fresh load filtered on the device once typing pauses.
+ */
+export function SearchableSelector<T>({
+  hint,
+  selectedItem,
+  onChange,
+  loadItems,
+  itemAsString,
+  itemKey,
+  filter,
+  emptyContent,
+  searchHint = 'Buscar',
+  testID = 'selector',
+  ref,
+}: SearchableSelectorProps<T>) {
+  const { colors } = useTheme();
+  const [open, setOpen] = useState(false);
+  const [load, setLoad] = useState<Load<T>>({ state: 'loading' });
+  const [searchText, setSearchText] = useState('');
+  const [appliedText, setAppliedText] = useState('');
+  const searchBox = useRef<TextInput>(null);
+  const delay = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Answers of an earlier opening must not overwrite a later one's.
+  const loadRound = useRef(0);
+
+  function cancelDelay() {
+    if (delay.current !== null) clearTimeout(delay.current);
+    delay.current = null;
+  }
+
+  function close() {
+    cancelDelay();
+    loadRound.current += 1;
+    setOpen(false);
+  }
+
+  useImperativeHandle(ref, () => ({ close }));
+
+  useEffect(() => cancelDelay, []);
+
+  function openPopup() {
+    const round = ++loadRound.current;
+    setSearchText('');
+    setAppliedText('');
+    setLoad({ state: 'loading' });
+    setOpen(true);
+    loadItems().then(
+      (items) => round === loadRound.current && setLoad({ state: 'loaded', items }),
+      () => round === loadRound.current && setLoad({ state: 'failed' }),
+    );
+  }
+
+  // The keyboard opens ready for typing once the pop-up has been drawn.
+  useEffect(() => {
+    if (!open) return;
+    const frame = setTimeout(() => searchBox.current?.focus(), 0);
+    return () => clearTimeout(frame);
+  }, [open]);
+
+  function onSearchChanged(text: string) {
+    setSearchText(text);
+    cancelDelay();
+    delay.current = setTimeout(() => {
+      delay.current = null;
+      setAppliedText(text);
+    }, SEARCH_DELAY_MS);
+  }
+
+  function select(item: T) {
+    close();
+    onChange(item);
+  }
+
+  function renderItems() {
+    if (load.state === 'loading') {
+      return <ActivityIndicator testID={`${testID}-loading`} style={styles.centred} color={colors.primary} />;
+    }
+    if (load.state === 'failed') {
+      return (
+        <Text testID={`${testID}-error`} style={styles.centredText}>
+          No se ha podido cargar la lista.
+        </Text>
+      );
+    }
+    const shown = load.items.filter((item) => filter(item, appliedText));
+    if (shown.length === 0) {
+      return (
+        <View testID={`${testID}-empty`} style={styles.centred}>
+          {emptyContent}
+        </View>
+      );
+    }
+    return (
+      <ScrollView keyboardShouldPersistTaps="handled" style={styles.list}>
+        {shown.map((item) => (
+          <Pressable
+            key={itemKey(item)}
+            testID={`${testID}-item-${itemKey(item)}`}
+            onPress={() => select(item)}
+            style={styles.item}
+          >
+            <Text>{itemAsString(item)}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.container}>
+      <View style={[styles.field, { borderColor: colors.outline }]}>
+        <Pressable testID={`${testID}-field`} style={styles.fieldText} onPress={open ? close : openPopup}>
+          <Text numberOfLines={1} style={selectedItem === null ? { color: colors.onSurfaceVariant } : undefined}>
+            {selectedItem === null ? hint : itemAsString(selectedItem)}
+          </Text>
+        </Pressable>
+        {selectedItem !== null && (
+          <IconButton testID={`${testID}-clear`} icon="close" size={20} onPress={() => onChange(null)} />
+        )}
+        <IconButton testID={`${testID}-search`} icon="magnify" size={20} onPress={open ? close : openPopup} />
+      </View>
+      {open && (
+        <View testID={`${testID}-popup`} style={[styles.popup, { borderColor: colors.outline }]}>
+          <TextInput
+            ref={searchBox}
+            testID={`${testID}-search-box`}
+            value={searchText}
+            onChangeText={onSearchChanged}
+            placeholder={searchHint}
+            style={[styles.searchBox, { borderColor: colors.outline }]}
+          />
+          {renderItems()}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginHorizontal: 10, marginVertical: 8 },
+  field: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 4, paddingLeft: 12 },
+  fieldText: { flex: 1, paddingVertical: 12 },
+  popup: { borderWidth: 1, borderTopWidth: 0, padding: 8, backgroundColor: 'white' },
+  searchBox: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 10, paddingVertical: 8, marginBottom: 8 },
+  list: { maxHeight: 300 },
+  item: { paddingVertical: 12, paddingHorizontal: 6 },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  centredText: { textAlign: 'center', paddingVertical: 16 },
+});
