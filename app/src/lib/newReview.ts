@@ -51,7 +51,7 @@ export interface LocationAccess {
 }
 
 export interface RestaurantSource {
-  getRestaurantDropdown(latitude?: number, longitude?: number): Promise<Restaurant[]>;
+  getRestaurantDropdown(latitude: number | null, longitude: number | null): Promise<Restaurant[]>;
 }
 
 const granted = (permission: Permission) => permission.status === 'granted';
@@ -66,14 +66,14 @@ export async function restaurantList(
   location: LocationAccess,
   source: RestaurantSource,
 ): Promise<Restaurant[]> {
-  if (user.allowLocation !== true) return source.getRestaurantDropdown();
-  if (!(await location.hasServicesEnabledAsync())) return source.getRestaurantDropdown();
+  if (user.allowLocation !== true) return source.getRestaurantDropdown(null, null);
+  if (!(await location.hasServicesEnabledAsync())) return source.getRestaurantDropdown(null, null);
   let permission = await location.getForegroundPermissionsAsync();
   // Denied for good means the system would not even show the question again.
   if (!granted(permission) && permission.canAskAgain) {
     permission = await location.requestForegroundPermissionsAsync();
   }
-  if (!granted(permission)) return source.getRestaurantDropdown();
+  if (!granted(permission)) return source.getRestaurantDropdown(null, null);
   const position = await location.getCurrentPositionAsync();
   return source.getRestaurantDropdown(position.coords.latitude, position.coords.longitude);
 }

@@ -171,7 +171,7 @@ test('the catalogue is asked near the device only when location is allowed, on a
       getRestaurantDropdown: async (...args: unknown[]) => (asked.push(args), [casaPepe]),
     });
     assert.deepEqual(list, [casaPepe], c.name);
-    assert.deepEqual(asked, [c.position ? [40.4, -3.7] : []], c.name);
+    assert.deepEqual(asked, [c.position ? [40.4, -3.7] : [null, null]], c.name);
     assert.deepEqual(calls, c.calls, c.name);
   }
 });

@@ -53,7 +53,7 @@ describe('SavoroOrderType', () => {
   ])('%s shows the %s icon', async (orderType, icon) => {
     await render(<SavoroOrderType orderType={orderType} size={30} />);
     const glyph = String.fromCodePoint(
-      MaterialCommunityIcons.glyphMap[icon as keyof typeof MaterialCommunityIcons.glyphMap],
+      Number(MaterialCommunityIcons.glyphMap[icon as keyof typeof MaterialCommunityIcons.glyphMap]),
     );
     expect(screen.getByTestId('savoro-order-type')).toHaveTextContent(glyph);
   });
