@@ -1,0 +1,132 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import { JsonDecodeError, parseJson } from '@savoro/json-codec';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { initializeApp, deleteApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { authHook } from './auth/authHook';
+import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
+import { openDatabase, type DatabaseConfig } from './db/connection';
+import { migrate } from './db/migrations';
+import { HttpError } from './http/errors';
+import { sendJson } from './http/json';
+import { dishRoutes } from './routes/dish';
+import { ratingRoutes } from './routes/ratings';
+import { restaurantRoutes } from './routes/restaurant';
+import { reviewRoutes } from './routes/review';
+import { userRoutes } from './routes/user';
+
+export interface AppConfig {
+  database: DatabaseConfig;
+  firebaseProjectId: string;
+  /** Set only in emulator mode (loopback, demo- project, no TLS: main checks it before building). */
+  authEmulatorHost: string | null;
+  timeZone: string;
+  corsOrigins: string[];
+  demoCatalogue: boolean;
+  rateLimitPerMinute: number;
+  logger: FastifyServerOptions['logger'];
+  https?: { cert: Buffer; key: Buffer };
+}
+
+export const BODY_LIMIT_BYTES = 512 * 1024;
+
+/** Builds the server: database (migrated, catalogue seeded) → plugins → auth hook → routes. */
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  // firebase-admin takes emulator mode from the process environment, so the two must agree:
+  // a stray variable would otherwise make a production server accept unsigned tokens.
+  if (config.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
+  else if (process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+    throw new Error('FIREBASE_AUTH_EMULATOR_HOST is set but emulator mode was not chosen');
+  }
+
+  const database = await openDatabase(config.database);
+  try {
+    await migrate(database.db);
+    if (config.demoCatalogue) await loadDemoCatalogueIfEmpty(database.db);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const { db, kind } = database;
+
+  const firebase = initializeApp({ projectId: config.firebaseProjectId }, `savoro-${randomUUID()}`);
+  const app = Fastify({
+    logger: config.logger,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Fastify's own request lines carry the URL; ours below carry the route pattern.
+    logController: new LogController({ disableRequestLogging: true }),
+    ...(config.https ? { https: config.https } : {}),
+  }) as unknown as FastifyInstance;
+
+  app.addHook('onClose', async () => {
+    await database.close();
+    await deleteApp(firebase);
+  });
+
+  // Bodies go through the lossless codec, so 3 and 3.0 stay different for the validators.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJson(body as string));
+    } catch {
+      done(new HttpError(400, 'body: malformed JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) return sendJson(reply, { error: error.message }, error.statusCode);
+    if (error instanceof JsonDecodeError) return sendJson(reply, { error: error.message }, 400);
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      const message = status === 413 ? `body: larger than ${BODY_LIMIT_BYTES} bytes` : (error as Error).message;
+      return sendJson(reply, { error: message }, status);
+    }
+    // Details stay in the log; the caller learns only that it failed.
+    const err = error as Error;
+    request.log.error({ err: { name: err.name, message: err.message, stack: err.stack } }, 'request failed');
+    return sendJson(reply, { error: 'internal server error' }, 500);
+  });
+  app.setNotFoundHandler((_request, reply) => sendJson(reply, { error: 'unknown route' }, 404));
+
+  // Route pattern, not URL: queries hold e-mail addresses and positions.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? '(unknown)',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'PUT', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+  });
+  await app.register(rateLimit, {
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new HttpError(429, 'too many requests: retry in a minute'),
+  });
+
+  app.addHook('onRequest', authHook(getAuth(firebase), db, config.authEmulatorHost !== null));
+
+  app.get('/api/health', { config: { public: true, rateLimit: false } }, async (_request, reply) => {
+    await sql`SELECT 1`.execute(db);
+    return sendJson(reply, { status: 'ok' });
+  });
+  const context = { db, kind, timeZone: config.timeZone };
+  userRoutes(app, context);
+  restaurantRoutes(app, context);
+  dishRoutes(app, context);
+  ratingRoutes(app, context);
+  reviewRoutes(app, context);
+  return app;
+}

@@ -1,0 +1,79 @@
+import type { Auth } from 'firebase-admin/auth';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { findProfileIdByEmail } from '../db/userRepository';
+import { forbidden, unauthorized } from '../http/errors';
+
+/** Who is asking: the verified token's e-mail address and, once it exists, that profile's id. */
+export class Caller {
+  private profileIdLookup: Promise<string | null> | undefined;
+
+  constructor(
+    readonly email: string,
+    private readonly db: Kysely<Database>,
+  ) {}
+
+  profileId(): Promise<string | null> {
+    this.profileIdLookup ??= findProfileIdByEmail(this.db, this.email);
+    return this.profileIdLookup;
+  }
+
+  /** Refuses, before any data is read, a request naming another user's e-mail. */
+  requireEmail(email: string): void {
+    if (email.toLowerCase() !== this.email.toLowerCase()) throw forbidden('email: not the signed-in account');
+  }
+
+  /** Refuses, before any data is read, a request naming another user's id (or any id, without a profile). */
+  async requireUserId(userId: string, field = 'userId'): Promise<void> {
+    const own = await this.profileId();
+    if (own === null || own !== userId) throw forbidden(`${field}: not the signed-in user`);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller;
+  }
+  interface FastifyContextConfig {
+    /** Routes that answer without an ID token (health only). */
+    public?: boolean;
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]+)$/;
+
+// firebase-admin reports a refused token with these codes; anything else (the emulator or
+// Google's key service out of reach) is our fault and answers 500, not 401.
+const REFUSED_TOKEN_CODES = new Set([
+  'auth/argument-error',
+  'auth/id-token-expired',
+  'auth/id-token-revoked',
+  'auth/invalid-id-token',
+  'auth/user-disabled',
+  'auth/user-not-found',
+]);
+
+export function authHook(auth: Auth, db: Kysely<Database>, emulatorMode: boolean) {
+  return async (request: FastifyRequest): Promise<void> => {
+    // Unknown routes fall through to the 404 handler; health is open.
+    if (request.routeOptions.url === undefined || request.routeOptions.config.public) return;
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match) throw unauthorized('missing bearer ID token');
+    let token;
+    try {
+      token = await auth.verifyIdToken(match[1]!, true);
+    } catch (error) {
+      const code = (error as { code?: string }).code ?? '';
+      if (REFUSED_TOKEN_CODES.has(code)) throw unauthorized('invalid, expired or revoked ID token');
+      throw error;
+    }
+    if (token.email_verified !== true || typeof token.email !== 'string' || token.email === '') {
+      throw unauthorized('the account has no verified e-mail address');
+    }
+    if (!emulatorMode && token.firebase.sign_in_provider !== 'google.com') {
+      throw unauthorized('the account must sign in with Google');
+    }
+    request.caller = new Caller(token.email.toLowerCase(), db);
+  };
+}

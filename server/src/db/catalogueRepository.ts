@@ -1,0 +1,139 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { CatalogueRestaurant } from '../catalogue/catalogueFile';
+import { distanceKm } from '../geo';
+import type { Database, DishesTable, RestaurantsTable } from './schema';
+
+export type RestaurantRow = Selectable<RestaurantsTable>;
+export type DishRow = Selectable<DishesTable>;
+
+const flag = (value: boolean) => (value ? 1 : 0) as 0 | 1;
+
+export async function countRestaurants(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('restaurants')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Inserts or updates every restaurant and dish by id, all in one transaction. */
+export async function upsertCatalogue(db: Kysely<Database>, restaurants: CatalogueRestaurant[]): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    for (const r of restaurants) {
+      const row = {
+        name: r.name,
+        cif: r.cif,
+        city: r.city,
+        country: r.country,
+        zone: r.zone,
+        type: r.type,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        franchise: flag(r.franchise),
+        active: flag(r.active),
+        phone: r.phone,
+      };
+      await tx
+        .insertInto('restaurants')
+        .values({ id: r.id, ...row })
+        .onConflict((oc) => oc.column('id').doUpdateSet(row))
+        .execute();
+      const typePositions = new Map<string, number>();
+      for (const [position, d] of r.dishes.entries()) {
+        if (!typePositions.has(d.type)) typePositions.set(d.type, typePositions.size);
+        const dish = {
+          restaurant_id: r.id,
+          name: d.name,
+          type: d.type,
+          type_position: typePositions.get(d.type)!,
+          position,
+          vegetarian: flag(d.vegetarian),
+          vegan: flag(d.vegan),
+          gluten: flag(d.gluten),
+          active: flag(d.active),
+        };
+        await tx
+          .insertInto('dishes')
+          .values({ id: d.id, ...dish })
+          .onConflict((oc) => oc.column('id').doUpdateSet(dish))
+          .execute();
+      }
+    }
+  });
+}
+
+export async function findRestaurant(db: Kysely<Database>, id: string): Promise<RestaurantRow | undefined> {
+  return db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export const NEAR_LIMIT = 200;
+export const NEAREST_FALLBACK = 20;
+export const ALL_LIMIT = 2000;
+
+export async function findActiveRestaurantsByName(db: Kysely<Database>): Promise<RestaurantRow[]> {
+  return db
+    .selectFrom('restaurants')
+    .selectAll()
+    .where('active', '=', 1)
+    .orderBy('name')
+    .orderBy('id')
+    .limit(ALL_LIMIT)
+    .execute();
+}
+
+function byDistance(rows: RestaurantRow[], latitude: number, longitude: number) {
+  return rows
+    .map((row) => ({ row, km: distanceKm(latitude, longitude, row.latitude, row.longitude) }))
+    .sort((a, b) => a.km - b.km || (a.row.id < b.row.id ? -1 : 1));
+}
+
+/**
+ * Active restaurants within `radiusKm`, nearest first; when none lies that close, the
+ * nearest few, so a user far from every restaurant still gets a list to pick from.
+ */
+export async function findActiveRestaurantsNear(
+  db: Kysely<Database>,
+  latitude: number,
+  longitude: number,
+  radiusKm: number,
+): Promise<RestaurantRow[]> {
+  // A bounding box narrows the candidates in SQL; the exact distance is worked out here.
+  const latSpan = radiusKm / 111.2;
+  const cosLat = Math.cos((latitude * Math.PI) / 180);
+  const lonSpan = cosLat > 0.01 ? radiusKm / (111.2 * cosLat) : 360;
+  let query = db
+    .selectFrom('restaurants')
+    .selectAll()
+    .where('active', '=', 1)
+    .where('latitude', '>=', latitude - latSpan)
+    .where('latitude', '<=', latitude + latSpan);
+  if (lonSpan < 180) {
+    const west = longitude - lonSpan;
+    const east = longitude + lonSpan;
+    // Near the antimeridian the box wraps around.
+    query = query.where((eb) =>
+      west < -180
+        ? eb.or([eb('longitude', '>=', west + 360), eb('longitude', '<=', east)])
+        : east > 180
+          ? eb.or([eb('longitude', '>=', west), eb('longitude', '<=', east - 360)])
+          : eb.and([eb('longitude', '>=', west), eb('longitude', '<=', east)]),
+    );
+  }
+  const near = byDistance(await query.execute(), latitude, longitude).filter((c) => c.km <= radiusKm);
+  if (near.length > 0) return near.slice(0, NEAR_LIMIT).map((c) => c.row);
+  const all = await db.selectFrom('restaurants').selectAll().where('active', '=', 1).execute();
+  return byDistance(all, latitude, longitude)
+    .slice(0, NEAREST_FALLBACK)
+    .map((c) => c.row);
+}
+
+export async function findActiveDishes(db: Kysely<Database>, restaurantId: string): Promise<DishRow[]> {
+  return db
+    .selectFrom('dishes')
+    .selectAll()
+    .where('restaurant_id', '=', restaurantId)
+    .where('active', '=', 1)
+    .orderBy('type_position')
+    .orderBy('position')
+    .execute();
+}

@@ -1,0 +1,127 @@
+import { Kysely, Migrator, type Migration } from 'kysely';
+import type { Database } from './schema';
+
+// Migrations are code, applied in name order at start-up; a deployed one is never edited.
+const migrations: Record<string, Migration> = {
+  '001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('date_format', 'text')
+        .addColumn('currency', 'text')
+        .addColumn('search_exclusions', 'text', (c) => c.notNull())
+        .addColumn('search_minimum_score', 'integer')
+        .addColumn('search_radius', 'integer')
+        .addColumn('monthly_alert', 'integer')
+        .addColumn('allow_location', 'integer')
+        .addColumn('vegetarian', 'integer')
+        .addColumn('vegan', 'integer')
+        .addColumn('active', 'integer')
+        .execute();
+
+      await db.schema
+        .createTable('restaurants')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('cif', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('country', 'text', (c) => c.notNull())
+        .addColumn('zone', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('franchise', 'integer', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('restaurants_position').on('restaurants').columns(['latitude', 'longitude']).execute();
+
+      await db.schema
+        .createTable('dishes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('restaurant_id', 'text', (c) => c.notNull().references('restaurants.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('type_position', 'integer', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('vegetarian', 'integer', (c) => c.notNull())
+        .addColumn('vegan', 'integer', (c) => c.notNull())
+        .addColumn('gluten', 'integer', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('dishes_menu')
+        .on('dishes')
+        .columns(['restaurant_id', 'type_position', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('reviews')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('restaurant_id', 'text', (c) => c.notNull())
+        .addColumn('restaurant_name', 'text', (c) => c.notNull())
+        .addColumn('restaurant_name_key', 'text', (c) => c.notNull())
+        .addColumn('restaurant_cif', 'text')
+        .addColumn('restaurant_city', 'text')
+        .addColumn('restaurant_country', 'text')
+        .addColumn('restaurant_zone', 'text')
+        .addColumn('restaurant_type', 'text')
+        .addColumn('restaurant_latitude', 'double precision')
+        .addColumn('restaurant_longitude', 'double precision')
+        .addColumn('restaurant_franchise', 'integer')
+        .addColumn('in_catalogue', 'integer', (c) => c.notNull())
+        .addColumn('order_type', 'text')
+        .addColumn('overall_liked', 'integer')
+        .addColumn('would_return', 'integer')
+        .addColumn('visit_date', 'text', (c) => c.notNull())
+        .addColumn('creation_date', 'text', (c) => c.notNull())
+        .addColumn('stars_total', 'integer', (c) => c.notNull())
+        .addColumn('stars_count', 'integer', (c) => c.notNull())
+        .addColumn('body_digest', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('reviews_user_date').on('reviews').columns(['user_id', 'visit_date']).execute();
+      await db.schema.createIndex('reviews_user_created').on('reviews').columns(['user_id', 'creation_date']).execute();
+      await db.schema.createIndex('reviews_created').on('reviews').columns(['creation_date']).execute();
+      await db.schema.createIndex('reviews_user_digest').on('reviews').columns(['user_id', 'body_digest']).execute();
+
+      await db.schema
+        .createTable('review_dishes')
+        .addColumn('review_id', 'text', (c) => c.notNull().references('reviews.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('dish_id', 'text', (c) => c.notNull())
+        .addColumn('dish_name', 'text', (c) => c.notNull())
+        .addColumn('dish_type', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('stars', 'integer')
+        .addColumn('description', 'text')
+        .addColumn('price_cents', 'integer')
+        .addColumn('repeat', 'integer')
+        .addPrimaryKeyConstraint('review_dishes_pk', ['review_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('dish_ratings')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('restaurant_id', 'text', (c) => c.notNull())
+        .addColumn('dish_id', 'text', (c) => c.notNull())
+        .addColumn('rating_count', 'integer', (c) => c.notNull())
+        .addColumn('stars_total', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('dish_ratings_pk', ['user_id', 'restaurant_id', 'dish_id'])
+        .execute();
+      await db.schema.createIndex('dish_ratings_restaurant').on('dish_ratings').columns(['restaurant_id']).execute();
+    },
+  },
+};
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

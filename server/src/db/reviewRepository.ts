@@ -1,0 +1,419 @@
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Database, Flag, ReviewsTable } from './schema';
+
+export interface ReviewDishInput {
+  dishId: string;
+  dishName: string;
+  dishType: string;
+  quantity: number;
+  stars: number | null;
+  description: string | null;
+  priceCents: number | null;
+  repeat: boolean | null;
+}
+
+/** The restaurant as stored with a review: the catalogue's fields when it is a catalogue entry. */
+export interface ReviewRestaurant {
+  id: string;
+  name: string;
+  cif: string | null;
+  city: string | null;
+  country: string | null;
+  zone: string | null;
+  type: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  franchise: boolean | null;
+  inCatalogue: boolean;
+}
+
+export interface ReviewInput {
+  restaurant: ReviewRestaurant;
+  dishes: ReviewDishInput[];
+  orderType: string | null;
+  overallLiked: boolean | null;
+  wouldReturn: boolean | null;
+  /** yyyy-MM-dd */
+  visitDate: string;
+}
+
+export interface StoredReview extends ReviewInput {
+  id: string;
+  userId: string;
+  creationDate: string;
+}
+
+export interface RatingTotal {
+  dishId: string;
+  count: number;
+  starsTotal: number;
+}
+
+export type SqlKind = 'sqlite' | 'postgres';
+
+const toFlag = (value: boolean | null): Flag | null => (value === null ? null : value ? 1 : 0);
+const fromFlag = (value: number | null): boolean | null => (value === null ? null : value !== 0);
+
+/** The form restaurant names are searched in: composed, lower case (accented capitals included). */
+export const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
+
+/** A window of this many ms in which an identical save is taken for a retry of the first. */
+export const RETRY_WINDOW_MS = 120_000;
+
+let lastCreation = 0;
+// Creation times are strictly increasing within the process, so "most recently created"
+// never depends on which of two saves in the same millisecond sorts first.
+function nextCreationTime(now: number): number {
+  lastCreation = Math.max(now, lastCreation + 1);
+  return lastCreation;
+}
+
+type ReviewRow = Selectable<ReviewsTable>;
+
+async function attachDishes(db: Kysely<Database>, rows: ReviewRow[]): Promise<StoredReview[]> {
+  if (rows.length === 0) return [];
+  const dishRows = await db
+    .selectFrom('review_dishes')
+    .selectAll()
+    .where(
+      'review_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('review_id')
+    .orderBy('position')
+    .execute();
+  const byReview = new Map<string, ReviewDishInput[]>();
+  for (const d of dishRows) {
+    const list = byReview.get(d.review_id) ?? [];
+    list.push({
+      dishId: d.dish_id,
+      dishName: d.dish_name,
+      dishType: d.dish_type,
+      quantity: d.quantity,
+      stars: d.stars,
+      description: d.description,
+      priceCents: d.price_cents,
+      repeat: fromFlag(d.repeat),
+    });
+    byReview.set(d.review_id, list);
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    restaurant: {
+      id: r.restaurant_id,
+      name: r.restaurant_name,
+      cif: r.restaurant_cif,
+      city: r.restaurant_city,
+      country: r.restaurant_country,
+      zone: r.restaurant_zone,
+      type: r.restaurant_type,
+      latitude: r.restaurant_latitude,
+      longitude: r.restaurant_longitude,
+      franchise: fromFlag(r.restaurant_franchise),
+      inCatalogue: r.in_catalogue === 1,
+    },
+    dishes: byReview.get(r.id) ?? [],
+    orderType: r.order_type,
+    overallLiked: fromFlag(r.overall_liked),
+    wouldReturn: fromFlag(r.would_return),
+    visitDate: r.visit_date,
+    creationDate: r.creation_date,
+  }));
+}
+
+async function lockUser(tx: Transaction<Database>, kind: SqlKind, userId: string) {
+  // SQLite runs one transaction at a time on the server's connection; PostgreSQL needs a
+  // lock so two identical saves in flight cannot both miss each other.
+  if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${userId}))`.execute(tx);
+}
+
+/**
+ * Stores a review with its dishes and adds its stars to the user's rating totals, in one
+ * transaction. A save with the same body digest as one stored less than two minutes ago
+ * is a retry: the first review is returned and nothing is stored.
+ */
+export async function createReview(
+  db: Kysely<Database>,
+  kind: SqlKind,
+  userId: string,
+  digest: string,
+  input: ReviewInput,
+  now = Date.now(),
+): Promise<StoredReview> {
+  const row = await db.transaction().execute(async (tx) => {
+    await lockUser(tx, kind, userId);
+    const since = new Date(now - RETRY_WINDOW_MS).toISOString();
+    const earlier = await tx
+      .selectFrom('reviews')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('body_digest', '=', digest)
+      .where('creation_date', '>=', since)
+      .orderBy('creation_date')
+      .executeTakeFirst();
+    if (earlier) return earlier;
+
+    const rated = input.dishes.filter((d) => d.stars !== null);
+    const r = input.restaurant;
+    const review = {
+      id: randomUUID(),
+      user_id: userId,
+      restaurant_id: r.id,
+      restaurant_name: r.name,
+      restaurant_name_key: nameKey(r.name),
+      restaurant_cif: r.cif,
+      restaurant_city: r.city,
+      restaurant_country: r.country,
+      restaurant_zone: r.zone,
+      restaurant_type: r.type,
+      restaurant_latitude: r.latitude,
+      restaurant_longitude: r.longitude,
+      restaurant_franchise: toFlag(r.franchise),
+      in_catalogue: (r.inCatalogue ? 1 : 0) as Flag,
+      order_type: input.orderType,
+      overall_liked: toFlag(input.overallLiked),
+      would_return: toFlag(input.wouldReturn),
+      visit_date: input.visitDate,
+      creation_date: new Date(nextCreationTime(now)).toISOString(),
+      stars_total: rated.reduce((sum, d) => sum + (d.stars ?? 0), 0),
+      stars_count: rated.length,
+      body_digest: digest,
+    };
+    await tx.insertInto('reviews').values(review).execute();
+    await tx
+      .insertInto('review_dishes')
+      .values(
+        input.dishes.map((d, position) => ({
+          review_id: review.id,
+          position,
+          dish_id: d.dishId,
+          dish_name: d.dishName,
+          dish_type: d.dishType,
+          quantity: d.quantity,
+          stars: d.stars,
+          description: d.description,
+          price_cents: d.priceCents,
+          repeat: toFlag(d.repeat),
+        })),
+      )
+      .execute();
+
+    const totals = new Map<string, { count: number; stars: number }>();
+    for (const d of rated) {
+      const t = totals.get(d.dishId) ?? { count: 0, stars: 0 };
+      t.count += 1;
+      t.stars += d.stars ?? 0;
+      totals.set(d.dishId, t);
+    }
+    for (const [dishId, t] of totals) {
+      await tx
+        .insertInto('dish_ratings')
+        .values({ user_id: userId, restaurant_id: r.id, dish_id: dishId, rating_count: t.count, stars_total: t.stars })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
+            rating_count: eb('dish_ratings.rating_count', '+', eb.ref('excluded.rating_count')),
+            stars_total: eb('dish_ratings.stars_total', '+', eb.ref('excluded.stars_total')),
+          })),
+        )
+        .execute();
+    }
+    return review;
+  });
+  const [stored] = await attachDishes(db, [row]);
+  return stored!;
+}
+
+export async function findReviewsInRange(
+  db: Kysely<Database>,
+  userId: string,
+  fromDate: string,
+  untilDate: string,
+  restaurantId: string | null,
+): Promise<StoredReview[]> {
+  let query = db
+    .selectFrom('reviews')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('visit_date', '>=', fromDate)
+    .where('visit_date', '<', untilDate);
+  if (restaurantId !== null) query = query.where('restaurant_id', '=', restaurantId);
+  const rows = await query.orderBy('visit_date', 'desc').orderBy('creation_date', 'desc').execute();
+  return attachDishes(db, rows);
+}
+
+export async function findLatestCreated(db: Kysely<Database>, userId: string, limit: number): Promise<StoredReview[]> {
+  const rows = await db
+    .selectFrom('reviews')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('creation_date', 'desc')
+    .limit(limit)
+    .execute();
+  return attachDishes(db, rows);
+}
+
+export async function findVisitDateRange(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<{ latest: string; earliest: string } | null> {
+  const row = await db
+    .selectFrom('reviews')
+    .select((eb) => [eb.fn.max('visit_date').as('latest'), eb.fn.min('visit_date').as('earliest')])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.latest && row.earliest ? { latest: row.latest, earliest: row.earliest } : null;
+}
+
+/** The user's latest review per restaurant whose name contains `text` (lower-cased, plain characters). */
+export async function findLatestPerRestaurant(
+  db: Kysely<Database>,
+  kind: SqlKind,
+  userId: string,
+  text: string,
+): Promise<StoredReview[]> {
+  const needle = nameKey(text);
+  // instr/strpos take the text literally, unlike LIKE, where % and _ are wildcards.
+  const contains =
+    kind === 'postgres'
+      ? sql<boolean>`strpos(restaurant_name_key, ${needle}) > 0`
+      : sql<boolean>`instr(restaurant_name_key, ${needle}) > 0`;
+  let inner = db
+    .selectFrom('reviews')
+    .selectAll()
+    .select(
+      sql<number>`row_number() over (partition by restaurant_id order by visit_date desc, creation_date desc)`.as(
+        'recency',
+      ),
+    )
+    .where('user_id', '=', userId);
+  if (needle !== '') inner = inner.where(contains);
+  const rows = await db
+    .selectFrom(inner.as('ranked'))
+    .selectAll()
+    .where('recency', '=', 1)
+    .orderBy('restaurant_name_key')
+    .orderBy('restaurant_id')
+    .execute();
+  return attachDishes(db, rows);
+}
+
+export interface CarouselRow {
+  restaurantZone: string;
+  restaurantCity: string;
+  restaurantName: string;
+  starsTotal: number;
+  starsCount: number;
+  overallLiked: boolean;
+  orderType: string;
+}
+
+export async function findCarousel(db: Kysely<Database>, excludedUserId: string, limit: number): Promise<CarouselRow[]> {
+  const rows = await db
+    .selectFrom('reviews')
+    .select([
+      'restaurant_zone',
+      'restaurant_city',
+      'restaurant_name',
+      'stars_total',
+      'stars_count',
+      'overall_liked',
+      'order_type',
+    ])
+    .where('user_id', '<>', excludedUserId)
+    .where('in_catalogue', '=', 1)
+    .where('order_type', 'is not', null)
+    .where('overall_liked', 'is not', null)
+    .where('restaurant_zone', 'is not', null)
+    .where('restaurant_city', 'is not', null)
+    .orderBy('creation_date', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    restaurantZone: r.restaurant_zone!,
+    restaurantCity: r.restaurant_city!,
+    restaurantName: r.restaurant_name,
+    starsTotal: r.stars_total,
+    starsCount: r.stars_count,
+    overallLiked: r.overall_liked === 1,
+    orderType: r.order_type!,
+  }));
+}
+
+export const UNREGISTERED_TYPE = 'No registrado';
+
+export async function countByRestaurantType(
+  db: Kysely<Database>,
+  userId: string,
+  fromDate: string,
+  untilDate: string,
+): Promise<{ title: string; value: number }[]> {
+  const title = sql<string>`coalesce(nullif(restaurant_type, ''), ${UNREGISTERED_TYPE})`;
+  const rows = await db
+    .selectFrom('reviews')
+    .select((eb) => [title.as('title'), eb.fn.countAll<number>().as('value')])
+    .where('user_id', '=', userId)
+    .where('visit_date', '>=', fromDate)
+    .where('visit_date', '<', untilDate)
+    .groupBy(title)
+    .execute();
+  return rows.map((r) => ({ title: r.title, value: Number(r.value) }));
+}
+
+export async function countByOrderType(
+  db: Kysely<Database>,
+  userId: string,
+  fromDate: string,
+  untilDate: string,
+): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('reviews')
+    .select((eb) => ['order_type', eb.fn.countAll<number>().as('value')])
+    .where('user_id', '=', userId)
+    .where('visit_date', '>=', fromDate)
+    .where('visit_date', '<', untilDate)
+    .where('order_type', 'is not', null)
+    .groupBy('order_type')
+    .execute();
+  return new Map(rows.map((r) => [r.order_type!, Number(r.value)]));
+}
+
+export async function ratingTotalsExcludingUser(
+  db: Kysely<Database>,
+  userId: string,
+  restaurantId: string,
+): Promise<RatingTotal[]> {
+  const rows = await db
+    .selectFrom('dish_ratings')
+    .select((eb) => [
+      'dish_id',
+      eb.fn.sum<number>('rating_count').as('count'),
+      eb.fn.sum<number>('stars_total').as('stars'),
+    ])
+    .where('restaurant_id', '=', restaurantId)
+    .where('user_id', '<>', userId)
+    .groupBy('dish_id')
+    .orderBy('dish_id')
+    .execute();
+  return rows
+    .map((r) => ({ dishId: r.dish_id, count: Number(r.count), starsTotal: Number(r.stars) }))
+    .filter((r) => r.count > 0);
+}
+
+export async function ratingTotalsByUser(
+  db: Kysely<Database>,
+  userId: string,
+  restaurantId: string,
+): Promise<RatingTotal[]> {
+  const rows = await db
+    .selectFrom('dish_ratings')
+    .select(['dish_id', 'rating_count', 'stars_total'])
+    .where('restaurant_id', '=', restaurantId)
+    .where('user_id', '=', userId)
+    .where('rating_count', '>', 0)
+    .orderBy('dish_id')
+    .execute();
+  return rows.map((r) => ({ dishId: r.dish_id, count: r.rating_count, starsTotal: r.stars_total }));
+}

@@ -1,0 +1,110 @@
+// Booleans are stored as 0/1 integers so that SQLite and PostgreSQL share every query.
+export type Flag = 0 | 1;
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  /** The e-mail address in lower case: callers are matched case-insensitively. */
+  email_key: string;
+  date_format: string | null;
+  currency: string | null;
+  /** JSON array of texts. */
+  search_exclusions: string;
+  search_minimum_score: number | null;
+  search_radius: number | null;
+  monthly_alert: number | null;
+  allow_location: Flag | null;
+  vegetarian: Flag | null;
+  vegan: Flag | null;
+  active: Flag | null;
+}
+
+export interface RestaurantsTable {
+  id: string;
+  name: string;
+  cif: string;
+  city: string;
+  country: string;
+  zone: string;
+  type: string;
+  latitude: number;
+  longitude: number;
+  franchise: Flag;
+  active: Flag;
+  phone: string;
+}
+
+export interface DishesTable {
+  id: string;
+  restaurant_id: string;
+  name: string;
+  type: string;
+  /** Menu order: the position of the dish's type on the menu, then of the dish itself. */
+  type_position: number;
+  position: number;
+  vegetarian: Flag;
+  vegan: Flag;
+  gluten: Flag;
+  active: Flag;
+}
+
+export interface ReviewsTable {
+  id: string;
+  user_id: string;
+  restaurant_id: string;
+  restaurant_name: string;
+  /** Lower-cased name for the case-insensitive restaurant search. */
+  restaurant_name_key: string;
+  restaurant_cif: string | null;
+  restaurant_city: string | null;
+  restaurant_country: string | null;
+  restaurant_zone: string | null;
+  restaurant_type: string | null;
+  restaurant_latitude: number | null;
+  restaurant_longitude: number | null;
+  restaurant_franchise: Flag | null;
+  /** 1 when the restaurant was a catalogue entry at the time of the visit (its fields are the catalogue's). */
+  in_catalogue: Flag;
+  order_type: string | null;
+  overall_liked: Flag | null;
+  would_return: Flag | null;
+  /** Visit date, yyyy-MM-dd. */
+  visit_date: string;
+  /** ISO 8601 UTC with milliseconds, so text order is time order. */
+  creation_date: string;
+  stars_total: number;
+  stars_count: number;
+  /** Digest of the request body, to recognise a retried save. */
+  body_digest: string;
+}
+
+export interface ReviewDishesTable {
+  review_id: string;
+  position: number;
+  dish_id: string;
+  dish_name: string;
+  dish_type: string;
+  quantity: number;
+  stars: number | null;
+  description: string | null;
+  /** Unit price in hundredths, so sums stay exact. */
+  price_cents: number | null;
+  repeat: Flag | null;
+}
+
+export interface DishRatingsTable {
+  user_id: string;
+  restaurant_id: string;
+  dish_id: string;
+  rating_count: number;
+  stars_total: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  restaurants: RestaurantsTable;
+  dishes: DishesTable;
+  reviews: ReviewsTable;
+  review_dishes: ReviewDishesTable;
+  dish_ratings: DishRatingsTable;
+}

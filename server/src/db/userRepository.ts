@@ -1,0 +1,93 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, Flag, UsersTable } from './schema';
+
+/** A profile as the server works with it. */
+export interface Profile {
+  id: string;
+  email: string;
+  dateFormat: string | null;
+  currency: string | null;
+  searchExclusions: string[];
+  searchMinimumScore: number | null;
+  searchRadius: number | null;
+  monthlyAlert: number | null;
+  allowLocation: boolean | null;
+  vegetarian: boolean | null;
+  vegan: boolean | null;
+  active: boolean | null;
+}
+
+export type ProfileFields = Omit<Profile, 'id' | 'email'>;
+
+const toFlag = (value: boolean | null): Flag | null => (value === null ? null : value ? 1 : 0);
+const fromFlag = (value: number | null): boolean | null => (value === null ? null : value !== 0);
+
+export const emailKey = (email: string) => email.toLowerCase();
+
+function toProfile(row: Selectable<UsersTable>): Profile {
+  return {
+    id: row.id,
+    email: row.email,
+    dateFormat: row.date_format,
+    currency: row.currency,
+    searchExclusions: JSON.parse(row.search_exclusions) as string[],
+    searchMinimumScore: row.search_minimum_score,
+    searchRadius: row.search_radius,
+    monthlyAlert: row.monthly_alert,
+    allowLocation: fromFlag(row.allow_location),
+    vegetarian: fromFlag(row.vegetarian),
+    vegan: fromFlag(row.vegan),
+    active: fromFlag(row.active),
+  };
+}
+
+function toColumns(fields: ProfileFields) {
+  return {
+    date_format: fields.dateFormat,
+    currency: fields.currency,
+    search_exclusions: JSON.stringify(fields.searchExclusions),
+    search_minimum_score: fields.searchMinimumScore,
+    search_radius: fields.searchRadius,
+    monthly_alert: fields.monthlyAlert,
+    allow_location: toFlag(fields.allowLocation),
+    vegetarian: toFlag(fields.vegetarian),
+    vegan: toFlag(fields.vegan),
+    active: toFlag(fields.active),
+  };
+}
+
+export async function findProfileByEmail(db: Kysely<Database>, email: string): Promise<Profile | null> {
+  const row = await db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  return row ? toProfile(row) : null;
+}
+
+export async function findProfileIdByEmail(db: Kysely<Database>, email: string): Promise<string | null> {
+  const row = await db.selectFrom('users').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
+ * Creates the profile for `email` unless one exists; either way returns the stored one.
+ * The unique e-mail key makes two concurrent first-run saves end in one profile.
+ */
+export async function createProfileOnce(db: Kysely<Database>, email: string, fields: ProfileFields): Promise<Profile> {
+  await db
+    .insertInto('users')
+    .values({ id: randomUUID(), email, email_key: emailKey(email), ...toColumns(fields) })
+    .onConflict((oc) => oc.column('email_key').doNothing())
+    .execute();
+  const stored = await findProfileByEmail(db, email);
+  if (!stored) throw new Error('profile vanished right after it was stored');
+  return stored;
+}
+
+export async function updateProfile(db: Kysely<Database>, id: string, fields: ProfileFields): Promise<Profile> {
+  const row = await db
+    .updateTable('users')
+    .set(toColumns(fields))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toProfile(row);
+}

@@ -1,0 +1,38 @@
+import { badRequest } from './errors';
+
+export type Query = Record<string, string | string[] | undefined>;
+
+/** A query value, or null when the key is absent, bare (`&key`) or empty. */
+export function optionalParam(query: Query, key: string): string | null {
+  const value = query[key];
+  if (Array.isArray(value)) throw badRequest(`${key}: expected one value, got ${value.length}`);
+  return value === undefined || value === '' ? null : value;
+}
+
+export function requiredParam(query: Query, key: string): string {
+  const value = optionalParam(query, key);
+  if (value === null) throw badRequest(`${key}: required`);
+  return value;
+}
+
+/** A query value as it may be written in JSON (40, 40.0 and 4e1 are all 40). */
+const NUMBER_TEXT = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
+
+export function parseNumberParam(key: string, text: string, min: number, max: number): number {
+  const value = NUMBER_TEXT.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(value)) throw badRequest(`${key}: expected a number, got "${text}"`);
+  if (value < min || value > max) throw badRequest(`${key}: expected a number from ${min} to ${max}`);
+  return value;
+}
+
+/** A real calendar date written yyyy-MM-dd, or null. */
+export function parseCalendarDate(text: string): { year: number; month: number; day: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1) return null;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return day <= daysInMonth ? { year, month, day } : null;
+}

@@ -1,0 +1,11 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { SqlKind } from '../db/reviewRepository';
+
+/** What every route needs: the database and the server's calendar. */
+export interface RouteContext {
+  db: Kysely<Database>;
+  kind: SqlKind;
+  /** IANA zone defining "today" and "the current month". */
+  timeZone: string;
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { findActiveDishes, type DishRow } from '../db/catalogueRepository';
+import { sendJson } from '../http/json';
+import { optionalParam, type Query } from '../http/query';
+import type { RouteContext } from './context';
+
+export function dishJson(d: DishRow) {
+  return {
+    id: d.id,
+    name: d.name,
+    restaurant: d.restaurant_id,
+    type: d.type,
+    vegetarian: d.vegetarian === 1,
+    vegan: d.vegan === 1,
+    gluten: d.gluten === 1,
+    active: d.active === 1,
+  };
+}
+
+export function dishRoutes(app: FastifyInstance, { db }: RouteContext) {
+  app.get('/api/dish/findAll', async (request, reply) => {
+    // A restaurant typed by hand has no catalogue entry, and so no dishes.
+    const restaurant = optionalParam(request.query as Query, 'restaurant');
+    const dishes = restaurant === null ? [] : await findActiveDishes(db, restaurant);
+    return sendJson(reply, dishes.map(dishJson));
+  });
+}

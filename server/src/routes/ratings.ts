@@ -1,0 +1,34 @@
+import { decimal } from '@savoro/json-codec';
+import type { FastifyInstance } from 'fastify';
+import { ratingTotalsByUser, ratingTotalsExcludingUser, type RatingTotal } from '../db/reviewRepository';
+import { sendJson } from '../http/json';
+import { requiredParam, type Query } from '../http/query';
+import type { RouteContext } from './context';
+
+const average = (t: RatingTotal) => decimal(t.starsTotal / t.count);
+
+export function ratingRoutes(app: FastifyInstance, { db }: RouteContext) {
+  app.get('/api/dish-rating/findExcludingUser', async (request, reply) => {
+    const query = request.query as Query;
+    const userId = requiredParam(query, 'userId');
+    const restaurantId = requiredParam(query, 'restaurantId');
+    await request.caller.requireUserId(userId);
+    const totals = await ratingTotalsExcludingUser(db, userId, restaurantId);
+    return sendJson(
+      reply,
+      totals.map((t) => ({ restaurantId, dishId: t.dishId, reviewNumber: t.count, averageRating: average(t) })),
+    );
+  });
+
+  app.get('/api/user-dish-rating/findByUser', async (request, reply) => {
+    const query = request.query as Query;
+    const userId = requiredParam(query, 'userId');
+    const restaurantId = requiredParam(query, 'restaurantId');
+    await request.caller.requireUserId(userId);
+    const totals = await ratingTotalsByUser(db, userId, restaurantId);
+    return sendJson(
+      reply,
+      totals.map((t) => ({ userId, restaurantId, dishId: t.dishId, reviewNumber: t.count, averageRating: average(t) })),
+    );
+  });
+}

@@ -1,0 +1,51 @@
+import { decimal } from '@savoro/json-codec';
+import type { FastifyInstance } from 'fastify';
+import {
+  findActiveRestaurantsByName,
+  findActiveRestaurantsNear,
+  type RestaurantRow,
+} from '../db/catalogueRepository';
+import { findProfileByEmail } from '../db/userRepository';
+import { badRequest } from '../http/errors';
+import { sendJson } from '../http/json';
+import { optionalParam, parseNumberParam, type Query } from '../http/query';
+import type { RouteContext } from './context';
+
+export const DEFAULT_RADIUS_KM = 10;
+
+export function restaurantJson(r: RestaurantRow) {
+  return {
+    id: r.id,
+    name: r.name,
+    cif: r.cif,
+    city: r.city,
+    country: r.country,
+    zone: r.zone,
+    type: r.type,
+    phone: r.phone,
+    latitude: decimal(r.latitude),
+    longitude: decimal(r.longitude),
+    franchise: r.franchise === 1,
+    active: r.active === 1,
+  };
+}
+
+export function restaurantRoutes(app: FastifyInstance, { db }: RouteContext) {
+  app.get('/api/restaurant/findAll', async (request, reply) => {
+    const query = request.query as Query;
+    const latText = optionalParam(query, 'latitude');
+    const lonText = optionalParam(query, 'longitude');
+    if ((latText === null) !== (lonText === null)) {
+      throw badRequest(`${latText === null ? 'latitude' : 'longitude'}: required together with the other coordinate`);
+    }
+    if (latText === null || lonText === null) {
+      return sendJson(reply, (await findActiveRestaurantsByName(db)).map(restaurantJson));
+    }
+    const latitude = parseNumberParam('latitude', latText, -90, 90);
+    const longitude = parseNumberParam('longitude', lonText, -180, 180);
+    const profile = await findProfileByEmail(db, request.caller.email);
+    const radius = profile?.searchRadius ? profile.searchRadius : DEFAULT_RADIUS_KM;
+    const rows = await findActiveRestaurantsNear(db, latitude, longitude, radius);
+    return sendJson(reply, rows.map(restaurantJson));
+  });
+}

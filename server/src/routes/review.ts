@@ -1,0 +1,288 @@
+import { createHash } from 'node:crypto';
+import {
+  asObject,
+  atPath,
+  decimal,
+  readBooleanOrNull,
+  readDecimalOrNull,
+  readInteger,
+  readIntegerOrNull,
+  readText,
+  readTextOrNull,
+  stringifyJson,
+  type JsonObject,
+} from '@savoro/json-codec';
+import type { FastifyInstance } from 'fastify';
+import { findRestaurant } from '../db/catalogueRepository';
+import {
+  countByOrderType,
+  countByRestaurantType,
+  createReview,
+  findCarousel,
+  findLatestCreated,
+  findLatestPerRestaurant,
+  findReviewsInRange,
+  findVisitDateRange,
+  type CarouselRow,
+  type ReviewDishInput,
+  type ReviewInput,
+  type ReviewRestaurant,
+  type StoredReview,
+} from '../db/reviewRepository';
+import { HttpError, badRequest } from '../http/errors';
+import { sendJson } from '../http/json';
+import { optionalParam, parseCalendarDate, requiredParam, type Query } from '../http/query';
+import { addDays, monthBounds, todayIn } from '../time';
+import type { RouteContext } from './context';
+
+export const ORDER_TYPES = ['table', 'pickup', 'delivery'] as const;
+export const LATEST_ACTIVITY_LIMIT = 5;
+export const CAROUSEL_LIMIT = 10;
+
+const length = (text: string) => [...text].length;
+
+function readBoundedText(object: JsonObject, key: string, min: number, max: number): string {
+  const text = readText(object, key);
+  if (length(text) < min || length(text) > max) throw badRequest(`${key}: expected ${min} to ${max} characters`);
+  return text;
+}
+
+function readBoundedTextOrNull(object: JsonObject, key: string, max: number): string | null {
+  const text = readTextOrNull(object, key);
+  if (text !== null && length(text) > max) throw badRequest(`${key}: at most ${max} characters`);
+  return text;
+}
+
+function readPriceCents(object: JsonObject): number | null {
+  const price = readDecimalOrNull(object, 'price');
+  if (price === null) return null;
+  if (price < 0 || price > 1_000_000) throw badRequest('price: expected 0 to 1000000');
+  const cents = Math.round(price * 100);
+  // Allows for binary fractions (0.1 * 100 is 10.000000000000002), not for a third decimal.
+  if (Math.abs(price * 100 - cents) > 1e-6) throw badRequest('price: at most two decimals');
+  return cents;
+}
+
+function decodeDish(object: JsonObject): ReviewDishInput {
+  const quantity = readInteger(object, 'quantity');
+  if (quantity < 1 || quantity > 1000) throw badRequest('quantity: expected 1 to 1000');
+  const stars = readIntegerOrNull(object, 'stars');
+  if (stars !== null && (stars < 1 || stars > 5)) throw badRequest('stars: expected 1 to 5');
+  return {
+    dishId: readBoundedText(object, 'dishId', 0, 200),
+    dishName: readBoundedText(object, 'dishName', 0, 200),
+    dishType: readBoundedText(object, 'dishType', 1, 200),
+    quantity,
+    stars,
+    description: readBoundedTextOrNull(object, 'description', 100),
+    priceCents: readPriceCents(object),
+    repeat: readBooleanOrNull(object, 'repeat'),
+  };
+}
+
+export interface ReviewBody {
+  userId: string;
+  restaurant: ReviewRestaurant;
+  dishes: ReviewDishInput[];
+  orderType: string | null;
+  overallLiked: boolean | null;
+  wouldReturn: boolean | null;
+  visitDate: string;
+}
+
+/** Validates a review body; `today` (yyyy-MM-dd in the server's zone) bounds the visit date. */
+export function decodeReviewBody(value: unknown, today: string): ReviewBody {
+  const body = asObject(value, 'body');
+  const userId = readText(body, 'userId');
+  const timestamp = readText(body, 'timestamp');
+  if (!parseCalendarDate(timestamp)) throw badRequest(`timestamp: expected a real date yyyy-MM-dd, got "${timestamp}"`);
+  if (timestamp < '1900-01-01' || timestamp > addDays(today, 1)) {
+    throw badRequest('timestamp: expected a date from 1900-01-01 to tomorrow');
+  }
+  const orderType = readTextOrNull(body, 'orderType');
+  if (orderType !== null && !(ORDER_TYPES as readonly string[]).includes(orderType)) {
+    throw badRequest('orderType: expected "table", "pickup", "delivery" or null');
+  }
+  const dishList = body.dishes;
+  if (!Array.isArray(dishList)) throw badRequest('dishes: expected an array');
+  if (dishList.length < 1 || dishList.length > 100) throw badRequest('dishes: expected 1 to 100 dishes');
+  const dishes = dishList.map((dish, index) =>
+    atPath(`dishes[${index}]`, () => {
+      try {
+        return decodeDish(asObject(dish));
+      } catch (error) {
+        // Range failures name the dish too, like the codec's type failures.
+        if (error instanceof HttpError) throw badRequest(`dishes[${index}].${error.message}`);
+        throw error;
+      }
+    }),
+  );
+  return {
+    userId,
+    restaurant: {
+      id: readBoundedText(body, 'restaurantId', 1, 200),
+      name: readBoundedText(body, 'restaurantName', 1, 200),
+      cif: readTextOrNull(body, 'restaurantCif'),
+      city: readTextOrNull(body, 'restaurantCity'),
+      country: readTextOrNull(body, 'restaurantCountry'),
+      zone: readTextOrNull(body, 'restaurantZone'),
+      type: readBoundedTextOrNull(body, 'restaurantType', 200),
+      latitude: readDecimalOrNull(body, 'restaurantLatitude'),
+      longitude: readDecimalOrNull(body, 'restaurantLongitude'),
+      franchise: readBooleanOrNull(body, 'restaurantFranchise'),
+      inCatalogue: false,
+    },
+    dishes,
+    orderType,
+    overallLiked: readBooleanOrNull(body, 'overallLiked'),
+    wouldReturn: readBooleanOrNull(body, 'wouldReturn'),
+    visitDate: timestamp,
+  };
+}
+
+/** Identifies a save's content, so a retried request is recognised whatever its spacing. */
+export function reviewDigest(body: ReviewBody): string {
+  return createHash('sha256').update(stringifyJson(body)).digest('hex');
+}
+
+export function reviewJson(r: StoredReview) {
+  return {
+    id: r.id,
+    userId: r.userId,
+    restaurantId: r.restaurant.id,
+    restaurantName: r.restaurant.name,
+    restaurantCif: r.restaurant.cif,
+    restaurantCity: r.restaurant.city,
+    restaurantCountry: r.restaurant.country,
+    restaurantZone: r.restaurant.zone,
+    restaurantType: r.restaurant.type,
+    restaurantLatitude: r.restaurant.latitude === null ? null : decimal(r.restaurant.latitude),
+    restaurantLongitude: r.restaurant.longitude === null ? null : decimal(r.restaurant.longitude),
+    restaurantFranchise: r.restaurant.franchise,
+    dishes: r.dishes.map((d) => ({
+      dishId: d.dishId,
+      dishName: d.dishName,
+      dishType: d.dishType,
+      quantity: d.quantity,
+      stars: d.stars,
+      description: d.description,
+      price: d.priceCents === null ? null : decimal(d.priceCents / 100),
+      repeat: d.repeat,
+    })),
+    orderType: r.orderType,
+    overallLiked: r.overallLiked,
+    wouldReturn: r.wouldReturn,
+    timestamp: r.visitDate,
+    creationDate: r.creationDate,
+  };
+}
+
+/** The mean of a visit's stars, rounded half up to whole stars (0 when none), in integers. */
+export function carouselRating(starsTotal: number, starsCount: number): number {
+  return starsCount === 0 ? 0 : Math.floor((2 * starsTotal + starsCount) / (2 * starsCount));
+}
+
+export function carouselJson(c: CarouselRow) {
+  return {
+    restaurantZone: c.restaurantZone,
+    restaurantCity: c.restaurantCity,
+    restaurantName: c.restaurantName,
+    averageRating: carouselRating(c.starsTotal, c.starsCount),
+    overallLiked: c.overallLiked,
+    orderType: c.orderType,
+  };
+}
+
+/** Pie sections: largest first, ties by title. */
+export function sortSections(sections: { title: string; value: number }[]) {
+  return [...sections].sort((a, b) => b.value - a.value || (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
+}
+
+export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone }: RouteContext) {
+  const userIdOf = async (query: Query, caller: { requireUserId(id: string): Promise<void> }) => {
+    const userId = requiredParam(query, 'userId');
+    await caller.requireUserId(userId);
+    return userId;
+  };
+
+  app.post('/api/review/create', async (request, reply) => {
+    const body = decodeReviewBody(request.body, todayIn(timeZone));
+    await request.caller.requireUserId(body.userId);
+    const digest = reviewDigest(body);
+    const catalogue = await findRestaurant(db, body.restaurant.id);
+    // A catalogue restaurant is stored as the catalogue has it, not as the client copied it.
+    const restaurant: ReviewRestaurant = catalogue
+      ? {
+          id: catalogue.id,
+          name: catalogue.name,
+          cif: catalogue.cif,
+          city: catalogue.city,
+          country: catalogue.country,
+          zone: catalogue.zone,
+          type: catalogue.type,
+          latitude: catalogue.latitude,
+          longitude: catalogue.longitude,
+          franchise: catalogue.franchise === 1,
+          inCatalogue: true,
+        }
+      : body.restaurant;
+    const input: ReviewInput = {
+      restaurant,
+      dishes: body.dishes,
+      orderType: body.orderType,
+      overallLiked: body.overallLiked,
+      wouldReturn: body.wouldReturn,
+      visitDate: body.visitDate,
+    };
+    const stored = await createReview(db, kind, body.userId, digest, input);
+    return sendJson(reply, reviewJson(stored), 201);
+  });
+
+  app.get('/api/review/findAll', async (request, reply) => {
+    const query = request.query as Query;
+    const userId = await userIdOf(query, request.caller);
+    const date = requiredParam(query, 'date');
+    if (!parseCalendarDate(date)) throw badRequest(`date: expected a real date yyyy-MM-dd, got "${date}"`);
+    const restaurantId = optionalParam(query, 'restaurantId');
+    const { from, until } = monthBounds(date);
+    return sendJson(reply, (await findReviewsInRange(db, userId, from, until, restaurantId)).map(reviewJson));
+  });
+
+  app.get('/api/review/findLatestActivity', async (request, reply) => {
+    const userId = await userIdOf(request.query as Query, request.caller);
+    return sendJson(reply, (await findLatestCreated(db, userId, LATEST_ACTIVITY_LIMIT)).map(reviewJson));
+  });
+
+  app.get('/api/review/findUserReviewRange', async (request, reply) => {
+    const userId = await userIdOf(request.query as Query, request.caller);
+    const range = await findVisitDateRange(db, userId);
+    return sendJson(reply, range ? { from: range.latest, to: range.earliest } : null);
+  });
+
+  app.get('/api/review/restaurantReviewsDropdown', async (request, reply) => {
+    const query = request.query as Query;
+    const userId = await userIdOf(query, request.caller);
+    const text = optionalParam(query, 'restaurantName') ?? '';
+    return sendJson(reply, (await findLatestPerRestaurant(db, kind, userId, text)).map(reviewJson));
+  });
+
+  app.get('/api/review/getCarouselReviews', async (request, reply) => {
+    const userId = await userIdOf(request.query as Query, request.caller);
+    return sendJson(reply, (await findCarousel(db, userId, CAROUSEL_LIMIT)).map(carouselJson));
+  });
+
+  app.get('/api/review/getPieChartForUser', async (request, reply) => {
+    const userId = await userIdOf(request.query as Query, request.caller);
+    const { from, until } = monthBounds(todayIn(timeZone));
+    const sections = await countByRestaurantType(db, userId, from, until);
+    return sendJson(reply, sortSections(sections));
+  });
+
+  app.get('/api/review/getBarChartForUser', async (request, reply) => {
+    const userId = await userIdOf(request.query as Query, request.caller);
+    const { from, until } = monthBounds(todayIn(timeZone));
+    const counts = await countByOrderType(db, userId, from, until);
+    const sections = ORDER_TYPES.map((title) => ({ title, value: counts.get(title) ?? 0 })).filter((s) => s.value > 0);
+    return sendJson(reply, sections);
+  });
+}

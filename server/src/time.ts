@@ -1,0 +1,38 @@
+// Calendar arithmetic on yyyy-MM-dd texts: visit dates are calendar dates, never instants,
+// so nothing here goes through a UTC midnight.
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+export function formatDate(year: number, month: number, day: number): string {
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+/** Today's date in `timeZone` (an IANA name), as yyyy-MM-dd. */
+export function todayIn(timeZone: string, now = new Date()): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .formatToParts(now)
+    .reduce<Record<string, string>>((acc, p) => ({ ...acc, [p.type]: p.value }), {});
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const shifted = new Date(Date.UTC(y, m - 1, d + days));
+  return formatDate(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
+}
+
+/** The month holding `date`: its first day and the first day of the next month. */
+export function monthBounds(date: string): { from: string; until: string } {
+  const [y, m] = date.split('-').map(Number) as [number, number];
+  const next = m === 12 ? formatDate(y + 1, 1, 1) : formatDate(y, m + 1, 1);
+  return { from: formatDate(y, m, 1), until: next };
+}
+
+export function isValidTimeZone(timeZone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+    return true;
+  } catch {
+    return false;
+  }
+}
