@@ -110,15 +110,21 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     credentials: false,
   });
+  // Global: false, so the limit can run as its own onRequest hook ahead of token verification:
+  // a flood of bad tokens is cut off before each one costs a verification.
   await app.register(rateLimit, {
+    global: false,
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
     errorResponseBuilder: () => new HttpError(429, 'too many requests: retry in a minute'),
   });
-
+  const limit = app.rateLimit();
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.public) await limit.call(app, request, reply);
+  });
   app.addHook('onRequest', authHook(getAuth(firebase), db, config.authEmulatorHost !== null));
 
-  app.get('/api/health', { config: { public: true, rateLimit: false } }, async (_request, reply) => {
+  app.get('/api/health', { config: { public: true } }, async (_request, reply) => {
     await sql`SELECT 1`.execute(db);
     return sendJson(reply, { status: 'ok' });
   });

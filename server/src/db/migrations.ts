@@ -37,7 +37,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('active', 'integer', (c) => c.notNull())
         .addColumn('phone', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('restaurants_position').on('restaurants').columns(['latitude', 'longitude']).execute();
+      await db.schema
+        .createIndex('restaurants_position')
+        .on('restaurants')
+        .columns(['latitude', 'longitude'])
+        .execute();
 
       await db.schema
         .createTable('dishes')

@@ -310,7 +310,11 @@ export interface CarouselRow {
   orderType: string;
 }
 
-export async function findCarousel(db: Kysely<Database>, excludedUserId: string, limit: number): Promise<CarouselRow[]> {
+export async function findCarousel(
+  db: Kysely<Database>,
+  excludedUserId: string,
+  limit: number,
+): Promise<CarouselRow[]> {
   const rows = await db
     .selectFrom('reviews')
     .select([
@@ -350,16 +354,21 @@ export async function countByRestaurantType(
   fromDate: string,
   untilDate: string,
 ): Promise<{ title: string; value: number }[]> {
-  const title = sql<string>`coalesce(nullif(restaurant_type, ''), ${UNREGISTERED_TYPE})`;
   const rows = await db
     .selectFrom('reviews')
-    .select((eb) => [title.as('title'), eb.fn.countAll<number>().as('value')])
+    .select((eb) => ['restaurant_type', eb.fn.countAll<number>().as('value')])
     .where('user_id', '=', userId)
     .where('visit_date', '>=', fromDate)
     .where('visit_date', '<', untilDate)
-    .groupBy(title)
+    .groupBy('restaurant_type')
     .execute();
-  return rows.map((r) => ({ title: r.title, value: Number(r.value) }));
+  // A missing type and an empty one are both shown under the app's own label for it.
+  const counts = new Map<string, number>();
+  for (const r of rows) {
+    const title = r.restaurant_type ? r.restaurant_type : UNREGISTERED_TYPE;
+    counts.set(title, (counts.get(title) ?? 0) + Number(r.value));
+  }
+  return [...counts].map(([title, value]) => ({ title, value }));
 }
 
 export async function countByOrderType(

@@ -1,10 +1,6 @@
 import { decimal } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
-import {
-  findActiveRestaurantsByName,
-  findActiveRestaurantsNear,
-  type RestaurantRow,
-} from '../db/catalogueRepository';
+import { findActiveRestaurantsByName, findActiveRestaurantsNear, type RestaurantRow } from '../db/catalogueRepository';
 import { findProfileByEmail } from '../db/userRepository';
 import { badRequest } from '../http/errors';
 import { sendJson } from '../http/json';

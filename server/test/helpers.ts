@@ -1,0 +1,218 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe } from 'node:test';
+import pg from 'pg';
+import { parseJson } from '@savoro/json-codec';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppConfig } from '../src/app';
+import type { DatabaseConfig } from '../src/db/connection';
+import { emulatorHost, emulatorSignIn, TEST_PROJECT_ID } from '../src/testing';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+const postgresUrl = process.env.TEST_POSTGRES_URL || '';
+export const databaseKinds: DatabaseKind[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+let skipNoted = false;
+/** Runs a group of tests once per configured database. */
+export function forEachDatabase(title: string, body: (kind: DatabaseKind) => void) {
+  if (!postgresUrl && !skipNoted) {
+    skipNoted = true;
+    console.log('PostgreSQL skipped: TEST_POSTGRES_URL is not set; running on SQLite only.');
+  }
+  for (const kind of databaseKinds) describe(`${title} [${kind}]`, () => body(kind));
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The real app on a fresh database: a temp SQLite file, or a schema of its own in PostgreSQL. */
+export async function startApp(kind: DatabaseKind, overrides: Partial<AppConfig> = {}): Promise<TestApp> {
+  const suffix = randomBytes(6).toString('hex');
+  let database: DatabaseConfig;
+  let cleanup: () => Promise<void>;
+  if (kind === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'savoro-server-test-'));
+    database = { kind: 'sqlite', file: join(dir, 'savoro.db') };
+    cleanup = async () => rmSync(dir, { recursive: true, force: true });
+  } else {
+    const schema = `test_${suffix}`;
+    database = { kind: 'postgres', url: postgresUrl, schema };
+    cleanup = async () => {
+      const client = new pg.Client({ connectionString: postgresUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    };
+  }
+  const app = await buildApp({
+    database,
+    firebaseProjectId: TEST_PROJECT_ID,
+    authEmulatorHost: emulatorHost(),
+    timeZone: 'Europe/Madrid',
+    corsOrigins: ['http://localhost:8081'],
+    demoCatalogue: true,
+    rateLimitPerMinute: 100_000,
+    logger: false,
+    ...overrides,
+  });
+  return {
+    app,
+    async close() {
+      await app.close();
+      await cleanup();
+    },
+  };
+}
+
+export interface TestUser {
+  email: string;
+  token: string;
+  /** Profile id, once created with `createProfile`. */
+  id: string;
+}
+
+export function uniqueEmail(name: string): string {
+  return `${name}-${randomBytes(5).toString('hex')}@example.com`;
+}
+
+export async function signIn(name: string, emailVerified = true): Promise<TestUser> {
+  const email = uniqueEmail(name);
+  const { idToken } = await emulatorSignIn({ email, name, emailVerified });
+  return { email, token: idToken, id: '' };
+}
+
+export function profileBody(email: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: null,
+    email,
+    dateFormat: null,
+    currency: 'EUR',
+    searchExclusions: [],
+    searchMinimumScore: 0,
+    searchRadius: 10,
+    monthlyAlert: 0,
+    allowLocation: false,
+    vegetarian: false,
+    vegan: false,
+    active: true,
+    ...overrides,
+  };
+}
+
+export interface Reply {
+  status: number;
+  text: string;
+  json: unknown;
+  headers: Record<string, unknown>;
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'PUT' | 'POST',
+  url: string,
+  options: { token?: string; body?: string | object; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let payload: string | undefined;
+  if (options.body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  }
+  const response = await app.inject({ method, url, headers, payload });
+  return {
+    status: response.statusCode,
+    text: response.body,
+    json: response.body ? parseJson(response.body) : undefined,
+    headers: response.headers,
+  };
+}
+
+/** Plain JS values of a reply (numbers as numbers), for deep comparisons. */
+export function plain(reply: Reply): any {
+  return JSON.parse(reply.text);
+}
+
+export async function createProfile(app: FastifyInstance, user: TestUser): Promise<TestUser> {
+  const reply = await call(app, 'PUT', '/api/user/update', { token: user.token, body: profileBody(user.email) });
+  if (reply.status !== 200) throw new Error(`profile not created: ${reply.text}`);
+  return { ...user, id: plain(reply).id };
+}
+
+export async function profileUser(app: FastifyInstance, name: string): Promise<TestUser> {
+  return createProfile(app, await signIn(name));
+}
+
+export interface DishEntry {
+  dishId: string;
+  dishName: string;
+  dishType: string;
+  quantity: number;
+  stars: number | null;
+  description: string | null;
+  price: number | null;
+  repeat: boolean | null;
+}
+
+export function dish(dishId: string, overrides: Partial<DishEntry> = {}): DishEntry {
+  return {
+    dishId,
+    dishName: `Plato ${dishId}`,
+    dishType: 'Principales',
+    quantity: 1,
+    stars: null,
+    description: null,
+    price: null,
+    repeat: null,
+    ...overrides,
+  };
+}
+
+/** A review body as the app writes it: prices and coordinates with a fraction. */
+export function reviewText(userId: string, overrides: Record<string, unknown> = {}): string {
+  const body: Record<string, unknown> = {
+    userId,
+    restaurantId: 'Bar de la esquina',
+    restaurantName: 'Bar de la esquina',
+    restaurantCif: null,
+    restaurantCity: null,
+    restaurantCountry: null,
+    restaurantZone: null,
+    restaurantType: 'No registrado',
+    restaurantLatitude: null,
+    restaurantLongitude: null,
+    restaurantFranchise: null,
+    dishes: [dish('Caña')],
+    orderType: 'table',
+    overallLiked: true,
+    wouldReturn: true,
+    timestamp: '2024-03-05',
+    ...overrides,
+  };
+  // Decimals keep a fraction on the wire, as the app's writer gives them.
+  return JSON.stringify(body, (key, value) =>
+    (key === 'price' || key === 'restaurantLatitude' || key === 'restaurantLongitude') &&
+    typeof value === 'number' &&
+    Number.isInteger(value)
+      ? `__DECIMAL__${value}`
+      : value,
+  ).replace(/"__DECIMAL__(-?\d+)"/g, '$1.0');
+}
+
+export async function postReview(
+  app: FastifyInstance,
+  user: TestUser,
+  overrides: Record<string, unknown> = {},
+): Promise<any> {
+  const reply = await call(app, 'POST', '/api/review/create', {
+    token: user.token,
+    body: reviewText(user.id, overrides),
+  });
+  if (reply.status !== 201) throw new Error(`review not stored: ${reply.status} ${reply.text}`);
+  return plain(reply);
+}
