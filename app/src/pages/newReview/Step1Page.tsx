@@ -1,5 +1,147 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput, useTheme } from 'react-native-paper';
+import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
+import * as Location from 'expo-location';
+import type { Restaurant } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
+import { closeDialog, openDialog } from '../../navigation/dialog';
+import { SavoroService } from '../../services/savoroService';
+import { buildReview, restaurantList } from '../../lib/newReview';
+import { nameMatches } from '../../lib/textSearch';
+import { formatVisitDate, visitDateRange } from '../../lib/visitDate';
+import { SavoroHeader } from '../../widgets/SavoroHeader';
+import { SavoroModal } from '../../widgets/SavoroModal';
+import { SearchableSelector, type SearchableSelectorHandle } from '../../widgets/SearchableSelector';
+import { WizardForward } from './WizardForward';
 
-export function Step1Page(_props: ScreenProps<'Step1'>) {
-  return null;
+registerTranslation('es', es);
+
+/** Where and when: a catalogue restaurant (or a typed name) and the day of the visit. */
+export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
+  const { user } = route.params;
+  const { colors } = useTheme();
+  const [_selectedRestaurant, setSelectedRestaurant] = useState<Restaurant | null>(null);
+  const [_date, setDate] = useState(() => new Date());
+  const [_restaurantName, setRestaurantName] = useState('');
+  const [pickingDate, setPickingDate] = useState(false);
+  const dropdown = useRef<SearchableSelectorHandle>(null);
+  const _hasName = _restaurantName !== '';
+
+  useLayoutEffect(() => navigation.setOptions({ title: 'Registrar tique' }), [navigation]);
+
+  const _restaurantList = () => restaurantList(user, Location, new SavoroService());
+
+  function openCustomRestaurant() {
+    openDialog(navigation, () => (
+      <SavoroModal
+        title="Añadir restaurante"
+        height={100}
+        actionIcon="check"
+        onAction={() => {
+          closeDialog(navigation);
+          dropdown.current?.close();
+        }}
+        body={<CustomRestaurantModalBody initial={_restaurantName} onChange={setRestaurantName} />}
+      />
+    ));
+  }
+
+  function goForward() {
+    navigation.push('Step2', { review: buildReview(_selectedRestaurant, _restaurantName, _date, user) });
+  }
+
+  function _dropdownSearch() {
+    return (
+      <SearchableSelector<Restaurant>
+        ref={dropdown}
+        testID="step1-restaurant"
+        hint="Buscar un restaurante"
+        selectedItem={_selectedRestaurant}
+        onChange={setSelectedRestaurant}
+        loadItems={_restaurantList}
+        itemAsString={(restaurant) => restaurant.restaurantAsDropdown()}
+        itemKey={(restaurant) => restaurant.id}
+        filter={(restaurant, text) => nameMatches(restaurant.name, text)}
+        emptyContent={
+          <Pressable testID="step1-custom-restaurant" onPress={openCustomRestaurant}>
+            <Text style={[styles.link, { color: colors.primary }]}>¿No encuentras el restaurante? ¡Púlsame!</Text>
+          </Pressable>
+        }
+      />
+    );
+  }
+
+  function _customRestaurant() {
+    return (
+      <TextInput
+        testID="step1-name"
+        style={styles.field}
+        placeholder="Nombre del restaurante"
+        value={_restaurantName}
+        onChangeText={setRestaurantName}
+        right={
+          _hasName ? (
+            <TextInput.Icon testID="step1-name-clear" icon="close" onPress={() => setRestaurantName('')} />
+          ) : undefined
+        }
+      />
+    );
+  }
+
+  const range = visitDateRange(new Date());
+  return (
+    <View style={styles.page}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <SavoroHeader text="¿Dónde has ido?" size={18} color="black" />
+        {_dropdownSearch()}
+        {_restaurantName !== '' && _customRestaurant()}
+        <SavoroHeader text="¿Cúando has ido?" size={18} color="black" />
+        <Pressable testID="step1-date" onPress={() => setPickingDate(true)} style={styles.field}>
+          <View pointerEvents="none">
+            <TextInput label="Fecha del tique" value={formatVisitDate(_date)} editable={false} />
+          </View>
+        </Pressable>
+      </ScrollView>
+      <DatePickerModal
+        locale="es"
+        mode="single"
+        visible={pickingDate}
+        date={_date}
+        validRange={range}
+        inputEnabled={false}
+        saveLabel="Confirmar"
+        onDismiss={() => setPickingDate(false)}
+        onConfirm={({ date }) => {
+          setPickingDate(false);
+          if (date) setDate(date);
+        }}
+      />
+      {(_selectedRestaurant !== null || _hasName) && <WizardForward testID="step1-forward" onPress={goForward} />}
+    </View>
+  );
 }
+
+/** The dialog's field keeps its own text and hands every change to the page, which owns the name. */
+function CustomRestaurantModalBody({ initial, onChange }: { initial: string; onChange: (name: string) => void }) {
+  const [name, setName] = useState(initial);
+  return (
+    <TextInput
+      testID="step1-custom-name"
+      autoFocus
+      placeholder="Nombre del restaurante"
+      value={name}
+      onChangeText={(text) => {
+        setName(text);
+        onChange(text);
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingVertical: 12, paddingBottom: 96 },
+  field: { marginHorizontal: 10, marginVertical: 8 },
+  link: { fontWeight: 'bold', textAlign: 'center' },
+});

@@ -1,5 +1,58 @@
+import { useLayoutEffect, useReducer } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/types';
+import { checkFields } from '../../lib/newReview';
+import { SavoroHeader } from '../../widgets/SavoroHeader';
+import { SavoroOrderTypeButton } from '../../widgets/SavoroOrderTypeButton';
+import { SavoroReturnButton } from '../../widgets/SavoroReturnButton';
+import { WizardForward } from './WizardForward';
 
-export function Step4Page(_props: ScreenProps<'Step4'>) {
-  return null;
+/** The visit as a whole: how the food was had, liked, would return. All three before going on. */
+export function Step4Page({ navigation, route }: ScreenProps<'Step4'>) {
+  const { review } = route.params;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useLayoutEffect(() => navigation.setOptions({ title: '¿Cuál es tu valoración global?' }), [navigation]);
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <SavoroHeader text="Tipo de pedido" size={18} color="black" />
+        <SavoroOrderTypeButton
+          testID="step4-order-type"
+          orderType={review.orderType}
+          onPressed={(orderType) => {
+            review.orderType = orderType;
+            rebuild();
+          }}
+        />
+        <SavoroHeader text="¿Te ha gustado?" size={18} color="black" />
+        <SavoroReturnButton
+          testID="step4-liked"
+          value={review.overallLiked}
+          onPressed={(liked) => {
+            review.overallLiked = liked;
+            rebuild();
+          }}
+        />
+        <SavoroHeader text="¿Volverías?" size={18} color="black" />
+        <SavoroReturnButton
+          testID="step4-return"
+          value={review.wouldReturn}
+          onPressed={(wouldReturn) => {
+            review.wouldReturn = wouldReturn;
+            rebuild();
+          }}
+        />
+      </ScrollView>
+      {checkFields(review) && (
+        <WizardForward testID="step4-forward" onPress={() => navigation.push('Step5', { review })} />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingVertical: 12, paddingBottom: 96, gap: 8 },
+});

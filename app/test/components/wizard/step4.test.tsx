@@ -1,0 +1,31 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { renderWizard, stackNames } from './wizardHarness';
+import { review } from './fixtures';
+
+jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
+
+const forward = () => screen.queryByTestId('step4-forward');
+
+it('shows the forward button only once all three are answered, in any order', async () => {
+  const r = review();
+  await renderWizard('Step4', { review: r });
+  await fireEvent.press(screen.getByTestId('step4-return-down'));
+  await fireEvent.press(screen.getByTestId('step4-liked-up'));
+  expect(forward()).toBeNull();
+  await fireEvent.press(screen.getByTestId('step4-order-type-table'));
+  expect(forward()).toBeTruthy();
+  expect([r.orderType, r.overallLiked, r.wouldReturn]).toEqual(['table', true, false]);
+  await fireEvent.press(screen.getByTestId('step4-order-type-pickup'));
+  expect(forward()).toBeTruthy();
+  expect(r.orderType).toBe('pickup');
+  await fireEvent.press(forward()!);
+  expect(stackNames()).toEqual(['Step4', 'Step5']);
+});
+
+it('shows the answers of a review reached again, with the forward button at once', async () => {
+  await renderWizard('Step4', { review: review({ orderType: 'delivery', overallLiked: false, wouldReturn: true }) });
+  expect(screen.getByTestId('step4-order-type-delivery').props.accessibilityState.selected).toBe(true);
+  expect(screen.getByTestId('step4-liked-down').props.accessibilityState.selected).toBe(true);
+  expect(screen.getByTestId('step4-return-up').props.accessibilityState.selected).toBe(true);
+  expect(forward()).toBeTruthy();
+});

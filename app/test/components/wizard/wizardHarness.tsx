@@ -1,0 +1,83 @@
+import type { ComponentType } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { RootStackParamList, ScreenProps } from '../../../src/navigation/types';
+import { Step1Page } from '../../../src/pages/newReview/Step1Page';
+import { Step2Page } from '../../../src/pages/newReview/Step2Page';
+import { Step3Page } from '../../../src/pages/newReview/Step3Page';
+import { Step4Page } from '../../../src/pages/newReview/Step4Page';
+import { Step5Page } from '../../../src/pages/newReview/Step5Page';
+import { theme } from '../../../src/theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// A dialog route as the app's: the page beneath stays mounted, a tap on the shade pops the dialog.
+function DialogRoute({ navigation, route }: ScreenProps<'Dialog'>) {
+  const { render: renderBody, dismissible = true } = route.params;
+  return (
+    <View style={{ flex: 1 }}>
+      <Pressable testID="dialog-shade" onPress={() => dismissible && navigation.goBack()} style={{ flex: 1 }} />
+      {renderBody()}
+    </View>
+  );
+}
+
+function MainStub({ route }: ScreenProps<'Main'>) {
+  return <Text testID="main-page">{JSON.stringify({ ...route.params, user: route.params.user.id })}</Text>;
+}
+
+type Pages = Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The wizard's pages on a real stack, starting at `start`; any page may be swapped for a stub. */
+export async function renderWizard<Name extends 'Step1' | 'Step2' | 'Step3' | 'Step4' | 'Step5'>(
+  start: Name,
+  params: RootStackParamList[Name],
+  pages: Pages = {},
+) {
+  const screens: Pages = {
+    Step1: Step1Page,
+    Step2: Step2Page,
+    Step3: Step3Page,
+    Step4: Step4Page,
+    Step5: Step5Page,
+    Main: MainStub,
+    ...pages,
+  };
+  return render(
+    <PaperProvider theme={theme}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName={start}>
+          {(['Main', 'Step1', 'Step2', 'Step3', 'Step4', 'Step5'] as const).map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={screens[name]!}
+              initialParams={name === start ? (params as never) : undefined}
+            />
+          ))}
+          <Stack.Screen
+            name="Dialog"
+            component={DialogRoute}
+            options={{ presentation: 'transparentModal', headerShown: false }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+/** Route names from the bottom of the stack to the top. */
+export function stackNames(): string[] {
+  return navigationRef.getRootState().routes.map((route) => route.name);
+}
+
+/** The params of the page on top of the stack (a stubbed page receives what the wizard pushed). */
+export function topParams<T>(): T {
+  const state = navigationRef.getRootState();
+  return state.routes[state.index].params as T;
+}
