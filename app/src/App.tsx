@@ -1,0 +1,29 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { AppLocalizationsProvider } from './l10n';
+import { linking } from './navigation/linking';
+import { RootNavigator } from './navigation/RootNavigator';
+import { AccountChooserHost } from './pages/AccountChooserPage';
+import { navigationTheme, theme } from './theme';
+import { toastConfig } from './widgets/toast';
+
+export const APP_TITLE = "Savooro'";
+
+/** The root application: colour scheme, locales, the page stack and the app-wide overlays. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <AppLocalizationsProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <RootNavigator />
+          </NavigationContainer>
+          <AccountChooserHost />
+          <Toast config={toastConfig} />
+        </PaperProvider>
+      </AppLocalizationsProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,42 @@
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import type { RootStackParamList } from './types';
+
+// The address shown for each page. Params never go into it: they hold the user's profile,
+// reviews and dialog builders, which neither belong in an address nor survive a reload.
+const PATHS: Record<keyof RootStackParamList, string> = {
+  Auth: '',
+  Main: 'inicio',
+  Step1: 'nuevo-tique/paso-1',
+  Step2: 'nuevo-tique/paso-2',
+  Step3: 'nuevo-tique/paso-3',
+  Step4: 'nuevo-tique/paso-4',
+  Step5: 'nuevo-tique/paso-5',
+  Dialog: 'dialogo',
+};
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The path of the page on top of the stack. */
+export function pathOfState(state: AnyState): string {
+  const top = state.routes[state.index ?? state.routes.length - 1];
+  return `/${PATHS[top?.name as keyof RootStackParamList] ?? ''}`;
+}
+
+/**
+ * Every address opens the sign-in gate: the other pages take objects by reference, so a
+ * reload lands on the gate, which shows the signed-in user's main page again.
+ */
+export function stateOfPath(): PartialState<NavigationState> {
+  return { routes: [{ name: 'Auth' }] };
+}
+
+// The browser's Back is the device back action only while a linking config is in place.
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Auth',
+    screens: Object.fromEntries(Object.entries(PATHS)) as Record<keyof RootStackParamList, string>,
+  },
+  getPathFromState: (state) => pathOfState(state as AnyState),
+  getStateFromPath: () => stateOfPath(),
+};

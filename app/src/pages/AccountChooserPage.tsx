@@ -1,0 +1,3 @@
+export function AccountChooserHost() {
+  return null;
+}

@@ -1,0 +1,35 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { colors } from '../theme';
+
+export type SavoroButtonProps = {
+  /** A MaterialCommunityIcons name. */
+  icon: string;
+  onPressed?: () => void;
+  /** Icon size; 20 when absent. */
+  size?: number;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+/** A circular button in the primary colour holding one icon. */
+export function SavoroButton({ icon, onPressed, size = 20, testID, accessibilityLabel }: SavoroButtonProps) {
+  return (
+    <View style={styles.circle}>
+      <IconButton
+        icon={icon}
+        size={size}
+        iconColor={colors.darkGrey}
+        onPress={onPressed}
+        testID={testID}
+        accessibilityLabel={accessibilityLabel}
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { backgroundColor: colors.primary, borderRadius: 1000, alignSelf: 'flex-start' },
+  button: { margin: 0 },
+});
