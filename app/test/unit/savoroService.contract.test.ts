@@ -1,0 +1,185 @@
+// Every backend operation once against the real server and the Auth emulator: what the
+// server answers must decode with the app's strict records.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import { emulatorSignIn, startTestServer } from '@savoro/server/testing';
+import { Restaurant, Review, ReviewedDish, SavoroUser } from '../../src/models';
+import { SavoroService } from '../../src/services/savoroService';
+
+process.env.FIREBASE_AUTH_EMULATOR_HOST ??= '127.0.0.1:9099';
+
+// The server's months and days are those of its time zone (TIME_ZONE, Europe/Madrid by default).
+function serverToday(): Date {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.TIME_ZONE || 'Europe/Madrid' })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  return new Date(year, month - 1, day);
+}
+
+type Diner = { email: string; service: SavoroService; user: SavoroUser };
+
+let server: { url: string; close(): Promise<void> };
+
+// A "+" in the address checks that it reaches the backend as itself.
+async function signUp(name: string): Promise<Diner> {
+  const email = `${name.toLowerCase()}+${randomUUID().slice(0, 8)}@example.com`;
+  const { idToken } = await emulatorSignIn({ email, name });
+  const service = new SavoroService({ baseUrl: `${server.url}/api`, getIdToken: async () => idToken });
+  const user = await service.updateUser(
+    new SavoroUser({
+      email,
+      currency: 'EUR',
+      searchExclusions: [],
+      searchMinimumScore: 0,
+      searchRadius: 10,
+      monthlyAlert: 0,
+      allowLocation: false,
+      vegetarian: false,
+      vegan: false,
+      active: true,
+    }),
+  );
+  return { email, service, user };
+}
+
+function visit(diner: Diner, restaurant: Restaurant, dishes: ReviewedDish[], stars: number): Review {
+  const review = new Review({
+    restaurantId: restaurant.id,
+    restaurantName: restaurant.name,
+    restaurantCif: restaurant.cif,
+    restaurantCity: restaurant.city,
+    restaurantCountry: restaurant.country,
+    restaurantZone: restaurant.zone,
+    restaurantType: restaurant.type,
+    restaurantLatitude: restaurant.latitude,
+    restaurantLongitude: restaurant.longitude,
+    restaurantFranchise: restaurant.franchise,
+    timestamp: serverToday(),
+    user: diner.user,
+    orderType: 'table',
+    overallLiked: true,
+    wouldReturn: true,
+  });
+  review.dishes = dishes.map(
+    (dish) =>
+      new ReviewedDish({
+        ...dish,
+        quantity: 2,
+        stars,
+        repeat: true,
+        description: 'Muy rico',
+        price: 12,
+        selected: true,
+      }),
+  );
+  return review;
+}
+
+before(async () => {
+  server = await startTestServer();
+});
+
+after(() => server.close());
+
+test('a diner creates a profile, logs a visit and reads everything back', async () => {
+  const ana = await signUp('Ana');
+  const { service } = ana;
+  const userId = ana.user.id;
+  assert.ok(userId, 'the backend assigns an id');
+  assert.equal(ana.user.email, ana.email);
+
+  // The profile
+  const found = await service.getUser(ana.email);
+  assert.equal(found?.id, userId);
+  assert.deepEqual(found?.searchExclusions, []);
+  assert.equal(found?.searchRadius, 10);
+  found!.monthlyAlert = 300;
+  found!.searchExclusions = ['Ramen'];
+  const updated = await service.updateUser(found!);
+  assert.deepEqual([updated.id, updated.monthlyAlert, updated.searchExclusions], [userId, 300, ['Ramen']]);
+  assert.equal((await service.getFoodTypes()).length, 11);
+
+  // The catalogue
+  const all = await service.getRestaurantDropdown(null, null);
+  assert.ok(all.length >= 40, `the demo catalogue has ${all.length} restaurants`);
+  const near = await service.getRestaurantDropdown(all[0].latitude, all[0].longitude);
+  assert.ok(near.length > 0);
+  const restaurant = near[0];
+  assert.equal(restaurant.id, all[0].id, 'a restaurant is nearest to its own position');
+  const groups = await service.getDishesForReview(restaurant.id);
+  const dishes = [...groups.values()].flat();
+  assert.ok(groups.size > 0 && dishes.every((dish) => dish.quantity === 0 && dish.visible && !dish.selected));
+  assert.deepEqual(await service.getDishesForReview('typed by hand'), new Map());
+
+  // A visit
+  const chosen = dishes.slice(0, 2);
+  await service.saveReview(visit(ana, restaurant, chosen, 4));
+
+  const [latest] = await service.findLatestActivity(userId);
+  assert.equal(latest.restaurantId, restaurant.id);
+  assert.equal(latest.restaurantName, restaurant.name);
+  assert.equal(latest.timestamp.getTime(), serverToday().getTime());
+  assert.deepEqual(
+    latest.dishes.map((dish) => [dish.dishId, dish.quantity, dish.stars, dish.price, dish.repeat]),
+    chosen.map((dish) => [dish.dishId, 2, 4, 12, true]),
+  );
+  assert.deepEqual([latest.orderType, latest.overallLiked, latest.wouldReturn], ['table', true, true]);
+
+  const today = serverToday();
+  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1);
+  assert.equal((await service.listUserReviews(userId, monthStart, null)).length, 1);
+  assert.equal((await service.listUserReviews(userId, monthStart, restaurant.id)).length, 1);
+  assert.equal((await service.listUserReviews(userId, monthStart, 'another')).length, 0);
+
+  const range = await service.listUserReviewRange(userId);
+  assert.deepEqual([range.from.getTime(), range.to.getTime()], [today.getTime(), today.getTime()]);
+
+  assert.deepEqual(
+    (await service.getRestaurantReviewDropdown(userId, '')).map(({ id, name }) => [id, name]),
+    [[restaurant.id, restaurant.name]],
+  );
+  assert.equal((await service.getRestaurantReviewDropdown(userId, restaurant.name.slice(1, 4))).length, 1);
+
+  const own = await service.findUserDishRating(restaurant.id, userId);
+  assert.deepEqual(
+    own.map(({ dishId, reviewNumber, averageRating }) => [dishId, reviewNumber, averageRating]).sort(),
+    chosen.map((dish) => [dish.dishId, 1, 4]).sort(),
+  );
+  assert.deepEqual(await service.findDishRatingExcludingUser(restaurant.id, userId), []);
+
+  assert.deepEqual(
+    (await service.getPieChartForUser(userId)).map(({ title, value }) => [title, value]),
+    [[restaurant.type, 1]],
+  );
+  assert.deepEqual(
+    (await service.getBarChartForUser(userId)).map(({ title, value }) => [title, value]),
+    [['table', 1]],
+  );
+
+  // Another diner's visit reaches Ana only anonymously: the carousel and the others' ratings.
+  const bea = await signUp('Bea');
+  await bea.service.saveReview(visit(bea, restaurant, chosen.slice(0, 1), 5));
+  const [other] = await service.listOtherUserReviews(userId);
+  assert.deepEqual(
+    [other.restaurantName, other.averageRating, other.overallLiked, other.orderType],
+    [restaurant.name, 5, true, 'table'],
+  );
+  const others = await service.findDishRatingExcludingUser(restaurant.id, userId);
+  assert.deepEqual(
+    others.map(({ dishId, reviewNumber, averageRating }) => [dishId, reviewNumber, averageRating]),
+    [[chosen[0].dishId, 1, 5]],
+  );
+});
+
+test('a new account has no profile, and a user without visits has no range', async () => {
+  const email = `nadie+${randomUUID().slice(0, 8)}@example.com`;
+  const { idToken } = await emulatorSignIn({ email, name: 'Nadie' });
+  const service = new SavoroService({ baseUrl: `${server.url}/api`, getIdToken: async () => idToken });
+  assert.equal(await service.getUser(email), null);
+
+  const carla = await signUp('Carla');
+  await assert.rejects(carla.service.listUserReviewRange(carla.user.id), /nothing/);
+  assert.deepEqual(await carla.service.findLatestActivity(carla.user.id), []);
+});
