@@ -7,8 +7,6 @@ import { emulatorSignIn, startTestServer } from '@savoro/server/testing';
 import { Restaurant, Review, ReviewedDish, SavoroUser } from '../../src/models';
 import { SavoroService } from '../../src/services/savoroService';
 
-process.env.FIREBASE_AUTH_EMULATOR_HOST ??= '127.0.0.1:9099';
-
 // The server's months and days are those of its time zone (TIME_ZONE, Europe/Madrid by default).
 function serverToday(): Date {
   const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: process.env.TIME_ZONE || 'Europe/Madrid' })
