@@ -144,7 +144,7 @@ function SaveConfirmation({ onSave }: { onSave: (confirmation: StackNavigation) 
       title="¿Estás seguro?"
       height={50}
       actionIcon="check"
-      onAction={() => onSave(confirmation)}
+      onAction={() => void onSave(confirmation)}
       body={
         <View>
           <View style={styles.gap} />

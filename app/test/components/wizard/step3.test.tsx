@@ -1,0 +1,126 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { dish, review, user } from './fixtures';
+import { navigationRef, renderWizard, stackNames } from './wizardHarness';
+
+jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
+
+const croquetas = () => dish('d1', 'Croquetas', 'Entrantes', { quantity: 3, selected: true });
+const topShade = () => screen.getAllByTestId('dialog-shade').at(-1)!;
+
+async function typePrice(text: string) {
+  await fireEvent.changeText(screen.getByTestId('step3-price-input'), text);
+}
+
+it.each([
+  ['EUR', '12.34€'],
+  ['GBP', '12.34€'],
+  ['USD', '12.34$'],
+])('filters 12.345 to 12.34 and shows it in the row while the dialog is open (%s)', async (currency, shown) => {
+  const r = review({ user: user({ currency }) }, [croquetas()]);
+  await renderWizard('Step3', { review: r });
+  expect(screen.getByTestId('step3-dish-0')).toHaveTextContent(/x3.*Croquetas/);
+  await fireEvent.press(screen.getByTestId('step3-price-0'));
+  await typePrice('12.345');
+  expect(screen.getByTestId('step3-price-input').props.value).toBe('12.34');
+  expect(r.dishes[0].price).toBe(12.34);
+  // The page under the open dialog is hidden from accessibility, yet redrawn.
+  expect(screen.getByTestId('step3-price-text-0', { includeHiddenElements: true })).toHaveTextContent(shown);
+});
+
+it('stores 7 as 7.00€; erasing keeps the last price; the close icon then removes it', async () => {
+  const r = review({}, [croquetas()]);
+  await renderWizard('Step3', { review: r });
+  await fireEvent.press(screen.getByTestId('step3-price-0'));
+  await typePrice('7');
+  expect(screen.getByTestId('step3-price-text-0', { includeHiddenElements: true })).toHaveTextContent('7.00€');
+  await typePrice('');
+  expect(r.dishes[0].price).toBe(7);
+  await typePrice('abc');
+  expect(screen.getByTestId('step3-price-input').props.value).toBe('');
+  await fireEvent.press(screen.getByTestId('savoro-modal-close'));
+  expect(r.dishes[0].price).toBeNull();
+  expect(screen.getByTestId('step3-price-0')).toBeTruthy();
+  expect(stackNames()).toEqual(['Step3']);
+});
+
+it('keeps the price when the dialog is closed by a tap outside, and the check mark keeps it too', async () => {
+  const r = review({}, [croquetas(), dish('d2', 'Cocido', 'Principales', { quantity: 1 })]);
+  await renderWizard('Step3', { review: r });
+  await fireEvent.press(screen.getByTestId('step3-price-0'));
+  await typePrice('4.5');
+  await fireEvent.press(topShade());
+  expect(stackNames()).toEqual(['Step3']);
+  expect(screen.getByTestId('step3-price-text-0')).toHaveTextContent('4.50€');
+  await fireEvent.press(screen.getByTestId('step3-price-1'));
+  await typePrice('10');
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  expect(stackNames()).toEqual(['Step3']);
+  expect(r.dishes.map((d) => d.price)).toEqual([4.5, 10]);
+});
+
+it('the opinion close icon removes stars, answer and comment together; the check mark keeps them', async () => {
+  const r = review({}, [croquetas()]);
+  await renderWizard('Step3', { review: r });
+  await fireEvent.press(screen.getByTestId('step3-review-0'));
+  await fireEvent.press(screen.getByTestId('step3-stars-3'));
+  await fireEvent.press(screen.getByTestId('step3-repeat-up'));
+  await fireEvent.changeText(screen.getByTestId('step3-comment'), 'Muy ricas');
+  await fireEvent.press(screen.getByTestId('savoro-modal-close'));
+  expect([r.dishes[0].stars, r.dishes[0].repeat, r.dishes[0].description]).toEqual([null, null, null]);
+  expect(screen.getByTestId('step3-review-0')).toBeTruthy();
+
+  await fireEvent.press(screen.getByTestId('step3-review-0'));
+  await fireEvent.press(screen.getByTestId('step3-stars-3'));
+  await fireEvent.press(screen.getByTestId('step3-repeat-down'));
+  await fireEvent.changeText(screen.getByTestId('step3-comment'), 'Algo saladas');
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  expect([r.dishes[0].stars, r.dishes[0].repeat, r.dishes[0].description]).toEqual([3, false, 'Algo saladas']);
+  expect(screen.queryByTestId('step3-review-0')).toBeNull();
+  expect(screen.getByTestId('step3-opinion-0')).toBeTruthy();
+  expect(screen.getByTestId('savoro-repeat-down')).toBeTruthy();
+});
+
+it('takes no more than 100 characters of comment', async () => {
+  const r = review({}, [croquetas()]);
+  await renderWizard('Step3', { review: r });
+  await fireEvent.press(screen.getByTestId('step3-review-0'));
+  expect(screen.getByTestId('step3-comment').props.maxLength).toBe(100);
+  await fireEvent.changeText(screen.getByTestId('step3-comment'), 'a'.repeat(130));
+  expect(r.dishes[0].description).toBe('a'.repeat(100));
+});
+
+it('a comment alone keeps the opinion button and still warns; the warning opens Step 4 on top of it', async () => {
+  const r = review({}, [croquetas()]);
+  await renderWizard('Step3', { review: r });
+  await fireEvent.press(screen.getByTestId('step3-review-0'));
+  await fireEvent.changeText(screen.getByTestId('step3-comment'), 'Sin sal');
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  expect(r.dishes[0].description).toBe('Sin sal');
+  expect(screen.getByTestId('step3-review-0')).toBeTruthy();
+
+  await fireEvent.press(screen.getByTestId('step3-forward'));
+  expect(screen.getByTestId('step3-no-reviews')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  expect(stackNames()).toEqual(['Step3', 'Dialog', 'Step4']);
+});
+
+it('going back from Step 4 shows the warning again; closing it stays on Step 3', async () => {
+  const r = review({}, [croquetas()]);
+  await renderWizard('Step3', { review: r });
+  await fireEvent.press(screen.getByTestId('step3-forward'));
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  expect(stackNames()).toEqual(['Step3', 'Dialog', 'Step4']);
+  await act(() => navigationRef.goBack());
+  expect(stackNames()).toEqual(['Step3', 'Dialog']);
+  expect(screen.getByTestId('step3-no-reviews')).toBeTruthy();
+  await fireEvent.press(topShade());
+  expect(stackNames()).toEqual(['Step3']);
+});
+
+it('with one dish given stars, forward opens Step 4 at once', async () => {
+  const r = review({}, [croquetas(), dish('d2', 'Cocido', 'Principales', { quantity: 1, stars: 2 })]);
+  await renderWizard('Step3', { review: r });
+  expect(screen.getByTestId('step3-opinion-1')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('step3-forward'));
+  expect(stackNames()).toEqual(['Step3', 'Step4']);
+});

@@ -1,0 +1,97 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SavoroService } from '../../../src/services/savoroService';
+import { dish, review, user } from './fixtures';
+import { renderWizard, stackNames, topParams } from './wizardHarness';
+
+jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
+
+const saveReview = jest.fn();
+beforeEach(() => {
+  saveReview.mockReset();
+  jest.mocked(SavoroService).mockImplementation(() => ({ saveReview }) as unknown as SavoroService);
+});
+afterEach(() => jest.useRealTimers());
+
+const glyph = (name: keyof typeof MaterialCommunityIcons.glyphMap) =>
+  String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name]));
+
+const answered = { orderType: 'table', overallLiked: true, wouldReturn: false } as const;
+
+it('totals price × quantity with two decimals and the user currency sign', async () => {
+  const r = review({ ...answered, user: user({ currency: 'USD' }) }, [
+    dish('d1', 'Croquetas', 'Entrantes', { quantity: 2, price: 3.5, stars: 4, repeat: true }),
+    dish('d2', 'Cocido', 'Principales', { quantity: 1, price: 4.25 }),
+    dish('d3', 'Pan', 'Introducidos por el usuario', { quantity: 3 }),
+  ]);
+  await renderWizard('Step5', { review: r });
+  expect(screen.getByTestId('step5-total')).toHaveTextContent('11.25$');
+  expect(screen.getByTestId('step5-price-0')).toHaveTextContent('3.50$');
+  expect(screen.getByTestId('step5-price-2')).toHaveTextContent('');
+  expect(screen.getByTestId('step5-dish-0')).toHaveTextContent(/x2.*Croquetas/);
+  // Only a dish with stars shows its opinion.
+  expect(screen.getByTestId('step5-repeat-0-up')).toBeTruthy();
+  expect(screen.getByTestId('step5-stars-0')).toBeTruthy();
+  expect(screen.queryByTestId('step5-stars-1')).toBeNull();
+  expect(screen.getByText('Casa Pepe - Centro')).toBeTruthy();
+  expect(screen.getByTestId('step5-order-type')).toHaveTextContent(glyph('table-furniture'));
+  expect(screen.getByTestId('step5-liked-up')).toBeTruthy();
+  expect(screen.getByTestId('step5-return-down')).toBeTruthy();
+});
+
+it('reads 0.00€ without priced dishes, heads a typed restaurant by its name, shows delivery for none', async () => {
+  const r = review({ restaurantZone: null, restaurantName: 'Bar Manolo', orderType: null }, [
+    dish('Pan', 'Pan', 'Introducidos por el usuario', { quantity: 1 }),
+  ]);
+  await renderWizard('Step5', { review: r });
+  expect(screen.getByTestId('step5-total')).toHaveTextContent('0.00€');
+  expect(screen.getByText('Bar Manolo')).toBeTruthy();
+  expect(screen.getByTestId('step5-order-type')).toHaveTextContent(glyph('moped'));
+});
+
+it('sends nothing when the confirmation is closed with its close icon', async () => {
+  await renderWizard('Step5', { review: review(answered) });
+  await fireEvent.press(screen.getByTestId('step5-save'));
+  expect(screen.getByText('Estás a punto de guardar tu reseña.')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('savoro-modal-close'));
+  expect(stackNames()).toEqual(['Step5']);
+  expect(saveReview).not.toHaveBeenCalled();
+});
+
+it('saves, waits two seconds, then puts the main page in place of the confirmation', async () => {
+  const r = review(answered);
+  saveReview.mockResolvedValue(undefined);
+  await renderWizard('Step5', { review: r });
+  await fireEvent.press(screen.getByTestId('step5-save'));
+  jest.useFakeTimers();
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  expect(saveReview).toHaveBeenCalledWith(r);
+  expect(screen.getByTestId('step5-waiting')).toBeTruthy();
+  // The waiting dialog does not give way to a tap on its shade.
+  const shades = screen.getAllByTestId('dialog-shade');
+  await fireEvent.press(shades[shades.length - 1]);
+  await act(async () => jest.advanceTimersByTime(1900));
+  expect(stackNames()).toEqual(['Step5', 'Dialog', 'Dialog']);
+  await act(async () => jest.advanceTimersByTime(100));
+  expect(stackNames()).toEqual(['Step5', 'Main']);
+  expect(topParams()).toEqual({ user: r.user, reviewSaved: true, userCreated: false, canGoBack: false });
+});
+
+it('keeps the summary and says so when the save fails; the save button then tries again', async () => {
+  const r = review(answered, [dish('d1', 'Croquetas', 'Entrantes', { quantity: 2, price: 3.5 })]);
+  saveReview.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(undefined);
+  await renderWizard('Step5', { review: r });
+  await fireEvent.press(screen.getByTestId('step5-save'));
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  await act(async () => {});
+  expect(stackNames()).toEqual(['Step5']);
+  expect(screen.getByText('No se ha podido guardar el tique. Inténtalo de nuevo.')).toBeTruthy();
+  expect(screen.getByTestId('step5-total')).toHaveTextContent('7.00€');
+  expect(r.dishes[0].price).toBe(3.5);
+  await fireEvent.press(screen.getByTestId('step5-save'));
+  jest.useFakeTimers();
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  await act(async () => jest.advanceTimersByTime(2000));
+  expect(saveReview).toHaveBeenCalledTimes(2);
+  expect(stackNames()).toEqual(['Step5', 'Main']);
+});
