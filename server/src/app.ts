@@ -44,7 +44,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   const database = await openDatabase(config.database);
   try {
-    await migrate(database.db);
+    await migrate(database.db, config.database.kind === 'postgres' ? (config.database.schema ?? 'public') : undefined);
     if (config.demoCatalogue) await loadDemoCatalogueIfEmpty(database.db);
   } catch (error) {
     await database.close();

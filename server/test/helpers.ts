@@ -15,13 +15,8 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 const postgresUrl = process.env.TEST_POSTGRES_URL || '';
 export const databaseKinds: DatabaseKind[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
-let skipNoted = false;
-/** Runs a group of tests once per configured database. */
+/** Runs a group of tests once per configured database (databases.test.ts says when PostgreSQL is skipped). */
 export function forEachDatabase(title: string, body: (kind: DatabaseKind) => void) {
-  if (!postgresUrl && !skipNoted) {
-    skipNoted = true;
-    console.log('PostgreSQL skipped: TEST_POSTGRES_URL is not set; running on SQLite only.');
-  }
   for (const kind of databaseKinds) describe(`${title} [${kind}]`, () => body(kind));
 }
 

@@ -1,0 +1,393 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { readDemoCatalogue } from '../src/testing';
+import { addDays, monthBounds, todayIn } from '../src/time';
+import {
+  call,
+  dish,
+  forEachDatabase,
+  plain,
+  postReview,
+  profileUser,
+  reviewText,
+  startApp,
+  type TestApp,
+  type TestUser,
+} from './helpers';
+
+const catalogue = readDemoCatalogue().filter((r) => r.active);
+const [first, second] = catalogue;
+
+forEachDatabase('saving a review', (kind) => {
+  let t: TestApp;
+  let ana: TestUser;
+  before(async () => {
+    t = await startApp(kind);
+    ana = await profileUser(t.app, 'ana');
+  });
+  after(() => t.close());
+
+  test('201 with the stored review: catalogue fields, typed numbers, dates', async () => {
+    const reply = await call(t.app, 'POST', '/api/review/create', {
+      token: ana.token,
+      body: reviewText(ana.id, {
+        restaurantId: first!.id,
+        restaurantName: 'Nombre copiado mal',
+        restaurantCity: 'Otra',
+        restaurantLatitude: 1,
+        restaurantLongitude: 2,
+        dishes: [
+          dish(first!.dishes[0]!.id, { quantity: 2, stars: 4, price: 12, repeat: true, description: 'Rico' }),
+          dish('Pan con tomate', { dishName: '', dishType: 'Introducidos por el usuario', price: 2.5 }),
+          dish('Pan con tomate', { dishName: '', dishType: 'Introducidos por el usuario', price: 0.1 }),
+        ],
+        timestamp: '2024-03-05',
+      }),
+    });
+    assert.equal(reply.status, 201, reply.text);
+    const review = plain(reply);
+    assert.deepEqual(Object.keys(review), [
+      'id',
+      'userId',
+      'restaurantId',
+      'restaurantName',
+      'restaurantCif',
+      'restaurantCity',
+      'restaurantCountry',
+      'restaurantZone',
+      'restaurantType',
+      'restaurantLatitude',
+      'restaurantLongitude',
+      'restaurantFranchise',
+      'dishes',
+      'orderType',
+      'overallLiked',
+      'wouldReturn',
+      'timestamp',
+      'creationDate',
+    ]);
+    assert.equal(typeof review.id, 'string');
+    assert.equal(review.userId, ana.id);
+    assert.equal(review.restaurantName, first!.name);
+    assert.equal(review.restaurantCity, first!.city);
+    assert.equal(review.restaurantZone, first!.zone);
+    assert.equal(review.restaurantLatitude, first!.latitude);
+    assert.equal(review.timestamp, '2024-03-05');
+    assert.match(review.creationDate, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.deepEqual(
+      review.dishes.map((d: { price: number }) => d.price),
+      [12, 2.5, 0.1],
+    );
+    assert.deepEqual(Object.keys(review.dishes[0]), [
+      'dishId',
+      'dishName',
+      'dishType',
+      'quantity',
+      'stars',
+      'description',
+      'price',
+      'repeat',
+    ]);
+    assert.match(reply.text, /"price":12\.0,/);
+    assert.match(reply.text, /"quantity":2,"stars":4,/);
+  });
+
+  test('a typed restaurant is stored as sent', async () => {
+    const review = await postReview(t.app, ana, {
+      restaurantId: 'Casa Manolo',
+      restaurantName: 'Casa Manolo',
+      restaurantType: null,
+      restaurantLatitude: 40.5,
+      restaurantLongitude: -3,
+      timestamp: '2024-03-06',
+    });
+    assert.equal(review.restaurantName, 'Casa Manolo');
+    assert.equal(review.restaurantType, null);
+    assert.equal(review.restaurantCity, null);
+    assert.equal(review.restaurantLongitude, -3);
+  });
+
+  test('every validation rule is a 400 naming the field, and nothing is stored', async () => {
+    const bea = await profileUser(t.app, 'bea');
+    const today = todayIn('Europe/Madrid');
+    const many = (n: number) => Array.from({ length: n }, (_, i) => dish(`d${i}`));
+    const cases: [RegExp, Record<string, unknown>][] = [
+      [/^userId: expected a text/, { userId: null }],
+      [/^restaurantId: expected 1 to 200/, { restaurantId: '' }],
+      [/^restaurantId: expected a text/, { restaurantId: null }],
+      [/^restaurantName: expected 1 to 200/, { restaurantName: 'x'.repeat(201) }],
+      [/^restaurantType: at most 200/, { restaurantType: 'x'.repeat(201) }],
+      [/^restaurantLatitude: expected a decimal/, { restaurantLatitude: 'north' }],
+      [/^restaurantFranchise: expected a boolean/, { restaurantFranchise: 1 }],
+      [/^timestamp: expected a real date/, { timestamp: '2024-02-30' }],
+      [/^timestamp: expected a real date/, { timestamp: '2024-03-05T10:00:00' }],
+      [/^timestamp: expected a text/, { timestamp: undefined }],
+      [/^timestamp: expected a date from 1900-01-01 to tomorrow/, { timestamp: '1899-12-31' }],
+      [/^timestamp: expected a date from 1900-01-01 to tomorrow/, { timestamp: addDays(today, 2) }],
+      [/^dishes: expected 1 to 100/, { dishes: [] }],
+      [/^dishes: expected 1 to 100/, { dishes: many(101) }],
+      [/^dishes: expected an array/, { dishes: undefined }],
+      [/^dishes\[0\]: expected an object/, { dishes: ['pan'] }],
+      [/^dishes\[1\]\.dishId: expected 0 to 200/, { dishes: [dish('a'), dish('x'.repeat(201))] }],
+      [/^dishes\[0\]\.dishName: expected a text/, { dishes: [dish('a', { dishName: null as never })] }],
+      [/^dishes\[0\]\.dishType: expected 1 to 200/, { dishes: [dish('a', { dishType: '' })] }],
+      [/^dishes\[0\]\.quantity: expected 1 to 1000/, { dishes: [dish('a', { quantity: 0 })] }],
+      [/^dishes\[0\]\.quantity: expected 1 to 1000/, { dishes: [dish('a', { quantity: 1001 })] }],
+      [/^dishes\[0\]\.stars: expected 1 to 5/, { dishes: [dish('a', { stars: 6 })] }],
+      [/^dishes\[0\]\.stars: expected 1 to 5/, { dishes: [dish('a', { stars: 0 })] }],
+      [/^dishes\[0\]\.repeat: expected a boolean/, { dishes: [dish('a', { repeat: 'yes' as never })] }],
+      [/^dishes\[0\]\.description: at most 100/, { dishes: [dish('a', { description: 'x'.repeat(101) })] }],
+      [/^dishes\[0\]\.price: expected 0 to 1000000/, { dishes: [dish('a', { price: -0.5 })] }],
+      [/^dishes\[0\]\.price: expected 0 to 1000000/, { dishes: [dish('a', { price: 1000000.5 })] }],
+      [/^dishes\[0\]\.price: at most two decimals/, { dishes: [dish('a', { price: 1.005 })] }],
+      [/^orderType: expected "table"/, { orderType: 'takeaway' }],
+      [/^overallLiked: expected a boolean/, { overallLiked: 'no' }],
+      [/^wouldReturn: expected a boolean/, { wouldReturn: 0 }],
+    ];
+    for (const [message, overrides] of cases) {
+      const reply = await call(t.app, 'POST', '/api/review/create', {
+        token: bea.token,
+        body: reviewText(bea.id, overrides),
+      });
+      assert.equal(reply.status, 400, `${message}: ${reply.text}`);
+      assert.match(plain(reply).error, message);
+    }
+    // Numbers are typed by how they are written.
+    const typed: [RegExp, (text: string) => string][] = [
+      [/^dishes\[0\]\.quantity: expected an integer/, (s) => s.replace('"quantity":1', '"quantity":1.0')],
+      [/^dishes\[0\]\.price: expected a decimal/, (s) => s.replace('"price":12.0', '"price":12')],
+      [/^dishes\[0\]\.stars: expected an integer/, (s) => s.replace('"stars":4', '"stars":4e0')],
+    ];
+    const base = reviewText(bea.id, { dishes: [dish('a', { price: 12, stars: 4 })] });
+    for (const [message, change] of typed) {
+      const reply = await call(t.app, 'POST', '/api/review/create', { token: bea.token, body: change(base) });
+      assert.equal(reply.status, 400);
+      assert.match(plain(reply).error, message);
+    }
+    const nothing = await call(t.app, 'GET', `/api/review/findUserReviewRange?userId=${bea.id}`, { token: bea.token });
+    assert.equal(nothing.text, 'null');
+    const tomorrow = await postReview(t.app, bea, { timestamp: addDays(today, 1) });
+    assert.equal(tomorrow.timestamp, addDays(today, 1));
+  });
+
+  test('the same body again within two minutes is the same visit', async () => {
+    const cai = await profileUser(t.app, 'cai');
+    const body = {
+      restaurantId: first!.id,
+      dishes: [dish(first!.dishes[0]!.id, { stars: 5 })],
+      timestamp: '2024-05-01',
+    };
+    const once = await postReview(t.app, cai, body);
+    const again = await postReview(t.app, cai, body);
+    assert.deepEqual(again, once);
+    const other = await postReview(t.app, cai, { ...body, timestamp: '2024-05-02' });
+    assert.notEqual(other.id, once.id);
+    const latest = plain(
+      await call(t.app, 'GET', `/api/review/findLatestActivity?userId=${cai.id}`, { token: cai.token }),
+    );
+    assert.equal(latest.length, 2);
+    const rating = plain(
+      await call(t.app, 'GET', `/api/user-dish-rating/findByUser?userId=${cai.id}&restaurantId=${first!.id}`, {
+        token: cai.token,
+      }),
+    );
+    assert.equal(rating[0].reviewNumber, 2);
+  });
+});
+
+forEachDatabase('reading reviews', (kind) => {
+  let t: TestApp;
+  let ana: TestUser;
+  let bruno: TestUser;
+  before(async () => {
+    t = await startApp(kind);
+    ana = await profileUser(t.app, 'ana');
+    bruno = await profileUser(t.app, 'bruno');
+  });
+  after(() => t.close());
+
+  const get = (user: TestUser, path: string) => call(t.app, 'GET', path, { token: user.token });
+
+  test('range is null without reviews; month, latest activity and range follow the visits', async () => {
+    assert.equal((await get(ana, `/api/review/findUserReviewRange?userId=${ana.id}`)).text, 'null');
+    // Saved in this order; visit dates out of order.
+    const dates = ['2024-03-01', '2024-02-29', '2024-03-31', '2024-04-01', '2024-03-15', '2023-12-31'];
+    const saved = [];
+    for (const [i, timestamp] of dates.entries()) {
+      saved.push(await postReview(t.app, ana, { timestamp, restaurantId: i < 3 ? first!.id : second!.id }));
+    }
+    await postReview(t.app, bruno, { timestamp: '2024-03-10' });
+
+    const range = await get(ana, `/api/review/findUserReviewRange?userId=${ana.id}`);
+    assert.deepEqual(plain(range), { from: '2024-04-01', to: '2023-12-31' });
+
+    const march = plain(await get(ana, `/api/review/findAll?userId=${ana.id}&date=2024-03-01&restaurantId`));
+    assert.deepEqual(
+      march.map((r: { timestamp: string }) => r.timestamp),
+      ['2024-03-31', '2024-03-15', '2024-03-01'],
+    );
+    const midMonth = plain(await get(ana, `/api/review/findAll?userId=${ana.id}&date=2024-03-20&restaurantId=`));
+    assert.deepEqual(midMonth, march);
+    const narrowed = plain(
+      await get(ana, `/api/review/findAll?userId=${ana.id}&date=2024-03-01&restaurantId=${first!.id}`),
+    );
+    assert.deepEqual(
+      narrowed.map((r: { timestamp: string }) => r.timestamp),
+      ['2024-03-31', '2024-03-01'],
+    );
+    const empty = await get(ana, `/api/review/findAll?userId=${ana.id}&date=2025-01-01&restaurantId`);
+    assert.equal(empty.text, '[]');
+
+    const latest = plain(await get(ana, `/api/review/findLatestActivity?userId=${ana.id}`));
+    assert.deepEqual(
+      latest.map((r: { id: string }) => r.id),
+      saved
+        .slice(1)
+        .reverse()
+        .map((r) => r.id),
+    );
+
+    for (const [query, message] of [
+      ['&date=2024-02-30', /^date: expected a real date/],
+      ['&date=', /^date: required/],
+      ['', /^date: required/],
+    ] as const) {
+      const bad = await get(ana, `/api/review/findAll?userId=${ana.id}${query}&restaurantId`);
+      assert.equal(bad.status, 400);
+      assert.match(plain(bad).error, message);
+    }
+  });
+
+  test('restaurant dropdown: latest review per restaurant whose name contains the text, by name', async () => {
+    const cai = await profileUser(t.app, 'cai');
+    const typed = (name: string, timestamp: string) =>
+      postReview(t.app, cai, { restaurantId: name, restaurantName: name, timestamp });
+    await typed('Ñandú Café', '2024-01-01');
+    const latestNandu = await typed('Ñandú Café', '2024-02-01');
+    await typed('CAFÉ ÉLITE', '2024-01-05');
+    await typed('100% Pasta', '2024-01-06');
+    await typed('Pasta_Bar', '2024-01-07');
+    await typed('Bar Central', '2024-01-08');
+    const names = async (text: string) =>
+      plain(
+        await get(
+          cai,
+          `/api/review/restaurantReviewsDropdown?userId=${cai.id}&restaurantName=${encodeURIComponent(text)}`,
+        ),
+      ).map((r: { restaurantName: string }) => r.restaurantName);
+    const cases: [string, string[]][] = [
+      ['', ['100% Pasta', 'Bar Central', 'CAFÉ ÉLITE', 'Pasta_Bar', 'Ñandú Café']],
+      ['café', ['CAFÉ ÉLITE', 'Ñandú Café']],
+      ['ÑANDÚ', ['Ñandú Café']],
+      ['%', ['100% Pasta']],
+      ['_', ['Pasta_Bar']],
+      ['bar', ['Bar Central', 'Pasta_Bar']],
+      ['nada', []],
+    ];
+    for (const [text, expected] of cases) assert.deepEqual(await names(text), expected, text);
+    const nandu = plain(await get(cai, `/api/review/restaurantReviewsDropdown?userId=${cai.id}&restaurantName=and`));
+    assert.equal(nandu[0].id, latestNandu.id);
+    const bare = await get(cai, `/api/review/restaurantReviewsDropdown?userId=${cai.id}&restaurantName`);
+    assert.equal(plain(bare).length, 5);
+  });
+
+  test('carousel: other users at catalogue restaurants, with order type and liked, rating in whole stars', async () => {
+    const dora = await profileUser(t.app, 'dora');
+    const eli = await profileUser(t.app, 'eli');
+    const at = (r: typeof first, stars: (number | null)[], extra: Record<string, unknown> = {}) => ({
+      restaurantId: r!.id,
+      dishes: stars.map((s, i) => dish(`x${i}`, { stars: s })),
+      timestamp: '2024-06-01',
+      ...extra,
+    });
+    await postReview(t.app, eli, at(first, [4, 5]));
+    await postReview(t.app, eli, at(second, [3, 4, 4]));
+    await postReview(t.app, eli, at(first, [null]));
+    await postReview(t.app, eli, at(first, [2, 3], { orderType: null }));
+    await postReview(t.app, eli, at(first, [2, 3], { overallLiked: null, timestamp: '2024-06-02' }));
+    await postReview(t.app, eli, { restaurantId: 'Casa Eli', restaurantName: 'Casa Eli', orderType: 'pickup' });
+    await postReview(t.app, dora, at(second, [1], { orderType: 'delivery', overallLiked: false }));
+
+    const reply = await get(dora, `/api/review/getCarouselReviews?userId=${dora.id}`);
+    const carousel = plain(reply);
+    const fromEli = carousel.slice(0, 3);
+    assert.deepEqual(fromEli, [
+      {
+        restaurantZone: first!.zone,
+        restaurantCity: first!.city,
+        restaurantName: first!.name,
+        averageRating: 0,
+        overallLiked: true,
+        orderType: 'table',
+      },
+      {
+        restaurantZone: second!.zone,
+        restaurantCity: second!.city,
+        restaurantName: second!.name,
+        averageRating: 4,
+        overallLiked: true,
+        orderType: 'table',
+      },
+      {
+        restaurantZone: first!.zone,
+        restaurantCity: first!.city,
+        restaurantName: first!.name,
+        averageRating: 5,
+        overallLiked: true,
+        orderType: 'table',
+      },
+    ]);
+    assert.ok(!carousel.some((c: { orderType: string }) => c.orderType === 'delivery'), 'own visits are left out');
+    assert.ok(
+      !carousel.some((c: { restaurantName: string }) => c.restaurantName === 'Casa Eli'),
+      'typed restaurants too',
+    );
+    assert.match(reply.text, /"averageRating":5,/);
+    assert.doesNotMatch(reply.text, /userId|email/);
+    for (let i = 0; i < 12; i++) await postReview(t.app, eli, at(first, [3], { timestamp: addDays('2024-07-01', i) }));
+    assert.equal(plain(await get(dora, `/api/review/getCarouselReviews?userId=${dora.id}`)).length, 10);
+  });
+
+  test('pie and bar count the visits of the current month in the server time zone', async () => {
+    const fran = await profileUser(t.app, 'fran');
+    const today = todayIn('Europe/Madrid');
+    const { from } = monthBounds(today);
+    const lastMonth = addDays(from, -1);
+    const visit = (restaurantType: string | null, orderType: string | null, timestamp = from) =>
+      postReview(t.app, fran, {
+        restaurantId: `r-${restaurantType}-${orderType}-${timestamp}-${Math.random()}`,
+        restaurantName: 'Sitio',
+        restaurantType,
+        orderType,
+        timestamp,
+      });
+    await visit('Tapas', 'table');
+    await visit('Tapas', 'delivery');
+    await visit('Ramen', 'table');
+    await visit('Italiano', null);
+    await visit(null, 'table');
+    await visit('', 'pickup');
+    await visit('No registrado', 'table', today);
+    await visit('Ramen', 'delivery', lastMonth);
+    await visit('Brunch', 'pickup', today);
+
+    const pie = await get(fran, `/api/review/getPieChartForUser?userId=${fran.id}`);
+    assert.deepEqual(plain(pie), [
+      { title: 'No registrado', value: 3 },
+      { title: 'Tapas', value: 2 },
+      { title: 'Brunch', value: 1 },
+      { title: 'Italiano', value: 1 },
+      { title: 'Ramen', value: 1 },
+    ]);
+    assert.match(pie.text, /"value":3}/);
+    const bar = plain(await get(fran, `/api/review/getBarChartForUser?userId=${fran.id}`));
+    assert.deepEqual(bar, [
+      { title: 'table', value: 4 },
+      { title: 'pickup', value: 2 },
+      { title: 'delivery', value: 1 },
+    ]);
+    const nobody = await profileUser(t.app, 'gil');
+    assert.equal((await get(nobody, `/api/review/getPieChartForUser?userId=${nobody.id}`)).text, '[]');
+    assert.equal((await get(nobody, `/api/review/getBarChartForUser?userId=${nobody.id}`)).text, '[]');
+  });
+});

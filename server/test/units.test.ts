@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { openDatabase } from '../src/db/connection';
+import { migrate } from '../src/db/migrations';
+import { createReview, RETRY_WINDOW_MS, type ReviewInput } from '../src/db/reviewRepository';
+import { parseCalendarDate, parseNumberParam } from '../src/http/query';
+import { carouselRating, sortSections } from '../src/routes/review';
+import { addDays, monthBounds, todayIn } from '../src/time';
+
+test('calendar arithmetic on yyyy-MM-dd', () => {
+  assert.deepEqual(monthBounds('2024-02-10'), { from: '2024-02-01', until: '2024-03-01' });
+  assert.deepEqual(monthBounds('2024-12-31'), { from: '2024-12-01', until: '2025-01-01' });
+  assert.equal(addDays('2024-02-28', 1), '2024-02-29');
+  assert.equal(addDays('2023-12-31', 1), '2024-01-01');
+  assert.equal(addDays('2024-03-01', -1), '2024-02-29');
+  // 23:30 UTC on 31 March is already April in Madrid, still March in New York.
+  const instant = new Date('2024-03-31T23:30:00Z');
+  assert.equal(todayIn('Europe/Madrid', instant), '2024-04-01');
+  assert.equal(todayIn('America/New_York', instant), '2024-03-31');
+});
+
+test('calendar dates must be real', () => {
+  const cases: [string, boolean][] = [
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2024-04-31', false],
+    ['2024-13-01', false],
+    ['2024-3-01', false],
+    ['2024-03-01T00:00:00', false],
+  ];
+  for (const [text, valid] of cases) assert.equal(parseCalendarDate(text) !== null, valid, text);
+});
+
+test('query numbers are read as JSON writes them', () => {
+  for (const text of ['40', '40.0', '4e1', '400e-1']) assert.equal(parseNumberParam('latitude', text, -90, 90), 40);
+  for (const text of ['40,5', '+40', '0x28', 'Infinity', '', ' 40', '040']) {
+    assert.throws(() => parseNumberParam('latitude', text, -90, 90), /latitude: expected a number/, text);
+  }
+});
+
+test('carousel ratings are the mean of the stars, rounded half up', () => {
+  const cases: [number, number, number][] = [
+    [0, 0, 0],
+    [9, 2, 5], // 4.5
+    [7, 2, 4], // 3.5
+    [11, 3, 4], // 3.67
+    [10, 3, 3], // 3.33
+    [1, 1, 1],
+  ];
+  for (const [total, count, rating] of cases) assert.equal(carouselRating(total, count), rating, `${total}/${count}`);
+});
+
+test('pie sections: largest first, ties by title', () => {
+  const sorted = sortSections([
+    { title: 'Tapas', value: 1 },
+    { title: 'Brunch', value: 3 },
+    { title: 'Ramen', value: 1 },
+    { title: 'Americana', value: 1 },
+  ]);
+  assert.deepEqual(
+    sorted.map((s) => s.title),
+    ['Brunch', 'Americana', 'Ramen', 'Tapas'],
+  );
+});
+
+test('an identical save counts as a retry only within the two-minute window', async () => {
+  const database = await openDatabase({
+    kind: 'sqlite',
+    file: join(mkdtempSync(join(tmpdir(), 'savoro-retry-')), 'db'),
+  });
+  await migrate(database.db);
+  await database.db
+    .insertInto('users')
+    .values({ id: 'u1', email: 'u@example.com', email_key: 'u@example.com', search_exclusions: '[]' } as never)
+    .execute();
+  const input: ReviewInput = {
+    restaurant: {
+      id: 'r',
+      name: 'R',
+      cif: null,
+      city: null,
+      country: null,
+      zone: null,
+      type: null,
+      latitude: null,
+      longitude: null,
+      franchise: null,
+      inCatalogue: false,
+    },
+    dishes: [
+      {
+        dishId: 'd',
+        dishName: 'D',
+        dishType: 'T',
+        quantity: 1,
+        stars: 3,
+        description: null,
+        priceCents: 150,
+        repeat: null,
+      },
+    ],
+    orderType: null,
+    overallLiked: null,
+    wouldReturn: null,
+    visitDate: '2024-01-01',
+  };
+  const start = Date.now();
+  const first = await createReview(database.db, 'sqlite', 'u1', 'digest', input, start);
+  const retry = await createReview(database.db, 'sqlite', 'u1', 'digest', input, start + RETRY_WINDOW_MS - 1000);
+  const later = await createReview(database.db, 'sqlite', 'u1', 'digest', input, start + RETRY_WINDOW_MS + 1000);
+  const rating = await database.db.selectFrom('dish_ratings').selectAll().executeTakeFirstOrThrow();
+  await database.close();
+  assert.equal(retry.id, first.id);
+  assert.notEqual(later.id, first.id);
+  assert.equal(rating.rating_count, 2);
+  assert.equal(first.dishes[0]!.priceCents, 150);
+});
