@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { authHook } from './auth/authHook';
 import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
-import { openDatabase, type DatabaseConfig } from './db/connection';
+import { openDatabase, schemaOf, type DatabaseConfig } from './db/connection';
 import { migrate } from './db/migrations';
 import { HttpError } from './http/errors';
 import { sendJson } from './http/json';
@@ -44,7 +44,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   const database = await openDatabase(config.database);
   try {
-    await migrate(database.db, config.database.kind === 'postgres' ? (config.database.schema ?? 'public') : undefined);
+    await migrate(database.db, schemaOf(config.database));
     if (config.demoCatalogue) await loadDemoCatalogueIfEmpty(database.db);
   } catch (error) {
     await database.close();

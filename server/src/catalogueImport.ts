@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { CatalogueFileError, decodeCatalogue } from './catalogue/catalogueFile';
 import { upsertCatalogue } from './db/catalogueRepository';
-import { openDatabase, parseDatabaseUrl } from './db/connection';
+import { openDatabase, parseDatabaseUrl, schemaOf } from './db/connection';
 import { migrate } from './db/migrations';
 import { REPO_ROOT, SettingsError } from './settings';
 
@@ -12,9 +12,10 @@ async function main() {
   if (!file) throw new SettingsError('usage: npm run catalogue:import -- FILE');
   const path = resolve(process.env.INIT_CWD || process.cwd(), file);
   const restaurants = decodeCatalogue(readFileSync(path, 'utf8'));
-  const database = await openDatabase(parseDatabaseUrl(process.env.DATABASE_URL || 'sqlite:data/savoro.db', REPO_ROOT));
+  const config = parseDatabaseUrl(process.env.DATABASE_URL || 'sqlite:data/savoro.db', REPO_ROOT);
+  const database = await openDatabase(config);
   try {
-    await migrate(database.db);
+    await migrate(database.db, schemaOf(config));
     await upsertCatalogue(database.db, restaurants);
   } finally {
     await database.close();

@@ -37,6 +37,11 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/** The PostgreSQL schema holding the tables (and the migrator's own); none for SQLite. */
+export function schemaOf(config: DatabaseConfig): string | undefined {
+  return config.kind === 'postgres' ? (config.schema ?? 'public') : undefined;
+}
+
 export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
   if (config.kind === 'sqlite') {
     mkdirSync(dirname(config.file), { recursive: true });
