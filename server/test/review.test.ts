@@ -180,18 +180,21 @@ forEachDatabase('saving a review', (kind) => {
     const once = await postReview(t.app, cai, body);
     const again = await postReview(t.app, cai, body);
     assert.deepEqual(again, once);
+    // Retries racing each other still store one visit.
+    const racing = await Promise.all([1, 2, 3].map(() => postReview(t.app, cai, { ...body, timestamp: '2024-05-03' })));
+    assert.equal(new Set(racing.map((r) => r.id)).size, 1);
     const other = await postReview(t.app, cai, { ...body, timestamp: '2024-05-02' });
     assert.notEqual(other.id, once.id);
     const latest = plain(
       await call(t.app, 'GET', `/api/review/findLatestActivity?userId=${cai.id}`, { token: cai.token }),
     );
-    assert.equal(latest.length, 2);
+    assert.equal(latest.length, 3);
     const rating = plain(
       await call(t.app, 'GET', `/api/user-dish-rating/findByUser?userId=${cai.id}&restaurantId=${first!.id}`, {
         token: cai.token,
       }),
     );
-    assert.equal(rating[0].reviewNumber, 2);
+    assert.equal(rating[0].reviewNumber, 3);
   });
 });
 
