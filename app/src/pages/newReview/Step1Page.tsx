@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
@@ -14,6 +14,7 @@ import { SavoroHeader } from '../../widgets/SavoroHeader';
 import { SavoroModal } from '../../widgets/SavoroModal';
 import { SearchableSelector, type SearchableSelectorHandle } from '../../widgets/SearchableSelector';
 import { WizardForward } from './WizardForward';
+import { WizardTitleBar } from './WizardTitleBar';
 
 registerTranslation('es', es);
 
@@ -27,8 +28,6 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   const [pickingDate, setPickingDate] = useState(false);
   const dropdown = useRef<SearchableSelectorHandle>(null);
   const _hasName = _restaurantName !== '';
-
-  useLayoutEffect(() => navigation.setOptions({ title: 'Registrar tique' }), [navigation]);
 
   const _restaurantList = () => restaurantList(user, Location, new SavoroService());
 
@@ -92,6 +91,7 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   const range = visitDateRange(new Date());
   return (
     <View style={styles.page}>
+      <WizardTitleBar title="Registrar tique" testID="step1-title-bar" onBack={() => navigation.goBack()} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <SavoroHeader text="¿Dónde has ido?" size={18} color="black" />
         {_dropdownSearch()}

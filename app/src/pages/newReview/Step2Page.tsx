@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 import type { ReviewedDish } from '../../models';
@@ -16,6 +16,7 @@ import {
 import { SavoroModal } from '../../widgets/SavoroModal';
 import { SavoroQuantity } from '../../widgets/SavoroQuantity';
 import { WizardForward } from './WizardForward';
+import { WizardTitleBar } from './WizardTitleBar';
 
 /** The search waits for a pause of this long in typing. */
 export const DISH_SEARCH_DELAY_MS = 500;
@@ -30,8 +31,6 @@ export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
   const _searchDelay = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The typed dish lives outside React state: the dialog's field owns its text and the action reads it.
   const _dishName = useRef('');
-
-  useLayoutEffect(() => navigation.setOptions({ title: '¿Qué has comido?' }), [navigation]);
 
   useEffect(() => {
     function _getDishes() {
@@ -145,6 +144,7 @@ export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
 
   return (
     <View style={styles.page}>
+      <WizardTitleBar title="¿Qué has comido?" testID="step2-title-bar" onBack={() => navigation.goBack()} />
       {_dishes === null ? (
         <ActivityIndicator testID="step2-loading" style={styles.page} color={colors.primary} />
       ) : (

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import type { ReviewedDish } from '../../models';
@@ -15,6 +15,7 @@ import { SavoroReturnButton } from '../../widgets/SavoroReturnButton';
 import { SavoroStar } from '../../widgets/SavoroStar';
 import { SavoroStarButton } from '../../widgets/SavoroStarButton';
 import { WizardForward } from './WizardForward';
+import { WizardTitleBar } from './WizardTitleBar';
 
 export const COMMENT_MAX_LENGTH = 100;
 
@@ -24,8 +25,6 @@ export function Step3Page({ navigation, route }: ScreenProps<'Step3'>) {
   const currency = review.user.currency;
   // The page keeps nothing of its own: it redraws from the dishes, which the dialogs change while open.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  useLayoutEffect(() => navigation.setOptions({ title: '¡Añade tus impresiones!' }), [navigation]);
 
   const _onButtonAction = () => closeDialog(navigation);
 
@@ -128,6 +127,7 @@ export function Step3Page({ navigation, route }: ScreenProps<'Step3'>) {
 
   return (
     <View style={styles.page}>
+      <WizardTitleBar title="¡Añade tus impresiones!" testID="step3-title-bar" onBack={() => navigation.goBack()} />
       {_listView()}
       <WizardForward testID="step3-forward" onPress={goForward} />
     </View>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer } from 'react';
+import { useReducer } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/types';
 import { checkFields } from '../../lib/newReview';
@@ -6,16 +6,20 @@ import { SavoroHeader } from '../../widgets/SavoroHeader';
 import { SavoroOrderTypeButton } from '../../widgets/SavoroOrderTypeButton';
 import { SavoroReturnButton } from '../../widgets/SavoroReturnButton';
 import { WizardForward } from './WizardForward';
+import { WizardTitleBar } from './WizardTitleBar';
 
 /** The visit as a whole: how the food was had, liked, would return. All three before going on. */
 export function Step4Page({ navigation, route }: ScreenProps<'Step4'>) {
   const { review } = route.params;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  useLayoutEffect(() => navigation.setOptions({ title: '¿Cuál es tu valoración global?' }), [navigation]);
-
   return (
     <View style={styles.page}>
+      <WizardTitleBar
+        title="¿Cuál es tu valoración global?"
+        testID="step4-title-bar"
+        onBack={() => navigation.goBack()}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <SavoroHeader text="Tipo de pedido" size={18} color="black" />
         <SavoroOrderTypeButton

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -16,6 +16,7 @@ import { SavoroModal } from '../../widgets/SavoroModal';
 import { SavoroRepeat } from '../../widgets/SavoroRepeat';
 import { SavoroStar } from '../../widgets/SavoroStar';
 import { WizardForward } from './WizardForward';
+import { WizardTitleBar } from './WizardTitleBar';
 
 type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -30,8 +31,6 @@ export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
   const { colors } = useTheme();
   const [saveFailed, setSaveFailed] = useState(false);
   const sign = currencySign(review.user.currency);
-
-  useLayoutEffect(() => navigation.setOptions({ title: 'Resumen del tique', headerTitleAlign: 'left' }), [navigation]);
 
   const _calculateTotalPrice = () => formatAmount(totalPrice(review.dishes));
 
@@ -97,6 +96,12 @@ export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
 
   return (
     <View style={styles.page}>
+      <WizardTitleBar
+        title="Resumen del tique"
+        testID="step5-title-bar"
+        onBack={() => navigation.goBack()}
+        centred={false}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <SavoroHeader text={restaurantHeading(review)} size={18} color="black" />
         {_buildDishList()}

@@ -1,9 +1,10 @@
 import type { ComponentType } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import { DialogScreen } from '../../../src/navigation/dialog';
 import type { RootStackParamList, ScreenProps } from '../../../src/navigation/types';
 import { Step1Page } from '../../../src/pages/newReview/Step1Page';
 import { Step2Page } from '../../../src/pages/newReview/Step2Page';
@@ -13,17 +14,6 @@ import { Step5Page } from '../../../src/pages/newReview/Step5Page';
 import { theme } from '../../../src/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// A dialog route as the app's: the page beneath stays mounted, a tap on the shade pops the dialog.
-function DialogRoute({ navigation, route }: ScreenProps<'Dialog'>) {
-  const { render: renderBody, dismissible = true } = route.params;
-  return (
-    <View style={{ flex: 1 }}>
-      <Pressable testID="dialog-shade" onPress={() => dismissible && navigation.goBack()} style={{ flex: 1 }} />
-      {renderBody()}
-    </View>
-  );
-}
 
 function MainStub({ route }: ScreenProps<'Main'>) {
   return <Text testID="main-page">{JSON.stringify({ ...route.params, user: route.params.user.id })}</Text>;
@@ -51,7 +41,7 @@ export async function renderWizard<Name extends 'Step1' | 'Step2' | 'Step3' | 'S
   return render(
     <PaperProvider theme={theme}>
       <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName={start}>
+        <Stack.Navigator initialRouteName={start} screenOptions={{ headerShown: false }}>
           {(['Main', 'Step1', 'Step2', 'Step3', 'Step4', 'Step5'] as const).map((name) => (
             <Stack.Screen
               key={name}
@@ -60,11 +50,7 @@ export async function renderWizard<Name extends 'Step1' | 'Step2' | 'Step3' | 'S
               initialParams={name === start ? (params as never) : undefined}
             />
           ))}
-          <Stack.Screen
-            name="Dialog"
-            component={DialogRoute}
-            options={{ presentation: 'transparentModal', headerShown: false }}
-          />
+          <Stack.Screen name="Dialog" component={DialogScreen} options={{ presentation: 'transparentModal' }} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>,
@@ -73,11 +59,11 @@ export async function renderWizard<Name extends 'Step1' | 'Step2' | 'Step3' | 'S
 
 /** Route names from the bottom of the stack to the top. */
 export function stackNames(): string[] {
-  return navigationRef.getRootState().routes.map((route) => route.name);
+  return navigationRef.getRootState()!.routes.map((route) => route.name);
 }
 
 /** The params of the page on top of the stack (a stubbed page receives what the wizard pushed). */
 export function topParams<T>(): T {
-  const state = navigationRef.getRootState();
-  return state.routes[state.index].params as T;
+  const state = navigationRef.getRootState()!;
+  return state.routes[state.index]!.params as T;
 }

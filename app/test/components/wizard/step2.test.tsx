@@ -1,0 +1,120 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { SavoroService } from '../../../src/services/savoroService';
+import type { Review, ReviewedDish } from '../../../src/models';
+import { dish, review } from './fixtures';
+import { renderWizard, stackNames, topParams } from './wizardHarness';
+
+jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
+
+const getDishesForReview = jest.fn();
+beforeEach(() => {
+  getDishesForReview.mockReset();
+  jest.mocked(SavoroService).mockImplementation(() => ({ getDishesForReview }) as unknown as SavoroService);
+});
+afterEach(() => jest.useRealTimers());
+
+function menu(): Map<string, ReviewedDish[]> {
+  return new Map([
+    ['Entrantes', [dish('d1', 'Croquetas de jamón', 'Entrantes'), dish('d2', 'Ensalada mixta', 'Entrantes')]],
+    ['Principales', [dish('d3', 'Cochinillo asado', 'Principales')]],
+  ]);
+}
+
+const Step3Stub = () => null;
+const forward = () => screen.queryByTestId('step2-forward');
+const shownRows = () =>
+  screen.queryAllByTestId(/^step2-dish-/).map((row) => row.props.testID.replace('step2-dish-', ''));
+const shownGroups = () =>
+  screen.queryAllByTestId(/^step2-group-/).map((g) => g.props.testID.replace('step2-group-', ''));
+
+async function openWith(dishes: Map<string, ReviewedDish[]>, r: Review = review()) {
+  getDishesForReview.mockResolvedValue(dishes);
+  await renderWizard('Step2', { review: r }, { Step3: Step3Stub });
+  await act(async () => {});
+  return r;
+}
+
+it('lists the groups in order, and the forward button follows the chosen counts', async () => {
+  const r = await openWith(menu());
+  expect(getDishesForReview).toHaveBeenCalledWith('r-1');
+  expect(shownGroups()).toEqual(['Entrantes', 'Principales']);
+  expect(forward()).toBeNull();
+  await fireEvent.press(screen.getByTestId('step2-quantity-d1-add'));
+  expect(forward()).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('step2-quantity-d1-minus'));
+  expect(forward()).toBeNull();
+  await fireEvent.press(screen.getByTestId('step2-quantity-d3-add'));
+  await fireEvent.press(screen.getByTestId('step2-quantity-d1-add'));
+  await fireEvent.press(screen.getByTestId('step2-quantity-d1-plus'));
+  await fireEvent.press(forward()!);
+  expect(stackNames()).toEqual(['Step2', 'Step3']);
+  const pushed = topParams<{ review: Review }>().review;
+  expect(pushed).toBe(r);
+  expect(r.dishes.map((d) => [d.dishId, d.quantity])).toEqual([
+    ['d1', 2],
+    ['d3', 1],
+  ]);
+});
+
+it('searches half a second after the last keystroke, by name and ignoring case, changing only visibility', async () => {
+  const groups = menu();
+  const r = await openWith(groups);
+  await fireEvent.press(screen.getByTestId('step2-quantity-d1-add'));
+  jest.useFakeTimers();
+  await fireEvent.changeText(screen.getByTestId('step2-search'), 'COCH');
+  await act(async () => jest.advanceTimersByTime(400));
+  await fireEvent.changeText(screen.getByTestId('step2-search'), 'COCHI');
+  await act(async () => jest.advanceTimersByTime(400));
+  expect(shownRows()).toEqual(['d1', 'd2', 'd3']);
+  await act(async () => jest.advanceTimersByTime(100));
+  expect(shownRows()).toEqual(['d3']);
+  // A group none of whose dishes match is hidden with its header.
+  expect(shownGroups()).toEqual(['Principales']);
+  // The hidden, chosen croquetas still go forward.
+  await fireEvent.press(forward()!);
+  expect(r.dishes.map((d) => d.dishId)).toEqual(['d1']);
+  expect(r.dishes[0]).toBe(groups.get('Entrantes')![0]);
+  await fireEvent.changeText(screen.getByTestId('step2-search', { includeHiddenElements: true }), '');
+  await act(async () => jest.advanceTimersByTime(500));
+  expect([...groups.values()].flat().every((d) => d.visible)).toBe(true);
+});
+
+it('starts the typed dish with the search text and adds it chosen, once, at the end', async () => {
+  await openWith(menu());
+  await fireEvent.changeText(screen.getByTestId('step2-search'), 'Pan');
+  await fireEvent.press(screen.getByTestId('step2-custom-dish'));
+  expect(screen.getByTestId('step2-custom-name').props.value).toBe('Pan');
+  await fireEvent.changeText(screen.getByTestId('step2-custom-name'), 'Pan con tomate');
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  expect(stackNames()).toEqual(['Step2']);
+  expect(shownGroups()).toEqual(['Entrantes', 'Principales', 'Introducidos por el usuario']);
+  expect(screen.getByTestId('step2-quantity-Pan con tomate-count')).toHaveTextContent('1');
+  expect(forward()).toBeTruthy();
+});
+
+it('adds nothing when the typed-dish dialog is closed with its close icon', async () => {
+  await openWith(menu());
+  await fireEvent.press(screen.getByTestId('step2-custom-dish'));
+  await fireEvent.changeText(screen.getByTestId('step2-custom-name'), 'Flan');
+  await fireEvent.press(screen.getByTestId('savoro-modal-close'));
+  expect(shownGroups()).toEqual(['Entrantes', 'Principales']);
+  await fireEvent.press(screen.getByTestId('step2-custom-dish'));
+  expect(screen.getByTestId('step2-custom-name').props.value).toBe('');
+});
+
+it('a restaurant without dishes shows only the link; a typed dish brings the search box', async () => {
+  await openWith(new Map());
+  expect(screen.queryByTestId('step2-search')).toBeNull();
+  await fireEvent.press(screen.getByTestId('step2-custom-dish'));
+  await fireEvent.changeText(screen.getByTestId('step2-custom-name'), 'Menú del día');
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  expect(screen.getByTestId('step2-search')).toBeTruthy();
+});
+
+it('stays on its progress indicator when the dish request fails', async () => {
+  getDishesForReview.mockRejectedValue(new Error('offline'));
+  await renderWizard('Step2', { review: review() }, { Step3: Step3Stub });
+  await act(async () => {});
+  expect(screen.getByTestId('step2-loading')).toBeTruthy();
+  expect(screen.queryByTestId('step2-custom-dish')).toBeNull();
+});
