@@ -11,7 +11,13 @@ async function main() {
   const [file] = process.argv.slice(2);
   if (!file) throw new SettingsError('usage: npm run catalogue:import -- FILE');
   const path = resolve(process.env.INIT_CWD || process.cwd(), file);
-  const restaurants = decodeCatalogue(readFileSync(path, 'utf8'));
+  let text;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new CatalogueFileError(`cannot read ${path}: ${(error as NodeJS.ErrnoException).code ?? error}`);
+  }
+  const restaurants = decodeCatalogue(text);
   const config = parseDatabaseUrl(process.env.DATABASE_URL || 'sqlite:data/savoro.db', REPO_ROOT);
   const database = await openDatabase(config);
   try {

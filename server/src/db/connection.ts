@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -22,17 +22,20 @@ export function parseDatabaseUrl(url: string, baseDir: string): DatabaseConfig {
   if (url.startsWith('sqlite:')) {
     const path = url.slice('sqlite:'.length);
     if (!path) throw new Error('DATABASE_URL: sqlite: needs a file path');
-    return { kind: 'sqlite', file: path.startsWith('/') ? path : `${baseDir}/${path}` };
+    return { kind: 'sqlite', file: resolve(baseDir, path) };
   }
   throw new Error('DATABASE_URL: expected sqlite:<file> or postgres://…');
 }
 
-// pg returns bigint counts and numerics as strings by default; the repositories want numbers.
+// pg returns bigint counts and numerics as strings and dates as shifted Date objects by
+// default; the repositories want numbers and calendar dates as yyyy-MM-dd text.
 const INT8 = 20;
 const NUMERIC = 1700;
+const DATE = 1082;
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    if (oid === DATE) return (value: string) => value;
     return pg.types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
