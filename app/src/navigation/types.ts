@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Review, SavoroUser } from '../models';
 
 export type MainPageParams = {
@@ -38,3 +38,9 @@ declare global {
     interface RootParamList extends RootStackParamList {}
   }
 }
+
+/**
+ * The root stack's navigation as any page holds it, whatever its own route (pages shown
+ * inside the gate receive the gate's); route-specific param setters are left out.
+ */
+export type StackNavigation = Omit<NativeStackNavigationProp<RootStackParamList>, 'setParams' | 'replaceParams'>;

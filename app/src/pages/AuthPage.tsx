@@ -1,6 +1,55 @@
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import type { User } from 'firebase/auth';
+import type { SavoroUser } from '../models';
 import type { ScreenProps } from '../navigation/types';
+import { useAuthUser } from '../services/authState';
+import { SavoroService } from '../services/savoroService';
+import { LoginPage } from './LoginPage';
+import { MainPage } from './MainPage';
+import { NewUserPage } from './NewUserPage';
 
-export function AuthPage(_props: ScreenProps<'Auth'>) {
-  return <View />;
+type Lookup = { account: User; profile: SavoroUser | null | undefined };
+
+/**
+ * The sign-in gate, the app's one permanent page: the sign-in page while nobody is signed
+ * in, then the profile look-up, then the first-run page or the main page.
+ */
+export function AuthPage({ navigation }: ScreenProps<'Auth'>) {
+  const account = useAuthUser();
+  const [lookup, setLookup] = useState<Lookup | null>(null);
+
+  useEffect(() => {
+    if (!account) return;
+    let current = true;
+    setLookup({ account, profile: undefined });
+    // A failed look-up (no connection, an error, an undecodable reply) counts as no profile.
+    new SavoroService()
+      .getUser(account.email ?? '')
+      .catch(() => null)
+      .then((profile) => {
+        if (current) setLookup({ account, profile });
+      });
+    return () => {
+      current = false;
+    };
+  }, [account]);
+
+  if (!account) return <LoginPage navigation={navigation} />;
+  if (lookup?.account !== account || lookup.profile === undefined) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" testID="auth-loading" />
+      </View>
+    );
+  }
+  if (lookup.profile === null) return <NewUserPage navigation={navigation} />;
+  return (
+    <MainPage navigation={navigation} user={lookup.profile} reviewSaved={false} userCreated={false} canGoBack={true} />
+  );
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,6 +1,221 @@
-import { View } from 'react-native';
-import type { ScreenProps } from '../navigation/types';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, FAB, Snackbar, Text } from 'react-native-paper';
+import { usePreventRemove } from '@react-navigation/native';
+import { getAuth, signOut } from 'firebase/auth';
+import type { SavoroUser } from '../models';
+import { closeDialog, openDialog } from '../navigation/dialog';
+import type { MainPageParams, ScreenProps, StackNavigation } from '../navigation/types';
+import { SavoroService } from '../services/savoroService';
+import { colors } from '../theme';
+import { ExpensesView } from '../views/ExpensesView';
+import { HistoryView } from '../views/HistoryView';
+import { HomeView } from '../views/HomeView';
+import { RecommendationsView } from '../views/RecommendationsView';
+import type { TabViewProps } from '../views/types';
+import { UserView } from '../views/UserView';
+import { SavoroModal } from '../widgets/SavoroModal';
+import { showSavoroToasts } from '../widgets/toast';
 
-export function MainPageScreen(_props: ScreenProps<'Main'>) {
-  return <View />;
+export const REVIEW_SAVED_TOAST = '¡Tique guardado con éxito!';
+export const USER_CREATED_TOAST = "¡Usuario creado con éxito, bienvenido a Savoro'!";
+export const BACK_REFUSED_MESSAGE = 'No puedes volver a enviar el formulario.';
+
+const HOME_TAB = 0;
+const PROFILE_TAB = 4;
+
+type TitlePart = { text: string; bold?: boolean };
+
+type Tab = {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  view: ComponentType<TabViewProps>;
+  heading: (displayName: string) => TitlePart[];
+};
+
+const TABS: Tab[] = [
+  {
+    key: 'home',
+    title: 'Inicio',
+    focusedIcon: 'home',
+    view: HomeView,
+    heading: (name) => [{ text: 'Hola, ' }, { text: `${name}:`, bold: true }],
+  },
+  {
+    key: 'recommendations',
+    title: 'Sugerencias',
+    focusedIcon: 'lightbulb-on-outline',
+    view: RecommendationsView,
+    heading: () => [{ text: 'Sugerencias', bold: true }, { text: ' para ti' }],
+  },
+  {
+    key: 'history',
+    title: 'Visitas',
+    focusedIcon: 'history',
+    view: HistoryView,
+    heading: () => [{ text: 'Tus' }, { text: ' visitas', bold: true }],
+  },
+  {
+    key: 'expenses',
+    title: 'Estadísticas',
+    focusedIcon: 'chart-pie',
+    view: ExpensesView,
+    heading: () => [{ text: 'Tus' }, { text: ' estadísticas', bold: true }],
+  },
+  {
+    key: 'profile',
+    title: 'Perfil',
+    focusedIcon: 'account',
+    view: UserView,
+    heading: () => [{ text: 'Tu' }, { text: ' perfil', bold: true }],
+  },
+];
+
+const barRoutes = TABS.map(({ key, title, focusedIcon }) => ({ key, title, focusedIcon, testID: `tab-${key}` }));
+
+export type MainPageProps = MainPageParams & { navigation: StackNavigation };
+
+/** The home of a signed-in user with a profile: five tabs, the add button and sign-out. */
+export function MainPage({
+  navigation,
+  user: openedWith,
+  initialIndex,
+  reviewSaved,
+  userCreated,
+  canGoBack,
+}: MainPageProps) {
+  const [selectedIndex, setSelectedIndex] = useState(initialIndex ?? HOME_TAB);
+  const [user, setUser] = useState<SavoroUser>(openedWith);
+  const [backRefused, setBackRefused] = useState(false);
+  const toastsShown = useRef(false);
+
+  useEffect(() => {
+    if (toastsShown.current) return;
+    toastsShown.current = true;
+    showSavoroToasts([...(reviewSaved ? [REVIEW_SAVED_TOAST] : []), ...(userCreated ? [USER_CREATED_TOAST] : [])]);
+  }, [reviewSaved, userCreated]);
+
+  // A page opened after a form was sent must not lead back to that form.
+  usePreventRemove(!canGoBack, () => setBackRefused(true));
+  useEffect(() => {
+    if (canGoBack) return;
+    // Android's back on the stack's only page would leave the app without asking the stack.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setBackRefused(true);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [canGoBack]);
+
+  const selectTab = async (index: number) => {
+    if (selectedIndex === PROFILE_TAB) {
+      // The profile tab's edits went to the backend as they were made; pick them up.
+      let reloaded: SavoroUser | null;
+      try {
+        reloaded = await new SavoroService().getUser(user.email ?? '');
+      } catch {
+        return;
+      }
+      if (!reloaded) return;
+      setUser(reloaded);
+    }
+    setSelectedIndex(index);
+  };
+
+  const openSignOutDialog = () =>
+    openDialog(navigation, () => (
+      <SavoroModal
+        title="Cerrar sesión"
+        body={<Text>Estas a punto de cerrar sesión. ¿Estás seguro?</Text>}
+        height={45}
+        actionIcon="logout"
+        onAction={async () => {
+          await signOut(getAuth());
+          closeDialog(navigation);
+          // Clear every page but keep the navigator's key, so the browser's history holds
+          // no way back into the signed-out session.
+          const state = navigation.getState();
+          const gate =
+            state.routes[0].name === 'Auth' ? state.routes[0] : { key: `Auth-${Date.now()}`, name: 'Auth' as const };
+          navigation.reset({ ...state, index: 0, routes: [gate] });
+        }}
+      />
+    ));
+
+  const tab = TABS[selectedIndex];
+  const TabView = tab.view;
+  const displayName = getAuth().currentUser?.displayName ?? '';
+
+  return (
+    <View style={styles.page} testID="main-page">
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content
+          testID="main-title"
+          title={
+            <Text variant="titleLarge" testID="main-title-text">
+              {tab.heading(displayName).map((part, i) => (
+                <Text key={i} variant="titleLarge" style={part.bold ? styles.bold : undefined}>
+                  {part.text}
+                </Text>
+              ))}
+            </Text>
+          }
+        />
+        {selectedIndex === PROFILE_TAB && (
+          <Appbar.Action
+            icon="logout"
+            onPress={openSignOutDialog}
+            testID="main-sign-out"
+            accessibilityLabel="Cerrar sesión"
+          />
+        )}
+      </Appbar.Header>
+      <View style={styles.body}>
+        <TabView key={`${tab.key}-${selectedIndex}`} user={user} navigation={navigation} />
+        {selectedIndex === HOME_TAB && (
+          <FAB
+            icon="plus"
+            style={styles.fab}
+            color={colors.darkGrey}
+            onPress={() => navigation.push('Step1', { user })}
+            testID="main-add-button"
+            accessibilityLabel="Add"
+          />
+        )}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selectedIndex, routes: barRoutes }}
+        onTabPress={({ route }) => {
+          void selectTab(barRoutes.findIndex((item) => item.key === route.key));
+        }}
+        activeColor={colors.inversePrimary}
+        style={styles.bottomBar}
+      />
+      <Snackbar
+        visible={backRefused}
+        onDismiss={() => setBackRefused(false)}
+        duration={4000}
+        style={styles.refused}
+        testID="main-back-refused"
+      >
+        {BACK_REFUSED_MESSAGE}
+      </Snackbar>
+    </View>
+  );
 }
+
+/** The main page as a route, opened in place of another page with its flags. */
+export function MainPageScreen({ navigation, route }: ScreenProps<'Main'>) {
+  return <MainPage navigation={navigation} {...route.params} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.primary },
+  bold: { fontWeight: '700' },
+  body: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.primary },
+  bottomBar: { backgroundColor: colors.background },
+  refused: { backgroundColor: '#F44336' },
+});

@@ -1,0 +1,51 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { closeDialog, openDialog } from '../navigation/dialog';
+import type { StackNavigation } from '../navigation/types';
+import { AuthService } from '../services/authService';
+import { colors } from '../theme';
+
+const googleButton = require('../../assets/google.png');
+
+/** The sign-in page. It never navigates: the gate follows the sign-in state on its own. */
+export function LoginPage({ navigation }: { navigation: StackNavigation }) {
+  const signIn = async () => {
+    openDialog(navigation, () => <ActivityIndicator size="large" testID="login-waiting" />);
+    try {
+      await new AuthService().signInWithGoogle();
+    } catch {
+      // A failed sign-in shows no message: the waiting dialog stays until the user closes it.
+      return;
+    }
+    closeDialog(navigation);
+  };
+
+  return (
+    <View style={styles.background} testID="login-page">
+      <SafeAreaView style={styles.content}>
+        <View style={styles.top}>
+          <Icon source="lock" size={120} color={colors.darkGrey} />
+          <Text style={styles.welcome}>¡Bienvenido a Savoro&apos;!</Text>
+        </View>
+        <Pressable
+          onPress={signIn}
+          testID="login-google-button"
+          accessibilityRole="button"
+          accessibilityLabel="Iniciar sesión con Google"
+        >
+          <Image source={googleButton} style={styles.googleButton} resizeMode="contain" />
+        </Pressable>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The primary colour at alpha 66 of 255.
+  background: { flex: 1, backgroundColor: 'rgba(4, 217, 217, 0.259)' },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'space-between', paddingBottom: 24 },
+  top: { alignItems: 'center', marginTop: 64 },
+  welcome: { color: colors.darkGrey, fontSize: 16, marginTop: 16 },
+  googleButton: { width: 240, height: 53 },
+});

@@ -1,0 +1,96 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, FAB, Snackbar } from 'react-native-paper';
+import { useForm } from 'react-hook-form';
+import { getAuth } from 'firebase/auth';
+import type { StackNavigation } from '../navigation/types';
+import { _userForm } from '../profile/ProfileForm';
+import { newUserFormDefaults, newUserFromForm, type ProfileFormValues } from '../profile/profileValues';
+import { SavoroService } from '../services/savoroService';
+import { colors } from '../theme';
+
+export const SAVE_FAILED_MESSAGE = 'No se ha podido guardar tu perfil. Inténtalo de nuevo.';
+
+/** How long the progress indicator stays after the profile is stored, before the main page opens. */
+export const SAVED_PAUSE_MS = 2000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first-run page: the signed-in user fills in the profile and saves it once. */
+export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
+  // The gate shows this page only with a signed-in account.
+  const [account] = useState(() => getAuth().currentUser);
+  const [foodTypes, setFoodTypes] = useState<string[] | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
+  const form = useForm<ProfileFormValues>({ defaultValues: newUserFormDefaults() });
+
+  useEffect(() => {
+    let current = true;
+    new SavoroService().getFoodTypes().then((types) => {
+      if (current) setFoodTypes(types);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const onSaveForm = async () => {
+    if (!(await form.trigger())) return;
+    setSaveFailed(false);
+    setSaving(true);
+    const user = newUserFromForm(form.getValues(), account?.email ?? null);
+    let stored;
+    try {
+      stored = await new SavoroService().updateUser(user);
+    } catch {
+      // Back to the form with what the user entered (the form keeps its values), so a
+      // second press tries again instead of waiting on a progress indicator forever.
+      setSaving(false);
+      setSaveFailed(true);
+      return;
+    }
+    await pause(SAVED_PAUSE_MS);
+    navigation.replace('Main', { user: stored, reviewSaved: false, userCreated: true, canGoBack: false });
+  };
+
+  return (
+    <View style={styles.page} testID="new-user-page">
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content title="Configura tu perfil" />
+      </Appbar.Header>
+      {foodTypes === null || saving ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" testID="new-user-loading" />
+        </View>
+      ) : (
+        _userForm({ control: form.control, foodTypes, currencyRequired: true })
+      )}
+      {!saving && (
+        <FAB
+          icon="check"
+          style={styles.fab}
+          color={colors.darkGrey}
+          onPress={onSaveForm}
+          testID="new-user-save"
+          accessibilityLabel="Save"
+        />
+      )}
+      <Snackbar
+        visible={saveFailed}
+        onDismiss={() => setSaveFailed(false)}
+        duration={4000}
+        testID="new-user-save-failed"
+      >
+        {SAVE_FAILED_MESSAGE}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.primary },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.primary },
+});

@@ -1,0 +1,289 @@
+/**
+ * Browser-test harness: the exported web build, the real server and the shared Auth
+ * emulator, driven through Debian's Chromium with playwright-core.
+ *
+ * Exports:
+ * - `startStack(): Promise<Stack>` builds the web export once per run (reused while it is newer
+ *   than every source file and was built with the same settings), starts the real server
+ *   (fresh SQLite file, demo catalogue, emulator mode) on BACKEND_HOST:8080 with CORS for the
+ *   static origin, serves the build on a random 127.0.0.1 port with SPA fallback and launches
+ *   Chromium. `Stack`:
+ *     - `appUrl`, `backendUrl` (…/api);
+ *     - `newPage({ locale?, geolocation?, permissions? })`: a page in a fresh browser context
+ *       (its own storage, so nobody is signed in), opened at the app;
+ *     - `close()`: stops the browser and both servers.
+ * - `signInThroughChooser(page, { email, name })`: taps the sign-in button and picks the
+ *   account in the emulator builds' account chooser.
+ * - `uniqueEmail(prefix)`: an address no other test uses (the emulator is shared; its
+ *   accounts are never cleared).
+ * - `createProfile(backendUrl, email, fields?)`: signs the account in at the emulator and
+ *   stores a profile for it through the API, for a returning account.
+ * - `apiAs(backendUrl, email)`: a small authenticated API client for checking what the server holds.
+ * - `screenshot(page, name)`: saves `<name>.png` under SCREENSHOT_DIR (printed once per run).
+ * - `BACKEND_HOST`, `EMULATOR_HOST`, `SCREENSHOT_DIR`.
+ */
+import { spawn } from 'node:child_process';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { emulatorSignIn, startTestServer, type TestServer } from '@savoro/server/testing';
+
+const APP_DIR = resolve(__dirname, '..', '..');
+const REPO_ROOT = resolve(APP_DIR, '..');
+const BUILD_DIR = join(APP_DIR, 'web-build');
+const STAMP_FILE = join(BUILD_DIR, '.build-settings.json');
+const LOCK_DIR = join(tmpdir(), 'savoro-web-build.lock');
+const RESULTS_DIR = join(APP_DIR, 'test-results');
+
+/** The backend's host in the test build: off 127.0.0.1 so a developer's `npm start` (127.0.0.1:8080) can keep running. */
+export const BACKEND_HOST = process.env.SAVORO_TEST_BACKEND_HOST || '127.0.0.2';
+export const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST || '127.0.0.1:9099';
+export const SCREENSHOT_DIR = join(RESULTS_DIR, 'screenshots');
+
+const BUILD_ENV = {
+  EXPO_PUBLIC_BACKEND_HOST: BACKEND_HOST,
+  EXPO_PUBLIC_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+};
+
+// What the bundle is made from: a build older than any of these is rebuilt.
+const SOURCES = [
+  join(APP_DIR, 'src'),
+  join(APP_DIR, 'assets'),
+  join(APP_DIR, 'index.ts'),
+  join(APP_DIR, 'app.json'),
+  join(APP_DIR, 'package.json'),
+  join(REPO_ROOT, 'packages', 'json-codec', 'src'),
+];
+
+function newestSourceTime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestSourceTime(join(path, name))), info.mtimeMs);
+}
+
+function buildIsFresh(): boolean {
+  if (!existsSync(STAMP_FILE)) return false;
+  const stamp = JSON.parse(readFileSync(STAMP_FILE, 'utf8')) as { env: unknown; builtAt: number };
+  return (
+    JSON.stringify(stamp.env) === JSON.stringify(BUILD_ENV) &&
+    SOURCES.every((source) => newestSourceTime(source) < stamp.builtAt)
+  );
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+// Another engineer's run may be exporting at the same moment: one export at a time.
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      mkdirSync(LOCK_DIR);
+      break;
+    } catch {
+      // A lock left by a run that died is older than any export takes.
+      if (Date.now() - statSync(LOCK_DIR, { throwIfNoEntry: false })!.mtimeMs > 5 * 60_000)
+        rmSync(LOCK_DIR, { recursive: true, force: true });
+      await sleep(500);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(LOCK_DIR, { recursive: true, force: true });
+  }
+}
+
+function runExport(outputDir: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: APP_DIR,
+      env: { ...process.env, ...BUILD_ENV, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', fail);
+    child.on('close', (code) => (code === 0 ? done() : fail(new Error(`expo export failed (${code}):\n${output}`))));
+  });
+}
+
+/** Builds the web export unless a fresh one for the same settings exists; returns its folder. */
+export async function buildWebApp(): Promise<string> {
+  if (buildIsFresh()) return BUILD_DIR;
+  return withBuildLock(async () => {
+    if (buildIsFresh()) return BUILD_DIR;
+    const builtAt = Date.now();
+    mkdirSync(RESULTS_DIR, { recursive: true });
+    const temporary = join(RESULTS_DIR, `web-build.tmp-${process.pid}`);
+    rmSync(temporary, { recursive: true, force: true });
+    await runExport(temporary);
+    writeFileSync(join(temporary, '.build-settings.json'), JSON.stringify({ env: BUILD_ENV, builtAt }));
+    rmSync(BUILD_DIR, { recursive: true, force: true });
+    renameSync(temporary, BUILD_DIR);
+    return BUILD_DIR;
+  });
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json',
+};
+
+/** Serves a folder on a random 127.0.0.1 port; unknown paths get index.html, as a single-page app needs. */
+export async function serveStatic(folder: string): Promise<{ url: string; close(): Promise<void> }> {
+  const root = resolve(folder);
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, 'index.html');
+    response.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+export type PageOptions = Pick<BrowserContextOptions, 'locale' | 'geolocation' | 'permissions'>;
+
+export type Stack = {
+  appUrl: string;
+  backendUrl: string;
+  browser: Browser;
+  newPage(options?: PageOptions): Promise<Page>;
+  close(): Promise<void>;
+};
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+export async function startStack(): Promise<Stack> {
+  const folder = await buildWebApp();
+  const site = await serveStatic(folder);
+  let server: TestServer;
+  try {
+    server = await startTestServer({ host: BACKEND_HOST, port: 8080, corsOrigins: [site.url] });
+  } catch (error) {
+    await site.close();
+    throw new Error(`Could not start the test server on ${BACKEND_HOST}:8080 (is another browser-test run using it?)`, {
+      cause: error,
+    });
+  }
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  return {
+    appUrl: site.url,
+    backendUrl: `${server.url}/api`,
+    browser,
+    async newPage(options = {}) {
+      const context = await browser.newContext({ locale: 'es-ES', viewport: { width: 412, height: 860 }, ...options });
+      const page = await context.newPage();
+      await page.goto(site.url);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      await site.close();
+    },
+  };
+}
+
+export async function signInThroughChooser(page: Page, account: { email: string; name: string }): Promise<void> {
+  await page.getByTestId('login-google-button').click();
+  await page.getByTestId('account-chooser').waitFor();
+  await page.getByTestId('account-chooser-email').fill(account.email);
+  await page.getByTestId('account-chooser-name').fill(account.name);
+  await page.getByTestId('account-chooser-submit').click();
+}
+
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
+
+/** A small client of the real API, signed in as the given account. */
+export function apiAs(backendUrl: string, email: string) {
+  const call = async (method: string, path: string, body?: unknown) => {
+    const { idToken } = await emulatorSignIn({ email, name: email.split('@')[0] });
+    const response = await fetch(`${backendUrl}${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${idToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return text ? (JSON.parse(text) as Record<string, unknown> | null) : null;
+  };
+  return {
+    getUser: () => call('GET', `/user/find?email=${encodeURIComponent(email)}`),
+    updateUser: (profile: Record<string, unknown>) => call('PUT', '/user/update', profile),
+  };
+}
+
+/** Stores a profile for the account, as a returning user would have. */
+export async function createProfile(backendUrl: string, email: string, fields: Record<string, unknown> = {}) {
+  return apiAs(backendUrl, email).updateUser({
+    id: null,
+    email,
+    dateFormat: null,
+    currency: 'EUR',
+    searchExclusions: [],
+    searchMinimumScore: 0,
+    searchRadius: 10,
+    monthlyAlert: 100,
+    allowLocation: false,
+    vegetarian: false,
+    vegan: false,
+    active: true,
+    ...fields,
+  });
+}
+
+let announced = false;
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  if (!announced) {
+    announced = true;
+    console.log(`Screenshots: ${SCREENSHOT_DIR}`);
+  }
+  const file = join(SCREENSHOT_DIR, `${name}.png`);
+  mkdirSync(dirname(file), { recursive: true });
+  await page.screenshot({ path: file });
+  return file;
+}
