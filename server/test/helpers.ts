@@ -44,17 +44,23 @@ export async function startApp(kind: DatabaseKind, overrides: Partial<AppConfig>
       await client.end();
     };
   }
-  const app = await buildApp({
-    database,
-    firebaseProjectId: TEST_PROJECT_ID,
-    authEmulatorHost: emulatorHost(),
-    timeZone: 'Europe/Madrid',
-    corsOrigins: ['http://localhost:8081'],
-    demoCatalogue: true,
-    rateLimitPerMinute: 100_000,
-    logger: false,
-    ...overrides,
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      database,
+      firebaseProjectId: TEST_PROJECT_ID,
+      authEmulatorHost: emulatorHost(),
+      timeZone: 'Europe/Madrid',
+      corsOrigins: ['http://localhost:8081'],
+      demoCatalogue: true,
+      rateLimitPerMinute: 100_000,
+      logger: false,
+      ...overrides,
+    });
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
   return {
     app,
     async close() {
