@@ -66,8 +66,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     await deleteApp(firebase);
   });
 
-  // Bodies go through the lossless codec, so 3 and 3.0 stay different for the validators.
-  app.removeContentTypeParser('application/json');
+  // JSON is the only body accepted, and it goes through the lossless codec, so 3 and 3.0
+  // stay different for the validators.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, parseJson(body as string));

@@ -137,6 +137,16 @@ forEachDatabase('identity and access', (kind) => {
     const malformed = await call(t.app, 'PUT', '/api/user/update', { token: ana.token, body: '{"id": ' });
     assert.equal(malformed.status, 400);
     assert.match(plain(malformed).error, /malformed JSON/);
+    const notJson = await call(t.app, 'PUT', '/api/user/update', {
+      token: ana.token,
+      body: 'id=1',
+      headers: { 'content-type': 'text/plain' },
+    });
+    assert.equal(notJson.status, 415);
+    assert.ok(plain(notJson).error);
+    const noBody = await call(t.app, 'POST', '/api/review/create', { token: ana.token });
+    assert.equal(noBody.status, 400);
+    assert.match(plain(noBody).error, /^body: expected an object/);
     const huge = await call(t.app, 'POST', '/api/review/create', {
       token: ana.token,
       body: reviewText(ana.id, { restaurantCif: 'x'.repeat(600 * 1024) }),

@@ -41,7 +41,7 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]+)$/;
+const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]+)$/i;
 
 // firebase-admin reports a refused token with these codes; anything else (the emulator or
 // Google's key service out of reach) is our fault and answers 500, not 401.
