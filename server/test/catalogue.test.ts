@@ -104,34 +104,32 @@ test('a catalogue file with a faulty entry is refused whole, naming the entry an
   }
 });
 
-forEachDatabase('catalogue import', (kind) => {
-  test('npm run catalogue:import upserts by id, and a bad file changes nothing', async (t) => {
-    if (kind !== 'sqlite') return t.skip('the script is exercised on the SQLite file; upserts share the code');
-    const dir = mkdtempSync(join(tmpdir(), 'savoro-import-'));
-    const env = { ...process.env, DATABASE_URL: `sqlite:${join(dir, 'savoro.db')}`, INIT_CWD: dir };
-    const script = fileURLToPath(new URL('../src/catalogueImport.ts', import.meta.url));
-    const run = (file: string) =>
-      spawnSync(process.execPath, ['--import', 'tsx', script, file], { env, encoding: 'utf8' });
+// The script on a SQLite file; the upsert it runs is the same code as the server's seeding.
+test('npm run catalogue:import upserts by id, and a bad file changes nothing', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'savoro-import-'));
+  const env = { ...process.env, DATABASE_URL: `sqlite:${join(dir, 'savoro.db')}`, INIT_CWD: dir };
+  const script = fileURLToPath(new URL('../src/catalogueImport.ts', import.meta.url));
+  const run = (file: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', script, file], { env, encoding: 'utf8' });
 
-    writeFileSync(join(dir, 'good.json'), JSON.stringify({ restaurants: [minimalRestaurant] }));
-    const first = run('good.json');
-    assert.equal(first.status, 0, first.stderr);
-    assert.match(first.stdout, /Imported 1 restaurants and 1 dishes/);
+  writeFileSync(join(dir, 'good.json'), JSON.stringify({ restaurants: [minimalRestaurant] }));
+  const first = run('good.json');
+  assert.equal(first.status, 0, first.stderr);
+  assert.match(first.stdout, /Imported 1 restaurants and 1 dishes/);
 
-    const renamed = { ...minimalRestaurant, name: 'Casa Pepe II' };
-    const broken = { ...minimalRestaurant, id: 'imp-2', cif: undefined };
-    writeFileSync(join(dir, 'bad.json'), JSON.stringify({ restaurants: [renamed, broken] }));
-    const refused = run('bad.json');
-    assert.notEqual(refused.status, 0);
-    assert.match(refused.stderr, /restaurants\[1\] \(id "imp-2"\)\.cif/);
+  const renamed = { ...minimalRestaurant, name: 'Casa Pepe II' };
+  const broken = { ...minimalRestaurant, id: 'imp-2', cif: undefined };
+  writeFileSync(join(dir, 'bad.json'), JSON.stringify({ restaurants: [renamed, broken] }));
+  const refused = run('bad.json');
+  assert.notEqual(refused.status, 0);
+  assert.match(refused.stderr, /restaurants\[1\] \(id "imp-2"\)\.cif/);
 
-    writeFileSync(join(dir, 'update.json'), JSON.stringify({ restaurants: [renamed] }));
-    assert.equal(run('update.json').status, 0);
-    const database = await openDatabase({ kind: 'sqlite', file: join(dir, 'savoro.db') });
-    const rows = await database.db.selectFrom('restaurants').select(['id', 'name']).execute();
-    await database.close();
-    assert.deepEqual(rows, [{ id: 'imp-1', name: 'Casa Pepe II' }]);
-  });
+  writeFileSync(join(dir, 'update.json'), JSON.stringify({ restaurants: [renamed] }));
+  assert.equal(run('update.json').status, 0);
+  const database = await openDatabase({ kind: 'sqlite', file: join(dir, 'savoro.db') });
+  const rows = await database.db.selectFrom('restaurants').select(['id', 'name']).execute();
+  await database.close();
+  assert.deepEqual(rows, [{ id: 'imp-1', name: 'Casa Pepe II' }]);
 });
 
 forEachDatabase('restaurants and dishes', (kind) => {
