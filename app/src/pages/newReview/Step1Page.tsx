@@ -110,6 +110,7 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
         date={_date}
         validRange={range}
         inputEnabled={false}
+        allowEditing={false}
         saveLabel="Confirmar"
         onDismiss={() => setPickingDate(false)}
         onConfirm={({ date }) => {
