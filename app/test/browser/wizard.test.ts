@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { format, subDays } from 'date-fns';
+import { addDays, format, subDays } from 'date-fns';
 import { isJsonNumber, parseJson } from '@savoro/json-codec';
 import { emulatorSignIn } from '@savoro/server/testing';
 import { createProfile, screenshot, signInThroughChooser, startStack, uniqueEmail, type Stack } from './harness';
@@ -108,16 +108,20 @@ test('one visit from the add button to the stored review, with the device near a
   await page.getByTestId('step1-restaurant-item-bcn-001').click();
   await page.getByText('Bar La Espuela - Eixample, Barcelona').waitFor();
 
-  const visitDay = subDays(new Date(), 40);
   const today = new Date();
+  const visitDay = subDays(today, 40);
   await page.getByTestId('step1-date').click();
   await page.getByTestId('react-native-paper-dates-save').waitFor();
   assert.equal(await page.getByTestId('react-native-paper-dates-toggle-edit').count(), 0, 'calendar only');
+  const dayCell = (day: Date) =>
+    page.getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`);
+  assert.equal(await dayCell(today).isEnabled(), true);
+  const tomorrow = addDays(today, 1);
+  if (tomorrow.getMonth() === today.getMonth())
+    assert.equal(await dayCell(tomorrow).isEnabled(), false, 'no future day');
   const monthsBack = (today.getFullYear() - visitDay.getFullYear()) * 12 + (today.getMonth() - visitDay.getMonth());
   for (let i = 0; i < monthsBack; i++) await page.getByTestId('react-native-paper-dates-prev-month').click();
-  await page
-    .getByTestId(`react-native-paper-dates-day-${visitDay.getFullYear()}-${visitDay.getMonth()}-${visitDay.getDate()}`)
-    .click();
+  await dayCell(visitDay).click();
   await page.getByText('Confirmar').click();
   await page.getByTestId('step1-date').getByRole('textbox').first().waitFor();
   assert.equal(await page.getByTestId('step1-date').locator('input').inputValue(), format(visitDay, 'dd/MM/yyyy'));
