@@ -22,6 +22,7 @@ export const USER_CREATED_TOAST = "¡Usuario creado con éxito, bienvenido a Sav
 export const BACK_REFUSED_MESSAGE = 'No puedes volver a enviar el formulario.';
 
 const HOME_TAB = 0;
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO', 'POP_TO_TOP', 'RESET']);
 const PROFILE_TAB = 4;
 
 type TitlePart = { text: string; bold?: boolean };
@@ -96,8 +97,14 @@ export function MainPage({
     showSavoroToasts([...(reviewSaved ? [REVIEW_SAVED_TOAST] : []), ...(userCreated ? [USER_CREATED_TOAST] : [])]);
   }, [reviewSaved, userCreated]);
 
-  // A page opened after a form was sent must not lead back to that form.
-  usePreventRemove(!canGoBack, () => setBackRefused(true));
+  // A page opened after a form was sent must not lead back to that form. Only going back is
+  // refused (a reset not started here comes from the browser's history); opening pages in
+  // place and the sign-out's reset go ahead.
+  const signingOut = useRef(false);
+  usePreventRemove(!canGoBack, ({ data: { action } }) => {
+    if (signingOut.current || !BACK_ACTIONS.has(action.type)) navigation.dispatch(action);
+    else setBackRefused(true);
+  });
   useEffect(() => {
     if (canGoBack) return;
     // Android's back on the stack's only page would leave the app without asking the stack.
@@ -132,6 +139,7 @@ export function MainPage({
         actionIcon="logout"
         onAction={async () => {
           await signOut(getAuth());
+          signingOut.current = true;
           closeDialog(navigation);
           // Clear every page but keep the navigator's key, so the browser's history holds
           // no way back into the signed-out session.
@@ -190,6 +198,7 @@ export function MainPage({
           void selectTab(barRoutes.findIndex((item) => item.key === route.key));
         }}
         activeColor={colors.inversePrimary}
+        activeIndicatorStyle={{ backgroundColor: colors.secondary }}
         style={styles.bottomBar}
       />
       <Snackbar

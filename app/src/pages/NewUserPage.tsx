@@ -51,7 +51,9 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
       return;
     }
     await pause(SAVED_PAUSE_MS);
-    navigation.replace('Main', { user: stored, reviewSaved: false, userCreated: true, canGoBack: false });
+    // This page is the gate's content, and the gate stays the stack's root (sign-out returns
+    // to it): the main page takes this page's place on top of it, and refuses going back.
+    navigation.push('Main', { user: stored, reviewSaved: false, userCreated: true, canGoBack: false });
   };
 
   return (

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, Menu, Switch, Text } from 'react-native-paper';
+import { Button, Chip, HelperText, List, Surface, Switch, Text } from 'react-native-paper';
 import Slider from '@react-native-community/slider';
 import { Controller, type Control } from 'react-hook-form';
 import { useAppLocale, useAppLocalizations } from '../l10n';
@@ -134,36 +134,33 @@ function CurrencyField({
           {labels.currency}
         </Text>
         <View style={styles.currencyDropdown}>
-          <Menu
-            visible={open}
-            onDismiss={() => setOpen(false)}
-            anchor={
-              <Button
-                mode="outlined"
-                icon="menu-down"
-                contentStyle={styles.dropdownContent}
-                textColor={value ? colors.onBackground : colors.darkGrey}
-                onPress={() => setOpen(true)}
-                testID="profile-currency"
-              >
-                {value ?? labels.currency}
-              </Button>
-            }
+          <Button
+            mode="outlined"
+            icon={open ? 'menu-up' : 'menu-down'}
+            contentStyle={styles.dropdownContent}
+            textColor={value ? colors.onBackground : colors.darkGrey}
+            onPress={() => setOpen(!open)}
+            testID="profile-currency"
           >
-            {CURRENCY_DISPLAY_TEXTS.map((text) => (
-              <Menu.Item
-                key={text}
-                title={text}
-                onPress={() => {
-                  setOpen(false);
-                  onChange(text);
-                }}
-                testID={`profile-currency-option-${text}`}
-              />
-            ))}
-          </Menu>
+            {value ?? labels.currency}
+          </Button>
         </View>
       </View>
+      {open && (
+        <Surface style={styles.dropdownItems} elevation={2} testID="profile-currency-options">
+          {CURRENCY_DISPLAY_TEXTS.map((text) => (
+            <List.Item
+              key={text}
+              title={text}
+              onPress={() => {
+                setOpen(false);
+                onChange(text);
+              }}
+              testID={`profile-currency-option-${text}`}
+            />
+          ))}
+        </Surface>
+      )}
       <HelperText type="error" visible={error !== undefined} testID="profile-currency-error">
         {error}
       </HelperText>
@@ -251,6 +248,7 @@ const styles = StyleSheet.create({
   currencyLabel: { flex: 2, marginTop: 0 },
   currencyDropdown: { flex: 1 },
   dropdownContent: { flexDirection: 'row-reverse' },
+  dropdownItems: { alignSelf: 'flex-end', marginTop: 4, backgroundColor: colors.background },
   slider: { width: '100%', height: 40 },
   sliderNumbers: { flexDirection: 'row', justifyContent: 'space-between' },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },

@@ -184,17 +184,32 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 }
 
+// The build's backend address is fixed, so a second run on the machine (another engineer's)
+// waits for the first to free the port instead of failing.
+async function startBackend(origin: string): Promise<TestServer> {
+  const deadline = Date.now() + 10 * 60_000;
+  let announcedWait = false;
+  for (;;) {
+    try {
+      return await startTestServer({ host: BACKEND_HOST, port: 8080, corsOrigins: [origin] });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw error;
+      if (!announcedWait) console.log(`Waiting for ${BACKEND_HOST}:8080, which another test run is using…`);
+      announcedWait = true;
+      await sleep(1000);
+    }
+  }
+}
+
 export async function startStack(): Promise<Stack> {
   const folder = await buildWebApp();
   const site = await serveStatic(folder);
   let server: TestServer;
   try {
-    server = await startTestServer({ host: BACKEND_HOST, port: 8080, corsOrigins: [site.url] });
+    server = await startBackend(site.url);
   } catch (error) {
     await site.close();
-    throw new Error(`Could not start the test server on ${BACKEND_HOST}:8080 (is another browser-test run using it?)`, {
-      cause: error,
-    });
+    throw error;
   }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

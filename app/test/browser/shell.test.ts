@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { apiAs, createProfile, screenshot, signInThroughChooser, startStack, uniqueEmail, type Stack } from './harness';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+async function signInNewAccount(page: Page, prefix: string) {
+  const email = uniqueEmail(prefix);
+  await page.getByTestId('login-page').waitFor();
+  await signInThroughChooser(page, { email, name: 'Ana' });
+  await page.getByText('Configura tu perfil').waitFor();
+  await page.getByTestId('profile-form').waitFor();
+  return email;
+}
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).isVisible();
+
+async function signOut(page: Page) {
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('main-sign-out').click();
+  await page.getByText('Estas a punto de cerrar sesión. ¿Estás seguro?').waitFor();
+  await page.getByTestId('savoro-modal-action').click();
+  await page.getByTestId('login-page').waitFor();
+  assert.ok(!(await visible(page, 'savoro-modal')));
+}
+
+// The browser's Back, twice: it may leave the app or stay on the sign-in page, but it must
+// never show a page of the signed-out session.
+async function assertNoWayBack(page: Page) {
+  for (let i = 0; i < 2 && page.url() !== 'about:blank'; i++) {
+    await page.goBack();
+    await page.waitForTimeout(500);
+    if (page.url() === 'about:blank') break;
+    assert.ok(await visible(page, 'login-page'), `Back ${i + 1} shows the sign-in page`);
+    for (const old of ['main-page', 'new-user-page', 'user-view']) assert.ok(!(await visible(page, old)), `no ${old}`);
+  }
+}
+
+test('a new account creates its profile, cannot go back to the form, and edits it on the profile tab', async () => {
+  const page = await stack.newPage();
+  await page.getByTestId('login-page').waitFor();
+  await screenshot(page, 'sign-in-page');
+  const email = await signInNewAccount(page, 'new');
+  await screenshot(page, 'first-run-page');
+
+  await page.getByTestId('new-user-save').click();
+  await page.getByText('This field cannot be empty.').waitFor();
+  assert.equal(await apiAs(stack.backendUrl, email).getUser(), null, 'nothing is sent without a currency');
+
+  await page.getByTestId('profile-currency').click();
+  await page.getByText('Dólar ($)').click();
+  await page.getByTestId('new-user-save').click();
+  await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+  await page.getByText("¡Usuario creado con éxito, bienvenido a Savoro'!").waitFor();
+  assert.equal(await page.getByTestId('main-title-text').innerText(), 'Hola, Ana:');
+  await screenshot(page, 'main-page');
+
+  const stored = await apiAs(stack.backendUrl, email).getUser();
+  assert.equal(stored?.currency, 'USD');
+  assert.equal(stored?.searchRadius, 10);
+  assert.deepEqual(stored?.searchExclusions, []);
+
+  await page.goBack();
+  await page.getByText('No puedes volver a enviar el formulario.').waitFor();
+  assert.ok(await visible(page, 'main-page'), 'the main page stays after the refused back');
+  assert.ok(!(await visible(page, 'new-user-page')));
+
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('user-view').waitFor();
+  assert.match(await page.getByTestId('profile-currency').innerText(), /Dólar \(\$\)$/);
+  assert.equal(await page.getByTestId('profile-slider-searchRadius-value').innerText(), '10');
+
+  // A click at three quarters of the monthly limit's track moves it to 220–230.
+  const slider = page.getByTestId('profile-slider-monthlyAlert');
+  const box = (await slider.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+  const shown = Number(await page.getByTestId('profile-slider-monthlyAlert-value').innerText());
+  assert.ok(shown >= 220 && shown <= 230, `slider shows ${shown}`);
+
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId('home-view').waitFor();
+  assert.equal(await page.getByTestId('main-title-text').innerText(), 'Hola, Ana:');
+  const edited = await apiAs(stack.backendUrl, email).getUser();
+  assert.equal(edited?.monthlyAlert, shown);
+  assert.equal(edited?.currency, 'USD');
+
+  await signOut(page);
+  await assertNoWayBack(page);
+});
+
+test('sign-out from the main page shown by the gate returns to the sign-in page', async () => {
+  const email = uniqueEmail('signout');
+  await createProfile(stack.backendUrl, email);
+  const page = await stack.newPage();
+  await page.getByTestId('login-page').waitFor();
+  await signInThroughChooser(page, { email, name: 'Berta' });
+  await page.getByTestId('main-page').waitFor();
+  await page.getByTestId('tab-history').click();
+  await signOut(page);
+  await assertNoWayBack(page);
+});
+
+test('a returning account goes straight to the main page, also after a reload', async () => {
+  const email = uniqueEmail('returning');
+  await createProfile(stack.backendUrl, email, { currency: 'EUR' });
+  const page = await stack.newPage();
+  await page.getByTestId('login-page').waitFor();
+  await signInThroughChooser(page, { email, name: 'Carla' });
+  await page.getByTestId('main-page').waitFor();
+  assert.ok(!(await visible(page, 'new-user-page')));
+  // The account's display name is the one it was first created with.
+  assert.equal(await page.getByTestId('main-title-text').innerText(), `Hola, ${email.split('@')[0]}:`);
+
+  await page.reload();
+  await page.getByTestId('main-page').waitFor();
+  assert.ok(!(await visible(page, 'login-page')));
+});
+
+test('the profile form follows the browser language: French gets the Spanish labels, English the English ones', async () => {
+  for (const [locale, label] of [
+    ['fr-FR', 'Divisa'],
+    ['en-US', 'Currency'],
+  ]) {
+    const page = await stack.newPage({ locale });
+    await signInNewAccount(page, `locale-${locale}`);
+    assert.equal(await page.getByTestId('profile-currency-label').innerText(), label);
+    await page.context().close();
+  }
+});
+
+test('cancelling the account chooser leaves the sign-in page with no dialog open', async () => {
+  const page = await stack.newPage();
+  await page.getByTestId('login-google-button').click();
+  await page.getByTestId('account-chooser').waitFor();
+  await page.getByTestId('account-chooser-cancel').click();
+  await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
+  await page.getByTestId('login-waiting').waitFor({ state: 'detached' });
+  assert.ok(await visible(page, 'login-page'));
+  assert.ok(!(await visible(page, 'dialog-shade')));
+});
