@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { Review } from '../../../src/models';
 import { SavoroService } from '../../../src/services/savoroService';
 import { dish, review, user } from './fixtures';
 import { renderWizard, stackNames, topParams } from './wizardHarness';
@@ -17,6 +18,12 @@ const glyph = (name: keyof typeof MaterialCommunityIcons.glyphMap) =>
   String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name]));
 
 const answered = { orderType: 'table', overallLiked: true, wouldReturn: false } as const;
+
+// Reached from Step 4, so the summary is not the bottom page and a wrong pop would show.
+async function openSummary(r: Review) {
+  await renderWizard('Step4', { review: r });
+  await fireEvent.press(screen.getByTestId('step4-forward'));
+}
 
 it('totals price × quantity with two decimals and the user currency sign', async () => {
   const r = review({ ...answered, user: user({ currency: 'USD' }) }, [
@@ -61,7 +68,7 @@ it('sends nothing when the confirmation is closed with its close icon', async ()
 it('saves, waits two seconds, then puts the main page in place of the confirmation', async () => {
   const r = review(answered);
   saveReview.mockResolvedValue(undefined);
-  await renderWizard('Step5', { review: r });
+  await openSummary(r);
   await fireEvent.press(screen.getByTestId('step5-save'));
   jest.useFakeTimers();
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
@@ -71,20 +78,20 @@ it('saves, waits two seconds, then puts the main page in place of the confirmati
   const shades = screen.getAllByTestId('dialog-shade');
   await fireEvent.press(shades[shades.length - 1]);
   await act(async () => jest.advanceTimersByTime(1900));
-  expect(stackNames()).toEqual(['Step5', 'Dialog', 'Dialog']);
+  expect(stackNames()).toEqual(['Step4', 'Step5', 'Dialog', 'Dialog']);
   await act(async () => jest.advanceTimersByTime(100));
-  expect(stackNames()).toEqual(['Step5', 'Main']);
+  expect(stackNames()).toEqual(['Step4', 'Step5', 'Main']);
   expect(topParams()).toEqual({ user: r.user, reviewSaved: true, userCreated: false, canGoBack: false });
 });
 
 it('keeps the summary and says so when the save fails; the save button then tries again', async () => {
   const r = review(answered, [dish('d1', 'Croquetas', 'Entrantes', { quantity: 2, price: 3.5 })]);
   saveReview.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(undefined);
-  await renderWizard('Step5', { review: r });
+  await openSummary(r);
   await fireEvent.press(screen.getByTestId('step5-save'));
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
   await act(async () => {});
-  expect(stackNames()).toEqual(['Step5']);
+  expect(stackNames()).toEqual(['Step4', 'Step5']);
   expect(screen.getByText('No se ha podido guardar el tique. Inténtalo de nuevo.')).toBeTruthy();
   expect(screen.getByTestId('step5-total')).toHaveTextContent('7.00€');
   expect(r.dishes[0].price).toBe(3.5);
@@ -93,5 +100,5 @@ it('keeps the summary and says so when the save fails; the save button then trie
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
   await act(async () => jest.advanceTimersByTime(2000));
   expect(saveReview).toHaveBeenCalledTimes(2);
-  expect(stackNames()).toEqual(['Step5', 'Main']);
+  expect(stackNames()).toEqual(['Step4', 'Step5', 'Main']);
 });
