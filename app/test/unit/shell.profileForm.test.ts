@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { SavoroUser } from '../../src/models';
+import { _transformCurrency, _transformFoodTypeToChip, _transformUserCurrency } from '../../src/profile/currency';
+import {
+  newUserFormDefaults,
+  newUserFromForm,
+  profileFormValuesOf,
+  toWholeNumber,
+  toggleExclusion,
+  userFromProfileForm,
+} from '../../src/profile/profileValues';
+
+test('currency transformers go by position in the two tables, and leave an unknown value as it is', () => {
+  const cases: [string | null | undefined, string | null, string | null][] = [
+    // [value, _transformCurrency(value), _transformUserCurrency(value)]
+    ['Euro (€)', 'EUR', 'Euro (€)'],
+    ['Dólar ($)', 'USD', 'Dólar ($)'],
+    ['EUR', 'EUR', 'Euro (€)'],
+    ['USD', 'USD', 'Dólar ($)'],
+    ['GBP', 'GBP', 'GBP'],
+    ['', null, null],
+    [null, null, null],
+    [undefined, null, null],
+  ];
+  for (const [value, code, display] of cases) {
+    assert.equal(_transformCurrency(value), code, `_transformCurrency(${value})`);
+    assert.equal(_transformUserCurrency(value), display, `_transformUserCurrency(${value})`);
+  }
+});
+
+test('food types become chips in their order, each showing its name', () => {
+  assert.deepEqual(_transformFoodTypeToChip(['Tapas', 'Ramen']), [
+    { value: 'Tapas', label: 'Tapas' },
+    { value: 'Ramen', label: 'Ramen' },
+  ]);
+});
+
+test('a first-run profile saved with only a currency carries the defaults, an empty exclusion list and no id', () => {
+  const user = newUserFromForm({ ...newUserFormDefaults(), currency: 'Dólar ($)' }, 'ana@example.com');
+  assert.deepEqual(user.toJson(), {
+    id: null,
+    email: 'ana@example.com',
+    dateFormat: null,
+    currency: 'USD',
+    searchExclusions: [],
+    searchMinimumScore: 0,
+    searchRadius: 10,
+    monthlyAlert: 0,
+    allowLocation: false,
+    vegetarian: false,
+    vegan: false,
+    active: true,
+  });
+});
+
+test('slider values become whole numbers by dropping the fraction; absent stays absent', () => {
+  for (const [value, whole] of [
+    [0, 0],
+    [29.99, 29],
+    [300, 300],
+    [null, null],
+  ] as const) {
+    assert.equal(toWholeNumber(value), whole);
+  }
+});
+
+test('the profile tab sends the decoded form values with the shown profile’s id and e-mail', () => {
+  const shown = new SavoroUser({
+    id: 'u-1',
+    email: 'ana@example.com',
+    dateFormat: 'dd/MM/yyyy',
+    currency: 'USD',
+    searchExclusions: ['Kebab antiguo', 'Tapas'],
+    searchRadius: 20,
+    monthlyAlert: 100,
+    searchMinimumScore: 5,
+    active: false,
+  });
+  const values = profileFormValuesOf(shown);
+  assert.equal(values.currency, 'Dólar ($)');
+  assert.equal(values.allowLocation, false, 'an absent switch shows as off');
+
+  const sent = userFromProfileForm(
+    { ...values, monthlyAlert: 150.4, searchExclusions: toggleExclusion(values.searchExclusions, 'Americana') },
+    shown,
+  );
+  assert.equal(sent.id, 'u-1');
+  assert.equal(sent.email, 'ana@example.com');
+  assert.equal(sent.currency, 'USD');
+  assert.equal(sent.monthlyAlert, 150);
+  assert.deepEqual(sent.searchExclusions, ['Kebab antiguo', 'Tapas', 'Americana']);
+  // Keys the form does not have take the decoder's defaults.
+  assert.equal(sent.dateFormat, null);
+  assert.equal(sent.active, true);
+});
+
+test('toggling a chip adds or removes only its own name', () => {
+  assert.deepEqual(toggleExclusion(['Otra', 'Tapas'], 'Tapas'), ['Otra']);
+  assert.deepEqual(toggleExclusion(['Otra'], 'Tapas'), ['Otra', 'Tapas']);
+});
