@@ -1,0 +1,174 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { SavoroUser } from '../../../src/models';
+import type { MainPageParams } from '../../../src/navigation/types';
+import { SavoroService } from '../../../src/services/savoroService';
+import { setFakeUser, signOut } from './fakeFirebaseAuth';
+import { navigationRef, renderShell, topRoute } from './renderShell';
+
+jest.mock('firebase/auth', () => require('./fakeFirebaseAuth'));
+jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
+// The wizard's first page is not under test here; only that the add button opens it.
+jest.mock('../../../src/pages/newReview/Step1Page', () => ({ Step1Page: () => null }));
+// The gate beneath would look the profile up itself; the browser tests cover it.
+jest.mock('../../../src/pages/AuthPage', () => {
+  const { Text } = require('react-native');
+  return { AuthPage: () => <Text testID="gate">gate</Text> };
+});
+
+const ana = new SavoroUser({ id: 'u-1', email: 'ana@example.com', currency: 'EUR', searchExclusions: [] });
+const getUser = jest.fn();
+const updateUser = jest.fn();
+
+beforeEach(() => {
+  setFakeUser({ email: 'ana@example.com', displayName: 'Ana' });
+  getUser.mockReset().mockResolvedValue(new SavoroUser({ ...ana, monthlyAlert: 120 }));
+  updateUser.mockReset().mockResolvedValue(ana);
+  jest
+    .mocked(SavoroService)
+    .mockImplementation(
+      () => ({ getUser, updateUser, getFoodTypes: async () => ['Tapas'] }) as unknown as SavoroService,
+    );
+});
+
+async function openMain(params: Partial<MainPageParams> = {}) {
+  // The main page on top of a page, as Step 5 and the first-run page leave it.
+  await renderShell({
+    index: 1,
+    routes: [
+      { name: 'Auth' },
+      { name: 'Main', params: { user: ana, reviewSaved: false, userCreated: false, canGoBack: true, ...params } },
+    ],
+  });
+  // The bottom bar takes taps once it has been laid out, which the test renderer never does.
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+}
+
+const title = () => screen.getByTestId('main-title-text');
+
+test('each tab has its title, with its bold part, and only its own buttons', async () => {
+  await openMain();
+  const tabs: [string, string, string, boolean, boolean][] = [
+    // [tab, title, bold part, add button, sign-out button]
+    ['home', 'Hola, Ana:', 'Ana:', true, false],
+    ['recommendations', 'Sugerencias para ti', 'Sugerencias', false, false],
+    ['history', 'Tus visitas', ' visitas', false, false],
+    ['expenses', 'Tus estadísticas', ' estadísticas', false, false],
+    ['profile', 'Tu perfil', ' perfil', false, true],
+  ];
+  for (const [tab, text, bold, add, signOutButton] of tabs) {
+    await fireEvent.press(screen.getByTestId(`tab-${tab}`));
+    expect(title()).toHaveTextContent(text);
+    expect(within(title()).getByText(bold)).toHaveStyle({ fontWeight: '700' });
+    expect(screen.queryByTestId('main-add-button') !== null).toBe(add);
+    expect(screen.queryByTestId('main-sign-out') !== null).toBe(signOutButton);
+  }
+});
+
+test('an account without a display name shows nothing between "Hola, " and ":"', async () => {
+  setFakeUser({ email: 'ana@example.com', displayName: null });
+  await openMain();
+  expect(title()).toHaveTextContent('Hola, :');
+});
+
+test('a page opened with initialIndex 2 starts on the history tab', async () => {
+  await openMain({ initialIndex: 2 });
+  expect(title()).toHaveTextContent('Tus visitas');
+  expect(screen.getByTestId('history-view')).toBeOnTheScreen();
+});
+
+test('the add button opens the first wizard page with the current user', async () => {
+  await openMain();
+  await fireEvent.press(screen.getByTestId('main-add-button'));
+  expect(topRoute().name).toBe('Step1');
+  expect(topRoute().params).toEqual({ user: ana });
+});
+
+test('leaving the profile tab reloads the profile once; moving between other tabs reloads nothing', async () => {
+  await openMain();
+  for (const tab of ['history', 'expenses', 'home', 'recommendations'])
+    await fireEvent.press(screen.getByTestId(`tab-${tab}`));
+  expect(getUser).not.toHaveBeenCalled();
+
+  await fireEvent.press(screen.getByTestId('tab-profile'));
+  expect(getUser).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByTestId('tab-home'));
+  expect(getUser).toHaveBeenCalledTimes(1);
+  expect(getUser).toHaveBeenCalledWith('ana@example.com');
+  expect(title()).toHaveTextContent('Hola, Ana:');
+});
+
+test('tapping the profile item on the profile tab reloads and stays; a failed or empty reload keeps the tab', async () => {
+  await openMain({ initialIndex: 4 });
+  await fireEvent.press(screen.getByTestId('tab-profile'));
+  expect(getUser).toHaveBeenCalledTimes(1);
+  expect(title()).toHaveTextContent('Tu perfil');
+
+  for (const outcome of [
+    () => getUser.mockResolvedValueOnce(null),
+    () => getUser.mockRejectedValueOnce(new Error('offline')),
+  ]) {
+    outcome();
+    await fireEvent.press(screen.getByTestId('tab-home'));
+    expect(title()).toHaveTextContent('Tu perfil');
+  }
+});
+
+test('with canGoBack false the back action is refused with a red snack bar for 4 seconds', async () => {
+  jest.useFakeTimers();
+  try {
+    await openMain({ canGoBack: false });
+    await act(async () => navigationRef.goBack());
+    expect(topRoute().name).toBe('Main');
+    expect(screen.getByTestId('main-back-refused')).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(screen.getByText('No puedes volver a enviar el formulario.')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(3500));
+    expect(screen.getByText('No puedes volver a enviar el formulario.')).toBeOnTheScreen();
+    // After 4 seconds it hides (and then leaves once its animation has run).
+    await act(async () => jest.advanceTimersByTime(1500));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('No puedes volver a enviar el formulario.')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('with canGoBack true the back action closes the page', async () => {
+  await openMain({ canGoBack: true });
+  await act(async () => navigationRef.goBack());
+  expect(topRoute().name).toBe('Auth');
+});
+
+test('a page opened after a saved review and a created profile shows both toasts, the review first', async () => {
+  jest.useFakeTimers();
+  try {
+    await openMain({ reviewSaved: true, userCreated: true });
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.getByText('¡Tique guardado con éxito!')).toBeOnTheScreen();
+    expect(screen.queryByText("¡Usuario creado con éxito, bienvenido a Savoro'!")).toBeNull();
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(screen.getByText("¡Usuario creado con éxito, bienvenido a Savoro'!")).toBeOnTheScreen();
+    expect(screen.queryByText('¡Tique guardado con éxito!')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('sign-out asks first, then signs out and leaves only the gate, even after a saved review', async () => {
+  await openMain({ initialIndex: 4, reviewSaved: true, canGoBack: false });
+  await fireEvent.press(screen.getByTestId('main-sign-out'));
+  expect(screen.getByText('Cerrar sesión')).toBeOnTheScreen();
+  expect(screen.getByText('Estas a punto de cerrar sesión. ¿Estás seguro?')).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByTestId('savoro-modal-close'));
+  expect(topRoute().name).toBe('Main');
+  expect(signOut).not.toHaveBeenCalled();
+
+  await fireEvent.press(screen.getByTestId('main-sign-out'));
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  expect(signOut).toHaveBeenCalledTimes(1);
+  expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['Auth']);
+  expect(screen.getByTestId('gate')).toBeOnTheScreen();
+  expect(screen.queryByText('No puedes volver a enviar el formulario.')).toBeNull();
+});

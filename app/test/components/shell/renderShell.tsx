@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { NavigationContainer, createNavigationContainerRef, type InitialState } from '@react-navigation/native';
+import Toast from 'react-native-toast-message';
+import { render } from '@testing-library/react-native';
+import { RootNavigator } from '../../../src/navigation/RootNavigator';
+import type { RootStackParamList } from '../../../src/navigation/types';
+import { AppLocalizationsProvider } from '../../../src/l10n';
+import { theme } from '../../../src/theme';
+import { toastConfig } from '../../../src/widgets/toast';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The app's own stack, starting from the given pages, with the toast host and locales. */
+export async function renderShell(initialState: InitialState, options: { languageTags?: string[] } = {}) {
+  return render(
+    <AppLocalizationsProvider languageTags={options.languageTags ?? ['es-ES']}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer ref={navigationRef} initialState={initialState}>
+          <RootNavigator />
+        </NavigationContainer>
+        <Toast config={toastConfig} />
+      </PaperProvider>
+    </AppLocalizationsProvider>,
+  );
+}
+
+export function topRoute() {
+  const state = navigationRef.getRootState();
+  return state.routes[state.index];
+}
+
+export function Wrapper({ children }: { children: ReactNode }) {
+  return <PaperProvider theme={theme}>{children}</PaperProvider>;
+}
