@@ -73,7 +73,7 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
           icon="check"
           style={styles.fab}
           color={colors.darkGrey}
-          onPress={onSaveForm}
+          onPress={() => void onSaveForm()}
           testID="new-user-save"
           accessibilityLabel="Save"
         />

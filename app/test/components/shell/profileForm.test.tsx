@@ -1,0 +1,232 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import { SavoroUser } from '../../../src/models';
+import { SavoroService } from '../../../src/services/savoroService';
+import { setFakeUser } from './fakeFirebaseAuth';
+import { navigationRef, renderShell, topRoute } from './renderShell';
+
+jest.mock('firebase/auth', () => require('./fakeFirebaseAuth'));
+jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
+// The location permission is the phone's native side.
+jest.mock('expo-location', () => ({
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  getForegroundPermissionsAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', canAskAgain: true })),
+}));
+// The main page opened after saving is not under test here.
+jest.mock('../../../src/pages/MainPage', () => ({ MainPageScreen: () => null, MainPage: () => null }));
+
+const FOOD_TYPES = ['Americana', 'Italiano', 'Tapas'];
+const updateUser = jest.fn();
+const stored = new SavoroUser({ id: 'u-9', email: 'new@example.com', currency: 'USD', searchExclusions: [] });
+
+beforeEach(() => {
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  setFakeUser({ email: 'new@example.com', displayName: 'Nuevo' });
+  updateUser.mockReset().mockResolvedValue(stored);
+  jest.mocked(Location.getForegroundPermissionsAsync).mockReset();
+  jest.mocked(Location.requestForegroundPermissionsAsync).mockClear();
+  jest
+    .mocked(SavoroService)
+    .mockImplementation(() => ({ updateUser, getFoodTypes: async () => [...FOOD_TYPES] }) as unknown as SavoroService);
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function chooseCurrency(text: string) {
+  await fireEvent.press(screen.getByTestId('profile-currency'));
+  await fireEvent.press(screen.getByTestId(`profile-currency-option-${text}`));
+}
+
+describe('first-run page', () => {
+  async function openNewUserPage() {
+    // The gate shows the first-run page for a signed-in account the backend does not know.
+    jest
+      .mocked(SavoroService)
+      .mockImplementation(
+        () =>
+          ({
+            getUser: async () => null,
+            updateUser,
+            getFoodTypes: async () => [...FOOD_TYPES],
+          }) as unknown as SavoroService,
+      );
+    await renderShell({ routes: [{ name: 'Auth' }] });
+    await screen.findByTestId('profile-form');
+  }
+
+  test('refuses to save without a currency, showing the validator message and sending nothing', async () => {
+    await openNewUserPage();
+    expect(screen.getByTestId('profile-currency')).toHaveTextContent('Divisa', { exact: false });
+    await fireEvent.press(screen.getByTestId('new-user-save'));
+    expect(await screen.findByText('This field cannot be empty.')).toBeOnTheScreen();
+    expect(updateUser).not.toHaveBeenCalled();
+    expect(screen.getByTestId('profile-form')).toBeOnTheScreen();
+  });
+
+  test('saves the defaults with the chosen currency, waits 2 seconds, then opens the main page with its flags', async () => {
+    jest.useFakeTimers();
+    await openNewUserPage();
+    await chooseCurrency('Dólar ($)');
+    await fireEvent.press(screen.getByTestId('new-user-save'));
+
+    expect(updateUser).toHaveBeenCalledTimes(1);
+    expect(updateUser.mock.calls[0][0].toJson()).toEqual({
+      id: null,
+      email: 'new@example.com',
+      dateFormat: null,
+      currency: 'USD',
+      searchExclusions: [],
+      searchMinimumScore: 0,
+      searchRadius: 10,
+      monthlyAlert: 0,
+      allowLocation: false,
+      vegetarian: false,
+      vegan: false,
+      active: true,
+    });
+    expect(screen.getByTestId('new-user-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('new-user-save')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(1900));
+    expect(topRoute().name).toBe('Auth');
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(topRoute().name).toBe('Main');
+    expect(topRoute().params).toEqual({ user: stored, reviewSaved: false, userCreated: true, canGoBack: false });
+  });
+
+  test('a failed save returns to the form with the values entered and a snack bar, and a second press retries', async () => {
+    jest.useFakeTimers();
+    await openNewUserPage();
+    updateUser.mockRejectedValueOnce(new Error('503'));
+    await chooseCurrency('Euro (€)');
+    await fireEvent.press(screen.getByTestId('profile-chip-Tapas'));
+    await fireEvent.press(screen.getByTestId('new-user-save'));
+
+    expect(await screen.findByText('No se ha podido guardar tu perfil. Inténtalo de nuevo.')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-currency')).toHaveTextContent('Euro (€)', { exact: false });
+    expect(screen.getByTestId('profile-chip-Tapas')).toBeSelected();
+
+    await fireEvent.press(screen.getByTestId('new-user-save'));
+    expect(updateUser).toHaveBeenCalledTimes(2);
+    expect(updateUser.mock.calls[1][0].searchExclusions).toEqual(['Tapas']);
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(topRoute().name).toBe('Main');
+    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['Auth', 'Main']);
+  });
+});
+
+describe('profile tab', () => {
+  // The profile tab on its own, as the main page shows it.
+  async function renderUserView(user: SavoroUser) {
+    const { UserView } = jest.requireActual('../../../src/views/UserView');
+    const { render } = jest.requireActual('@testing-library/react-native');
+    const { PaperProvider } = jest.requireActual('react-native-paper');
+    await render(
+      <PaperProvider>
+        <UserView user={user} navigation={{} as never} />
+      </PaperProvider>,
+    );
+    await screen.findByTestId('profile-form');
+  }
+
+  const profile = (fields: Partial<SavoroUser> = {}) =>
+    new SavoroUser({
+      id: 'u-1',
+      email: 'ana@example.com',
+      dateFormat: 'dd/MM/yyyy',
+      currency: 'USD',
+      searchExclusions: ['Kebab de antes', 'Tapas'],
+      searchMinimumScore: 20,
+      searchRadius: 30,
+      monthlyAlert: 150,
+      allowLocation: false,
+      vegetarian: true,
+      vegan: false,
+      active: true,
+      ...fields,
+    });
+
+  test('shows the profile’s values; a currency code without an item, or none, shows the hint or the code', async () => {
+    await renderUserView(profile());
+    expect(screen.getByTestId('profile-currency')).toHaveTextContent('Dólar ($)', { exact: false });
+    expect(screen.getByTestId('profile-slider-monthlyAlert-value')).toHaveTextContent('150');
+    expect(screen.getByTestId('profile-switch-vegetarian')).toHaveProp('value', true);
+    expect(screen.getByTestId('profile-chip-Tapas')).toBeSelected();
+    expect(screen.getByTestId('profile-chip-Americana')).not.toBeSelected();
+    expect(screen.queryByTestId('profile-chip-Kebab de antes')).toBeNull();
+    expect(screen.queryByText('This field cannot be empty.')).toBeNull();
+  });
+
+  test.each([
+    [null, 'Divisa'],
+    ['', 'Divisa'],
+    ['GBP', 'GBP'],
+  ])('a stored currency %p shows %p', async (currency, shown) => {
+    await renderUserView(profile({ currency }));
+    expect(screen.getByTestId('profile-currency')).toHaveTextContent(shown, { exact: false });
+  });
+
+  test('a chip outside the food types survives an edit; every change sends the profile with its id and e-mail', async () => {
+    await renderUserView(profile());
+    await fireEvent.press(screen.getByTestId('profile-chip-Americana'));
+    expect(updateUser).toHaveBeenCalledTimes(1);
+    const sent: SavoroUser = updateUser.mock.calls[0][0];
+    expect(sent.searchExclusions).toEqual(['Kebab de antes', 'Tapas', 'Americana']);
+    expect(sent).toMatchObject({
+      id: 'u-1',
+      email: 'ana@example.com',
+      currency: 'USD',
+      dateFormat: null,
+      active: true,
+    });
+
+    await fireEvent.press(screen.getByTestId('profile-chip-Tapas'));
+    expect(updateUser.mock.calls[1][0].searchExclusions).toEqual(['Kebab de antes', 'Americana']);
+  });
+
+  test('moving a slider to a new step sends its whole number; a failed update is ignored', async () => {
+    await renderUserView(profile());
+    updateUser.mockRejectedValueOnce(new Error('offline'));
+    await fireEvent(screen.getByTestId('profile-slider-searchRadius'), 'valueChange', 45.00000001);
+    expect(updateUser).toHaveBeenCalledTimes(1);
+    expect(updateUser.mock.calls[0][0].searchRadius).toBe(45);
+    expect(screen.getByTestId('profile-slider-searchRadius-value')).toHaveTextContent('45');
+    expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('"searchRadius":45'));
+  });
+
+  test.each([
+    // [permission now, can ask again, asks]
+    ['denied', true, true],
+    ['undetermined', true, true],
+    ['denied', false, false],
+    ['granted', true, false],
+  ])('turning location on with the permission %s (can ask again: %p) asks: %p', async (status, canAskAgain, asks) => {
+    jest.mocked(Location.getForegroundPermissionsAsync).mockResolvedValue({ status, canAskAgain } as never);
+    await renderUserView(profile());
+    await fireEvent(screen.getByTestId('profile-switch-allowLocation'), 'valueChange', true);
+    expect(Location.getForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(updateUser.mock.calls[0][0].allowLocation).toBe(true);
+    expect(screen.getByTestId('profile-switch-allowLocation')).toHaveProp('value', true);
+  });
+
+  test('turning location off sends the update and asks nothing', async () => {
+    await renderUserView(profile({ allowLocation: true }));
+    await fireEvent(screen.getByTestId('profile-switch-allowLocation'), 'valueChange', false);
+    expect(Location.getForegroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(updateUser.mock.calls[0][0].allowLocation).toBe(false);
+  });
+
+  test('the label follows the locale: English shows "Currency"', async () => {
+    const { AppLocalizationsProvider } = jest.requireActual('../../../src/l10n');
+    const { UserView } = jest.requireActual('../../../src/views/UserView');
+    const { render } = jest.requireActual('@testing-library/react-native');
+    await render(
+      <AppLocalizationsProvider languageTags={['en-US']}>
+        <UserView user={profile({ currency: null })} navigation={{} as never} />
+      </AppLocalizationsProvider>,
+    );
+    expect(await screen.findByTestId('profile-currency-label')).toHaveTextContent('Currency');
+  });
+});
