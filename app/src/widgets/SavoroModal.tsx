@@ -52,7 +52,9 @@ export function SavoroModal({
           </Text>
         )}
       </View>
-      <View style={[styles.body, { height }]}>{body}</View>
+      <View style={[styles.body, { height }]} testID="savoro-modal-body">
+        {body}
+      </View>
       {!hideActions && (
         <View style={styles.actionRow}>
           <IconButton icon={actionIcon ?? 'check'} onPress={onAction} testID="savoro-modal-action" />

@@ -3,7 +3,7 @@ import { SavoroUser } from '../../../src/models';
 import type { MainPageParams } from '../../../src/navigation/types';
 import { SavoroService } from '../../../src/services/savoroService';
 import { setFakeUser, signOut } from './fakeFirebaseAuth';
-import { navigationRef, renderShell, topRoute } from './renderShell';
+import { navigationRef, renderShell, stackNames, topRoute } from './renderShell';
 
 jest.mock('firebase/auth', () => require('./fakeFirebaseAuth'));
 jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
@@ -168,7 +168,7 @@ test('sign-out asks first, then signs out and leaves only the gate, even after a
   await fireEvent.press(screen.getByTestId('main-sign-out'));
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
   expect(signOut).toHaveBeenCalledTimes(1);
-  expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['Auth']);
+  expect(stackNames()).toEqual(['Auth']);
   expect(screen.getByTestId('gate')).toBeOnTheScreen();
   expect(screen.queryByText('No puedes volver a enviar el formulario.')).toBeNull();
 });

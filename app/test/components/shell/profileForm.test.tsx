@@ -1,9 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 import * as Location from 'expo-location';
+import { AppLocalizationsProvider } from '../../../src/l10n';
 import { SavoroUser } from '../../../src/models';
 import { SavoroService } from '../../../src/services/savoroService';
+import { UserView } from '../../../src/views/UserView';
 import { setFakeUser } from './fakeFirebaseAuth';
-import { navigationRef, renderShell, topRoute } from './renderShell';
+import { renderShell, stackNames, topRoute } from './renderShell';
 
 jest.mock('firebase/auth', () => require('./fakeFirebaseAuth'));
 jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
@@ -41,16 +44,14 @@ async function chooseCurrency(text: string) {
 describe('first-run page', () => {
   async function openNewUserPage() {
     // The gate shows the first-run page for a signed-in account the backend does not know.
-    jest
-      .mocked(SavoroService)
-      .mockImplementation(
-        () =>
-          ({
-            getUser: async () => null,
-            updateUser,
-            getFoodTypes: async () => [...FOOD_TYPES],
-          }) as unknown as SavoroService,
-      );
+    jest.mocked(SavoroService).mockImplementation(
+      () =>
+        ({
+          getUser: async () => null,
+          updateUser,
+          getFoodTypes: async () => [...FOOD_TYPES],
+        }) as unknown as SavoroService,
+    );
     await renderShell({ routes: [{ name: 'Auth' }] });
     await screen.findByTestId('profile-form');
   }
@@ -112,16 +113,13 @@ describe('first-run page', () => {
     expect(updateUser.mock.calls[1][0].searchExclusions).toEqual(['Tapas']);
     await act(async () => jest.advanceTimersByTime(2000));
     expect(topRoute().name).toBe('Main');
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['Auth', 'Main']);
+    expect(stackNames()).toEqual(['Auth', 'Main']);
   });
 });
 
 describe('profile tab', () => {
   // The profile tab on its own, as the main page shows it.
   async function renderUserView(user: SavoroUser) {
-    const { UserView } = jest.requireActual('../../../src/views/UserView');
-    const { render } = jest.requireActual('@testing-library/react-native');
-    const { PaperProvider } = jest.requireActual('react-native-paper');
     await render(
       <PaperProvider>
         <UserView user={user} navigation={{} as never} />
@@ -219,9 +217,6 @@ describe('profile tab', () => {
   });
 
   test('the label follows the locale: English shows "Currency"', async () => {
-    const { AppLocalizationsProvider } = jest.requireActual('../../../src/l10n');
-    const { UserView } = jest.requireActual('../../../src/views/UserView');
-    const { render } = jest.requireActual('@testing-library/react-native');
     await render(
       <AppLocalizationsProvider languageTags={['en-US']}>
         <UserView user={profile({ currency: null })} navigation={{} as never} />

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { NavigationContainer, createNavigationContainerRef, type InitialState } from '@react-navigation/native';
 import Toast from 'react-native-toast-message';
@@ -25,11 +24,18 @@ export async function renderShell(initialState: InitialState, options: { languag
   );
 }
 
-export function topRoute() {
+function rootState() {
   const state = navigationRef.getRootState();
+  if (!state) throw new Error('the navigator is not mounted');
+  return state;
+}
+
+export function topRoute() {
+  const state = rootState();
   return state.routes[state.index];
 }
 
-export function Wrapper({ children }: { children: ReactNode }) {
-  return <PaperProvider theme={theme}>{children}</PaperProvider>;
+/** The names of the pages on the stack, bottom first. */
+export function stackNames() {
+  return rootState().routes.map((route) => route.name);
 }
