@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, Snackbar, Text } from 'react-native-paper';
 import { usePreventRemove } from '@react-navigation/native';
 import { getAuth, signOut } from 'firebase/auth';
@@ -106,7 +106,7 @@ export function MainPage({
     else setBackRefused(true);
   });
   useEffect(() => {
-    if (canGoBack) return;
+    if (canGoBack || Platform.OS !== 'android') return;
     // Android's back on the stack's only page would leave the app without asking the stack.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       setBackRefused(true);
