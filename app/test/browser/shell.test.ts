@@ -109,7 +109,7 @@ test('sign-out from the main page shown by the gate returns to the sign-in page'
   await assertNoWayBack(page);
 });
 
-test('a returning account goes straight to the main page, also after a reload', async () => {
+test('a returning account goes straight to the main page, also after a reload, even on a wizard page', async () => {
   const email = uniqueEmail('returning');
   await createProfile(stack.backendUrl, email, { currency: 'EUR' });
   const page = await stack.newPage();
@@ -123,6 +123,13 @@ test('a returning account goes straight to the main page, also after a reload', 
   await page.reload();
   await page.getByTestId('main-page').waitFor();
   assert.ok(!(await visible(page, 'login-page')));
+
+  // A wizard page holds its records by reference: a reload there lands on the main page.
+  await page.getByTestId('main-add-button').click();
+  await page.waitForURL('**/nuevo-tique/paso-1');
+  await page.reload();
+  await page.getByTestId('main-page').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
 });
 
 test('the profile form follows the browser language: French gets the Spanish labels, English the English ones', async () => {

@@ -1,0 +1,108 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SavoroUser } from '../../../src/models';
+import { AccountChooserPage } from '../../../src/pages/AccountChooserPage';
+import { chooseEmulatorAccount, rememberAccount } from '../../../src/services/emulatorAccountChooser';
+import { SavoroService } from '../../../src/services/savoroService';
+import { setFakeUser } from './fakeFirebaseAuth';
+import { renderShell } from './renderShell';
+
+jest.mock('firebase/auth', () => require('./fakeFirebaseAuth'));
+jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
+
+const getUser = jest.fn();
+
+beforeEach(() => {
+  getUser.mockReset();
+  jest
+    .mocked(SavoroService)
+    .mockImplementation(
+      () => ({ getUser, updateUser: jest.fn(), getFoodTypes: async () => ['Tapas'] }) as unknown as SavoroService,
+    );
+});
+
+describe('sign-in gate', () => {
+  test('shows the sign-in page while nobody is signed in, and looks nothing up', async () => {
+    setFakeUser(null);
+    await renderShell({ routes: [{ name: 'Auth' }] });
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+    expect(screen.getByText("¡Bienvenido a Savoro'!")).toBeOnTheScreen();
+    expect(getUser).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'a profile',
+      () => getUser.mockResolvedValue(new SavoroUser({ id: 'u-1', email: 'ana@example.com', searchExclusions: [] })),
+      'main-page',
+    ],
+    ['no profile', () => getUser.mockResolvedValue(null), 'new-user-page'],
+    ['a failed look-up', () => getUser.mockRejectedValue(new Error('connection refused')), 'new-user-page'],
+  ])('with %s it shows the progress indicator, then the right page', async (_case, answer, page) => {
+    let finish!: () => void;
+    const answered = new Promise<void>((resolve) => (finish = resolve));
+    answer();
+    const reply = getUser.getMockImplementation()!;
+    getUser.mockImplementation(async (email: string) => {
+      await answered;
+      return reply(email);
+    });
+    setFakeUser({ email: 'ana@example.com', displayName: 'Ana' });
+    await renderShell({ routes: [{ name: 'Auth' }] });
+    expect(screen.getByTestId('auth-loading')).toBeOnTheScreen();
+    expect(getUser).toHaveBeenCalledWith('ana@example.com');
+
+    await act(async () => finish());
+    expect(await screen.findByTestId(page)).toBeOnTheScreen();
+  });
+
+  test('signing out while the main page is the gate’s content shows the sign-in page at once', async () => {
+    getUser.mockResolvedValue(new SavoroUser({ id: 'u-1', email: 'ana@example.com', searchExclusions: [] }));
+    setFakeUser({ email: 'ana@example.com', displayName: 'Ana' });
+    await renderShell({ routes: [{ name: 'Auth' }] });
+    await screen.findByTestId('main-page');
+    await act(async () => setFakeUser(null));
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+  });
+});
+
+describe('emulator account chooser', () => {
+  async function openChooser() {
+    await render(
+      <PaperProvider>
+        <AccountChooserPage />
+      </PaperProvider>,
+    );
+    let choice!: ReturnType<typeof chooseEmulatorAccount>;
+    await act(async () => {
+      choice = chooseEmulatorAccount();
+    });
+    // Wrapped, or the async function would wait for the choice itself.
+    return { choice };
+  }
+
+  test('offers the accounts chosen before and resolves with the one picked', async () => {
+    await rememberAccount({ email: 'berta@example.com', name: 'Berta' });
+    const { choice } = await openChooser();
+    await fireEvent.press(await screen.findByTestId('account-chooser-account-berta@example.com'));
+    await expect(choice).resolves.toEqual({ email: 'berta@example.com', name: 'Berta' });
+    expect(screen.queryByTestId('account-chooser')).toBeNull();
+  });
+
+  test('refuses a typed address that is not an e-mail, then takes a good one', async () => {
+    const { choice } = await openChooser();
+    await fireEvent.changeText(screen.getByTestId('account-chooser-email'), 'ana');
+    await fireEvent.press(screen.getByTestId('account-chooser-submit'));
+    expect(screen.getByText('Escribe un correo electrónico válido.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByTestId('account-chooser-email'), ' ana@example.com ');
+    await fireEvent.changeText(screen.getByTestId('account-chooser-name'), 'Ana');
+    await fireEvent.press(screen.getByTestId('account-chooser-submit'));
+    await expect(choice).resolves.toEqual({ email: 'ana@example.com', name: 'Ana' });
+  });
+
+  test('cancelling resolves with nothing', async () => {
+    const { choice } = await openChooser();
+    await fireEvent.press(screen.getByTestId('account-chooser-cancel'));
+    await expect(choice).resolves.toBeNull();
+  });
+});
