@@ -10,6 +10,10 @@ function iosUrlScheme(iosClientId: string | undefined): string {
 /** app.json, plus the settings that come from the build's environment. */
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...(config as ExpoConfig),
+  ios: {
+    ...config.ios,
+    bundleIdentifier: process.env.EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID || config.ios?.bundleIdentifier,
+  },
   plugins: [
     ...(config.plugins ?? []),
     [

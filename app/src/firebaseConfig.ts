@@ -6,7 +6,6 @@ export type FirebaseSettings = {
   androidAppId?: string;
   iosApiKey?: string;
   iosAppId?: string;
-  iosBundleId?: string;
   webApiKey?: string;
   webAppId?: string;
   messagingSenderId?: string;
@@ -23,7 +22,6 @@ export const buildFirebaseSettings: FirebaseSettings = {
   androidAppId: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID,
   iosApiKey: process.env.EXPO_PUBLIC_FIREBASE_IOS_API_KEY,
   iosAppId: process.env.EXPO_PUBLIC_FIREBASE_IOS_APP_ID,
-  iosBundleId: process.env.EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID,
   webApiKey: process.env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY,
   webAppId: process.env.EXPO_PUBLIC_FIREBASE_WEB_APP_ID,
   messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
@@ -37,7 +35,6 @@ export const demoFirebaseSettings: Required<FirebaseSettings> = {
   androidAppId: '1:000000000000:android:0000000000000000000000',
   iosApiKey: 'AIzaSyDemoSavoroIosKey00000000000000000',
   iosAppId: '1:000000000000:ios:0000000000000000000000',
-  iosBundleId: 'com.savooro.app',
   webApiKey: 'AIzaSyDemoSavoroWebKey00000000000000000',
   webAppId: '1:000000000000:web:0000000000000000000000',
   messagingSenderId: '000000000000',
@@ -85,14 +82,14 @@ export function firebaseOptionsFor(
       };
     }
     case 'ios': {
-      const v = required(values, ['iosApiKey', 'iosAppId', 'iosBundleId', ...shared]);
+      // The bundle identifier is the app's own (app config), which the native side reports.
+      const v = required(values, ['iosApiKey', 'iosAppId', ...shared]);
       return {
         apiKey: v.iosApiKey,
         appId: v.iosAppId,
         messagingSenderId: v.messagingSenderId,
         projectId: v.projectId,
         storageBucket: v.storageBucket,
-        // The JS SDK has no bundle-id option; phones' native config reads it from the app config.
       };
     }
     case 'web': {

@@ -25,7 +25,7 @@ export function closeDialog(navigation: AnyNavigation) {
   if (state && state.routes[state.index]?.name === 'Dialog') navigation.dispatch(StackActions.pop());
 }
 
-/** The dialog route: a full-screen shade that centres what the opener renders. */
+/** The dialog route: a full-screen shade with what the opener renders centred over it. */
 export function DialogScreen({ navigation, route }: ScreenProps<'Dialog'>) {
   const render = route.params?.render;
   const dismissible = route.params?.dismissible !== false;
@@ -36,19 +36,22 @@ export function DialogScreen({ navigation, route }: ScreenProps<'Dialog'>) {
   }, [render, navigation]);
 
   if (!render) return null;
+  // The content is the shade's sibling, not its child: on the web a tap inside the dialog
+  // would otherwise reach the shade and close it.
   return (
-    <Pressable
-      style={styles.shade}
-      onPress={dismissible ? () => navigation.goBack() : undefined}
-      testID="dialog-shade"
-      accessible={false}
-    >
-      {/* Claims the touch so taps inside the dialog do not reach the shade. */}
-      <View onStartShouldSetResponder={() => true}>{render()}</View>
-    </Pressable>
+    <View style={styles.screen}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.shade]}
+        onPress={dismissible ? () => navigation.goBack() : undefined}
+        testID="dialog-shade"
+        accessible={false}
+      />
+      {render()}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  shade: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  shade: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
 });

@@ -27,7 +27,8 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).isVisib
 async function signOut(page: Page) {
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('main-sign-out').click();
-  await page.getByText('Estas a punto de cerrar sesión. ¿Estás seguro?').waitFor();
+  await page.getByText('Estas a punto de cerrar sesión. ¿Estás seguro?').click();
+  assert.ok(await visible(page, 'savoro-modal'), 'a tap inside the dialog does not close it');
   await page.getByTestId('savoro-modal-action').click();
   await page.getByTestId('login-page').waitFor();
   assert.ok(!(await visible(page, 'savoro-modal')));
@@ -104,6 +105,13 @@ test('sign-out from the main page shown by the gate returns to the sign-in page'
   await page.getByTestId('login-page').waitFor();
   await signInThroughChooser(page, { email, name: 'Berta' });
   await page.getByTestId('main-page').waitFor();
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('main-sign-out').click();
+  await page.getByTestId('savoro-modal').waitFor();
+  await page.mouse.click(10, 200);
+  await page.getByTestId('savoro-modal').waitFor({ state: 'detached' });
+  assert.ok(await visible(page, 'main-page'), 'a tap on the shade only closes the dialog');
+
   await page.getByTestId('tab-history').click();
   await signOut(page);
   await assertNoWayBack(page);
