@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, Snackbar, Text } from 'react-native-paper';
 import { usePreventRemove } from '@react-navigation/native';
 import { getAuth, signOut } from 'firebase/auth';
@@ -97,24 +97,15 @@ export function MainPage({
     showSavoroToasts([...(reviewSaved ? [REVIEW_SAVED_TOAST] : []), ...(userCreated ? [USER_CREATED_TOAST] : [])]);
   }, [reviewSaved, userCreated]);
 
-  // A page opened after a form was sent must not lead back to that form. Only going back is
-  // refused (a reset not started here comes from the browser's history); opening pages in
-  // place and the sign-out's reset go ahead.
+  // A page opened after a form was sent must not lead back to that form; it always has the
+  // gate or the wizard beneath it, so every back action (Android's, the browser's) arrives
+  // here as a removal. Only going back is refused (a reset not started here comes from the
+  // browser's history); opening pages in place and the sign-out's reset go ahead.
   const signingOut = useRef(false);
   usePreventRemove(!canGoBack, ({ data: { action } }) => {
     if (signingOut.current || !BACK_ACTIONS.has(action.type)) navigation.dispatch(action);
     else setBackRefused(true);
   });
-  useEffect(() => {
-    if (canGoBack || Platform.OS !== 'android') return;
-    // Android's back on the stack's only page would leave the app without asking the stack.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setBackRefused(true);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [canGoBack]);
-
   const selectTab = async (index: number) => {
     if (selectedIndex === PROFILE_TAB) {
       // The profile tab's edits went to the backend as they were made; pick them up.

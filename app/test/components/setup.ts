@@ -7,3 +7,12 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), signIn: jest.fn(), getTokens: jest.fn() },
   isSuccessResponse: (response: { type: string }) => response.type === 'success',
 }));
+
+// Dialog routes carry their builder in their params on purpose (see App.tsx), which React
+// Navigation reports on every dialog; keep the test output for warnings that matter.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found in the navigation state'))
+    return;
+  warn(...args);
+});
