@@ -7,8 +7,9 @@
  *   than every source file and was built with the same settings), starts the real server
  *   (fresh SQLite file, demo catalogue, emulator mode) on BACKEND_HOST:8080 with CORS for the
  *   static origin, serves the build on a random 127.0.0.1 port with SPA fallback and launches
- *   Chromium. `Stack`:
- *     - `appUrl`, `backendUrl` (…/api);
+ *   Chromium. The build's backend port is fixed, so a run waits while another run holds it.
+ *   `Stack`:
+ *     - `appUrl`, `backendUrl` (…/api), `browser`;
  *     - `newPage({ locale?, geolocation?, permissions? })`: a page in a fresh browser context
  *       (its own storage, so nobody is signed in), opened at the app;
  *     - `close()`: stops the browser and both servers.
@@ -20,7 +21,9 @@
  *   stores a profile for it through the API, for a returning account.
  * - `apiAs(backendUrl, email)`: a small authenticated API client for checking what the server holds.
  * - `screenshot(page, name)`: saves `<name>.png` under SCREENSHOT_DIR (printed once per run).
- * - `BACKEND_HOST`, `EMULATOR_HOST`, `SCREENSHOT_DIR`.
+ * - `buildWebApp()`, `serveStatic(folder)`, `chromiumPath()` (CHROMIUM_PATH or /usr/bin/chromium):
+ *   the pieces `startStack` is made of.
+ * - `BACKEND_HOST` (SAVORO_TEST_BACKEND_HOST or 127.0.0.2), `EMULATOR_HOST`, `SCREENSHOT_DIR`.
  */
 import { spawn } from 'node:child_process';
 import {
@@ -94,8 +97,8 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
       break;
     } catch {
       // A lock left by a run that died is older than any export takes.
-      if (Date.now() - statSync(LOCK_DIR, { throwIfNoEntry: false })!.mtimeMs > 5 * 60_000)
-        rmSync(LOCK_DIR, { recursive: true, force: true });
+      const lock = statSync(LOCK_DIR, { throwIfNoEntry: false });
+      if (lock && Date.now() - lock.mtimeMs > 5 * 60_000) rmSync(LOCK_DIR, { recursive: true, force: true });
       await sleep(500);
     }
   }
