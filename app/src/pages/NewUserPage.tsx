@@ -36,6 +36,9 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
   }, []);
 
   const onSaveForm = async () => {
+    // Before the food types arrive the form is not on screen, so its validator cannot
+    // run: a press then would send a profile without a currency.
+    if (foodTypes === null) return;
     if (!(await form.trigger())) return;
     setSaveFailed(false);
     setSaving(true);

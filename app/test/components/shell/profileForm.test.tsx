@@ -65,6 +65,21 @@ describe('first-run page', () => {
     expect(screen.getByTestId('profile-form')).toBeOnTheScreen();
   });
 
+  test('a press before the food types arrive sends nothing', async () => {
+    jest.mocked(SavoroService).mockImplementation(
+      () =>
+        ({
+          getUser: async () => null,
+          updateUser,
+          getFoodTypes: () => new Promise<string[]>(() => undefined),
+        }) as unknown as SavoroService,
+    );
+    await renderShell({ routes: [{ name: 'Auth' }] });
+    await fireEvent.press(await screen.findByTestId('new-user-save'));
+    expect(updateUser).not.toHaveBeenCalled();
+    expect(screen.getByTestId('new-user-loading')).toBeOnTheScreen();
+  });
+
   test('saves the defaults with the chosen currency, waits 2 seconds, then opens the main page with its flags', async () => {
     jest.useFakeTimers();
     await openNewUserPage();
