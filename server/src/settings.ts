@@ -88,7 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const corsOrigins = env.CORS_ORIGINS
     ? env.CORS_ORIGINS.split(',')
-        .map((o) => o.trim())
+        .map((origin: string) => origin.trim())
         .filter(Boolean)
     : DEFAULT_CORS_ORIGINS;
 
