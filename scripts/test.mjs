@@ -11,6 +11,7 @@ import { emulatorAnswers, startAuthEmulator, EMULATOR_HOST } from './lib/emulato
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const suites = [
+  { name: 'typecheck', script: 'typecheck' },
   { name: 'json codec', workspace: 'packages/json-codec', script: 'test' },
   { name: 'server', workspace: 'server', script: 'test' },
   { name: 'app unit', workspace: 'app', script: 'test:unit' },
@@ -54,8 +55,9 @@ function countResults(output) {
 
 function runSuite(suite, env) {
   return new Promise((resolve) => {
-    console.log(`\n=== ${suite.name} (npm run ${suite.script} -w ${suite.workspace})`);
-    const child = spawn('npm', ['run', suite.script, '-w', suite.workspace], { cwd: root, env });
+    const args = ['run', suite.script, ...(suite.workspace ? ['-w', suite.workspace] : [])];
+    console.log(`\n=== ${suite.name} (npm ${args.join(' ')})`);
+    const child = spawn('npm', args, { cwd: root, env });
     let output = '';
     const forward = (target) => (chunk) => {
       output += chunk.toString();
