@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
-import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal } from 'react-native-paper-dates';
 import * as Location from 'expo-location';
+import { useAppLocale } from '../../l10n';
 import type { Restaurant } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
 import { closeDialog, openDialog } from '../../navigation/dialog';
@@ -16,12 +17,11 @@ import { SearchableSelector, type SearchableSelectorHandle } from '../../widgets
 import { WizardForward } from './WizardForward';
 import { WizardTitleBar } from './WizardTitleBar';
 
-registerTranslation('es', es);
-
 /** Where and when: a catalogue restaurant (or a typed name) and the day of the visit. */
 export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   const { user } = route.params;
   const { colors } = useTheme();
+  const locale = useAppLocale();
   const [_selectedRestaurant, setSelectedRestaurant] = useState<Restaurant | null>(null);
   const [_date, setDate] = useState(() => new Date());
   const [_restaurantName, setRestaurantName] = useState('');
@@ -104,7 +104,7 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
         </Pressable>
       </ScrollView>
       <DatePickerModal
-        locale="es"
+        locale={locale}
         mode="single"
         visible={pickingDate}
         date={_date}

@@ -24,8 +24,8 @@ afterEach(() => jest.useRealTimers());
 const Step2Stub = () => null;
 const forward = () => screen.queryByTestId('step1-forward');
 
-async function open(fields = {}) {
-  await renderWizard('Step1', { user: user(fields) }, { Step2: Step2Stub });
+async function open(fields = {}, languageTags?: string[]) {
+  await renderWizard('Step1', { user: user(fields) }, { Step2: Step2Stub }, languageTags);
 }
 
 async function openSelector() {
@@ -169,4 +169,15 @@ it('shows the selector error state, not the typed-restaurant link, when the cata
   await openSelector();
   expect(screen.getByTestId('step1-restaurant-error')).toBeTruthy();
   expect(screen.queryByTestId('step1-custom-restaurant')).toBeNull();
+});
+
+it.each([
+  [['es-ES'], 'Seleccionar fecha'],
+  [['en-GB'], 'Select date'],
+  [['fr-FR'], 'Seleccionar fecha'],
+])('the calendar speaks the app language (%s) and confirms with "Confirmar"', async (languageTags, title) => {
+  await open({}, languageTags);
+  await fireEvent.press(screen.getByTestId('step1-date'));
+  expect(screen.getByText(title)).toBeTruthy();
+  expect(screen.getByText('Confirmar')).toBeTruthy();
 });

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import { AppLocalizationsProvider } from '../../../src/l10n';
 import { DialogScreen } from '../../../src/navigation/dialog';
 import type { RootStackParamList, ScreenProps } from '../../../src/navigation/types';
 import { Step1Page } from '../../../src/pages/newReview/Step1Page';
@@ -23,11 +24,15 @@ type Pages = Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** The wizard's pages on a real stack, starting at `start`; any page may be swapped for a stub. */
+/**
+ * The wizard's pages on a real stack, starting at `start`; any page may be swapped for a stub, and
+ * the device's languages chosen (Spanish when not given).
+ */
 export async function renderWizard<Name extends 'Step1' | 'Step2' | 'Step3' | 'Step4' | 'Step5'>(
   start: Name,
   params: RootStackParamList[Name],
   pages: Pages = {},
+  languageTags: string[] = ['es-ES'],
 ) {
   const screens: Pages = {
     Step1: Step1Page,
@@ -39,21 +44,23 @@ export async function renderWizard<Name extends 'Step1' | 'Step2' | 'Step3' | 'S
     ...pages,
   };
   return render(
-    <PaperProvider theme={theme}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName={start} screenOptions={{ headerShown: false }}>
-          {(['Main', 'Step1', 'Step2', 'Step3', 'Step4', 'Step5'] as const).map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={screens[name]!}
-              initialParams={name === start ? (params as never) : undefined}
-            />
-          ))}
-          <Stack.Screen name="Dialog" component={DialogScreen} options={{ presentation: 'transparentModal' }} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+    <AppLocalizationsProvider languageTags={languageTags}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={start} screenOptions={{ headerShown: false }}>
+            {(['Main', 'Step1', 'Step2', 'Step3', 'Step4', 'Step5'] as const).map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={screens[name]!}
+                initialParams={name === start ? (params as never) : undefined}
+              />
+            ))}
+            <Stack.Screen name="Dialog" component={DialogScreen} options={{ presentation: 'transparentModal' }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </AppLocalizationsProvider>,
   );
 }
 
