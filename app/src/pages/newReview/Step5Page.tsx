@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -30,6 +30,8 @@ export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
   const { review } = route.params;
   const { colors } = useTheme();
   const [saveFailed, setSaveFailed] = useState(false);
+  // A second tap on the check mark before the waiting dialog covers it must not send the review twice.
+  const saving = useRef(false);
   const sign = currencySign(review.user.currency);
 
   const _calculateTotalPrice = () => formatAmount(totalPrice(review.dishes));
@@ -46,6 +48,8 @@ export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
   }
 
   async function _saveAction(confirmation: StackNavigation) {
+    if (saving.current) return;
+    saving.current = true;
     openDialog(navigation, () => <WaitingModalBody />, { dismissible: false });
     try {
       await new SavoroService().saveReview(review);
@@ -53,6 +57,7 @@ export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
       // Nothing was stored: back to the summary, with everything entered, so the save button can try again.
       closeDialog(navigation);
       closeDialog(navigation);
+      saving.current = false;
       setSaveFailed(true);
       return;
     }

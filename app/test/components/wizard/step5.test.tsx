@@ -84,6 +84,21 @@ it('saves, waits two seconds, then puts the main page in place of the confirmati
   expect(topParams()).toEqual({ user: r.user, reviewSaved: true, userCreated: false, canGoBack: false });
 });
 
+it('sends the review once however often the check mark is tapped', async () => {
+  let store!: () => void;
+  saveReview.mockReturnValue(new Promise<void>((resolve) => (store = resolve)));
+  await openSummary(review(answered));
+  await fireEvent.press(screen.getByTestId('step5-save'));
+  jest.useFakeTimers();
+  const action = screen.getByTestId('savoro-modal-action');
+  await fireEvent.press(action);
+  await fireEvent.press(action);
+  expect(saveReview).toHaveBeenCalledTimes(1);
+  await act(async () => store());
+  await act(async () => jest.advanceTimersByTime(2000));
+  expect(stackNames()).toEqual(['Step4', 'Step5', 'Main']);
+});
+
 it('keeps the summary and says so when the save fails; the save button then tries again', async () => {
   const r = review(answered, [dish('d1', 'Croquetas', 'Entrantes', { quantity: 2, price: 3.5 })]);
   saveReview.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(undefined);
