@@ -79,10 +79,14 @@ export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
     ));
   }
 
+  // The review's dishes become the chosen entries themselves, so later steps write into them.
+  function updateReview(groups: DishGroups) {
+    review.dishes = selectedDishes(groups);
+  }
+
   function goForward() {
     if (_dishes === null) return;
-    // updateReview: the review's dishes become the chosen entries themselves, so later steps write into them.
-    review.dishes = selectedDishes(_dishes);
+    updateReview(_dishes);
     navigation.push('Step3', { review });
   }
 
