@@ -215,7 +215,8 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: colors.primary },
   bold: { fontWeight: '700' },
   body: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.primary },
+  // Paper's FAB is a rounded square; the add button is a circle.
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.primary, borderRadius: 28 },
   bottomBar: { backgroundColor: colors.background },
   refused: { backgroundColor: '#F44336' },
 });

@@ -78,8 +78,9 @@ test('a page opened with initialIndex 2 starts on the history tab', async () => 
   expect(screen.getByTestId('history-view')).toBeOnTheScreen();
 });
 
-test('the add button opens the first wizard page with the current user', async () => {
+test('the add button is a circle that opens the first wizard page with the current user', async () => {
   await openMain();
+  expect(screen.getByTestId('main-add-button')).toHaveStyle({ borderRadius: 28 });
   await fireEvent.press(screen.getByTestId('main-add-button'));
   expect(topRoute().name).toBe('Step1');
   expect(topRoute().params).toEqual({ user: ana });
