@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB, Snackbar } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
@@ -24,22 +24,33 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
   const [saving, setSaving] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
   const form = useForm<ProfileFormValues>({ defaultValues: newUserFormDefaults() });
+  // The saving state reaches the screen a render later: a second press before the save
+  // button is gone must not send a second profile and open a second main page.
+  const saveStarted = useRef(false);
+  // A sign-out elsewhere (another browser tab) can take this page away while it saves.
+  const mounted = useRef(false);
 
   useEffect(() => {
-    let current = true;
-    new SavoroService().getFoodTypes().then((types) => {
-      if (current) setFoodTypes(types);
-    });
+    mounted.current = true;
+    const _getFoodTypes = async () => {
+      const types = await new SavoroService().getFoodTypes();
+      if (mounted.current) setFoodTypes(types);
+    };
+    void _getFoodTypes();
     return () => {
-      current = false;
+      mounted.current = false;
     };
   }, []);
 
   const onSaveForm = async () => {
     // Before the food types arrive the form is not on screen, so its validator cannot
     // run: a press then would send a profile without a currency.
-    if (foodTypes === null) return;
-    if (!(await form.trigger())) return;
+    if (foodTypes === null || saveStarted.current) return;
+    saveStarted.current = true;
+    if (!(await form.trigger())) {
+      saveStarted.current = false;
+      return;
+    }
     setSaveFailed(false);
     setSaving(true);
     const user = newUserFromForm(form.getValues(), account?.email ?? null);
@@ -49,11 +60,13 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
     } catch {
       // Back to the form with what the user entered (the form keeps its values), so a
       // second press tries again instead of waiting on a progress indicator forever.
+      saveStarted.current = false;
       setSaving(false);
       setSaveFailed(true);
       return;
     }
     await pause(SAVED_PAUSE_MS);
+    if (!mounted.current) return;
     // This page is the gate's content, and the gate stays the stack's root (sign-out returns
     // to it): the main page takes this page's place on top of it, and refuses going back.
     navigation.push('Main', { user: stored, reviewSaved: false, userCreated: true, canGoBack: false });

@@ -111,6 +111,34 @@ describe('first-run page', () => {
     expect(topRoute().params).toEqual({ user: stored, reviewSaved: false, userCreated: true, canGoBack: false });
   });
 
+  test('two presses before the page redraws send one profile and open one main page', async () => {
+    jest.useFakeTimers();
+    await openNewUserPage();
+    await chooseCurrency('Euro (€)');
+    // Two taps that land before React redraws the page: the handler itself, called twice.
+    let fiber = screen.getByTestId('new-user-save').unstable_fiber;
+    while (typeof fiber?.memoizedProps?.onPress !== 'function') fiber = fiber!.return;
+    const press: () => void = fiber.memoizedProps.onPress;
+    await act(async () => {
+      press();
+      press();
+    });
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(updateUser).toHaveBeenCalledTimes(1);
+    expect(stackNames()).toEqual(['Auth', 'Main']);
+  });
+
+  test('a sign-out while the saved profile waits its 2 seconds opens no main page over the sign-in page', async () => {
+    jest.useFakeTimers();
+    await openNewUserPage();
+    await chooseCurrency('Euro (€)');
+    await fireEvent.press(screen.getByTestId('new-user-save'));
+    await act(async () => setFakeUser(null));
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(stackNames()).toEqual(['Auth']);
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+  });
+
   test('a failed save returns to the form with the values entered and a snack bar, and a second press retries', async () => {
     jest.useFakeTimers();
     await openNewUserPage();
