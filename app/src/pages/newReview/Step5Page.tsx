@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { Review } from '../../models';
 import type { RootStackParamList, ScreenProps } from '../../navigation/types';
@@ -47,10 +47,14 @@ export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
     );
   }
 
-  async function _saveAction(confirmation: StackNavigation) {
+  const isOpen = (key: string) => navigation.getState().routes.some((entry) => entry.key === key);
+
+  async function _saveAction(confirmation: StackNavigation, confirmationKey: string) {
     if (saving.current) return;
     saving.current = true;
     openDialog(navigation, () => <WaitingModalBody />, { dismissible: false });
+    const state = navigation.getState();
+    const waitingKey = state.routes[state.index].key;
     try {
       await new SavoroService().saveReview(review);
     } catch {
@@ -62,8 +66,12 @@ export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
       return;
     }
     await pause(SAVED_PAUSE_MS);
-    closeDialog(navigation);
-    confirmation.replace('Main', { user: review.user, reviewSaved: true, userCreated: false, canGoBack: false });
+    // The device's back action may have closed the dialogs meanwhile; the stored review still leaves the wizard,
+    // or the summary would offer to send it again.
+    if (isOpen(waitingKey)) closeDialog(navigation);
+    const saved = { user: review.user, reviewSaved: true, userCreated: false, canGoBack: false };
+    if (isOpen(confirmationKey)) confirmation.replace('Main', saved);
+    else navigation.push('Main', saved);
   }
 
   function openConfirmation() {
@@ -147,14 +155,15 @@ function restaurantHeading(review: Review): string {
  * The confirmation is rendered by its own dialog route; the main page is put in that route's place,
  * so this body hands its own navigation to the save.
  */
-function SaveConfirmation({ onSave }: { onSave: (confirmation: StackNavigation) => void }) {
+function SaveConfirmation({ onSave }: { onSave: (confirmation: StackNavigation, key: string) => void }) {
   const confirmation = useNavigation<StackNavigation>();
+  const { key } = useRoute();
   return (
     <SavoroModal
       title="¿Estás seguro?"
       height={50}
       actionIcon="check"
-      onAction={() => void onSave(confirmation)}
+      onAction={() => void onSave(confirmation, key)}
       body={
         <View>
           <View style={styles.gap} />

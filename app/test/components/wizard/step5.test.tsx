@@ -3,7 +3,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { Review } from '../../../src/models';
 import { SavoroService } from '../../../src/services/savoroService';
 import { dish, review, user } from './fixtures';
-import { renderWizard, stackNames, topParams } from './wizardHarness';
+import { navigationRef, renderWizard, stackNames, topParams } from './wizardHarness';
 
 jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
 
@@ -97,6 +97,21 @@ it('sends the review once however often the check mark is tapped', async () => {
   await act(async () => store());
   await act(async () => jest.advanceTimersByTime(2000));
   expect(stackNames()).toEqual(['Step4', 'Step5', 'Main']);
+});
+
+it.each([
+  ['the waiting dialog', 1],
+  ['both dialogs', 2],
+])('leaves the wizard after a save even when the back action closed %s meanwhile', async (_, backs) => {
+  saveReview.mockResolvedValue(undefined);
+  await openSummary(review(answered));
+  await fireEvent.press(screen.getByTestId('step5-save'));
+  jest.useFakeTimers();
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  for (let i = 0; i < backs; i++) await act(async () => navigationRef.goBack());
+  await act(async () => jest.advanceTimersByTime(2000));
+  expect(stackNames()).toEqual(['Step4', 'Step5', 'Main']);
+  expect(topParams()).toMatchObject({ reviewSaved: true, canGoBack: false });
 });
 
 it('keeps the summary and says so when the save fails; the save button then tries again', async () => {
