@@ -40,7 +40,7 @@ export function _userForm({ control, foodTypes, currencyRequired }: FormProps) {
 export function _generalSettings(control: Control<ProfileFormValues>, currencyRequired: boolean) {
   return (
     <View style={styles.section}>
-      <SavoroHeader text="General" size={18} color="black" />
+      <GeneralHeader />
       <View style={styles.fields}>
         <Controller
           control={control}
@@ -114,6 +114,12 @@ export function _searchSettings(control: Control<ProfileFormValues>, foodTypes: 
       </View>
     </View>
   );
+}
+
+// The general section's title is one of the app's localised labels.
+function GeneralHeader() {
+  const labels = useAppLocalizations();
+  return <SavoroHeader text={labels.general} size={18} color="black" />;
 }
 
 function CurrencyField({
