@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
 import { createReview, RETRY_WINDOW_MS, type ReviewInput } from '../src/db/reviewRepository';
+import { boundingBox, distanceKm } from '../src/geo';
 import { parseCalendarDate, parseNumberParam } from '../src/http/query';
 import { carouselRating, sortSections } from '../src/routes/review';
 import { addDays, monthBounds, todayIn } from '../src/time';
@@ -20,6 +21,49 @@ test('calendar arithmetic on yyyy-MM-dd', () => {
   const instant = new Date('2024-03-31T23:30:00Z');
   assert.equal(todayIn('Europe/Madrid', instant), '2024-04-01');
   assert.equal(todayIn('America/New_York', instant), '2024-03-31');
+});
+
+/** The position `km` away from a centre along a compass bearing (great circle), in degrees. */
+function destination(latitude: number, longitude: number, km: number, bearing: number): [number, number] {
+  const rad = Math.PI / 180;
+  const angle = km / 6371.0088;
+  const [phi, theta] = [latitude * rad, bearing * rad];
+  const phi2 = Math.asin(Math.sin(phi) * Math.cos(angle) + Math.cos(phi) * Math.sin(angle) * Math.cos(theta));
+  const lambda2 =
+    longitude * rad +
+    Math.atan2(Math.sin(theta) * Math.sin(angle) * Math.cos(phi), Math.cos(angle) - Math.sin(phi) * Math.sin(phi2));
+  const lon = ((((lambda2 / rad + 180) % 360) + 360) % 360) - 180;
+  return [phi2 / rad, lon];
+}
+
+test('the search box holds every position on the radius circle, over poles and the antimeridian too', () => {
+  const cases: [string, number, number, number][] = [
+    ['Madrid, 10 km', 40.4168, -3.7038, 10],
+    ['Madrid, 100 km', 40.4168, -3.7038, 100],
+    ['Madrid, 5000 km', 40.4168, -3.7038, 5000],
+    ['Oslo, 1500 km', 59.91, 10.75, 1500],
+    ['near the pole, 1000 km', 85, 20, 1000],
+    ['across the antimeridian', -17.7, 179.9, 300],
+    ['half the world', 10, 0, 15000],
+  ];
+  for (const [name, latitude, longitude, km] of cases) {
+    const box = boundingBox(latitude, longitude, km);
+    for (let bearing = 0; bearing < 360; bearing += 0.5) {
+      const [lat, lon] = destination(latitude, longitude, km, bearing);
+      assert.ok(Math.abs(distanceKm(latitude, longitude, lat, lon) - km) < 1e-6, name);
+      const where = `${name}: bearing ${bearing} (${lat}, ${lon})`;
+      assert.ok(lat >= box.south && lat <= box.north, `${where} outside latitudes ${box.south}..${box.north}`);
+      const lons = box.longitudes;
+      if (lons) {
+        const inside =
+          lons.west <= lons.east ? lon >= lons.west && lon <= lons.east : lon >= lons.west || lon <= lons.east;
+        assert.ok(inside, `${where} outside longitudes ${lons.west}..${lons.east}`);
+      }
+    }
+  }
+  // Small circles still narrow the search.
+  const madrid = boundingBox(40.4168, -3.7038, 10);
+  assert.ok(madrid.north - madrid.south < 0.2 && madrid.longitudes!.east - madrid.longitudes!.west < 0.3);
 });
 
 test('calendar dates must be real', () => {

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { CatalogueRestaurant } from '../catalogue/catalogueFile';
-import { distanceKm } from '../geo';
+import { boundingBox, distanceKm } from '../geo';
 import type { Database, DishesTable, RestaurantsTable } from './schema';
 
 export type RestaurantRow = Selectable<RestaurantsTable>;
@@ -98,25 +98,20 @@ export async function findActiveRestaurantsNear(
   radiusKm: number,
 ): Promise<RestaurantRow[]> {
   // A bounding box narrows the candidates in SQL; the exact distance is worked out here.
-  const latSpan = radiusKm / 111.2;
-  const cosLat = Math.cos((latitude * Math.PI) / 180);
-  const lonSpan = cosLat > 0.01 ? radiusKm / (111.2 * cosLat) : 360;
+  const box = boundingBox(latitude, longitude, radiusKm);
   let query = db
     .selectFrom('restaurants')
     .selectAll()
     .where('active', '=', 1)
-    .where('latitude', '>=', latitude - latSpan)
-    .where('latitude', '<=', latitude + latSpan);
-  if (lonSpan < 180) {
-    const west = longitude - lonSpan;
-    const east = longitude + lonSpan;
-    // Near the antimeridian the box wraps around.
+    .where('latitude', '>=', box.south)
+    .where('latitude', '<=', box.north);
+  const lon = box.longitudes;
+  if (lon) {
+    // Across the antimeridian the box is two ranges of longitude.
     query = query.where((eb) =>
-      west < -180
-        ? eb.or([eb('longitude', '>=', west + 360), eb('longitude', '<=', east)])
-        : east > 180
-          ? eb.or([eb('longitude', '>=', west), eb('longitude', '<=', east - 360)])
-          : eb.and([eb('longitude', '>=', west), eb('longitude', '<=', east)]),
+      lon.west <= lon.east
+        ? eb.and([eb('longitude', '>=', lon.west), eb('longitude', '<=', lon.east)])
+        : eb.or([eb('longitude', '>=', lon.west), eb('longitude', '<=', lon.east)]),
     );
   }
   const near = byDistance(await query.execute(), latitude, longitude).filter((c) => c.km <= radiusKm);
