@@ -14,7 +14,7 @@ export const colors = {
   inversePrimary: '#005C64',
   darkGrey: '#616161',
   toastGreen: '#6BEDB1',
-  warningRed: '#D32F2F',
+  warningRed: '#F44336',
 } as const;
 
 export const theme: MD3Theme = {

@@ -218,5 +218,5 @@ const styles = StyleSheet.create({
   // Paper's FAB is a rounded square; the add button is a circle.
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.primary, borderRadius: 28 },
   bottomBar: { backgroundColor: colors.background },
-  refused: { backgroundColor: '#F44336' },
+  refused: { backgroundColor: colors.warningRed },
 });
