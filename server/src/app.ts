@@ -11,7 +11,7 @@ import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
 import { openDatabase, schemaOf, type DatabaseConfig } from './db/connection';
 import { migrate } from './db/migrations';
 import { HttpError } from './http/errors';
-import { sendJson } from './http/json';
+import { nulTextPath, sendJson } from './http/json';
 import { dishRoutes } from './routes/dish';
 import { ratingRoutes } from './routes/ratings';
 import { restaurantRoutes } from './routes/restaurant';
@@ -70,11 +70,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // stay different for the validators.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    let value: unknown;
     try {
-      done(null, parseJson(body as string));
+      value = parseJson(body as string);
     } catch {
-      done(new HttpError(400, 'body: malformed JSON'), undefined);
+      return done(new HttpError(400, 'body: malformed JSON'), undefined);
     }
+    const nul = nulTextPath(value);
+    done(nul ? new HttpError(400, `${nul}: a text may not hold a NUL character`) : null, value);
   });
 
   app.setErrorHandler((error, request, reply) => {

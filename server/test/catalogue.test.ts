@@ -257,6 +257,9 @@ forEachDatabase('restaurants and dishes', (kind) => {
       const none = await call(t.app, 'GET', `/api/dish/findAll${query}`, { token: ana.token });
       assert.equal(none.text, '[]', query);
     }
+    const nul = await call(t.app, 'GET', '/api/dish/findAll?restaurant=r%00', { token: ana.token });
+    assert.equal(nul.status, 400);
+    assert.match(plain(nul).error, /^restaurant: a text may not hold a NUL character/);
   });
 });
 

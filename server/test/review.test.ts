@@ -143,6 +143,11 @@ forEachDatabase('saving a review', (kind) => {
       [/^orderType: expected "table"/, { orderType: 'takeaway' }],
       [/^overallLiked: expected a boolean/, { overallLiked: 'no' }],
       [/^wouldReturn: expected a boolean/, { wouldReturn: 0 }],
+      [/^restaurantName: a text may not hold a NUL character/, { restaurantName: 'Bar\u0000' }],
+      [
+        /^dishes\[1\]\.description: a text may not hold a NUL/,
+        { dishes: [dish('a'), dish('b', { description: '\u0000' })] },
+      ],
     ];
     for (const [message, overrides] of cases) {
       const reply = await call(t.app, 'POST', '/api/review/create', {
@@ -292,6 +297,9 @@ forEachDatabase('reading reviews', (kind) => {
     assert.equal(nandu[0].id, latestNandu.id);
     const bare = await get(cai, `/api/review/restaurantReviewsDropdown?userId=${cai.id}&restaurantName`);
     assert.equal(plain(bare).length, 5);
+    const nul = await get(cai, `/api/review/restaurantReviewsDropdown?userId=${cai.id}&restaurantName=a%00`);
+    assert.equal(nul.status, 400);
+    assert.match(plain(nul).error, /^restaurantName: a text may not hold a NUL character/);
   });
 
   test('carousel: other users at catalogue restaurants, with order type and liked, rating in whole stars', async () => {

@@ -91,6 +91,8 @@ forEachDatabase('user profile', (kind) => {
       ['searchRadius', 'over a million', { searchRadius: 1_000_001 }],
       ['vegan', 'not a boolean', { vegan: 'yes' }],
       ['id', 'id not text', { id: 12 }],
+      ['dateFormat', 'NUL character', { dateFormat: 'dd\u0000MM' }],
+      ['searchExclusions\\[0\\]', 'NUL character in the list', { searchExclusions: ['Ramen\u0000'] }],
     ];
     for (const [field, name, overrides] of cases) {
       const body = JSON.stringify({ ...profileBody(eva.email, { id: stored.id, currency: 'USD' }), ...overrides });

@@ -1,4 +1,5 @@
 import { badRequest } from './errors';
+import { NUL } from './json';
 
 export type Query = Record<string, string | string[] | undefined>;
 
@@ -6,6 +7,8 @@ export type Query = Record<string, string | string[] | undefined>;
 export function optionalParam(query: Query, key: string): string | null {
   const value = query[key];
   if (Array.isArray(value)) throw badRequest(`${key}: expected one value, got ${value.length}`);
+  // PostgreSQL cannot hold a NUL character: refused here, so every database answers alike.
+  if (value?.includes(NUL)) throw badRequest(`${key}: a text may not hold a NUL character`);
   return value === undefined || value === '' ? null : value;
 }
 
