@@ -75,6 +75,9 @@ beforeEach(() => {
   reply = () => ({ body: '[]' });
 });
 
+// Ahead of UTC, so a date written through UTC would fall on the day before.
+process.env.TZ = 'Pacific/Auckland';
+
 describe('requests', () => {
   const march1 = new Date(2024, 2, 1);
   const cases: { name: string; call: (s: SavoroService) => Promise<unknown>; url: string; body?: string }[] = [
@@ -117,7 +120,7 @@ describe('requests', () => {
     },
     {
       name: 'listUserReviews sends only the date of a date-time',
-      call: (s) => s.listUserReviews('u', new Date(2024, 2, 1, 23, 59), 'r1'),
+      call: (s) => s.listUserReviews('u', new Date(2024, 2, 1, 0, 30), 'r1'),
       url: '/api/review/findAll?userId=u&date=2024-03-01&restaurantId=r1',
     },
     {
