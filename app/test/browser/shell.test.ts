@@ -90,7 +90,12 @@ test('a new account creates its profile, cannot go back to the form, and edits i
   await page.getByTestId('tab-home').click();
   await page.getByTestId('home-view').waitFor();
   assert.equal(await page.getByTestId('main-title-text').innerText(), 'Hola, Ana:');
-  const edited = await apiAs(stack.backendUrl, email).getUser();
+  // The profile tab does not wait for its update, which may land just after the reload.
+  let edited = await apiAs(stack.backendUrl, email).getUser();
+  for (let tries = 0; edited?.monthlyAlert !== shown && tries < 20; tries++) {
+    await page.waitForTimeout(250);
+    edited = await apiAs(stack.backendUrl, email).getUser();
+  }
   assert.equal(edited?.monthlyAlert, shown);
   assert.equal(edited?.currency, 'USD');
 
