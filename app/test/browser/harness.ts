@@ -67,6 +67,7 @@ const SOURCES = [
   join(APP_DIR, 'assets'),
   join(APP_DIR, 'index.ts'),
   join(APP_DIR, 'app.json'),
+  join(APP_DIR, 'app.config.ts'),
   join(APP_DIR, 'package.json'),
   join(REPO_ROOT, 'packages', 'json-codec', 'src'),
 ];
