@@ -14,6 +14,7 @@ import { formatVisitDate, visitDateRange } from '../../lib/visitDate';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
 import { SavoroModal } from '../../widgets/SavoroModal';
 import { SearchableSelector, type SearchableSelectorHandle } from '../../widgets/SearchableSelector';
+import { DialogTextField } from '../../widgets/DialogTextField';
 import { WizardForward } from './WizardForward';
 import { WizardTitleBar } from './WizardTitleBar';
 
@@ -41,7 +42,14 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
           closeDialog(navigation);
           dropdown.current?.close();
         }}
-        body={<CustomRestaurantModalBody initial={_restaurantName} onChange={setRestaurantName} />}
+        body={
+          <DialogTextField
+            testID="step1-custom-name"
+            placeholder="Nombre del restaurante"
+            initial={_restaurantName}
+            onChange={setRestaurantName}
+          />
+        }
       />
     ));
   }
@@ -120,23 +128,6 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
       />
       {(_selectedRestaurant !== null || _hasName) && <WizardForward testID="step1-forward" onPress={goForward} />}
     </View>
-  );
-}
-
-/** The dialog's field keeps its own text and hands every change to the page, which owns the name. */
-function CustomRestaurantModalBody({ initial, onChange }: { initial: string; onChange: (name: string) => void }) {
-  const [name, setName] = useState(initial);
-  return (
-    <TextInput
-      testID="step1-custom-name"
-      autoFocus
-      placeholder="Nombre del restaurante"
-      value={name}
-      onChangeText={(text) => {
-        setName(text);
-        onChange(text);
-      }}
-    />
   );
 }
 

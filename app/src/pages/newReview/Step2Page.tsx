@@ -15,6 +15,7 @@ import {
 } from '../../lib/newReview';
 import { SavoroModal } from '../../widgets/SavoroModal';
 import { SavoroQuantity } from '../../widgets/SavoroQuantity';
+import { DialogTextField } from '../../widgets/DialogTextField';
 import { WizardForward } from './WizardForward';
 import { WizardTitleBar } from './WizardTitleBar';
 
@@ -74,7 +75,14 @@ export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
         onClose={() => {
           _dishName.current = '';
         }}
-        body={<CustomDishModalBody initial={_dishName.current} onChange={(name) => (_dishName.current = name)} />}
+        body={
+          <DialogTextField
+            testID="step2-custom-name"
+            placeholder="Nombre del plato"
+            initial={_dishName.current}
+            onChange={(name) => (_dishName.current = name)}
+          />
+        }
       />
     ));
   }
@@ -156,22 +164,6 @@ export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
       )}
       {checkAnySelected(_dishes) && <WizardForward testID="step2-forward" onPress={goForward} />}
     </View>
-  );
-}
-
-function CustomDishModalBody({ initial, onChange }: { initial: string; onChange: (name: string) => void }) {
-  const [name, setName] = useState(initial);
-  return (
-    <TextInput
-      testID="step2-custom-name"
-      autoFocus
-      placeholder="Nombre del plato"
-      value={name}
-      onChangeText={(text) => {
-        setName(text);
-        onChange(text);
-      }}
-    />
   );
 }
 
