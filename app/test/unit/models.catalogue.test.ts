@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { JsonDecodeError, asObject, parseJson, type JsonObject } from '@savoro/json-codec';
+import { asObject, parseJson } from '@savoro/json-codec';
 import { Dish, DishRating, DropdownRestaurant, Restaurant, UserDishRating } from '../../src/models';
+import { failsAt, withChanges } from './support/decoding';
 
 const RESTAURANT =
   '{"id":"r1","name":"Casa Pepe","cif":"B123","city":"Madrid","country":"España","zone":"Centro","type":"Tapas",' +
@@ -10,24 +11,6 @@ const DISH =
   '{"id":"d1","name":"Tortilla","restaurant":"r1","type":"Tapas","vegetarian":true,"vegan":false,"gluten":false,"active":true}';
 const RATING = '{"restaurantId":"r1","dishId":"d1","reviewNumber":3,"averageRating":4.0}';
 const USER_RATING = '{"userId":"u1","restaurantId":"r1","dishId":"d1","reviewNumber":1,"averageRating":4.5}';
-
-/** A sample object with some keys replaced by JSON texts (undefined removes the key). */
-function withChanges(sample: string, changes: Record<string, string | undefined>): JsonObject {
-  const map = asObject(parseJson(sample));
-  for (const [key, value] of Object.entries(changes)) {
-    if (value === undefined) delete map[key];
-    else map[key] = parseJson(value);
-  }
-  return map;
-}
-
-function failsAt(decode: () => unknown, path: string): void {
-  assert.throws(decode, (error: unknown) => {
-    assert.ok(error instanceof JsonDecodeError, String(error));
-    assert.equal(error.path, path);
-    return true;
-  });
-}
 
 describe('Restaurant', () => {
   test('keeps every field but active', () => {

@@ -1,29 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { JsonDecodeError, asObject, parseJson, type JsonObject } from '@savoro/json-codec';
+import { asObject, parseJson } from '@savoro/json-codec';
 import { CarouselReview, ChartSection, ReviewRange } from '../../src/models';
+import { failsAt, withChanges } from './support/decoding';
 
 process.env.TZ = 'America/Los_Angeles';
 
 const CAROUSEL =
   '{"restaurantZone":"Centro","restaurantCity":"Madrid","restaurantName":"Casa Pepe","averageRating":4,"overallLiked":true,"orderType":"table"}';
-
-function withChanges(sample: string, changes: Record<string, string | undefined>): JsonObject {
-  const map = asObject(parseJson(sample));
-  for (const [key, value] of Object.entries(changes)) {
-    if (value === undefined) delete map[key];
-    else map[key] = parseJson(value);
-  }
-  return map;
-}
-
-function failsAt(decode: () => unknown, path: string): void {
-  assert.throws(decode, (error: unknown) => {
-    assert.ok(error instanceof JsonDecodeError, String(error));
-    assert.equal(error.path, path);
-    return true;
-  });
-}
 
 describe('CarouselReview', () => {
   test('keeps name, rating, liked and order type', () => {
