@@ -7,6 +7,7 @@ import { AppLocalizationsProvider } from './l10n';
 import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
 import { AccountChooserHost } from './pages/AccountChooserPage';
+import { SavoroServiceProvider } from './services/SavoroServiceProvider';
 import { navigationTheme, theme } from './theme';
 import { toastConfig } from './widgets/toast';
 
@@ -22,9 +23,15 @@ export function MyApp() {
     <SafeAreaProvider>
       <AppLocalizationsProvider>
         <PaperProvider theme={theme}>
-          <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-            <RootNavigator />
-          </NavigationContainer>
+          <SavoroServiceProvider>
+            <NavigationContainer
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <RootNavigator />
+            </NavigationContainer>
+          </SavoroServiceProvider>
           <AccountChooserHost />
           <Toast config={toastConfig} />
         </PaperProvider>

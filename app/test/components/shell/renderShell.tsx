@@ -5,19 +5,29 @@ import { render } from '@testing-library/react-native';
 import { RootNavigator } from '../../../src/navigation/RootNavigator';
 import type { RootStackParamList } from '../../../src/navigation/types';
 import { AppLocalizationsProvider } from '../../../src/l10n';
+import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
+import type { SavoroService } from '../../../src/services/savoroService';
 import { theme } from '../../../src/theme';
 import { toastConfig } from '../../../src/widgets/toast';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** The app's own stack, starting from the given pages, with the toast host and locales. */
-export async function renderShell(initialState: InitialState, options: { languageTags?: string[] } = {}) {
+/**
+ * The app's own stack, starting from the given pages, with the toast host and locales; `service`
+ * is the backend client the pages get (built from the app's defaults when absent).
+ */
+export async function renderShell(
+  initialState: InitialState,
+  options: { languageTags?: string[]; service?: SavoroService } = {},
+) {
   return render(
     <AppLocalizationsProvider languageTags={options.languageTags ?? ['es-ES']}>
       <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigationRef} initialState={initialState}>
-          <RootNavigator />
-        </NavigationContainer>
+        <SavoroServiceProvider service={options.service}>
+          <NavigationContainer ref={navigationRef} initialState={initialState}>
+            <RootNavigator />
+          </NavigationContainer>
+        </SavoroServiceProvider>
         <Toast config={toastConfig} />
       </PaperProvider>
     </AppLocalizationsProvider>,
