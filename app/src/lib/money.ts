@@ -7,7 +7,8 @@ export function currencySign(currency: string | null | undefined): string {
 }
 
 // Prices carry at most two decimals, so whole cents make sums exact where binary fractions would drift.
-function toCents(amount: number): number {
+/** An amount in whole cents: 12.345 → 1235 (two decimals are what is shown). */
+export function toCents(amount: number): number {
   return Math.round(amount * 100);
 }
 

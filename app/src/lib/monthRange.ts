@@ -1,0 +1,16 @@
+/**
+ * The first day (local midnight) of every month from the month of `from` back to the month
+ * of `to`, both included, newest first; empty when the month of `from` is earlier.
+ */
+export function monthRange(range: { from: Date; to: Date }): Date[] {
+  const end = new Date(range.to.getFullYear(), range.to.getMonth(), 1);
+  const months: Date[] = [];
+  for (
+    let month = new Date(range.from.getFullYear(), range.from.getMonth(), 1);
+    month >= end;
+    month = new Date(month.getFullYear(), month.getMonth() - 1, 1)
+  ) {
+    months.push(month);
+  }
+  return months;
+}
