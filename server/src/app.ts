@@ -7,6 +7,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { authHook } from './auth/authHook';
+import { VerifiedTokenCache } from './auth/tokenCache';
 import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
 import { openDatabase, schemaOf, type DatabaseConfig } from './db/connection';
 import { migrate } from './db/migrations';
@@ -29,6 +30,8 @@ export interface AppConfig {
   rateLimitPerMinute: number;
   logger: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer };
+  /** The clock the ID-token cache ages its entries by (tests move it; the default is the real one). */
+  clock?: () => number;
 }
 
 export const BODY_LIMIT_BYTES = 512 * 1024;
@@ -126,7 +129,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     if (!request.routeOptions.config.public) await limit.call(app, request, reply);
   });
-  app.addHook('onRequest', authHook(getAuth(firebase), db, config.authEmulatorHost !== null));
+  const auth = getAuth(firebase);
+  // checkRevoked: a revoked session or a disabled account is refused, within the cache's trust window.
+  const tokens = new VerifiedTokenCache((token) => auth.verifyIdToken(token, true), config.clock);
+  app.addHook('onRequest', authHook(tokens, db, config.authEmulatorHost !== null));
 
   app.get('/api/health', { config: { public: true } }, async (_request, reply) => {
     await sql`SELECT 1`.execute(db);

@@ -1,9 +1,28 @@
-import type { Auth } from 'firebase-admin/auth';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Database } from '../db/schema';
 import { findProfileIdByEmail } from '../db/userRepository';
 import { forbidden, unauthorized } from '../http/errors';
+import type { VerifiedTokenCache } from './tokenCache';
+
+/**
+ * Profile ids by e-mail key, once found: a profile keeps its id and its address for good,
+ * so a caller's id is looked up once rather than on every request.
+ */
+export class ProfileIds {
+  private readonly known = new LRUCache<string, string>({ max: 10_000 });
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async of(email: string): Promise<string | null> {
+    const known = this.known.get(email);
+    if (known !== undefined) return known;
+    const id = await findProfileIdByEmail(this.db, email);
+    if (id !== null) this.known.set(email, id);
+    return id;
+  }
+}
 
 /** Who is asking: the verified token's e-mail address and, once it exists, that profile's id. */
 export class Caller {
@@ -11,11 +30,11 @@ export class Caller {
 
   constructor(
     readonly email: string,
-    private readonly db: Kysely<Database>,
+    private readonly profileIds: ProfileIds,
   ) {}
 
   profileId(): Promise<string | null> {
-    this.profileIdLookup ??= findProfileIdByEmail(this.db, this.email);
+    this.profileIdLookup ??= this.profileIds.of(this.email);
     return this.profileIdLookup;
   }
 
@@ -54,7 +73,8 @@ const REFUSED_TOKEN_CODES = new Set([
   'auth/user-not-found',
 ]);
 
-export function authHook(auth: Auth, db: Kysely<Database>, emulatorMode: boolean) {
+export function authHook(tokens: VerifiedTokenCache, db: Kysely<Database>, emulatorMode: boolean) {
+  const profileIds = new ProfileIds(db);
   return async (request: FastifyRequest): Promise<void> => {
     // Unknown routes fall through to the 404 handler; health is open.
     if (request.routeOptions.url === undefined || request.routeOptions.config.public) return;
@@ -62,7 +82,7 @@ export function authHook(auth: Auth, db: Kysely<Database>, emulatorMode: boolean
     if (!match) throw unauthorized('missing bearer ID token');
     let token;
     try {
-      token = await auth.verifyIdToken(match[1]!, true);
+      token = await tokens.verified(match[1]!);
     } catch (error) {
       const code = (error as { code?: string }).code ?? '';
       if (REFUSED_TOKEN_CODES.has(code)) throw unauthorized('invalid, expired or revoked ID token');
@@ -74,6 +94,6 @@ export function authHook(auth: Auth, db: Kysely<Database>, emulatorMode: boolean
     if (!emulatorMode && token.firebase.sign_in_provider !== 'google.com') {
       throw unauthorized('the account must sign in with Google');
     }
-    request.caller = new Caller(token.email.toLowerCase(), db);
+    request.caller = new Caller(token.email.toLowerCase(), profileIds);
   };
 }

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -45,6 +46,28 @@ export function schemaOf(config: DatabaseConfig): string | undefined {
   return config.kind === 'postgres' ? (config.schema ?? 'public') : undefined;
 }
 
+/**
+ * The connection as Kysely sees it, with each distinct SQL text prepared once and reused:
+ * Kysely prepares every query afresh, and preparing costs as much as running an indexed read.
+ */
+function withPreparedStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new LRUCache<string, SQLite.Statement>({ max: 1000 });
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
   if (config.kind === 'sqlite') {
     mkdirSync(dirname(config.file), { recursive: true });
@@ -52,7 +75,12 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // With WAL, NORMAL syncs at checkpoints rather than at every commit: a process that dies
+    // loses nothing it acknowledged; a power cut may lose the last transactions (server README).
+    sqlite.pragma('synchronous = NORMAL');
+    // 64 MiB of page cache (the default is 2 MiB), so the indexes of a large database stay in memory.
+    sqlite.pragma('cache_size = -65536');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) });
     return { db, kind: 'sqlite', close: () => db.destroy() };
   }
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
