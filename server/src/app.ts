@@ -12,7 +12,7 @@ import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
 import { openDatabase, schemaOf, type DatabaseConfig } from './db/connection';
 import { migrate } from './db/migrations';
 import { HttpError } from './http/errors';
-import { nulTextPath, sendJson } from './http/json';
+import { bodyFault, sendJson } from './http/json';
 import { dishRoutes } from './routes/dish';
 import { ratingRoutes } from './routes/ratings';
 import { restaurantRoutes } from './routes/restaurant';
@@ -72,15 +72,23 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // JSON is the only body accepted, and it goes through the lossless codec, so 3 and 3.0
   // stay different for the validators.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  // Bytes that are not UTF-8 are refused rather than read as U+FFFD: what is stored is what was sent.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new HttpError(400, 'body: not valid UTF-8'), undefined);
+    }
     let value: unknown;
     try {
-      value = parseJson(body as string);
+      value = parseJson(text);
     } catch {
       return done(new HttpError(400, 'body: malformed JSON'), undefined);
     }
-    const nul = nulTextPath(value);
-    done(nul ? new HttpError(400, `${nul}: a text may not hold a NUL character`) : null, value);
+    const fault = bodyFault(value);
+    done(fault ? new HttpError(400, fault) : null, value);
   });
 
   app.setErrorHandler((error, request, reply) => {

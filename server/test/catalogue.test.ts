@@ -234,7 +234,7 @@ forEachDatabase('restaurants and dishes', (kind) => {
     }
   });
 
-  test('dishes of a restaurant in menu order; unknown or typed restaurants give []', async () => {
+  test('dishes of a restaurant in menu order; a typed restaurant gives []', async () => {
     const restaurant = readDemoCatalogue().find((r) => r.dishes.some((d) => !d.active))!;
     const reply = await call(t.app, 'GET', `/api/dish/findAll?restaurant=${restaurant.id}`, { token: ana.token });
     assert.equal(reply.status, 200);
@@ -253,10 +253,10 @@ forEachDatabase('restaurants and dishes', (kind) => {
           active: true,
         })),
     );
-    for (const query of ['?restaurant=Bar%20de%20la%20esquina', '?restaurant', '']) {
-      const none = await call(t.app, 'GET', `/api/dish/findAll${query}`, { token: ana.token });
-      assert.equal(none.text, '[]', query);
-    }
+    const typed = await call(t.app, 'GET', '/api/dish/findAll?restaurant=Bar%20de%20la%20esquina', {
+      token: ana.token,
+    });
+    assert.equal(typed.text, '[]');
     const nul = await call(t.app, 'GET', '/api/dish/findAll?restaurant=r%00', { token: ana.token });
     assert.equal(nul.status, 400);
     assert.match(plain(nul).error, /^restaurant: a text may not hold a NUL character/);

@@ -11,6 +11,8 @@ export {
   readIntegerOrNull,
   readDecimal,
   readDecimalOrNull,
+  readHundredths,
+  readHundredthsOrNull,
   readBoolean,
   readBooleanOrNull,
   readDate,

@@ -111,6 +111,39 @@ export function readDecimalOrNull(object: JsonObject, key: string): number | nul
   return orNull(object, key, readDecimal);
 }
 
+// A plain decimal: no exponent, at most two fraction digits. Amounts are checked on
+// their text, since a double has already rounded 1e-400 to 0 and 0.001 to a binary fraction.
+const HUNDREDTHS_TEXT = /^(-?)(0|[1-9]\d*)\.(\d{1,2})$/;
+
+/**
+ * A decimal amount with at most two fraction digits (a price), as a whole number of
+ * hundredths: `12.5` → 1250. Wire numbers must be written as plain decimals (`12.50`,
+ * never `12`, `1.25e1` or `12.500`); plain numbers (a form's values) count for what they are.
+ */
+export function readHundredths(object: JsonObject, key: string): number {
+  const value = own(object, key);
+  if (isJsonNumber(value)) {
+    readDecimal(object, key);
+    const match = HUNDREDTHS_TEXT.exec(value.value);
+    if (!match) throw new JsonDecodeError(key, `at most two decimals, written as a plain decimal, got ${value.value}`);
+    const [, sign, whole, fraction] = match;
+    const hundredths = Number(`${whole}${fraction!.padEnd(2, '0')}`);
+    if (!Number.isSafeInteger(hundredths)) throw new JsonDecodeError(key, `out of range, got ${value.value}`);
+    return sign === '-' && hundredths !== 0 ? -hundredths : hundredths;
+  }
+  const number = readDecimal(object, key);
+  const hundredths = Math.round(number * 100);
+  // Allows for binary fractions (0.1 * 100 is 10.000000000000002), not for a third decimal.
+  if (!Number.isSafeInteger(hundredths) || Math.abs(number * 100 - hundredths) > 1e-6) {
+    throw new JsonDecodeError(key, `at most two decimals, got ${number}`);
+  }
+  return hundredths + 0;
+}
+
+export function readHundredthsOrNull(object: JsonObject, key: string): number | null {
+  return orNull(object, key, readHundredths);
+}
+
 export function readBoolean(object: JsonObject, key: string): boolean {
   const value = own(object, key);
   if (typeof value !== 'boolean') fail(key, 'a boolean', value);

@@ -14,6 +14,8 @@ import {
   readDate,
   readDecimal,
   readDecimalOrNull,
+  readHundredths,
+  readHundredthsOrNull,
   readInteger,
   readIntegerOrNull,
   readObjectList,
@@ -52,6 +54,43 @@ describe('numbers are typed by how they are written', () => {
     assert.throws(() => readInteger({ n: 10.5 }, 'n'), /n: expected an integer/);
     assert.equal(readDecimal({ n: 10 }, 'n'), 10);
     assert.equal(readDecimal({ n: 10.5 }, 'n'), 10.5);
+  });
+});
+
+describe('amounts in hundredths are read from their written form', () => {
+  const cases: Array<[written: string, hundredths: number | RegExp]> = [
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['0.1', 10],
+    ['0.0', 0],
+    ['-0.0', 0],
+    ['-3.05', -305],
+    ['1000000.99', 100000099],
+    ['12', /^p: expected a decimal/],
+    ['1e-400', /^p: at most two decimals, written as a plain decimal, got 1e-400$/],
+    ['1.25e1', /^p: at most two decimals/],
+    ['0.001', /^p: at most two decimals/],
+    ['12.500', /^p: at most two decimals/],
+    ['99999999999999999999.99', /^p: out of range/],
+  ];
+  for (const [written, expected] of cases) {
+    test(written, () => {
+      const object = wire(`{"p": ${written}}`);
+      if (typeof expected === 'number') assert.equal(readHundredths(object, 'p'), expected);
+      else
+        assert.throws(
+          () => readHundredths(object, 'p'),
+          (error: Error) => expected.test(error.message),
+        );
+    });
+  }
+
+  test('plain numbers (a form’s values) count for what they are', () => {
+    assert.equal(readHundredths({ p: 0.1 }, 'p'), 10);
+    assert.equal(readHundredths({ p: 12 }, 'p'), 1200);
+    assert.throws(() => readHundredths({ p: 0.001 }, 'p'), /p: at most two decimals/);
+    assert.equal(readHundredthsOrNull({ p: null }, 'p'), null);
+    assert.equal(readHundredthsOrNull({}, 'p'), null);
   });
 });
 

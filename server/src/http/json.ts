@@ -8,24 +8,40 @@ export function sendJson(reply: FastifyReply, value: unknown, status = 200): Fas
 
 export const NUL = '\u0000';
 
+// With the u flag a paired surrogate is one code point, so this finds only lone halves.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
 /**
- * Where a decoded body holds a text with a NUL character (`dishes[0].dishName`), or null.
- * PostgreSQL cannot store one, so such a text is refused up front on every database alike.
+ * Why a text cannot be stored as written, or null. PostgreSQL cannot hold a NUL character,
+ * and a lone surrogate (`"\ud800"`) has no UTF-8 form: each database would store something
+ * else than what was sent, so both are refused up front on every database alike.
  */
-export function nulTextPath(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return value.includes(NUL) ? path || 'body' : null;
-  if (Array.isArray(value)) {
-    for (const [index, item] of value.entries()) {
-      const found = nulTextPath(item, `${path}[${index}]`);
-      if (found) return found;
-    }
-    return null;
+export function textFault(text: string): string | null {
+  if (text.includes(NUL)) return 'a text may not hold a NUL character';
+  if (LONE_SURROGATE.test(text)) return 'a text must be well-formed Unicode (it holds a lone surrogate)';
+  return null;
+}
+
+/** Deeper than any body the app sends; walking deeper structures would only cost stack. */
+export const MAX_BODY_DEPTH = 16;
+
+/**
+ * The first fault of a decoded body, named by where it is (`dishes[0].dishName: …`), or null:
+ * a text that cannot be stored as written, or nesting deeper than any body the app sends.
+ */
+export function bodyFault(value: unknown, path = '', depth = 0): string | null {
+  if (typeof value === 'string') {
+    const fault = textFault(value);
+    return fault ? `${path || 'body'}: ${fault}` : null;
   }
-  if (typeof value === 'object' && value !== null && !isJsonNumber(value)) {
-    for (const [key, item] of Object.entries(value)) {
-      const found = nulTextPath(item, path ? `${path}.${key}` : key);
-      if (found) return found;
-    }
+  if (typeof value !== 'object' || value === null || isJsonNumber(value)) return null;
+  if (depth >= MAX_BODY_DEPTH) return `${path || 'body'}: nested too deeply`;
+  const entries = Array.isArray(value)
+    ? value.map((item, index) => [`${path}[${index}]`, item] as const)
+    : Object.entries(value).map(([key, item]) => [path ? `${path}.${key}` : key, item] as const);
+  for (const [itemPath, item] of entries) {
+    const found = bodyFault(item, itemPath, depth + 1);
+    if (found) return found;
   }
   return null;
 }

@@ -1,5 +1,5 @@
 import { badRequest } from './errors';
-import { NUL } from './json';
+import { textFault } from './json';
 
 export type Query = Record<string, string | string[] | undefined>;
 
@@ -7,8 +7,8 @@ export type Query = Record<string, string | string[] | undefined>;
 export function optionalParam(query: Query, key: string): string | null {
   const value = query[key];
   if (Array.isArray(value)) throw badRequest(`${key}: expected one value, got ${value.length}`);
-  // PostgreSQL cannot hold a NUL character: refused here, so every database answers alike.
-  if (value?.includes(NUL)) throw badRequest(`${key}: a text may not hold a NUL character`);
+  const fault = value === undefined ? null : textFault(value);
+  if (fault) throw badRequest(`${key}: ${fault}`);
   return value === undefined || value === '' ? null : value;
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findActiveDishes, type DishRow } from '../db/catalogueRepository';
 import { sendJson } from '../http/json';
-import { optionalParam, type Query } from '../http/query';
+import { requiredParam, type Query } from '../http/query';
 import type { RouteContext } from './context';
 
 export function dishJson(d: DishRow) {
@@ -20,8 +20,7 @@ export function dishJson(d: DishRow) {
 export function dishRoutes(app: FastifyInstance, { db }: RouteContext) {
   app.get('/api/dish/findAll', async (request, reply) => {
     // A restaurant typed by hand has no catalogue entry, and so no dishes.
-    const restaurant = optionalParam(request.query as Query, 'restaurant');
-    const dishes = restaurant === null ? [] : await findActiveDishes(db, restaurant);
-    return sendJson(reply, dishes.map(dishJson));
+    const restaurant = requiredParam(request.query as Query, 'restaurant');
+    return sendJson(reply, (await findActiveDishes(db, restaurant)).map(dishJson));
   });
 }

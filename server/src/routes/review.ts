@@ -5,6 +5,7 @@ import {
   decimal,
   readBooleanOrNull,
   readDecimalOrNull,
+  readHundredthsOrNull,
   readInteger,
   readIntegerOrNull,
   readText,
@@ -54,12 +55,8 @@ function readBoundedTextOrNull(object: JsonObject, key: string, max: number): st
 }
 
 function readPriceCents(object: JsonObject): number | null {
-  const price = readDecimalOrNull(object, 'price');
-  if (price === null) return null;
-  if (price < 0 || price > 1_000_000) throw badRequest('price: expected 0 to 1000000');
-  const cents = Math.round(price * 100);
-  // Allows for binary fractions (0.1 * 100 is 10.000000000000002), not for a third decimal.
-  if (Math.abs(price * 100 - cents) > 1e-6) throw badRequest('price: at most two decimals');
+  const cents = readHundredthsOrNull(object, 'price');
+  if (cents !== null && (cents < 0 || cents > 100_000_000)) throw badRequest('price: expected 0 to 1000000');
   return cents;
 }
 
