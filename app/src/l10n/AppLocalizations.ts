@@ -8,7 +8,7 @@ export interface AppLocalizations {
 export type AppLocale = 'es' | 'en';
 
 /** Supported locales in order of preference: the first is the fallback for any other language. */
-export const supportedLocales: readonly AppLocale[] = ['es', 'en'];
+export const supportedLocales = ['es', 'en'] as const satisfies readonly AppLocale[];
 
 export const AppLocalizationsEs: AppLocalizations = { localeName: 'es', general: 'General', currency: 'Divisa' };
 
@@ -29,7 +29,7 @@ export function lookupAppLocalizations(languageCode: string): AppLocalizations {
  */
 export function resolveAppLocale(languageTags: readonly string[]): AppLocale {
   for (const tag of languageTags) {
-    const language = tag.split(/[-_]/)[0].toLowerCase();
+    const language = (tag.split(/[-_]/)[0] ?? '').toLowerCase();
     if (isSupported(language)) return language;
   }
   return supportedLocales[0];

@@ -64,7 +64,7 @@ export function AccountChooserPage() {
       setEmailInvalid(true);
       return;
     }
-    finish({ email: typed, name: name.trim() || typed.split('@')[0] });
+    finish({ email: typed, name: name.trim() || (typed.split('@')[0] ?? typed) });
   };
 
   if (!visible) return null;

@@ -135,14 +135,14 @@ export function MainPage({
           // Clear every page but keep the navigator's key, so the browser's history holds
           // no way back into the signed-out session.
           const state = navigation.getState();
-          const gate =
-            state.routes[0].name === 'Auth' ? state.routes[0] : { key: `Auth-${Date.now()}`, name: 'Auth' as const };
+          const first = state.routes[0];
+          const gate = first?.name === 'Auth' ? first : { key: `Auth-${Date.now()}`, name: 'Auth' as const };
           navigation.reset({ ...state, index: 0, routes: [gate] });
         }}
       />
     ));
 
-  const tab = TABS[selectedIndex];
+  const tab = TABS[selectedIndex] ?? TABS[HOME_TAB]!;
   const TabView = tab.view;
   const displayName = getAuth().currentUser?.displayName ?? '';
 

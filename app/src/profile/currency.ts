@@ -10,14 +10,14 @@ export const CURRENCY_CODES: readonly string[] = ['EUR', 'USD'];
 export function _transformCurrency(displayText: string | null | undefined): string | null {
   if (!displayText) return null;
   const index = CURRENCY_DISPLAY_TEXTS.indexOf(displayText);
-  return index < 0 ? displayText : CURRENCY_CODES[index];
+  return CURRENCY_CODES[index] ?? displayText;
 }
 
 /** A stored currency code to its drop-down item; a code without one is shown as the code itself. */
 export function _transformUserCurrency(code: string | null | undefined): string | null {
   if (!code) return null;
   const index = CURRENCY_CODES.indexOf(code);
-  return index < 0 ? code : CURRENCY_DISPLAY_TEXTS[index];
+  return CURRENCY_DISPLAY_TEXTS[index] ?? code;
 }
 
 export type ChipOption = { value: string; label: string };

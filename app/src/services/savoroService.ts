@@ -74,7 +74,7 @@ function queryString(query: Query): string {
 }
 
 function isJsonContentType(header: string | null): boolean {
-  const mediaType = (header ?? '').split(';')[0].trim().toLowerCase();
+  const mediaType = (header ?? '').split(';')[0]!.trim().toLowerCase();
   return mediaType === 'application/json' || mediaType === 'text/json' || /^[^/]+\/[^/]+\+json$/.test(mediaType);
 }
 

@@ -13,7 +13,7 @@ function serverToday(): Date {
     .format(new Date())
     .split('-')
     .map(Number);
-  return new Date(year, month - 1, day);
+  return new Date(year!, month! - 1, day!);
 }
 
 type Diner = { email: string; service: SavoroService; user: SavoroUser };
@@ -102,10 +102,10 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
   // The catalogue
   const all = await service.getRestaurantDropdown(null, null);
   assert.ok(all.length >= 40, `the demo catalogue has ${all.length} restaurants`);
-  const near = await service.getRestaurantDropdown(all[0].latitude, all[0].longitude);
+  const near = await service.getRestaurantDropdown(all[0]!.latitude, all[0]!.longitude);
   assert.ok(near.length > 0);
-  const restaurant = near[0];
-  assert.equal(restaurant.id, all[0].id, 'a restaurant is nearest to its own position');
+  const restaurant = near[0]!;
+  assert.equal(restaurant.id, all[0]!.id, 'a restaurant is nearest to its own position');
   const groups = await service.getDishesForReview(restaurant.id);
   const dishes = [...groups.values()].flat();
   assert.ok(groups.size > 0 && dishes.every((dish) => dish.quantity === 0 && dish.visible && !dish.selected));
@@ -116,6 +116,7 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
   await service.saveReview(visit(ana, restaurant, chosen, 4));
 
   const [latest] = await service.findLatestActivity(userId);
+  assert.ok(latest);
   assert.equal(latest.restaurantId, restaurant.id);
   assert.equal(latest.restaurantName, restaurant.name);
   assert.equal(latest.timestamp.getTime(), serverToday().getTime());
@@ -160,6 +161,7 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
   const bea = await signUp('Bea');
   await bea.service.saveReview(visit(bea, restaurant, chosen.slice(0, 1), 5));
   const [other] = await service.listOtherUserReviews(userId);
+  assert.ok(other);
   assert.deepEqual(
     [other.restaurantName, other.averageRating, other.overallLiked, other.orderType],
     [restaurant.name, 5, true, 'table'],
@@ -167,7 +169,7 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
   const others = await service.findDishRatingExcludingUser(restaurant.id, userId);
   assert.deepEqual(
     others.map(({ dishId, reviewNumber, averageRating }) => [dishId, reviewNumber, averageRating]),
-    [[chosen[0].dishId, 1, 5]],
+    [[chosen[0]!.dishId, 1, 5]],
   );
 });
 

@@ -157,6 +157,7 @@ describe('requests', () => {
       await call(service());
       assert.equal(seen.length, 1);
       const [request] = seen;
+      assert.ok(request);
       assert.equal(request.method, 'GET');
       assert.equal(request.url, url);
       assert.equal(request.headers.authorization, 'Bearer token-1');
@@ -168,7 +169,7 @@ describe('requests', () => {
   test('a "+" in the e-mail reaches the backend as "+"', async () => {
     reply = () => ({ body: 'null' });
     await service().getUser('ana+savoro@example.com');
-    assert.equal(new URL(seen[0].url, 'http://x').searchParams.get('email'), 'ana+savoro@example.com');
+    assert.equal(new URL(seen[0]!.url, 'http://x').searchParams.get('email'), 'ana+savoro@example.com');
   });
 
   test('updateUser sends PUT with the JSON body and no query, and gives the user of the reply', async () => {
@@ -180,12 +181,12 @@ describe('requests', () => {
       active: true,
     });
     const stored = await service().updateUser(sent);
-    assert.equal(seen[0].method, 'PUT');
-    assert.equal(seen[0].url, '/api/user/update');
-    assert.equal(seen[0].headers['content-type'], 'application/json');
-    assert.equal(seen[0].headers.authorization, 'Bearer token-1');
+    assert.equal(seen[0]!.method, 'PUT');
+    assert.equal(seen[0]!.url, '/api/user/update');
+    assert.equal(seen[0]!.headers['content-type'], 'application/json');
+    assert.equal(seen[0]!.headers.authorization, 'Bearer token-1');
     assert.equal(
-      seen[0].body,
+      seen[0]!.body,
       '{"id":null,"email":"ana@example.com","dateFormat":null,"currency":null,"searchExclusions":["Tapas"],' +
         '"searchMinimumScore":null,"searchRadius":10,"monthlyAlert":null,"allowLocation":null,"vegetarian":null,' +
         '"vegan":null,"active":true}',
@@ -208,11 +209,11 @@ describe('requests', () => {
       new ReviewedDish({ dishId: 'd1', dishName: 'Tortilla', dishType: 'Tapas', quantity: 2, price: 12 }),
     );
     assert.equal(await service().saveReview(review), undefined);
-    assert.equal(seen[0].method, 'POST');
-    assert.equal(seen[0].url, '/api/review/create');
-    assert.equal(seen[0].headers['content-type'], 'application/json');
+    assert.equal(seen[0]!.method, 'POST');
+    assert.equal(seen[0]!.url, '/api/review/create');
+    assert.equal(seen[0]!.headers['content-type'], 'application/json');
     assert.equal(
-      seen[0].body,
+      seen[0]!.body,
       '{"userId":"u1","restaurantId":"r1","restaurantName":"Casa Pepe","restaurantCif":null,"restaurantCity":null,' +
         '"restaurantCountry":null,"restaurantZone":null,"restaurantType":null,"restaurantLatitude":40.0,' +
         '"restaurantLongitude":-3.5,"restaurantFranchise":null,"dishes":[{"dishId":"d1","dishName":"Tortilla",' +
@@ -365,6 +366,7 @@ describe('replies', () => {
       ['b1', 'b2'],
     );
     const [first] = groups.get('B') ?? [];
+    assert.ok(first);
     assert.deepEqual(
       { quantity: first.quantity, visible: first.visible, selected: first.selected, name: first.dishName },
       { quantity: 0, visible: true, selected: false, name: 'Plato b1' },

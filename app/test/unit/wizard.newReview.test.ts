@@ -200,6 +200,7 @@ function sampleGroups(): DishGroups {
 test('the dish search changes only visible, ignores case and an empty text shows all', () => {
   const groups = sampleGroups();
   const [croquetas] = groups.get('Entrantes')!;
+  assert.ok(croquetas);
   setDishQuantity(croquetas, 2);
   applyDishSearch(groups, 'COC');
   const visible = [...groups.values()].flat().map((d) => [d.dishId, d.visible]);
@@ -220,7 +221,9 @@ test('quantities choose and unchoose dishes, and the chosen ones go out group by
   assert.equal(checkAnySelected(null), false);
   assert.equal(checkAnySelected(groups), false);
   const [croquetas, ensalada] = groups.get('Entrantes')!;
+  assert.ok(croquetas && ensalada);
   const [cochinillo] = groups.get('Principales')!;
+  assert.ok(cochinillo);
   setDishQuantity(cochinillo, 1);
   setDishQuantity(croquetas, 1);
   setDishQuantity(croquetas, 2);

@@ -54,7 +54,7 @@ export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
     saving.current = true;
     openDialog(navigation, () => <WaitingModalBody />, { dismissible: false });
     const state = navigation.getState();
-    const waitingKey = state.routes[state.index].key;
+    const waitingKey = state.routes[state.index]!.key;
     try {
       await new SavoroService().saveReview(review);
     } catch {

@@ -42,7 +42,7 @@ function rootState() {
 
 export function topRoute() {
   const state = rootState();
-  return state.routes[state.index];
+  return state.routes[state.index]!;
 }
 
 /** The names of the pages on the stack, bottom first. */

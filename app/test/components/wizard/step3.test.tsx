@@ -22,7 +22,7 @@ it.each([
   await fireEvent.press(screen.getByTestId('step3-price-0'));
   await typePrice('12.345');
   expect(screen.getByTestId('step3-price-input').props.value).toBe('12.34');
-  expect(r.dishes[0].price).toBe(12.34);
+  expect(r.dishes[0]!.price).toBe(12.34);
   // The page under the open dialog is hidden from accessibility, yet redrawn.
   expect(screen.getByTestId('step3-price-text-0', { includeHiddenElements: true })).toHaveTextContent(shown);
 });
@@ -34,11 +34,11 @@ it('stores 7 as 7.00€; erasing keeps the last price; the close icon then remov
   await typePrice('7');
   expect(screen.getByTestId('step3-price-text-0', { includeHiddenElements: true })).toHaveTextContent('7.00€');
   await typePrice('');
-  expect(r.dishes[0].price).toBe(7);
+  expect(r.dishes[0]!.price).toBe(7);
   await typePrice('abc');
   expect(screen.getByTestId('step3-price-input').props.value).toBe('');
   await fireEvent.press(screen.getByTestId('savoro-modal-close'));
-  expect(r.dishes[0].price).toBeNull();
+  expect(r.dishes[0]!.price).toBeNull();
   expect(screen.getByTestId('step3-price-0')).toBeTruthy();
   expect(stackNames()).toEqual(['Step3']);
 });
@@ -66,7 +66,7 @@ it('the opinion close icon removes stars, answer and comment together; the check
   await fireEvent.press(screen.getByTestId('step3-repeat-up'));
   await fireEvent.changeText(screen.getByTestId('step3-comment'), 'Muy ricas');
   await fireEvent.press(screen.getByTestId('savoro-modal-close'));
-  expect([r.dishes[0].stars, r.dishes[0].repeat, r.dishes[0].description]).toEqual([null, null, null]);
+  expect([r.dishes[0]!.stars, r.dishes[0]!.repeat, r.dishes[0]!.description]).toEqual([null, null, null]);
   expect(screen.getByTestId('step3-review-0')).toBeTruthy();
 
   await fireEvent.press(screen.getByTestId('step3-review-0'));
@@ -74,7 +74,7 @@ it('the opinion close icon removes stars, answer and comment together; the check
   await fireEvent.press(screen.getByTestId('step3-repeat-down'));
   await fireEvent.changeText(screen.getByTestId('step3-comment'), 'Algo saladas');
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
-  expect([r.dishes[0].stars, r.dishes[0].repeat, r.dishes[0].description]).toEqual([3, false, 'Algo saladas']);
+  expect([r.dishes[0]!.stars, r.dishes[0]!.repeat, r.dishes[0]!.description]).toEqual([3, false, 'Algo saladas']);
   expect(screen.queryByTestId('step3-review-0')).toBeNull();
   expect(screen.getByTestId('step3-opinion-0')).toBeTruthy();
   expect(screen.getByTestId('savoro-repeat-down')).toBeTruthy();
@@ -86,7 +86,7 @@ it('takes no more than 100 characters of comment', async () => {
   await fireEvent.press(screen.getByTestId('step3-review-0'));
   expect(screen.getByTestId('step3-comment').props.maxLength).toBe(100);
   await fireEvent.changeText(screen.getByTestId('step3-comment'), 'a'.repeat(130));
-  expect(r.dishes[0].description).toBe('a'.repeat(100));
+  expect(r.dishes[0]!.description).toBe('a'.repeat(100));
 });
 
 it('a comment alone keeps the opinion button and still warns; the warning opens Step 4 on top of it', async () => {
@@ -95,7 +95,7 @@ it('a comment alone keeps the opinion button and still warns; the warning opens 
   await fireEvent.press(screen.getByTestId('step3-review-0'));
   await fireEvent.changeText(screen.getByTestId('step3-comment'), 'Sin sal');
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
-  expect(r.dishes[0].description).toBe('Sin sal');
+  expect(r.dishes[0]!.description).toBe('Sin sal');
   expect(screen.getByTestId('step3-review-0')).toBeTruthy();
 
   await fireEvent.press(screen.getByTestId('step3-forward'));

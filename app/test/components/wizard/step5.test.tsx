@@ -76,7 +76,7 @@ it('saves, waits two seconds, then puts the main page in place of the confirmati
   expect(screen.getByTestId('step5-waiting')).toBeTruthy();
   // The waiting dialog does not give way to a tap on its shade.
   const shades = screen.getAllByTestId('dialog-shade');
-  await fireEvent.press(shades[shades.length - 1]);
+  await fireEvent.press(shades[shades.length - 1]!);
   await act(async () => jest.advanceTimersByTime(1900));
   expect(stackNames()).toEqual(['Step4', 'Step5', 'Dialog', 'Dialog']);
   await act(async () => jest.advanceTimersByTime(100));
@@ -124,7 +124,7 @@ it('keeps the summary and says so when the save fails; the save button then trie
   expect(stackNames()).toEqual(['Step4', 'Step5']);
   expect(screen.getByText('No se ha podido guardar el tique. Inténtalo de nuevo.')).toBeTruthy();
   expect(screen.getByTestId('step5-total')).toHaveTextContent('7.00€');
-  expect(r.dishes[0].price).toBe(3.5);
+  expect(r.dishes[0]!.price).toBe(3.5);
   await fireEvent.press(screen.getByTestId('step5-save'));
   jest.useFakeTimers();
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
