@@ -12,6 +12,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const suites = [
   { name: 'typecheck', script: 'typecheck' },
+  { name: 'lint', script: 'lint' },
+  { name: 'format', script: 'format:check' },
   { name: 'json codec', workspace: 'packages/json-codec', script: 'test' },
   { name: 'server', workspace: 'server', script: 'test' },
   { name: 'app unit', workspace: 'app', script: 'test:unit' },

@@ -135,6 +135,8 @@ export async function call(
 }
 
 /** Plain JS values of a reply (numbers as numbers), for deep comparisons. */
+// Replies of every shape pass through here; each test reads the keys it checks.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function plain(reply: Reply): any {
   return JSON.parse(reply.text);
 }
@@ -205,11 +207,7 @@ export function reviewText(userId: string, overrides: Record<string, unknown> = 
   ).replace(/"__DECIMAL__(-?\d+)"/g, '$1.0');
 }
 
-export async function postReview(
-  app: FastifyInstance,
-  user: TestUser,
-  overrides: Record<string, unknown> = {},
-): Promise<any> {
+export async function postReview(app: FastifyInstance, user: TestUser, overrides: Record<string, unknown> = {}) {
   const reply = await call(app, 'POST', '/api/review/create', {
     token: user.token,
     body: reviewText(user.id, overrides),

@@ -64,7 +64,12 @@ forEachDatabase('dish ratings', (kind) => {
 
   test('excluding user: everybody else, no row for dishes only the user rated', async () => {
     const rows = (reply: { text: string }) =>
-      Object.fromEntries(plain(reply as never).map((r: any) => [r.dishId, [r.reviewNumber, r.averageRating]]));
+      Object.fromEntries(
+        plain(reply as never).map((r: { dishId: string; reviewNumber: number; averageRating: number }) => [
+          r.dishId,
+          [r.reviewNumber, r.averageRating],
+        ]),
+      );
     assert.deepEqual(rows(await read('/api/dish-rating/findExcludingUser', ana)), {
       [d1!]: [2, 1.5],
       [d2!]: [1, 3],

@@ -10,7 +10,7 @@ import { LoginPage } from './LoginPage';
 import { MainPage } from './MainPage';
 import { NewUserPage } from './NewUserPage';
 
-type Lookup = { account: User; profile: SavoroUser | null | undefined };
+type Lookup = { account: User; profile: SavoroUser | null };
 
 /**
  * The sign-in gate, the app's one permanent page: the sign-in page while nobody is signed
@@ -23,7 +23,6 @@ export function AuthPage({ navigation }: ScreenProps<'Auth'>) {
   useEffect(() => {
     if (!account) return;
     let current = true;
-    setLookup({ account, profile: undefined });
     // A failed look-up (no connection, an error, an undecodable reply) counts as no profile.
     new SavoroService()
       .getUser(account.email ?? '')
@@ -33,11 +32,13 @@ export function AuthPage({ navigation }: ScreenProps<'Auth'>) {
       });
     return () => {
       current = false;
+      // The next account waits for its own look-up.
+      setLookup(null);
     };
   }, [account]);
 
   if (!account) return <LoginPage navigation={navigation} />;
-  if (lookup?.account !== account || lookup.profile === undefined) {
+  if (lookup?.account !== account) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator size="large" testID="auth-loading" />

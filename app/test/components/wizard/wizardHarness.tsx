@@ -20,6 +20,8 @@ function MainStub({ route }: ScreenProps<'Main'>) {
   return <Text testID="main-page">{JSON.stringify({ ...route.params, user: route.params.user.id })}</Text>;
 }
 
+// One table holds pages of different params, which no single prop type describes.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Pages = Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

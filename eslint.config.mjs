@@ -1,0 +1,44 @@
+// Lint for real faults: typescript-eslint's recommended set everywhere, the React Hooks rules in
+// the app. Layout is Prettier's job.
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig([
+  globalIgnores(['**/node_modules/', 'app/web-build/', 'app/.expo/', 'data/', 'server/data/']),
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    languageOptions: { globals: globals.node },
+    rules: {
+      // An unused parameter, variable or caught error named with a leading underscore is kept on purpose.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    extends: [reactHooks.configs.flat.recommended],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      // Metro takes images through require().
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$'] }],
+      // It reports only that the React Compiler would skip a component; the app does not use the compiler.
+      'react-hooks/incompatible-library': 'off',
+    },
+  },
+  {
+    // These wizard pages write the user's choices into the draft review their params hand them.
+    files: ['app/src/pages/newReview/Step{2,3,4}Page.tsx'],
+    rules: { 'react-hooks/immutability': 'off' },
+  },
+  {
+    // Jest hoists jest.mock() above the imports, so a mock factory can only require() what it needs.
+    files: ['app/test/components/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);
