@@ -105,7 +105,13 @@ describe('verified-token cache, in the server against the Auth emulator', () => 
 
   const endings: [string, (uid: string) => Promise<void>][] = [
     ['revoked sessions', (uid) => getAuth(admin).revokeRefreshTokens(uid)],
-    ['a disabled account', (uid) => getAuth(admin).updateUser(uid, { disabled: true }).then(() => undefined)],
+    [
+      'a disabled account',
+      (uid) =>
+        getAuth(admin)
+          .updateUser(uid, { disabled: true })
+          .then(() => undefined),
+    ],
   ];
   for (const [name, end] of endings) {
     test(`${name}: the cached token passes until its entry ages out, then is refused`, async () => {

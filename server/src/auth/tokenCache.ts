@@ -45,7 +45,10 @@ export class VerifiedTokenCache {
     try {
       const decoded = await this.verify(token);
       const verifiedAt = this.now();
-      this.entries.set(token, { token: decoded, trustedUntil: Math.min(decoded.exp * 1000, verifiedAt + TOKEN_TRUST_MS) });
+      this.entries.set(token, {
+        token: decoded,
+        trustedUntil: Math.min(decoded.exp * 1000, verifiedAt + TOKEN_TRUST_MS),
+      });
       return decoded;
     } finally {
       this.pending.delete(token);
