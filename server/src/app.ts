@@ -8,8 +8,9 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { authHook } from './auth/authHook';
 import { VerifiedTokenCache } from './auth/tokenCache';
+import { CatalogueReplies } from './catalogue/catalogueReplies';
 import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
-import { openDatabase, schemaOf, type DatabaseConfig } from './db/connection';
+import { openDatabase, schemaOf, type DatabaseConfig, type QueryObserver } from './db/connection';
 import { migrate } from './db/migrations';
 import { HttpError } from './http/errors';
 import { bodyFault, sendJson } from './http/json';
@@ -32,6 +33,8 @@ export interface AppConfig {
   https?: { cert: Buffer; key: Buffer };
   /** The clock the ID-token cache ages its entries by (tests move it; the default is the real one). */
   clock?: () => number;
+  /** Sees every SQL statement run (tests check their query plans). */
+  onQuery?: QueryObserver;
 }
 
 export const BODY_LIMIT_BYTES = 512 * 1024;
@@ -45,7 +48,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     throw new Error('FIREBASE_AUTH_EMULATOR_HOST is set but emulator mode was not chosen');
   }
 
-  const database = await openDatabase(config.database);
+  const database = await openDatabase(config.database, config.onQuery);
   try {
     await migrate(database.db, schemaOf(config.database));
     if (config.demoCatalogue) await loadDemoCatalogueIfEmpty(database.db);
@@ -146,7 +149,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     await sql`SELECT 1`.execute(db);
     return sendJson(reply, { status: 'ok' });
   });
-  const context = { db, kind, timeZone: config.timeZone };
+  const context = { db, kind, timeZone: config.timeZone, catalogue: new CatalogueReplies(db) };
   userRoutes(app, context);
   restaurantRoutes(app, context);
   dishRoutes(app, context);

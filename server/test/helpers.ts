@@ -22,6 +22,8 @@ export function forEachDatabase(title: string, body: (kind: DatabaseKind) => voi
 
 export interface TestApp {
   app: FastifyInstance;
+  /** Where its data lives, for tests that open a second connection. */
+  database: DatabaseConfig;
   close(): Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export async function startApp(kind: DatabaseKind, overrides: Partial<AppConfig>
   }
   return {
     app,
+    database,
     async close() {
       await app.close();
       await cleanup();

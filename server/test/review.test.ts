@@ -272,6 +272,8 @@ forEachDatabase('reading reviews', (kind) => {
       postReview(t.app, cai, { restaurantId: name, restaurantName: name, timestamp });
     await typed('Ñandú Café', '2024-01-01');
     const latestNandu = await typed('Ñandú Café', '2024-02-01');
+    // An older visit logged afterwards is not the latest one.
+    await typed('Ñandú Café', '2023-12-01');
     await typed('CAFÉ ÉLITE', '2024-01-05');
     await typed('100% Pasta', '2024-01-06');
     await typed('Pasta_Bar', '2024-01-07');

@@ -16,7 +16,13 @@ export async function countRestaurants(db: Kysely<Database>): Promise<number> {
   return Number(row.n);
 }
 
-/** Inserts or updates every restaurant and dish by id, all in one transaction. */
+/** The catalogue's version: every import bumps it, so replies built from the catalogue know when to rebuild. */
+export async function catalogueVersion(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('catalogue_state').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  return row.version;
+}
+
+/** Inserts or updates every restaurant and dish by id, all in one transaction, and bumps the catalogue's version. */
 export async function upsertCatalogue(db: Kysely<Database>, restaurants: CatalogueRestaurant[]): Promise<void> {
   await db.transaction().execute(async (tx) => {
     for (const r of restaurants) {
@@ -59,6 +65,11 @@ export async function upsertCatalogue(db: Kysely<Database>, restaurants: Catalog
           .execute();
       }
     }
+    await tx
+      .updateTable('catalogue_state')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', 1)
+      .execute();
   });
 }
 

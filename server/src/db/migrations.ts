@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type Migration } from 'kysely';
+import { Kysely, Migrator, sql, type Migration } from 'kysely';
 import type { Database } from './schema';
 
 // Migrations are code, applied in name order at start-up; a deployed one is never edited.
@@ -117,6 +117,80 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('dish_ratings_pk', ['user_id', 'restaurant_id', 'dish_id'])
         .execute();
       await db.schema.createIndex('dish_ratings_restaurant').on('dish_ratings').columns(['restaurant_id']).execute();
+    },
+  },
+  '002_reads_by_index': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('restaurants_active_name')
+        .on('restaurants')
+        .columns(['active', 'name', 'id'])
+        .execute();
+
+      // A month of a user's visits comes out of the index already in reply order.
+      await db.schema
+        .createIndex('reviews_user_visit')
+        .on('reviews')
+        .columns(['user_id', 'visit_date', 'creation_date'])
+        .execute();
+      await db.schema.dropIndex('reviews_user_date').execute();
+      // The carousel's candidates only, newest first: its filters are this index's condition.
+      await db.schema
+        .createIndex('reviews_carousel')
+        .on('reviews')
+        .column('creation_date')
+        .where(
+          sql<boolean>`in_catalogue = 1 AND order_type IS NOT NULL AND overall_liked IS NOT NULL AND restaurant_zone IS NOT NULL AND restaurant_city IS NOT NULL`,
+        )
+        .execute();
+
+      // Every user's rating totals per dish, beside each user's own: others' = all − own,
+      // so that read costs the restaurant's dishes, not its raters.
+      await db.schema
+        .createTable('dish_totals')
+        .addColumn('restaurant_id', 'text', (c) => c.notNull())
+        .addColumn('dish_id', 'text', (c) => c.notNull())
+        .addColumn('rating_count', 'integer', (c) => c.notNull())
+        .addColumn('stars_total', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('dish_totals_pk', ['restaurant_id', 'dish_id'])
+        .execute();
+      await sql`INSERT INTO dish_totals (restaurant_id, dish_id, rating_count, stars_total)
+        SELECT restaurant_id, dish_id, SUM(rating_count), SUM(stars_total) FROM dish_ratings
+        GROUP BY restaurant_id, dish_id`.execute(db);
+      await db.schema.dropIndex('dish_ratings_restaurant').execute();
+
+      // Each user's latest review per restaurant, kept by the review transaction, for the
+      // history's restaurant selector.
+      await db.schema
+        .createTable('user_restaurants')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('restaurant_id', 'text', (c) => c.notNull())
+        .addColumn('review_id', 'text', (c) => c.notNull().references('reviews.id'))
+        .addColumn('restaurant_name_key', 'text', (c) => c.notNull())
+        .addColumn('visit_date', 'text', (c) => c.notNull())
+        .addColumn('creation_date', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('user_restaurants_pk', ['user_id', 'restaurant_id'])
+        .execute();
+      await db.schema
+        .createIndex('user_restaurants_by_name')
+        .on('user_restaurants')
+        .columns(['user_id', 'restaurant_name_key', 'restaurant_id'])
+        .execute();
+      await sql`INSERT INTO user_restaurants
+          (user_id, restaurant_id, review_id, restaurant_name_key, visit_date, creation_date)
+        SELECT user_id, restaurant_id, id, restaurant_name_key, visit_date, creation_date FROM (
+          SELECT user_id, restaurant_id, id, restaurant_name_key, visit_date, creation_date,
+            row_number() OVER (PARTITION BY user_id, restaurant_id ORDER BY visit_date DESC, creation_date DESC) AS recency
+          FROM reviews) ranked
+        WHERE recency = 1`.execute(db);
+
+      // Bumped by every catalogue import, so a server keeps its catalogue replies until it changes.
+      await db.schema
+        .createTable('catalogue_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO catalogue_state (id, version) VALUES (1, 1)`.execute(db);
     },
   },
 };

@@ -131,7 +131,7 @@ async function lockUser(tx: Transaction<Database>, kind: SqlKind, userId: string
 }
 
 /**
- * Stores a review with its dishes and adds its stars to the user's rating totals, in one
+ * Stores a review with its dishes and adds its stars to the rating totals, in one
  * transaction. A save with the same body digest as one stored less than two minutes ago
  * is a retry: the first review is returned and nothing is stored.
  */
@@ -143,7 +143,7 @@ export async function createReview(
   input: ReviewInput,
   now = Date.now(),
 ): Promise<StoredReview> {
-  const row = await db.transaction().execute(async (tx) => {
+  const { stored, earlier } = await db.transaction().execute(async (tx) => {
     await lockUser(tx, kind, userId);
     const since = new Date(now - RETRY_WINDOW_MS).toISOString();
     const earlier = await tx
@@ -154,16 +154,39 @@ export async function createReview(
       .where('creation_date', '>=', since)
       .orderBy('creation_date')
       .executeTakeFirst();
-    if (earlier) return earlier;
+    if (earlier) return { stored: null, earlier };
+    return { stored: await storeReview(tx, userId, digest, input, now), earlier: null };
+  });
+  if (stored) return stored;
+  const [first] = await attachDishes(db, [earlier!]);
+  return first!;
+}
 
-    const rated = input.dishes.filter((d) => d.stars !== null);
-    const r = input.restaurant;
-    const review = {
-      id: randomUUID(),
+/**
+ * Writes one review inside the caller's transaction: the review, its dishes, the rating
+ * totals (the user's and everyone's, as upserts) and the user's latest review at the
+ * restaurant. The bulk loader calls it for many reviews per transaction.
+ */
+export async function storeReview(
+  tx: Transaction<Database>,
+  userId: string,
+  digest: string,
+  input: ReviewInput,
+  now = Date.now(),
+): Promise<StoredReview> {
+  const rated = input.dishes.filter((d) => d.stars !== null);
+  const r = input.restaurant;
+  const creationDate = new Date(nextCreationTime(now)).toISOString();
+  const id = randomUUID();
+  const nameKeyOfRestaurant = nameKey(r.name);
+  await tx
+    .insertInto('reviews')
+    .values({
+      id,
       user_id: userId,
       restaurant_id: r.id,
       restaurant_name: r.name,
-      restaurant_name_key: nameKey(r.name),
+      restaurant_name_key: nameKeyOfRestaurant,
       restaurant_cif: r.cif,
       restaurant_city: r.city,
       restaurant_country: r.country,
@@ -177,53 +200,93 @@ export async function createReview(
       overall_liked: toFlag(input.overallLiked),
       would_return: toFlag(input.wouldReturn),
       visit_date: input.visitDate,
-      creation_date: new Date(nextCreationTime(now)).toISOString(),
+      creation_date: creationDate,
       stars_total: rated.reduce((sum, d) => sum + (d.stars ?? 0), 0),
       stars_count: rated.length,
       body_digest: digest,
-    };
-    await tx.insertInto('reviews').values(review).execute();
+    })
+    .execute();
+  await tx
+    .insertInto('review_dishes')
+    .values(
+      input.dishes.map((d, position) => ({
+        review_id: id,
+        position,
+        dish_id: d.dishId,
+        dish_name: d.dishName,
+        dish_type: d.dishType,
+        quantity: d.quantity,
+        stars: d.stars,
+        description: d.description,
+        price_cents: d.priceCents,
+        repeat: toFlag(d.repeat),
+      })),
+    )
+    .execute();
+
+  const totals = new Map<string, { count: number; stars: number }>();
+  for (const d of rated) {
+    const t = totals.get(d.dishId) ?? { count: 0, stars: 0 };
+    t.count += 1;
+    t.stars += d.stars ?? 0;
+    totals.set(d.dishId, t);
+  }
+  if (totals.size > 0) {
+    const rows = [...totals].map(([dishId, t]) => ({
+      restaurant_id: r.id,
+      dish_id: dishId,
+      rating_count: t.count,
+      stars_total: t.stars,
+    }));
     await tx
-      .insertInto('review_dishes')
-      .values(
-        input.dishes.map((d, position) => ({
-          review_id: review.id,
-          position,
-          dish_id: d.dishId,
-          dish_name: d.dishName,
-          dish_type: d.dishType,
-          quantity: d.quantity,
-          stars: d.stars,
-          description: d.description,
-          price_cents: d.priceCents,
-          repeat: toFlag(d.repeat),
+      .insertInto('dish_ratings')
+      .values(rows.map((row) => ({ user_id: userId, ...row })))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
+          rating_count: eb('dish_ratings.rating_count', '+', eb.ref('excluded.rating_count')),
+          stars_total: eb('dish_ratings.stars_total', '+', eb.ref('excluded.stars_total')),
         })),
       )
       .execute();
+    await tx
+      .insertInto('dish_totals')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
+          rating_count: eb('dish_totals.rating_count', '+', eb.ref('excluded.rating_count')),
+          stars_total: eb('dish_totals.stars_total', '+', eb.ref('excluded.stars_total')),
+        })),
+      )
+      .execute();
+  }
 
-    const totals = new Map<string, { count: number; stars: number }>();
-    for (const d of rated) {
-      const t = totals.get(d.dishId) ?? { count: 0, stars: 0 };
-      t.count += 1;
-      t.stars += d.stars ?? 0;
-      totals.set(d.dishId, t);
-    }
-    for (const [dishId, t] of totals) {
-      await tx
-        .insertInto('dish_ratings')
-        .values({ user_id: userId, restaurant_id: r.id, dish_id: dishId, rating_count: t.count, stars_total: t.stars })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
-            rating_count: eb('dish_ratings.rating_count', '+', eb.ref('excluded.rating_count')),
-            stars_total: eb('dish_ratings.stars_total', '+', eb.ref('excluded.stars_total')),
-          })),
-        )
-        .execute();
-    }
-    return review;
-  });
-  const [stored] = await attachDishes(db, [row]);
-  return stored!;
+  const latest = {
+    review_id: id,
+    restaurant_name_key: nameKeyOfRestaurant,
+    visit_date: input.visitDate,
+    creation_date: creationDate,
+  };
+  await tx
+    .insertInto('user_restaurants')
+    .values({ user_id: userId, restaurant_id: r.id, ...latest })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'restaurant_id'])
+        .doUpdateSet(latest)
+        // Only a visit at least as recent replaces the kept one (a late-logged old visit does not).
+        .where(({ eb, ref, or, and }) =>
+          or([
+            eb(ref('excluded.visit_date'), '>', ref('user_restaurants.visit_date')),
+            and([
+              eb(ref('excluded.visit_date'), '=', ref('user_restaurants.visit_date')),
+              eb(ref('excluded.creation_date'), '>', ref('user_restaurants.creation_date')),
+            ]),
+          ]),
+        ),
+    )
+    .execute();
+
+  return { id, userId, creationDate, ...input };
 }
 
 export async function findReviewsInRange(
@@ -259,11 +322,15 @@ export async function findVisitDateRange(
   db: Kysely<Database>,
   userId: string,
 ): Promise<{ latest: string; earliest: string } | null> {
-  const row = await db
-    .selectFrom('reviews')
-    .select((eb) => [eb.fn.max('visit_date').as('latest'), eb.fn.min('visit_date').as('earliest')])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  // Two ends of the user's index range, rather than one aggregate over all their visits.
+  const end = (direction: 'asc' | 'desc') =>
+    db
+      .selectFrom('reviews')
+      .select('visit_date')
+      .where('user_id', '=', userId)
+      .orderBy('visit_date', direction)
+      .limit(1);
+  const row = await db.selectNoFrom([end('desc').as('latest'), end('asc').as('earliest')]).executeTakeFirst();
   return row?.latest && row.earliest ? { latest: row.latest, earliest: row.earliest } : null;
 }
 
@@ -278,24 +345,17 @@ export async function findLatestPerRestaurant(
   // instr/strpos take the text literally, unlike LIKE, where % and _ are wildcards.
   const contains =
     kind === 'postgres'
-      ? sql<boolean>`strpos(restaurant_name_key, ${needle}) > 0`
-      : sql<boolean>`instr(restaurant_name_key, ${needle}) > 0`;
-  let inner = db
-    .selectFrom('reviews')
-    .selectAll()
-    .select(
-      sql<number>`row_number() over (partition by restaurant_id order by visit_date desc, creation_date desc)`.as(
-        'recency',
-      ),
-    )
-    .where('user_id', '=', userId);
-  if (needle !== '') inner = inner.where(contains);
-  const rows = await db
-    .selectFrom(inner.as('ranked'))
-    .selectAll()
-    .where('recency', '=', 1)
-    .orderBy('restaurant_name_key')
-    .orderBy('restaurant_id')
+      ? sql<boolean>`strpos(user_restaurants.restaurant_name_key, ${needle}) > 0`
+      : sql<boolean>`instr(user_restaurants.restaurant_name_key, ${needle}) > 0`;
+  let query = db
+    .selectFrom('user_restaurants')
+    .innerJoin('reviews', 'reviews.id', 'user_restaurants.review_id')
+    .selectAll('reviews')
+    .where('user_restaurants.user_id', '=', userId);
+  if (needle !== '') query = query.where(contains);
+  const rows = await query
+    .orderBy('user_restaurants.restaurant_name_key')
+    .orderBy('user_restaurants.restaurant_id')
     .execute();
   return attachDishes(db, rows);
 }
@@ -327,7 +387,8 @@ export async function findCarousel(
       'order_type',
     ])
     .where('user_id', '<>', excludedUserId)
-    .where('in_catalogue', '=', 1)
+    // Literal, not a parameter: so both databases see the partial index's own condition.
+    .where('in_catalogue', '=', sql.lit(1))
     .where('order_type', 'is not', null)
     .where('overall_liked', 'is not', null)
     .where('restaurant_zone', 'is not', null)
@@ -395,16 +456,20 @@ export async function ratingTotalsExcludingUser(
   restaurantId: string,
 ): Promise<RatingTotal[]> {
   const rows = await db
-    .selectFrom('dish_ratings')
+    .selectFrom('dish_totals as t')
+    .leftJoin('dish_ratings as own', (join) =>
+      join
+        .on('own.user_id', '=', userId)
+        .onRef('own.restaurant_id', '=', 't.restaurant_id')
+        .onRef('own.dish_id', '=', 't.dish_id'),
+    )
     .select((eb) => [
-      'dish_id',
-      eb.fn.sum<number>('rating_count').as('count'),
-      eb.fn.sum<number>('stars_total').as('stars'),
+      't.dish_id',
+      eb('t.rating_count', '-', eb.fn.coalesce('own.rating_count', sql.lit(0))).as('count'),
+      eb('t.stars_total', '-', eb.fn.coalesce('own.stars_total', sql.lit(0))).as('stars'),
     ])
-    .where('restaurant_id', '=', restaurantId)
-    .where('user_id', '<>', userId)
-    .groupBy('dish_id')
-    .orderBy('dish_id')
+    .where('t.restaurant_id', '=', restaurantId)
+    .orderBy('t.dish_id')
     .execute();
   return rows
     .map((r) => ({ dishId: r.dish_id, count: Number(r.count), starsTotal: Number(r.stars) }))

@@ -100,6 +100,30 @@ export interface DishRatingsTable {
   stars_total: number;
 }
 
+/** All users' rating totals per dish. */
+export interface DishTotalsTable {
+  restaurant_id: string;
+  dish_id: string;
+  rating_count: number;
+  stars_total: number;
+}
+
+/** A user's latest review (visit date, then creation) at each restaurant they reviewed. */
+export interface UserRestaurantsTable {
+  user_id: string;
+  restaurant_id: string;
+  review_id: string;
+  restaurant_name_key: string;
+  visit_date: string;
+  creation_date: string;
+}
+
+/** One row (id 1): the catalogue's version, bumped by each import. */
+export interface CatalogueStateTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   restaurants: RestaurantsTable;
@@ -107,4 +131,7 @@ export interface Database {
   reviews: ReviewsTable;
   review_dishes: ReviewDishesTable;
   dish_ratings: DishRatingsTable;
+  dish_totals: DishTotalsTable;
+  user_restaurants: UserRestaurantsTable;
+  catalogue_state: CatalogueStateTable;
 }

@@ -6,6 +6,11 @@ export function sendJson(reply: FastifyReply, value: unknown, status = 200): Fas
   return reply.code(status).type('application/json; charset=utf-8').send(stringifyJson(value));
 }
 
+/** Writes a reply already serialised through the codec (a reply kept for reuse). */
+export function sendJsonText(reply: FastifyReply, text: string, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(text);
+}
+
 export const NUL = '\u0000';
 
 // With the u flag a paired surrogate is one code point, so this finds only lone halves.

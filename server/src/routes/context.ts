@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { CatalogueReplies } from '../catalogue/catalogueReplies';
 import type { Database } from '../db/schema';
 import type { SqlKind } from '../db/reviewRepository';
 
@@ -8,4 +9,6 @@ export interface RouteContext {
   kind: SqlKind;
   /** IANA zone defining "today" and "the current month". */
   timeZone: string;
+  /** The catalogue's replies, kept until the catalogue changes. */
+  catalogue: CatalogueReplies;
 }

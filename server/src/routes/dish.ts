@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { findActiveDishes, type DishRow } from '../db/catalogueRepository';
-import { sendJson } from '../http/json';
+import type { DishRow } from '../db/catalogueRepository';
+import { sendJsonText } from '../http/json';
 import { requiredParam, type Query } from '../http/query';
 import type { RouteContext } from './context';
 
@@ -17,10 +17,10 @@ export function dishJson(d: DishRow) {
   };
 }
 
-export function dishRoutes(app: FastifyInstance, { db }: RouteContext) {
+export function dishRoutes(app: FastifyInstance, { catalogue }: RouteContext) {
   app.get('/api/dish/findAll', async (request, reply) => {
     // A restaurant typed by hand has no catalogue entry, and so no dishes.
     const restaurant = requiredParam(request.query as Query, 'restaurant');
-    return sendJson(reply, (await findActiveDishes(db, restaurant)).map(dishJson));
+    return sendJsonText(reply, await catalogue.dishesOf(restaurant));
   });
 }

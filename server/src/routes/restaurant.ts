@@ -1,9 +1,9 @@
 import { decimal } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
-import { findActiveRestaurantsByName, findActiveRestaurantsNear, type RestaurantRow } from '../db/catalogueRepository';
+import { findActiveRestaurantsNear, type RestaurantRow } from '../db/catalogueRepository';
 import { findProfileByEmail } from '../db/userRepository';
 import { badRequest } from '../http/errors';
-import { sendJson } from '../http/json';
+import { sendJson, sendJsonText } from '../http/json';
 import { optionalParam, parseNumberParam, type Query } from '../http/query';
 import type { RouteContext } from './context';
 
@@ -26,7 +26,7 @@ export function restaurantJson(r: RestaurantRow) {
   };
 }
 
-export function restaurantRoutes(app: FastifyInstance, { db }: RouteContext) {
+export function restaurantRoutes(app: FastifyInstance, { db, catalogue }: RouteContext) {
   app.get('/api/restaurant/findAll', async (request, reply) => {
     const query = request.query as Query;
     const latText = optionalParam(query, 'latitude');
@@ -35,7 +35,7 @@ export function restaurantRoutes(app: FastifyInstance, { db }: RouteContext) {
       throw badRequest(`${latText === null ? 'latitude' : 'longitude'}: required together with the other coordinate`);
     }
     if (latText === null || lonText === null) {
-      return sendJson(reply, (await findActiveRestaurantsByName(db)).map(restaurantJson));
+      return sendJsonText(reply, await catalogue.restaurantsByName());
     }
     const latitude = parseNumberParam('latitude', latText, -90, 90);
     const longitude = parseNumberParam('longitude', lonText, -180, 180);

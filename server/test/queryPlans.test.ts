@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { upsertCatalogue } from '../src/db/catalogueRepository';
+import { openDatabase } from '../src/db/connection';
+import { readDemoCatalogue } from '../src/testing';
+import {
+  call,
+  dish,
+  forEachDatabase,
+  plain,
+  postReview,
+  profileUser,
+  startApp,
+  type TestApp,
+  type TestUser,
+} from './helpers';
+
+interface Statement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/** The plan's lines that mean a read grows with a table rather than with the caller's rows. */
+async function planFaults(t: TestApp, statement: Statement): Promise<{ plan: string; faults: string[] }> {
+  const database = t.database;
+  if (database.kind === 'sqlite') {
+    const sqlite = new SQLite(database.file, { readonly: true });
+    try {
+      const rows = sqlite.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.parameters) as {
+        detail: string;
+      }[];
+      const lines = rows.map((r) => r.detail);
+      // A table read without an index, or an ORDER BY sorted afterwards instead of read in order.
+      const faults = lines.filter((line) => /^SCAN \w+$|^SCAN \w+ AS \w+$|TEMP B-TREE FOR ORDER BY/.test(line));
+      return { plan: lines.join('\n'), faults };
+    } finally {
+      sqlite.close();
+    }
+  }
+  const client = new pg.Client({
+    connectionString: database.url,
+    // Tiny test tables are cheapest to scan; with scans priced out, a scan left in the plan has no index to use.
+    options: `-c search_path=${database.schema ?? 'public'} -c enable_seqscan=off`,
+  });
+  await client.connect();
+  try {
+    const result = await client.query(`EXPLAIN ${statement.sql}`, statement.parameters as unknown[]);
+    const lines = result.rows.map((r: Record<string, string>) => r['QUERY PLAN']!);
+    return { plan: lines.join('\n'), faults: lines.filter((line) => /Seq Scan/.test(line)) };
+  } finally {
+    await client.end();
+  }
+}
+
+forEachDatabase('query plans and kept replies', (kind) => {
+  let t: TestApp;
+  let ana: TestUser;
+  let bruno: TestUser;
+  let recording = false;
+  const statements = new Map<string, Statement>();
+  const restaurant = readDemoCatalogue()[0]!;
+  const [first, second] = restaurant.dishes;
+
+  before(async () => {
+    t = await startApp(kind, {
+      onQuery: (sql, parameters) => {
+        if (recording && /^\s*(select|with)\b/i.test(sql)) statements.set(sql, { sql, parameters });
+      },
+    });
+    ana = await profileUser(t.app, 'perf-ana');
+    bruno = await profileUser(t.app, 'perf-bruno');
+    for (const [user, stars] of [
+      [ana, 4],
+      [bruno, 2],
+      [bruno, 5],
+    ] as const) {
+      await postReview(t.app, user, {
+        restaurantId: restaurant.id,
+        dishes: [dish(first!.id, { stars }), dish(second!.id, { stars: 3 })],
+        timestamp: '2024-03-05',
+      });
+    }
+  });
+  after(() => t.close());
+
+  test('every statement behind the app’s reads and the review write is served by an index', async () => {
+    const u = ana.id;
+    const r = restaurant.id;
+    const reads = [
+      '/api/health',
+      `/api/user/find?email=${encodeURIComponent(ana.email)}`,
+      `/api/restaurant/findAll?latitude=${restaurant.latitude}&longitude=${restaurant.longitude}`,
+      '/api/restaurant/findAll?latitude=0.0&longitude=-150.0',
+      '/api/restaurant/findAll?latitude&longitude',
+      `/api/dish/findAll?restaurant=${r}`,
+      `/api/dish-rating/findExcludingUser?userId=${u}&restaurantId=${r}`,
+      `/api/user-dish-rating/findByUser?userId=${u}&restaurantId=${r}`,
+      `/api/review/restaurantReviewsDropdown?userId=${u}&restaurantName=`,
+      `/api/review/restaurantReviewsDropdown?userId=${u}&restaurantName=a`,
+      `/api/review/findAll?userId=${u}&date=2024-03-01&restaurantId`,
+      `/api/review/findAll?userId=${u}&date=2024-03-01&restaurantId=${r}`,
+      `/api/review/findLatestActivity?userId=${u}`,
+      `/api/review/findUserReviewRange?userId=${u}`,
+      `/api/review/getCarouselReviews?userId=${u}`,
+      `/api/review/getPieChartForUser?userId=${u}`,
+      `/api/review/getBarChartForUser?userId=${u}`,
+    ];
+    recording = true;
+    for (const url of reads) assert.equal((await call(t.app, 'GET', url, { token: ana.token })).status, 200, url);
+    await postReview(t.app, ana, { restaurantId: r, dishes: [dish(first!.id, { stars: 1 })], timestamp: '2024-03-06' });
+    recording = false;
+
+    assert.ok(statements.size >= 12, `${statements.size} distinct statements seen`);
+    for (const statement of statements.values()) {
+      const { plan, faults } = await planFaults(t, statement);
+      assert.deepEqual(faults, [], `${statement.sql}\n${plan}`);
+    }
+  });
+
+  test('the catalogue list is kept, and rebuilt once an import elsewhere changes the catalogue', async () => {
+    const before = plain(await call(t.app, 'GET', '/api/restaurant/findAll?latitude&longitude', { token: ana.token }));
+    assert.ok(before.some((x: { id: string }) => x.id === restaurant.id));
+    const dishesBefore = plain(
+      await call(t.app, 'GET', `/api/dish/findAll?restaurant=${restaurant.id}`, { token: ana.token }),
+    );
+    assert.equal(dishesBefore[0].name, first!.name);
+
+    // Another process (npm run catalogue:import) writes through its own connection.
+    const other = await openDatabase(t.database);
+    try {
+      await upsertCatalogue(other.db, [
+        {
+          ...restaurant,
+          name: 'AAA Renamed by an import',
+          dishes: restaurant.dishes.map((d, i) => (i === 0 ? { ...d, name: 'Plato renombrado' } : d)),
+        },
+      ]);
+    } finally {
+      await other.close();
+    }
+    const after = plain(await call(t.app, 'GET', '/api/restaurant/findAll?latitude&longitude', { token: ana.token }));
+    assert.equal(after[0].name, 'AAA Renamed by an import');
+    assert.equal(after.length, before.length);
+    const dishesAfter = plain(
+      await call(t.app, 'GET', `/api/dish/findAll?restaurant=${restaurant.id}`, { token: ana.token }),
+    );
+    assert.equal(dishesAfter[0].name, 'Plato renombrado');
+  });
+});
+
+test('SQLite runs in WAL mode with synchronous=NORMAL', async () => {
+  const t = await startApp('sqlite');
+  try {
+    // Both are per connection: read them through a connection opened as the server opens its own.
+    const own = await openDatabase(t.database);
+    const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(own.db);
+    const sync = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(own.db);
+    await own.close();
+    assert.equal(mode.rows[0]!.journal_mode, 'wal');
+    assert.equal(sync.rows[0]!.synchronous, 1);
+  } finally {
+    await t.close();
+  }
+});
