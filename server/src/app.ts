@@ -1,7 +1,13 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { JsonDecodeError, parseJson } from '@savoro/json-codec';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { initializeApp, deleteApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { randomUUID } from 'node:crypto';
@@ -13,6 +19,7 @@ import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
 import { openDatabase, schemaOf, type DatabaseConfig, type QueryObserver } from './db/connection';
 import { migrate } from './db/migrations';
 import { HttpError } from './http/errors';
+import { checkQueryText } from './http/query';
 import { bodyFault, sendJson } from './http/json';
 import { dishRoutes } from './routes/dish';
 import { ratingRoutes } from './routes/ratings';
@@ -28,7 +35,10 @@ export interface AppConfig {
   timeZone: string;
   corsOrigins: string[];
   demoCatalogue: boolean;
+  /** Requests per diner (verified e-mail address) per minute. */
   rateLimitPerMinute: number;
+  /** Requests per client address per minute, before token verification; default ten diners' worth. */
+  rateLimitPerAddressPerMinute?: number;
   logger: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer };
   /** The clock the ID-token cache ages its entries by (tests move it; the default is the real one). */
@@ -128,22 +138,36 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     credentials: false,
   });
-  // Global: false, so the limit can run as its own onRequest hook ahead of token verification:
-  // a flood of bad tokens is cut off before each one costs a verification.
-  await app.register(rateLimit, {
-    global: false,
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: () => new HttpError(429, 'too many requests: retry in a minute'),
+  // Two limits, both answered before any data is read. Per address, ahead of token
+  // verification, so a flood of bad tokens is cut off before each one costs a verification;
+  // it is set high, since many diners may share one address. Per diner, once the token is
+  // verified: sized so that dragging a profile slider back and forth (one update per step)
+  // never reaches it.
+  await app.register(rateLimit, { global: false, timeWindow: 60_000 });
+  const perAddress = app.createRateLimit({
+    max: config.rateLimitPerAddressPerMinute ?? 10 * config.rateLimitPerMinute,
   });
-  const limit = app.rateLimit();
+  const perDiner = app.createRateLimit({
+    max: config.rateLimitPerMinute,
+    keyGenerator: (request) => `diner:${request.caller.email}`,
+  });
+  const refuseOver = async (limit: typeof perAddress, request: FastifyRequest, reply: FastifyReply, who: string) => {
+    const state = await limit(request);
+    if (state.isAllowed || !state.isExceeded) return;
+    reply.header('retry-after', String(state.ttlInSeconds));
+    throw new HttpError(429, `too many requests from this ${who}: retry in ${state.ttlInSeconds} s`);
+  };
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.routeOptions.config.public) await limit.call(app, request, reply);
+    checkQueryText(request.url);
+    if (!request.routeOptions.config.public) await refuseOver(perAddress, request, reply, 'address');
   });
   const auth = getAuth(firebase);
   // checkRevoked: a revoked session or a disabled account is refused, within the cache's trust window.
   const tokens = new VerifiedTokenCache((token) => auth.verifyIdToken(token, true), config.clock);
   app.addHook('onRequest', authHook(tokens, db, config.authEmulatorHost !== null));
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.caller) await refuseOver(perDiner, request, reply, 'account');
+  });
 
   app.get('/api/health', { config: { public: true } }, async (_request, reply) => {
     await sql`SELECT 1`.execute(db);

@@ -103,7 +103,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       timeZone,
       corsOrigins,
       demoCatalogue: demo === 'on',
-      rateLimitPerMinute: integerSetting(env, 'RATE_LIMIT_PER_MINUTE', 1200, 1, 1_000_000),
+      rateLimitPerMinute: integerSetting(env, 'RATE_LIMIT_PER_MINUTE', 12_000, 1, 1_000_000),
+      rateLimitPerAddressPerMinute: integerSetting(env, 'RATE_LIMIT_PER_ADDRESS_PER_MINUTE', 120_000, 1, 10_000_000),
     },
   };
 }

@@ -156,14 +156,14 @@ forEachDatabase('identity and access', (kind) => {
   });
 });
 
-forEachDatabase('rate limit', (kind) => {
+forEachDatabase('rate limit per address', (kind) => {
   let t: TestApp;
   before(async () => {
-    t = await startApp(kind, { rateLimitPerMinute: 3 });
+    t = await startApp(kind, { rateLimitPerAddressPerMinute: 3 });
   });
   after(() => t.close());
 
-  test('a caller over the limit gets 429 with a JSON error', async () => {
+  test('an address over the limit gets 429 with a JSON error, before its tokens are verified', async () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await call(t.app, 'GET', '/api/user/find?email=x')).status);
     assert.deepEqual(statuses, [401, 401, 401, 429]);

@@ -1,7 +1,32 @@
-import { badRequest } from './errors';
+import { HttpError, badRequest } from './errors';
 import { textFault } from './json';
 
 export type Query = Record<string, string | string[] | undefined>;
+
+/** Longer than any query the app sends (a 200-character search text, percent-encoded, with a user id). */
+export const MAX_QUERY_LENGTH = 4096;
+
+/**
+ * Refuses a query string that is too long, or whose percent-encoding is not UTF-8
+ * (`%ff`, an encoded surrogate): the query parser would keep such a value as literal text.
+ */
+export function checkQueryText(url: string): void {
+  const start = url.indexOf('?');
+  if (start < 0) return;
+  const query = url.slice(start + 1);
+  if (query.length > MAX_QUERY_LENGTH) throw new HttpError(414, `query: longer than ${MAX_QUERY_LENGTH} characters`);
+  for (const pair of query.split('&')) {
+    const equals = pair.indexOf('=');
+    const rawKey = equals < 0 ? pair : pair.slice(0, equals);
+    let key = 'query';
+    try {
+      key = decodeURIComponent(rawKey.replaceAll('+', ' '));
+      if (equals >= 0) decodeURIComponent(pair.slice(equals + 1).replaceAll('+', ' '));
+    } catch {
+      throw badRequest(`${key}: not valid percent-encoded UTF-8`);
+    }
+  }
+}
 
 /** A query value, or null when the key is absent, bare (`&key`) or empty. */
 export function optionalParam(query: Query, key: string): string | null {
