@@ -10,6 +10,7 @@ registerTranslation('es', datesEs);
 registerTranslation('en', datesEn);
 
 const LocalizationsContext = createContext<AppLocalizations>(lookupAppLocalizations('es'));
+const DeviceLanguageContext = createContext<string>('es');
 
 function deviceLanguageTags(): string[] {
   return getLocales().map((locale) => locale.languageTag);
@@ -17,11 +18,13 @@ function deviceLanguageTags(): string[] {
 
 /** Provides the label table of the device's language, chosen once when the app starts. */
 export function AppLocalizationsProvider({ children, languageTags }: { children: ReactNode; languageTags?: string[] }) {
-  const table = useMemo(
-    () => lookupAppLocalizations(resolveAppLocale(languageTags ?? deviceLanguageTags())),
-    [languageTags],
+  const tags = useMemo(() => languageTags ?? deviceLanguageTags(), [languageTags]);
+  const table = useMemo(() => lookupAppLocalizations(resolveAppLocale(tags)), [tags]);
+  return (
+    <LocalizationsContext.Provider value={table}>
+      <DeviceLanguageContext.Provider value={tags[0] ?? 'es'}>{children}</DeviceLanguageContext.Provider>
+    </LocalizationsContext.Provider>
   );
-  return <LocalizationsContext.Provider value={table}>{children}</LocalizationsContext.Provider>;
 }
 
 /** The label table of the current locale. */
@@ -32,4 +35,12 @@ export function useAppLocalizations(): AppLocalizations {
 /** The current locale, for built-in components that take one (date pickers). */
 export function useAppLocale(): AppLocale {
   return useContext(LocalizationsContext).localeName;
+}
+
+/**
+ * The device's first language tag ("es-ES", "fr-FR"), whatever the app's own locale: month and
+ * weekday names follow the device's language.
+ */
+export function useDeviceLanguage(): string {
+  return useContext(DeviceLanguageContext);
 }

@@ -6,7 +6,8 @@ import { Step2Page } from '../pages/newReview/Step2Page';
 import { Step3Page } from '../pages/newReview/Step3Page';
 import { Step4Page } from '../pages/newReview/Step4Page';
 import { Step5Page } from '../pages/newReview/Step5Page';
-import { DialogScreen } from './dialog';
+import { ReviewDetailDialog } from '../widgets/ReviewDetailDialog';
+import { DialogScreen, dialogRouteOptions } from './dialog';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -25,16 +26,8 @@ export function RootNavigator() {
       <Stack.Screen name="Step3" component={Step3Page} />
       <Stack.Screen name="Step4" component={Step4Page} />
       <Stack.Screen name="Step5" component={Step5Page} />
-      <Stack.Screen
-        name="Dialog"
-        component={DialogScreen}
-        options={{
-          presentation: 'transparentModal',
-          headerShown: false,
-          animation: 'fade',
-          contentStyle: { backgroundColor: 'transparent' },
-        }}
-      />
+      <Stack.Screen name="Dialog" component={DialogScreen} options={dialogRouteOptions} />
+      <Stack.Screen name="ReviewDetail" component={ReviewDetailDialog} options={dialogRouteOptions} />
     </Stack.Navigator>
   );
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { StackActions, type NavigationAction, type NavigationState } from '@react-navigation/native';
-import type { ScreenProps } from './types';
+import type { RootStackParamList, ScreenProps } from './types';
 
 // Any navigation object of a page on the root stack; kept loose so every page's typed prop fits.
 type AnyNavigation = {
@@ -19,10 +19,14 @@ export function openDialog(navigation: AnyNavigation, render: () => ReactNode, o
   navigation.dispatch(StackActions.push('Dialog', { render, dismissible: options?.dismissible ?? true }));
 }
 
+// The routes shown as dialogs over the page beneath.
+const DIALOG_ROUTES: ReadonlySet<string> = new Set<keyof RootStackParamList>(['Dialog', 'ReviewDetail']);
+
 /** Closes the dialog on top of the stack; does nothing when the top page is not a dialog. */
 export function closeDialog(navigation: AnyNavigation) {
   const state = navigation.getState();
-  if (state && state.routes[state.index]?.name === 'Dialog') navigation.dispatch(StackActions.pop());
+  const top = state?.routes[state.index]?.name;
+  if (top !== undefined && DIALOG_ROUTES.has(top)) navigation.dispatch(StackActions.pop());
 }
 
 /** The dialog route: a full-screen shade with what the opener renders centred over it. */
@@ -36,17 +40,30 @@ export function DialogScreen({ navigation, route }: ScreenProps<'Dialog'>) {
   }, [render, navigation]);
 
   if (!render) return null;
+  return <DialogShade onDismiss={dismissible ? () => navigation.goBack() : undefined}>{render()}</DialogShade>;
+}
+
+/** How every dialog route is presented: over the page beneath, which stays visible. */
+export const dialogRouteOptions = {
+  presentation: 'transparentModal',
+  headerShown: false,
+  animation: 'fade',
+  contentStyle: { backgroundColor: 'transparent' },
+} as const;
+
+/** A dialog route's full-screen shade with the dialog centred over it; a tap on it runs `onDismiss`. */
+export function DialogShade({ onDismiss, children }: { onDismiss?: () => void; children: ReactNode }) {
   // The content is the shade's sibling, not its child: on the web a tap inside the dialog
   // would otherwise reach the shade and close it.
   return (
     <View style={styles.screen}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.shade]}
-        onPress={dismissible ? () => navigation.goBack() : undefined}
+        onPress={onDismiss}
         testID="dialog-shade"
         accessible={false}
       />
-      {render()}
+      {children}
     </View>
   );
 }

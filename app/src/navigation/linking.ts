@@ -12,6 +12,7 @@ const PATHS: Record<keyof RootStackParamList, string> = {
   Step4: 'nuevo-tique/paso-4',
   Step5: 'nuevo-tique/paso-5',
   Dialog: 'dialogo',
+  ReviewDetail: 'tique',
 };
 
 type AnyState = NavigationState | PartialState<NavigationState>;

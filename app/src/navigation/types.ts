@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ReviewDetail } from '../lib/reviewCard';
 import type { Review, SavoroUser } from '../models';
 
 export type MainPageParams = {
@@ -26,6 +27,7 @@ export type RootStackParamList = {
   Step4: { review: Review };
   Step5: { review: Review };
   Dialog: DialogParams;
+  ReviewDetail: { review: ReviewDetail };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

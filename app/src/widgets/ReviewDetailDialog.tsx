@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+import { useDeviceLanguage } from '../l10n';
+import { dayTitle } from '../lib/dayTitle';
+import { detailDay, reviewDetailSubtitle, type ReviewDetail } from '../lib/reviewCard';
+import { DialogShade } from '../navigation/dialog';
+import type { ScreenProps } from '../navigation/types';
+import { SavoroLiked } from './SavoroLiked';
+import { SavoroModal } from './SavoroModal';
+import { SavoroOrderType } from './SavoroOrderType';
+import { SavoroRepeat } from './SavoroRepeat';
+import { SavoroStar } from './SavoroStar';
+
+const OVERALL_SIZE = 30;
+
+function _modalBody(detail: ReviewDetail, screen: { width: number; height: number }) {
+  const overall = (label: string, picture: ReactNode, testID: string) => (
+    <View style={styles.overallRow} testID={testID}>
+      <Text style={styles.overallLabel}>{label}</Text>
+      {picture}
+    </View>
+  );
+  return (
+    <View>
+      <ScrollView style={{ height: screen.height * 0.45 }} testID="review-detail-dishes">
+        {detail.dishes.map((dish, i) => (
+          <View key={i} testID={`review-detail-dish-${i}`}>
+            <View style={styles.dishRow}>
+              <Text style={{ width: screen.width * 0.4 }}>{dish.dishName}</Text>
+              <View style={{ width: screen.width * 0.15 }}>
+                <SavoroStar
+                  rating={dish.stars ?? 0}
+                  size={20}
+                  singleStar={false}
+                  singleLine={false}
+                  testID={`review-detail-dish-${i}-stars`}
+                />
+              </View>
+              <View style={{ width: screen.width * 0.05 }}>
+                <SavoroRepeat value={dish.repeat} size={20} testID={`review-detail-dish-${i}-repeat`} />
+              </View>
+            </View>
+            {dish.description !== null && dish.description !== '' && (
+              <Text style={[styles.description, { maxWidth: screen.width * 0.6 }]}>{`· ${dish.description}`}</Text>
+            )}
+          </View>
+        ))}
+      </ScrollView>
+      <Divider />
+      <View testID="review-detail-overall">
+        {overall(
+          'Tipo de pedido',
+          // A review without an order type shows none rather than the delivery scooter.
+          detail.orderType === null ? (
+            <View style={styles.noPicture} testID="review-detail-order-type-none" />
+          ) : (
+            <SavoroOrderType orderType={detail.orderType} size={OVERALL_SIZE} testID="review-detail-order-type" />
+          ),
+          'review-detail-order-row',
+        )}
+        {overall(
+          '¿Te ha gustado?',
+          <SavoroLiked value={detail.overallLiked} size={OVERALL_SIZE} testID="review-detail-liked" />,
+          'review-detail-liked-row',
+        )}
+        {overall(
+          '¿Volverías?',
+          <SavoroRepeat value={detail.wouldReturn} size={OVERALL_SIZE} testID="review-detail-return" />,
+          'review-detail-return-row',
+        )}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The whole of one visit, over the page that opened it: every dish with its stars, answer and
+ * comment, then the overall answers. Only its close icon or the shade closes it.
+ */
+export function ReviewDetailDialog({ navigation, route }: ScreenProps<'ReviewDetail'>) {
+  const screen = useWindowDimensions();
+  const language = useDeviceLanguage();
+  const detail = route.params.review;
+  const day = dayTitle(detailDay(detail), language);
+  return (
+    <DialogShade onDismiss={() => navigation.goBack()}>
+      <SavoroModal
+        title={detail.restaurantName}
+        subtitle={reviewDetailSubtitle(detail.restaurantZone, day)}
+        height={screen.height * 0.8}
+        hideActions
+        body={_modalBody(detail, screen)}
+      />
+    </DialogShade>
+  );
+}
+
+const styles = StyleSheet.create({
+  dishRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },
+  description: { fontSize: 12, marginLeft: 12, marginBottom: 4 },
+  overallRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 30,
+  },
+  overallLabel: { fontWeight: '700', fontSize: 16 },
+  noPicture: { width: OVERALL_SIZE, height: OVERALL_SIZE },
+});
