@@ -26,6 +26,7 @@
  * - `BACKEND_HOST` (SAVORO_TEST_BACKEND_HOST or 127.0.0.2), `EMULATOR_HOST`, `SCREENSHOT_DIR`.
  */
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   createReadStream,
   existsSync,
@@ -72,6 +73,14 @@ const SOURCES = [
   join(REPO_ROOT, 'packages', 'json-codec', 'src'),
 ];
 
+// Metro keeps transformed files under the temporary folder, keyed by their text but not by the
+// EXPO_PUBLIC_ values inlined into them: a run for another backend host (another engineer's)
+// would hand this build its address. One cache per set of build settings.
+const METRO_TMP_DIR = join(
+  tmpdir(),
+  `savoro-metro-${createHash('sha256').update(JSON.stringify(BUILD_ENV)).digest('hex').slice(0, 16)}`,
+);
+
 function newestSourceTime(path: string): number {
   if (!existsSync(path)) return 0;
   const info = statSync(path);
@@ -114,7 +123,7 @@ function runExport(outputDir: string): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: APP_DIR,
-      env: { ...process.env, ...BUILD_ENV, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, ...BUILD_ENV, EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: METRO_TMP_DIR },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -134,6 +143,7 @@ export async function buildWebApp(): Promise<string> {
     mkdirSync(RESULTS_DIR, { recursive: true });
     const temporary = join(RESULTS_DIR, `web-build.tmp-${process.pid}`);
     rmSync(temporary, { recursive: true, force: true });
+    mkdirSync(METRO_TMP_DIR, { recursive: true });
     await runExport(temporary);
     writeFileSync(join(temporary, '.build-settings.json'), JSON.stringify({ env: BUILD_ENV, builtAt }));
     rmSync(BUILD_DIR, { recursive: true, force: true });
