@@ -9,6 +9,7 @@ import { RootNavigator } from './navigation/RootNavigator';
 import { AccountChooserHost } from './pages/AccountChooserPage';
 import { SavoroServiceProvider } from './services/SavoroServiceProvider';
 import { navigationTheme, theme } from './theme';
+import { paperSettings } from './widgets/PaperIcon';
 import { toastConfig } from './widgets/toast';
 
 export const APP_TITLE = "Savooro'";
@@ -22,7 +23,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <AppLocalizationsProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <SavoroServiceProvider>
             <NavigationContainer
               linking={linking}

@@ -88,6 +88,7 @@ export function AccountChooserPage() {
           ))}
           <TextInput
             label="Correo electrónico"
+            accessibilityLabel="Correo electrónico"
             value={email}
             onChangeText={(text) => {
               setEmail(text);
@@ -101,7 +102,14 @@ export function AccountChooserPage() {
           <HelperText type="error" visible={emailInvalid}>
             Escribe un correo electrónico válido.
           </HelperText>
-          <TextInput label="Nombre" value={name} onChangeText={setName} mode="outlined" testID="account-chooser-name" />
+          <TextInput
+            label="Nombre"
+            accessibilityLabel="Nombre"
+            value={name}
+            onChangeText={setName}
+            mode="outlined"
+            testID="account-chooser-name"
+          />
           <View style={styles.actions}>
             <Button onPress={() => finish(null)} testID="account-chooser-cancel">
               Cancelar

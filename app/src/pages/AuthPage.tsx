@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import type { User } from 'firebase/auth';
 import type { SavoroUser } from '../models';
 import type { ScreenProps } from '../navigation/types';
 import { useAuthUser } from '../services/authState';
 import { SavoroService } from '../services/savoroService';
+import { CenteredProgress } from '../widgets/CenteredProgress';
 import { LoginPage } from './LoginPage';
 import { MainPage } from './MainPage';
 import { NewUserPage } from './NewUserPage';
@@ -39,18 +38,10 @@ export function AuthPage({ navigation }: ScreenProps<'Auth'>) {
 
   if (!account) return <LoginPage navigation={navigation} />;
   if (lookup?.account !== account) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" testID="auth-loading" />
-      </View>
-    );
+    return <CenteredProgress testID="auth-loading" />;
   }
   if (lookup.profile === null) return <NewUserPage navigation={navigation} />;
   return (
     <MainPage navigation={navigation} user={lookup.profile} reviewSaved={false} userCreated={false} canGoBack={true} />
   );
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -11,7 +11,9 @@ const googleButton = require('../../assets/google.png');
 /** The sign-in page. It never navigates: the gate follows the sign-in state on its own. */
 export function LoginPage({ navigation }: { navigation: StackNavigation }) {
   const signIn = async () => {
-    openDialog(navigation, () => <ActivityIndicator size="large" testID="login-waiting" />);
+    openDialog(navigation, () => (
+      <ActivityIndicator size="large" testID="login-waiting" accessibilityLabel="Cargando" />
+    ));
     try {
       await new AuthService().signInWithGoogle();
     } catch {

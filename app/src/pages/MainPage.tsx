@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, FAB, Snackbar, Text } from 'react-native-paper';
+import { Appbar, BottomNavigation, Snackbar, Text } from 'react-native-paper';
 import { usePreventRemove } from '@react-navigation/native';
 import { getAuth, signOut } from 'firebase/auth';
 import type { SavoroUser } from '../models';
@@ -14,6 +14,7 @@ import { HomeView } from '../views/HomeView';
 import { RecommendationsView } from '../views/RecommendationsView';
 import type { TabViewProps } from '../views/types';
 import { UserView } from '../views/UserView';
+import { RoundFloatingButton } from '../widgets/RoundFloatingButton';
 import { SavoroModal } from '../widgets/SavoroModal';
 import { showSavoroToasts } from '../widgets/toast';
 
@@ -128,6 +129,7 @@ export function MainPage({
         body={<Text>Estas a punto de cerrar sesión. ¿Estás seguro?</Text>}
         height={45}
         actionIcon="logout"
+        actionLabel="Cerrar sesión"
         onAction={async () => {
           await signOut(getAuth());
           signingOut.current = true;
@@ -173,13 +175,11 @@ export function MainPage({
       <View style={styles.body}>
         <TabView key={`${tab.key}-${selectedIndex}`} user={user} navigation={navigation} />
         {selectedIndex === HOME_TAB && (
-          <FAB
+          <RoundFloatingButton
             icon="plus"
-            style={styles.fab}
-            color={colors.darkGrey}
             onPress={() => navigation.push('Step1', { user })}
             testID="main-add-button"
-            accessibilityLabel="Add"
+            accessibilityLabel="Registrar tique"
           />
         )}
       </View>
@@ -215,8 +215,6 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: colors.primary },
   bold: { fontWeight: '700' },
   body: { flex: 1 },
-  // Paper's FAB is a rounded square; the add button is a circle.
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.primary, borderRadius: 28 },
   bottomBar: { backgroundColor: colors.background },
   refused: { backgroundColor: colors.warningRed },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, Snackbar } from 'react-native-paper';
+import { Appbar, Snackbar } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 import { getAuth } from 'firebase/auth';
 import type { StackNavigation } from '../navigation/types';
@@ -8,6 +8,8 @@ import { _userForm } from '../profile/ProfileForm';
 import { newUserFormDefaults, newUserFromForm, type ProfileFormValues } from '../profile/profileValues';
 import { SavoroService } from '../services/savoroService';
 import { colors } from '../theme';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { RoundFloatingButton } from '../widgets/RoundFloatingButton';
 
 export const SAVE_FAILED_MESSAGE = 'No se ha podido guardar tu perfil. Inténtalo de nuevo.';
 
@@ -78,20 +80,16 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
         <Appbar.Content title="Configura tu perfil" />
       </Appbar.Header>
       {foodTypes === null || saving ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" testID="new-user-loading" />
-        </View>
+        <CenteredProgress testID="new-user-loading" />
       ) : (
         _userForm({ control: form.control, foodTypes, currencyRequired: true })
       )}
       {!saving && (
-        <FAB
+        <RoundFloatingButton
           icon="check"
-          style={styles.fab}
-          color={colors.darkGrey}
           onPress={() => void onSaveForm()}
           testID="new-user-save"
-          accessibilityLabel="Save"
+          accessibilityLabel="Guardar"
         />
       )}
       <Snackbar
@@ -109,6 +107,4 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.primary },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.primary },
 });

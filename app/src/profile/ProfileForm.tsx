@@ -198,6 +198,10 @@ function FormSlider({ control, name, label }: { control: Control<ProfileFormValu
               minimumTrackTintColor={colors.primary}
               thumbTintColor={colors.primary}
               style={styles.slider}
+              aria-label={label}
+              aria-valuemin={min}
+              aria-valuemax={max}
+              aria-valuenow={position}
               testID={`profile-slider-${name}`}
             />
             <View style={styles.sliderNumbers}>
@@ -237,6 +241,7 @@ function FormSwitch({
               if (on) onTurnedOn?.();
             }}
             color={colors.primary}
+            accessibilityLabel={label}
             testID={`profile-switch-${name}`}
           />
         </View>

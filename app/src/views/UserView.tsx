@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 import { _userForm } from '../profile/ProfileForm';
 import {
@@ -10,6 +9,7 @@ import {
   type ProfileFormValues,
 } from '../profile/profileValues';
 import { SavoroService } from '../services/savoroService';
+import { CenteredProgress } from '../widgets/CenteredProgress';
 import type { TabViewProps } from './types';
 
 /** The profile tab: every change is sent to the backend at once; there is no save button. */
@@ -39,11 +39,7 @@ export function UserView({ user }: TabViewProps) {
   }, [form, user]);
 
   if (foodTypes === null) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" testID="user-view-loading" />
-      </View>
-    );
+    return <CenteredProgress testID="user-view-loading" />;
   }
   return (
     <View style={styles.page} testID="user-view">
@@ -54,5 +50,4 @@ export function UserView({ user }: TabViewProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

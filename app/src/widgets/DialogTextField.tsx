@@ -22,6 +22,7 @@ export function DialogTextField({
       testID={testID}
       autoFocus
       placeholder={placeholder}
+      accessibilityLabel={placeholder}
       value={text}
       onChangeText={(changed) => {
         setText(changed);

@@ -9,7 +9,8 @@ export type SavoroButtonProps = {
   /** Icon size; 20 when absent. */
   size?: number;
   testID?: string;
-  accessibilityLabel?: string;
+  /** What the button does: it shows no text. */
+  accessibilityLabel: string;
 };
 
 /** A circular button in the primary colour holding one icon. */

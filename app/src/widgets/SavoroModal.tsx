@@ -15,6 +15,8 @@ export type SavoroModalProps = {
   /** A MaterialCommunityIcons name. */
   actionIcon?: string;
   onAction?: () => void;
+  /** What the action icon does, for screen readers; "Aceptar" when absent. */
+  actionLabel?: string;
   /** Runs before the close icon closes the dialog, so callers can undo what was typed. */
   onClose?: () => void;
 };
@@ -30,6 +32,7 @@ export function SavoroModal({
   hideActions,
   actionIcon,
   onAction,
+  actionLabel = 'Aceptar',
   onClose,
 }: SavoroModalProps) {
   const navigation = useNavigation();
@@ -57,7 +60,12 @@ export function SavoroModal({
       </View>
       {!hideActions && (
         <View style={styles.actionRow}>
-          <IconButton icon={actionIcon ?? 'check'} onPress={onAction} testID="savoro-modal-action" />
+          <IconButton
+            icon={actionIcon ?? 'check'}
+            onPress={onAction}
+            testID="savoro-modal-action"
+            accessibilityLabel={actionLabel}
+          />
         </View>
       )}
     </View>

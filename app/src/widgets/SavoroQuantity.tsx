@@ -29,6 +29,7 @@ export function SavoroQuantity({ onUpdate, selected, quantity, testID = 'savoro-
         testID={`${testID}-add`}
         icon="plus"
         size={24}
+        accessibilityLabel="Añadir"
         onPressed={() => _handleOnUpdate({ selected: true, quantity: state.quantity + 1 })}
       />
     );
@@ -39,6 +40,7 @@ export function SavoroQuantity({ onUpdate, selected, quantity, testID = 'savoro-
         testID={`${testID}-minus`}
         icon="minus"
         iconColor={colors.primary}
+        accessibilityLabel="Uno menos"
         onPress={() => {
           const next = state.quantity - 1;
           _handleOnUpdate({ selected: next > 0, quantity: next });
@@ -49,6 +51,7 @@ export function SavoroQuantity({ onUpdate, selected, quantity, testID = 'savoro-
         testID={`${testID}-plus`}
         icon="plus"
         iconColor={colors.primary}
+        accessibilityLabel="Uno más"
         onPress={() => _handleOnUpdate({ selected: true, quantity: state.quantity + 1 })}
       />
     </View>

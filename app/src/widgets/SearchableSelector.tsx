@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
+import { CenteredProgress } from './CenteredProgress';
 
 /** What a caller may do to an open selector from outside it (a dialog opened from its pop-up). */
 export type SearchableSelectorHandle = { close: () => void };
@@ -103,7 +104,7 @@ export function SearchableSelector<T>({
 
   function renderItems() {
     if (load.state === 'loading') {
-      return <ActivityIndicator testID={`${testID}-loading`} style={styles.centred} color={colors.primary} />;
+      return <CenteredProgress testID={`${testID}-loading`} />;
     }
     if (load.state === 'failed') {
       return (
@@ -145,9 +146,21 @@ export function SearchableSelector<T>({
           </Text>
         </Pressable>
         {selectedItem !== null && (
-          <IconButton testID={`${testID}-clear`} icon="close" size={20} onPress={() => onChange(null)} />
+          <IconButton
+            testID={`${testID}-clear`}
+            icon="close"
+            size={20}
+            accessibilityLabel="Borrar la selección"
+            onPress={() => onChange(null)}
+          />
         )}
-        <IconButton testID={`${testID}-search`} icon="magnify" size={20} onPress={open ? close : openPopup} />
+        <IconButton
+          testID={`${testID}-search`}
+          icon="magnify"
+          size={20}
+          accessibilityLabel={hint}
+          onPress={open ? close : openPopup}
+        />
       </View>
       {open && (
         <View testID={`${testID}-popup`} style={[styles.popup, { borderColor: colors.outline }]}>
@@ -157,6 +170,7 @@ export function SearchableSelector<T>({
             value={searchText}
             onChangeText={onSearchChanged}
             placeholder={searchHint}
+            accessibilityLabel={searchHint}
             style={[styles.searchBox, { borderColor: colors.outline }]}
           />
           {renderItems()}

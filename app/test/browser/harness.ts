@@ -21,6 +21,9 @@
  *   stores a profile for it through the API, for a returning account.
  * - `apiAs(backendUrl, email)`: a small authenticated API client for checking what the server holds.
  * - `screenshot(page, name)`: saves `<name>.png` under SCREENSHOT_DIR (printed once per run).
+ * - `assertAccessible(page, where)`: runs axe-core on the page as it is now and fails on any
+ *   serious or critical violation, listing each rule with the elements it found. Colour
+ *   contrast is not audited: the app's palette is given (its primary #04D9D9 on white is 1.8:1).
  * - `buildWebApp()`, `serveStatic(folder)`, `chromiumPath()` (CHROMIUM_PATH or /usr/bin/chromium):
  *   the pieces `startStack` is made of.
  * - `BACKEND_HOST` (SAVORO_TEST_BACKEND_HOST or 127.0.0.2), `EMULATOR_HOST`, `SCREENSHOT_DIR`.
@@ -42,6 +45,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { emulatorSignIn, startTestServer, type TestServer } from '@savoro/server/testing';
 
@@ -315,4 +319,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(dirname(file), { recursive: true });
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Fails when axe-core finds a serious or critical violation on the page as it is drawn now. */
+export async function assertAccessible(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const blocking = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  if (blocking.length === 0) return;
+  const found = blocking.map(
+    (violation) =>
+      `- ${violation.id} (${violation.impact}): ${violation.help}\n` +
+      violation.nodes.map((node) => `    ${node.target.join(' ')}: ${node.html.slice(0, 160)}`).join('\n'),
+  );
+  throw new Error(`Accessibility violations on ${where}:\n${found.join('\n')}`);
 }

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { apiAs, createProfile, screenshot, signInThroughChooser, startStack, uniqueEmail, type Stack } from './harness';
+import {
+  apiAs,
+  assertAccessible,
+  createProfile,
+  screenshot,
+  signInThroughChooser,
+  startStack,
+  uniqueEmail,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -28,6 +37,7 @@ async function signOut(page: Page) {
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('main-sign-out').click();
   await page.getByText('Estas a punto de cerrar sesión. ¿Estás seguro?').click();
+  await assertAccessible(page, 'the sign-out dialog');
   assert.ok(await visible(page, 'savoro-modal'), 'a tap inside the dialog does not close it');
   await page.getByTestId('savoro-modal-action').click();
   await page.getByTestId('login-page').waitFor();
@@ -50,8 +60,10 @@ test('a new account creates its profile, cannot go back to the form, and edits i
   const page = await stack.newPage();
   await page.getByTestId('login-page').waitFor();
   await screenshot(page, 'sign-in-page');
+  await assertAccessible(page, 'sign-in-page');
   const email = await signInNewAccount(page, 'new');
   await screenshot(page, 'first-run-page');
+  await assertAccessible(page, 'first-run-page');
 
   await page.getByTestId('new-user-save').click();
   await page.getByText('This field cannot be empty.').waitFor();
@@ -64,6 +76,7 @@ test('a new account creates its profile, cannot go back to the form, and edits i
   await page.getByText("¡Usuario creado con éxito, bienvenido a Savoro'!").waitFor();
   assert.equal(await page.getByTestId('main-title-text').innerText(), 'Hola, Ana:');
   await screenshot(page, 'main-page');
+  await assertAccessible(page, 'main-page');
 
   const stored = await apiAs(stack.backendUrl, email).getUser();
   assert.equal(stored?.currency, 'USD');
@@ -77,6 +90,7 @@ test('a new account creates its profile, cannot go back to the form, and edits i
 
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('user-view').waitFor();
+  await assertAccessible(page, 'the profile tab');
   assert.match(await page.getByTestId('profile-currency').innerText(), /Dólar \(\$\)$/);
   assert.equal(await page.getByTestId('profile-slider-searchRadius-value').innerText(), '10');
 
@@ -89,6 +103,7 @@ test('a new account creates its profile, cannot go back to the form, and edits i
 
   await page.getByTestId('tab-home').click();
   await page.getByTestId('home-view').waitFor();
+  await assertAccessible(page, 'the home tab');
   assert.equal(await page.getByTestId('main-title-text').innerText(), 'Hola, Ana:');
   // The profile tab does not wait for its update, which may land just after the reload.
   let edited = await apiAs(stack.backendUrl, email).getUser();
@@ -118,6 +133,7 @@ test('sign-out from the main page shown by the gate returns to the sign-in page'
   assert.ok(await visible(page, 'main-page'), 'a tap on the shade only closes the dialog');
 
   await page.getByTestId('tab-history').click();
+  await assertAccessible(page, 'the history tab');
   await signOut(page);
   await assertNoWayBack(page);
 });
@@ -140,6 +156,7 @@ test('a returning account goes straight to the main page, also after a reload, e
   // A wizard page holds its records by reference: a reload there lands on the main page.
   await page.getByTestId('main-add-button').click();
   await page.waitForURL('**/nuevo-tique/paso-1');
+  await assertAccessible(page, 'Step 1');
   await page.reload();
   await page.getByTestId('main-page').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
@@ -153,6 +170,7 @@ test('the profile form follows the browser language: French gets the Spanish lab
     const page = await stack.newPage({ locale });
     await signInNewAccount(page, `locale-${locale}`);
     assert.equal(await page.getByTestId('profile-currency-label').innerText(), label);
+    await assertAccessible(page, `the first-run page in ${locale}`);
     await page.context().close();
   }
 });
@@ -161,6 +179,7 @@ test('cancelling the account chooser leaves the sign-in page with no dialog open
   const page = await stack.newPage();
   await page.getByTestId('login-google-button').click();
   await page.getByTestId('account-chooser').waitFor();
+  await assertAccessible(page, 'the account chooser');
   await page.getByTestId('account-chooser-cancel').click();
   await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
   await page.getByTestId('login-waiting').waitFor({ state: 'detached' });

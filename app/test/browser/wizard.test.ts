@@ -6,7 +6,15 @@ import type { Page } from 'playwright-core';
 import { addDays, format, subDays } from 'date-fns';
 import { isJsonNumber, parseJson } from '@savoro/json-codec';
 import { emulatorSignIn } from '@savoro/server/testing';
-import { createProfile, screenshot, signInThroughChooser, startStack, uniqueEmail, type Stack } from './harness';
+import {
+  assertAccessible,
+  createProfile,
+  screenshot,
+  signInThroughChooser,
+  startStack,
+  uniqueEmail,
+  type Stack,
+} from './harness';
 
 type CatalogueRestaurant = { id: string; name: string; latitude: number; longitude: number; active: boolean };
 
@@ -105,6 +113,7 @@ test('one visit from the add button to the stored review, with the device near a
   );
   assert.equal(await page.getByTestId('step1-forward').count(), 0);
   await screenshot(page, 'wizard-1-restaurants-near');
+  await assertAccessible(page, 'wizard-1-restaurants-near');
   await page.getByTestId('step1-restaurant-item-bcn-001').click();
   await page.getByText('Bar La Espuela - Eixample, Barcelona').waitFor();
 
@@ -126,6 +135,7 @@ test('one visit from the add button to the stored review, with the device near a
   await page.getByTestId('step1-date').getByRole('textbox').first().waitFor();
   assert.equal(await page.getByTestId('step1-date').locator('input').inputValue(), format(visitDay, 'dd/MM/yyyy'));
   await screenshot(page, 'wizard-1-restaurant-and-date');
+  await assertAccessible(page, 'wizard-1-restaurant-and-date');
   await page.getByTestId('step1-forward').click();
 
   // Step 2: two catalogue dishes, one of them twice, and one typed in.
@@ -140,9 +150,11 @@ test('one visit from the add button to the stored review, with the device near a
   await page.getByTestId('step2-quantity-bcn-001-d01-plus').click();
   await page.getByTestId('step2-custom-dish').click();
   await page.getByTestId('step2-custom-name').fill('Pan con tomate');
+  await assertAccessible(page, 'the typed-dish dialog');
   await page.getByTestId('savoro-modal-action').click();
   await page.getByTestId('step2-quantity-Pan con tomate-count').waitFor();
   await screenshot(page, 'wizard-2-dishes');
+  await assertAccessible(page, 'wizard-2-dishes');
   await page.getByTestId('step2-forward').click();
 
   // Step 3: prices for two dishes, stars and a comment for one.
@@ -150,6 +162,7 @@ test('one visit from the add button to the stored review, with the device near a
   await setPrice(page, 0, '12.345');
   assert.equal(await page.getByTestId('step3-price-input').inputValue(), '12.34');
   await page.getByTestId('step3-price-text-0').getByText('12.34€').waitFor();
+  await assertAccessible(page, 'the price dialog');
   await page.getByTestId('savoro-modal-action').click();
   await setPrice(page, 2, '3');
   await page.getByTestId('savoro-modal-action').click();
@@ -158,9 +171,11 @@ test('one visit from the add button to the stored review, with the device near a
   await page.getByTestId('step3-repeat-up').click();
   await page.getByTestId('step3-comment').fill('Muy bien cortado');
   await screenshot(page, 'wizard-3-opinion-dialog');
+  await assertAccessible(page, 'wizard-3-opinion-dialog');
   await page.getByTestId('savoro-modal-action').click();
   await page.getByTestId('step3-opinion-0').waitFor();
   await screenshot(page, 'wizard-3-prices-and-opinions');
+  await assertAccessible(page, 'wizard-3-prices-and-opinions');
   await page.getByTestId('step3-forward').click();
 
   // Step 4: a dish has stars, so no warning.
@@ -169,6 +184,7 @@ test('one visit from the add button to the stored review, with the device near a
   assert.equal(await page.getByTestId('step4-forward').count(), 0);
   await page.getByTestId('step4-return-down').click();
   await screenshot(page, 'wizard-4-overall');
+  await assertAccessible(page, 'wizard-4-overall');
   await page.getByTestId('step4-forward').click();
 
   // Step 5: the receipt, then the save.
@@ -176,13 +192,17 @@ test('one visit from the add button to the stored review, with the device near a
   assert.equal(await page.getByTestId('step5-total').innerText(), '27.68€');
   assert.ok(await page.getByText('Bar La Espuela - Eixample', { exact: true }).isVisible());
   await screenshot(page, 'wizard-5-summary');
+  await assertAccessible(page, 'wizard-5-summary');
   await page.getByTestId('step5-save').click();
   await page.getByText('Estás a punto de guardar tu reseña.').waitFor();
+  await assertAccessible(page, 'the save confirmation');
   await page.getByTestId('savoro-modal-action').click();
   await page.getByTestId('step5-waiting').waitFor();
   await screenshot(page, 'wizard-5-saving');
+  await assertAccessible(page, 'wizard-5-saving');
   await page.getByText('¡Tique guardado con éxito!').waitFor({ timeout: 15_000 });
   await screenshot(page, 'wizard-6-saved');
+  await assertAccessible(page, 'wizard-6-saved');
   await page.goBack();
   await page.getByText('No puedes volver a enviar el formulario.').waitFor();
   assert.ok(await page.getByTestId('main-page').last().isVisible());
@@ -261,4 +281,5 @@ test('with the location permission refused, the restaurants come without a posit
   );
   assert.equal(unpositioned.length, catalogue.filter((restaurant) => restaurant.active).length);
   await screenshot(page, 'wizard-1-restaurants-without-position');
+  await assertAccessible(page, 'wizard-1-restaurants-without-position');
 });

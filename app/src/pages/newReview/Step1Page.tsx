@@ -85,11 +85,17 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
         testID="step1-name"
         style={styles.field}
         placeholder="Nombre del restaurante"
+        accessibilityLabel="Nombre del restaurante"
         value={_restaurantName}
         onChangeText={setRestaurantName}
         right={
           _hasName ? (
-            <TextInput.Icon testID="step1-name-clear" icon="close" onPress={() => setRestaurantName('')} />
+            <TextInput.Icon
+              testID="step1-name-clear"
+              icon="close"
+              accessibilityLabel="Borrar el nombre"
+              onPress={() => setRestaurantName('')}
+            />
           ) : undefined
         }
       />
@@ -107,7 +113,12 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
         <SavoroHeader text="¿Cúando has ido?" size={18} color="black" />
         <Pressable testID="step1-date" onPress={() => setPickingDate(true)} style={styles.field}>
           <View pointerEvents="none">
-            <TextInput label="Fecha del tique" value={formatVisitDate(_date)} editable={false} />
+            <TextInput
+              label="Fecha del tique"
+              accessibilityLabel="Fecha del tique"
+              value={formatVisitDate(_date)}
+              editable={false}
+            />
           </View>
         </Pressable>
       </ScrollView>

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 import type { ReviewedDish } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
@@ -13,6 +13,7 @@ import {
   setDishQuantity,
   type DishGroups,
 } from '../../lib/newReview';
+import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { SavoroModal } from '../../widgets/SavoroModal';
 import { SavoroQuantity } from '../../widgets/SavoroQuantity';
 import { DialogTextField } from '../../widgets/DialogTextField';
@@ -141,9 +142,10 @@ export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
             testID="step2-search"
             style={styles.search}
             placeholder="Buscar un plato"
+            accessibilityLabel="Buscar un plato"
             value={_searchText}
             onChangeText={_filterDishes}
-            right={<TextInput.Icon icon="magnify" />}
+            right={<TextInput.Icon icon="magnify" accessibilityLabel="Buscar" />}
           />
         )}
         {_typeListView(groups)}
@@ -157,11 +159,7 @@ export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
   return (
     <View style={styles.page}>
       <WizardTitleBar title="¿Qué has comido?" testID="step2-title-bar" onBack={() => navigation.goBack()} />
-      {_dishes === null ? (
-        <ActivityIndicator testID="step2-loading" style={styles.page} color={colors.primary} />
-      ) : (
-        _dishListView(_dishes)
-      )}
+      {_dishes === null ? <CenteredProgress testID="step2-loading" /> : _dishListView(_dishes)}
       {checkAnySelected(_dishes) && <WizardForward testID="step2-forward" onPress={goForward} />}
     </View>
   );

@@ -90,7 +90,12 @@ export function Step3Page({ navigation, route }: ScreenProps<'Step3'>) {
       <View style={styles.buttons}>
         <View style={styles.opinion}>
           {dish.stars === null ? (
-            <SavoroButton testID={`step3-review-${index}`} icon="comment-edit" onPressed={() => openReview(dish)} />
+            <SavoroButton
+              testID={`step3-review-${index}`}
+              icon="comment-edit"
+              accessibilityLabel={`Opinión sobre ${dish.dishName}`}
+              onPressed={() => openReview(dish)}
+            />
           ) : (
             <View style={styles.opinionShown} testID={`step3-opinion-${index}`}>
               <SavoroRepeat value={dish.repeat} size={20} />
@@ -100,7 +105,12 @@ export function Step3Page({ navigation, route }: ScreenProps<'Step3'>) {
         </View>
         <View style={styles.price}>
           {dish.price === null ? (
-            <SavoroButton testID={`step3-price-${index}`} icon="currency-eur" onPressed={() => openPrice(dish)} />
+            <SavoroButton
+              testID={`step3-price-${index}`}
+              icon="currency-eur"
+              accessibilityLabel={`Precio de ${dish.dishName}`}
+              onPressed={() => openPrice(dish)}
+            />
           ) : (
             <Text testID={`step3-price-text-${index}`} style={styles.priceText}>
               {formatMoney(dish.price, currency)}
@@ -144,8 +154,9 @@ function PriceModalBody({ dish, onChange }: { dish: ReviewedDish; onChange: () =
         testID="step3-price-input"
         autoFocus
         keyboardType="decimal-pad"
+        accessibilityLabel="Precio"
         value={text}
-        right={<TextInput.Icon icon="currency-eur" />}
+        right={<TextInput.Icon icon="currency-eur" accessibilityLabel="Euros" />}
         onChangeText={(typed) => {
           const kept = filterPriceInput(typed);
           setText(kept);
@@ -192,6 +203,7 @@ function ReviewModalBody({ dish, onChange }: { dish: ReviewedDish; onChange: () 
         numberOfLines={3}
         maxLength={COMMENT_MAX_LENGTH}
         placeholder="Ingredientes modificados, salsas extras..."
+        accessibilityLabel="Comentario"
         value={comment}
         onChangeText={(text) => {
           // The length limit is the field's on phones; a pasted text must not slip past it either.

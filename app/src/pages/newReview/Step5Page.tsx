@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute } from '@react-navigation/native';
@@ -10,6 +10,7 @@ import { closeDialog, openDialog } from '../../navigation/dialog';
 import { SavoroService } from '../../services/savoroService';
 import { currencySign, formatAmount, formatMoney, totalPrice } from '../../lib/money';
 import { orderTypeIcon } from '../../widgets/ratingIcons';
+import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
 import { SavoroLiked } from '../../widgets/SavoroLiked';
 import { SavoroModal } from '../../widgets/SavoroModal';
@@ -139,7 +140,13 @@ export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
           <SavoroRepeat value={review.wouldReturn} size={50} testID="step5-return" />
         </View>
       </ScrollView>
-      <WizardForward testID="step5-save" icon="check" raised={58} onPress={openConfirmation} />
+      <WizardForward
+        testID="step5-save"
+        icon="check"
+        accessibilityLabel="Guardar"
+        raised={58}
+        onPress={openConfirmation}
+      />
       <Snackbar testID="step5-save-failed" visible={saveFailed} onDismiss={() => setSaveFailed(false)} duration={4000}>
         No se ha podido guardar el tique. Inténtalo de nuevo.
       </Snackbar>
@@ -175,10 +182,9 @@ function SaveConfirmation({ onSave }: { onSave: (confirmation: StackNavigation, 
 }
 
 function WaitingModalBody() {
-  const { colors } = useTheme();
   return (
     <View testID="step5-waiting" style={styles.waiting}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <CenteredProgress />
     </View>
   );
 }

@@ -16,7 +16,14 @@ export function WizardTitleBar({ title, onBack, testID, centred = true }: Wizard
       style={{ backgroundColor: colors.primary }}
       testID={testID}
     >
-      <Appbar.BackAction testID={`${testID}-back`} onPress={onBack} />
+      {/* Paper's BackAction draws its arrow as an unnamed image on the web; this is the same arrow, hidden from screen readers. */}
+      <Appbar.Action
+        icon="arrow-left"
+        isLeading
+        testID={`${testID}-back`}
+        accessibilityLabel="Atrás"
+        onPress={onBack}
+      />
       <Appbar.Content title={title} />
     </Appbar.Header>
   );

@@ -8,6 +8,7 @@ import { AppLocalizationsProvider } from '../../../src/l10n';
 import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
 import type { SavoroService } from '../../../src/services/savoroService';
 import { theme } from '../../../src/theme';
+import { paperSettings } from '../../../src/widgets/PaperIcon';
 import { toastConfig } from '../../../src/widgets/toast';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -22,7 +23,7 @@ export async function renderShell(
 ) {
   return render(
     <AppLocalizationsProvider languageTags={options.languageTags ?? ['es-ES']}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <SavoroServiceProvider service={options.service}>
           <NavigationContainer ref={navigationRef} initialState={initialState}>
             <RootNavigator />

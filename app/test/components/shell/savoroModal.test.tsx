@@ -73,8 +73,8 @@ test('the header is bold in its size and colour; the circular button draws its i
   await render(
     <>
       <SavoroHeader text="Permisos" size={18} color="black" />
-      <SavoroButton icon="eye" onPressed={onPressed} testID="eye" />
-      <SavoroButton icon="plus" size={24} testID="plus" />
+      <SavoroButton icon="eye" onPressed={onPressed} testID="eye" accessibilityLabel="Ver" />
+      <SavoroButton icon="plus" size={24} testID="plus" accessibilityLabel="Añadir" />
     </>,
   );
   expect(screen.getByText('Permisos')).toHaveStyle({

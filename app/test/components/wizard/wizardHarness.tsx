@@ -13,6 +13,7 @@ import { Step3Page } from '../../../src/pages/newReview/Step3Page';
 import { Step4Page } from '../../../src/pages/newReview/Step4Page';
 import { Step5Page } from '../../../src/pages/newReview/Step5Page';
 import { theme } from '../../../src/theme';
+import { paperSettings } from '../../../src/widgets/PaperIcon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,7 +48,7 @@ export async function renderWizard<Name extends 'Step1' | 'Step2' | 'Step3' | 'S
   };
   return render(
     <AppLocalizationsProvider languageTags={languageTags}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator initialRouteName={start} screenOptions={{ headerShown: false }}>
             {(['Main', 'Step1', 'Step2', 'Step3', 'Step4', 'Step5'] as const).map((name) => (
