@@ -40,44 +40,6 @@ export function buildReview(restaurant: Restaurant | null, typedName: string, da
   });
 }
 
-type Permission = { status: string; canAskAgain: boolean };
-
-/** The device's location as Step 1 uses it (expo-location's functions of the same names). */
-export interface LocationAccess {
-  hasServicesEnabledAsync(): Promise<boolean>;
-  getForegroundPermissionsAsync(): Promise<Permission>;
-  requestForegroundPermissionsAsync(): Promise<Permission>;
-  getCurrentPositionAsync(): Promise<{ coords: { latitude: number; longitude: number } }>;
-}
-
-export interface RestaurantSource {
-  getRestaurantDropdown(latitude: number | null, longitude: number | null): Promise<Restaurant[]>;
-}
-
-const granted = (permission: Permission) => permission.status === 'granted';
-
-/**
- * The restaurants for Step 1's selector: near the device only when the user allows location, the
- * location services are on and the permission is (or, asked once, becomes) granted. An absent
- * `allowLocation` counts as not allowed.
- */
-export async function restaurantList(
-  user: SavoroUser,
-  location: LocationAccess,
-  source: RestaurantSource,
-): Promise<Restaurant[]> {
-  if (user.allowLocation !== true) return source.getRestaurantDropdown(null, null);
-  if (!(await location.hasServicesEnabledAsync())) return source.getRestaurantDropdown(null, null);
-  let permission = await location.getForegroundPermissionsAsync();
-  // Denied for good means the system would not even show the question again.
-  if (!granted(permission) && permission.canAskAgain) {
-    permission = await location.requestForegroundPermissionsAsync();
-  }
-  if (!granted(permission)) return source.getRestaurantDropdown(null, null);
-  const position = await location.getCurrentPositionAsync();
-  return source.getRestaurantDropdown(position.coords.latitude, position.coords.longitude);
-}
-
 /** True when any dish of any group is chosen; false while nothing is loaded. */
 export function checkAnySelected(groups: DishGroups | null): boolean {
   if (groups === null) return false;

@@ -9,12 +9,11 @@ import {
   cancelReview,
   checkAnySelected,
   checkFields,
-  restaurantList,
   selectedDishes,
   setDishQuantity,
   type DishGroups,
-  type LocationAccess,
 } from '../../src/lib/newReview';
+import { restaurantList, type LocationAccess } from '../../src/services/devicePosition';
 
 const casaPepe = new Restaurant({
   id: 'r-1',
