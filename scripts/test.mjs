@@ -15,6 +15,7 @@ const suites = [
   { name: 'lint', script: 'lint' },
   { name: 'format', script: 'format:check' },
   { name: 'json codec', workspace: 'packages/json-codec', script: 'test' },
+  { name: 'wire contract', workspace: 'packages/contract', script: 'test' },
   { name: 'server', workspace: 'server', script: 'test' },
   { name: 'app unit', workspace: 'app', script: 'test:unit' },
   { name: 'app components', workspace: 'app', script: 'test:components' },

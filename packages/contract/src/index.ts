@@ -1,0 +1,18 @@
+export { textLength, truncateText } from './text';
+export { PROFILE_LIMITS, REVIEW_LIMITS } from './limits';
+export { FOOD_TYPES, ORDER_TYPES, UNREGISTERED_TYPE, isOrderType, type OrderType } from './vocabulary';
+export type {
+  CarouselReviewJson,
+  ChartSectionJson,
+  DishJson,
+  DishRatingJson,
+  ProfileJson,
+  RestaurantJson,
+  ReviewBodyJson,
+  ReviewJson,
+  ReviewRangeJson,
+  ReviewedDishJson,
+  Unread,
+  UserDishRatingJson,
+  WireDecimal,
+} from './records';

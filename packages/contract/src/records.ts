@@ -1,0 +1,130 @@
+import type { JsonNumber } from '@savoro/json-codec';
+
+/**
+ * The records as they travel, key by key. Where the app may send null but the server refuses it
+ * (a review's `userId`, a profile's `searchExclusions`), the type allows null and the server's
+ * validation answers 400.
+ */
+
+/** A number written with a fraction (`12.0`): made with the codec's `decimal`. */
+export type WireDecimal = JsonNumber;
+
+/** A record whose keys are not read yet: the decoders' view of an object on the wire. */
+export type Unread<T> = { readonly [K in keyof T]?: unknown };
+
+export interface ProfileJson {
+  id: string | null;
+  email: string | null;
+  dateFormat: string | null;
+  currency: string | null;
+  searchExclusions: string[] | null;
+  searchMinimumScore: number | null;
+  searchRadius: number | null;
+  monthlyAlert: number | null;
+  allowLocation: boolean | null;
+  vegetarian: boolean | null;
+  vegan: boolean | null;
+  active: boolean | null;
+}
+
+export interface ReviewedDishJson {
+  dishId: string;
+  dishName: string;
+  dishType: string;
+  quantity: number;
+  stars: number | null;
+  description: string | null;
+  price: WireDecimal | null;
+  repeat: boolean | null;
+}
+
+/** The body of `POST /api/review/create`: sixteen keys, in this order. */
+export interface ReviewBodyJson {
+  userId: string | null;
+  restaurantId: string | null;
+  restaurantName: string;
+  restaurantCif: string | null;
+  restaurantCity: string | null;
+  restaurantCountry: string | null;
+  restaurantZone: string | null;
+  restaurantType: string | null;
+  restaurantLatitude: WireDecimal | null;
+  restaurantLongitude: WireDecimal | null;
+  restaurantFranchise: boolean | null;
+  dishes: ReviewedDishJson[];
+  orderType: string | null;
+  overallLiked: boolean | null;
+  wouldReturn: boolean | null;
+  /** yyyy-MM-dd */
+  timestamp: string;
+}
+
+/** A stored review as the server sends it. */
+export interface ReviewJson extends ReviewBodyJson {
+  id: string;
+  /** ISO 8601 in UTC. */
+  creationDate: string;
+}
+
+export interface RestaurantJson {
+  id: string;
+  name: string;
+  cif: string;
+  city: string;
+  country: string;
+  zone: string;
+  type: string;
+  /** Empty when unknown. */
+  phone: string;
+  latitude: WireDecimal;
+  longitude: WireDecimal;
+  franchise: boolean;
+  active: boolean;
+}
+
+export interface DishJson {
+  id: string;
+  name: string;
+  /** The restaurant's id. */
+  restaurant: string;
+  type: string;
+  vegetarian: boolean;
+  vegan: boolean;
+  gluten: boolean;
+  active: boolean;
+}
+
+/** Other users' stars for one dish. */
+export interface DishRatingJson {
+  restaurantId: string;
+  dishId: string;
+  reviewNumber: number;
+  averageRating: WireDecimal;
+}
+
+/** The user's own stars for one dish. */
+export interface UserDishRatingJson extends DishRatingJson {
+  userId: string;
+}
+
+/** Another user's visit, anonymous. */
+export interface CarouselReviewJson {
+  restaurantZone: string;
+  restaurantCity: string;
+  restaurantName: string;
+  /** Whole stars, unlike the dish ratings' decimal average of the same name. */
+  averageRating: number;
+  overallLiked: boolean;
+  orderType: string;
+}
+
+export interface ChartSectionJson {
+  title: string;
+  value: number;
+}
+
+/** The days of the latest (`from`) and earliest (`to`) visits, yyyy-MM-dd. */
+export interface ReviewRangeJson {
+  from: string;
+  to: string;
+}
