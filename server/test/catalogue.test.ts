@@ -1,3 +1,4 @@
+import { FOOD_TYPES } from '@savoro/contract';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -21,20 +22,6 @@ import {
   type TestApp,
   type TestUser,
 } from './helpers';
-
-const FOOD_TYPES = [
-  'Americana',
-  'Italiano',
-  'Sidreria',
-  'Ramen',
-  'Mediterraneo',
-  'Tapas',
-  'Hamburgueseria',
-  'Turca',
-  'Mexicana',
-  'Europea',
-  'Brunch',
-];
 
 test('the demo catalogue has the promised size and shape', () => {
   const restaurants = readDemoCatalogue();

@@ -107,6 +107,19 @@ forEachDatabase('saving a review', (kind) => {
     assert.equal(review.restaurantLongitude, -3);
   });
 
+  test('text limits count characters as the app does: a comment of 100 emoji is stored, 101 is refused', async () => {
+    const emo = await profileUser(t.app, 'emoji');
+    const full = '😀'.repeat(100);
+    const review = await postReview(t.app, emo, { dishes: [dish('Caña', { description: full })] });
+    assert.equal(review.dishes[0].description, full);
+    const reply = await call(t.app, 'POST', '/api/review/create', {
+      token: emo.token,
+      body: reviewText(emo.id, { dishes: [dish('Caña', { description: `${full}😀` })] }),
+    });
+    assert.equal(reply.status, 400);
+    assert.match(plain(reply).error, /^dishes\[0\]\.description: at most 100 characters/);
+  });
+
   test('every validation rule is a 400 naming the field, and nothing is stored', async () => {
     const bea = await profileUser(t.app, 'bea');
     const today = todayIn('Europe/Madrid');

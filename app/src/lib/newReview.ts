@@ -1,8 +1,6 @@
+import { UNREGISTERED_TYPE } from '@savoro/contract';
 import { Review, ReviewedDish, type Restaurant, type SavoroUser } from '../models';
 import { nameMatches } from './textSearch';
-
-/** The restaurant type of a restaurant typed by hand, or of one the catalogue gives none. */
-export const UNREGISTERED_TYPE = 'No registrado';
 
 /** The group of the dishes the user types in. */
 export const CUSTOM_DISH_TYPE = 'Introducidos por el usuario';

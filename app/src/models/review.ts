@@ -1,3 +1,4 @@
+import type { ReviewBodyJson } from '@savoro/contract';
 import {
   asObjectList,
   decimal,
@@ -99,7 +100,7 @@ export class Review implements ReviewFields {
     return asObjectList(value, Review.fromJson);
   }
 
-  toJson(): JsonObject {
+  toJson(): ReviewBodyJson {
     return {
       userId: this.user.id,
       restaurantId: this.restaurantId,

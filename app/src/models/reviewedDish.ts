@@ -1,3 +1,4 @@
+import type { ReviewedDishJson } from '@savoro/contract';
 import {
   asObjectList,
   decimal,
@@ -74,7 +75,7 @@ export class ReviewedDish implements ReviewedDishFields {
     return new ReviewedDish({ dishId: dish.id, dishName: dish.name, dishType: dish.type });
   }
 
-  toJson(): JsonObject {
+  toJson(): ReviewedDishJson {
     return {
       dishId: this.dishId,
       dishName: this.dishName,

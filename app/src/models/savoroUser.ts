@@ -1,3 +1,4 @@
+import type { ProfileJson } from '@savoro/contract';
 import {
   readBooleanOrNull,
   readIntegerOrNull,
@@ -75,7 +76,7 @@ export class SavoroUser implements SavoroUserFields {
     return new SavoroUser({ id: readTextOrNull(map, 'id') });
   }
 
-  toJson(): JsonObject {
+  toJson(): ProfileJson {
     return {
       id: this.id,
       email: this.email,

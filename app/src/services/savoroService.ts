@@ -1,3 +1,4 @@
+import { FOOD_TYPES } from '@savoro/contract';
 import { JsonDecodeError, asObject, parseJson, stringifyJson } from '@savoro/json-codec';
 import { format } from 'date-fns';
 import { getAuth } from 'firebase/auth';
@@ -38,20 +39,6 @@ export interface SavoroTransport {
 
 type QueryValue = string | number | null;
 type Query = [key: string, value: QueryValue][];
-
-const FOOD_TYPES = [
-  'Americana',
-  'Italiano',
-  'Sidreria',
-  'Ramen',
-  'Mediterraneo',
-  'Tapas',
-  'Hamburgueseria',
-  'Turca',
-  'Mexicana',
-  'Europea',
-  'Brunch',
-];
 
 function currentUserIdToken(): Promise<string | undefined> {
   return getAuth().currentUser?.getIdToken() ?? Promise.resolve(undefined);

@@ -1,15 +1,16 @@
+import { ORDER_TYPES, type OrderType } from '@savoro/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ChoiceIcon } from './ChoiceIcon';
-import { ORDER_TYPE_ICONS, ORDER_TYPES, type OrderTypeValue } from './ratingIcons';
+import { ORDER_TYPE_ICONS } from './ratingIcons';
 
 export type SavoroOrderTypeButtonProps = {
   orderType: string | null | undefined;
-  onPressed: (orderType: OrderTypeValue) => void;
+  onPressed: (orderType: OrderType) => void;
   testID?: string;
 };
 
-const LABELS: Record<OrderTypeValue, string> = { table: 'Mesa', pickup: 'Recoger', delivery: 'Domicilio' };
+const LABELS: Record<OrderType, string> = { table: 'Mesa', pickup: 'Recoger', delivery: 'Domicilio' };
 
 /** Table, pick-up or delivery; once chosen it can change but not be withdrawn. */
 export function SavoroOrderTypeButton({
@@ -19,7 +20,7 @@ export function SavoroOrderTypeButton({
 }: SavoroOrderTypeButtonProps) {
   const [_orderType, setOrderType] = useState<string | null>(orderType ?? null);
 
-  function _handleOnPressed(value: OrderTypeValue) {
+  function _handleOnPressed(value: OrderType) {
     setOrderType(value);
     onPressed(value);
   }

@@ -1,3 +1,5 @@
+import type { OrderType } from '@savoro/contract';
+
 /** MaterialCommunityIcons names of the rating pictures and the choice controls: filled marks a choice. */
 export const STAR_ICONS = { filled: 'star', outlined: 'star-outline' } as const;
 
@@ -5,12 +7,8 @@ export const THUMB_UP_ICONS = { filled: 'thumb-up', outlined: 'thumb-up-outline'
 
 export const THUMB_DOWN_ICONS = { filled: 'thumb-down', outlined: 'thumb-down-outline' } as const;
 
-export const ORDER_TYPES = ['table', 'pickup', 'delivery'] as const;
-
-export type OrderTypeValue = (typeof ORDER_TYPES)[number];
-
 // The icon set has no outlined table, so the table stays the same glyph and an unchosen one is dimmed.
-export const ORDER_TYPE_ICONS: Record<OrderTypeValue, { filled: string; outlined: string }> = {
+export const ORDER_TYPE_ICONS: Record<OrderType, { filled: string; outlined: string }> = {
   table: { filled: 'table-furniture', outlined: 'table-furniture' },
   pickup: { filled: 'shopping', outlined: 'shopping-outline' },
   delivery: { filled: 'moped', outlined: 'moped-outline' },

@@ -1,3 +1,4 @@
+import { UNREGISTERED_TYPE } from '@savoro/contract';
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database, Flag, ReviewsTable } from './schema';
@@ -406,8 +407,6 @@ export async function findCarousel(
     orderType: r.order_type!,
   }));
 }
-
-export const UNREGISTERED_TYPE = 'No registrado';
 
 export async function countByRestaurantType(
   db: Kysely<Database>,

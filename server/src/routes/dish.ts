@@ -1,10 +1,11 @@
+import type { DishJson } from '@savoro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { DishRow } from '../db/catalogueRepository';
 import { sendJsonText } from '../http/json';
 import { requiredParam, type Query } from '../http/query';
 import type { RouteContext } from './context';
 
-export function dishJson(d: DishRow) {
+export function dishJson(d: DishRow): DishJson {
   return {
     id: d.id,
     name: d.name,

@@ -1,3 +1,4 @@
+import type { DishRatingJson, UserDishRatingJson } from '@savoro/contract';
 import { decimal } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import { ratingTotalsByUser, ratingTotalsExcludingUser, type RatingTotal } from '../db/reviewRepository';
@@ -16,7 +17,12 @@ export function ratingRoutes(app: FastifyInstance, { db }: RouteContext) {
     const totals = await ratingTotalsExcludingUser(db, userId, restaurantId);
     return sendJson(
       reply,
-      totals.map((t) => ({ restaurantId, dishId: t.dishId, reviewNumber: t.count, averageRating: average(t) })),
+      totals.map((t): DishRatingJson => ({
+        restaurantId,
+        dishId: t.dishId,
+        reviewNumber: t.count,
+        averageRating: average(t),
+      })),
     );
   });
 
@@ -28,7 +34,13 @@ export function ratingRoutes(app: FastifyInstance, { db }: RouteContext) {
     const totals = await ratingTotalsByUser(db, userId, restaurantId);
     return sendJson(
       reply,
-      totals.map((t) => ({ userId, restaurantId, dishId: t.dishId, reviewNumber: t.count, averageRating: average(t) })),
+      totals.map((t): UserDishRatingJson => ({
+        userId,
+        restaurantId,
+        dishId: t.dishId,
+        reviewNumber: t.count,
+        averageRating: average(t),
+      })),
     );
   });
 }

@@ -1,3 +1,4 @@
+import type { RestaurantJson } from '@savoro/contract';
 import { decimal } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import { findActiveRestaurantsNear, type RestaurantRow } from '../db/catalogueRepository';
@@ -9,7 +10,7 @@ import type { RouteContext } from './context';
 
 export const DEFAULT_RADIUS_KM = 10;
 
-export function restaurantJson(r: RestaurantRow) {
+export function restaurantJson(r: RestaurantRow): RestaurantJson {
   return {
     id: r.id,
     name: r.name,

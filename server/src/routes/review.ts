@@ -1,5 +1,16 @@
 import { createHash } from 'node:crypto';
 import {
+  ORDER_TYPES,
+  REVIEW_LIMITS,
+  isOrderType,
+  type OrderType,
+  textLength,
+  type CarouselReviewJson,
+  type ChartSectionJson,
+  type ReviewJson,
+  type ReviewRangeJson,
+} from '@savoro/contract';
+import {
   asObject,
   atPath,
   decimal,
@@ -36,42 +47,51 @@ import { optionalParam, parseCalendarDate, requiredParam, type Query } from '../
 import { addDays, monthBounds, todayIn } from '../time';
 import type { RouteContext } from './context';
 
-export const ORDER_TYPES = ['table', 'pickup', 'delivery'] as const;
 export const LATEST_ACTIVITY_LIMIT = 5;
 export const CAROUSEL_LIMIT = 10;
 
-const length = (text: string) => [...text].length;
-
-function readBoundedText(object: JsonObject, key: string, min: number, max: number): string {
+function readBoundedText(object: JsonObject, key: string, { min, max }: { min: number; max: number }): string {
   const text = readText(object, key);
-  if (length(text) < min || length(text) > max) throw badRequest(`${key}: expected ${min} to ${max} characters`);
+  const length = textLength(text);
+  if (length < min || length > max) throw badRequest(`${key}: expected ${min} to ${max} characters`);
   return text;
 }
 
-function readBoundedTextOrNull(object: JsonObject, key: string, max: number): string | null {
+function readBoundedTextOrNull(object: JsonObject, key: string, { max }: { max: number }): string | null {
   const text = readTextOrNull(object, key);
-  if (text !== null && length(text) > max) throw badRequest(`${key}: at most ${max} characters`);
+  if (text !== null && textLength(text) > max) throw badRequest(`${key}: at most ${max} characters`);
   return text;
+}
+
+function readBoundedInteger(object: JsonObject, key: string, { min, max }: { min: number; max: number }): number {
+  const value = readInteger(object, key);
+  if (value < min || value > max) throw badRequest(`${key}: expected ${min} to ${max}`);
+  return value;
+}
+
+function readBoundedIntegerOrNull(object: JsonObject, key: string, { min, max }: { min: number; max: number }) {
+  const value = readIntegerOrNull(object, key);
+  if (value !== null && (value < min || value > max)) throw badRequest(`${key}: expected ${min} to ${max}`);
+  return value;
 }
 
 function readPriceCents(object: JsonObject): number | null {
+  const { min, max } = REVIEW_LIMITS.price;
   const cents = readHundredthsOrNull(object, 'price');
-  if (cents !== null && (cents < 0 || cents > 100_000_000)) throw badRequest('price: expected 0 to 1000000');
+  if (cents !== null && (cents < min * 100 || cents > max * 100)) throw badRequest(`price: expected ${min} to ${max}`);
   return cents;
 }
 
 function decodeDish(object: JsonObject): ReviewDishInput {
-  const quantity = readInteger(object, 'quantity');
-  if (quantity < 1 || quantity > 1000) throw badRequest('quantity: expected 1 to 1000');
-  const stars = readIntegerOrNull(object, 'stars');
-  if (stars !== null && (stars < 1 || stars > 5)) throw badRequest('stars: expected 1 to 5');
+  const quantity = readBoundedInteger(object, 'quantity', REVIEW_LIMITS.quantity);
+  const stars = readBoundedIntegerOrNull(object, 'stars', REVIEW_LIMITS.stars);
   return {
-    dishId: readBoundedText(object, 'dishId', 0, 200),
-    dishName: readBoundedText(object, 'dishName', 0, 200),
-    dishType: readBoundedText(object, 'dishType', 1, 200),
+    dishId: readBoundedText(object, 'dishId', REVIEW_LIMITS.dishId),
+    dishName: readBoundedText(object, 'dishName', REVIEW_LIMITS.dishName),
+    dishType: readBoundedText(object, 'dishType', REVIEW_LIMITS.dishType),
     quantity,
     stars,
-    description: readBoundedTextOrNull(object, 'description', 100),
+    description: readBoundedTextOrNull(object, 'description', REVIEW_LIMITS.description),
     priceCents: readPriceCents(object),
     repeat: readBooleanOrNull(object, 'repeat'),
   };
@@ -81,7 +101,7 @@ export interface ReviewBody {
   userId: string;
   restaurant: ReviewRestaurant;
   dishes: ReviewDishInput[];
-  orderType: string | null;
+  orderType: OrderType | null;
   overallLiked: boolean | null;
   wouldReturn: boolean | null;
   visitDate: string;
@@ -93,16 +113,17 @@ export function decodeReviewBody(value: unknown, today: string): ReviewBody {
   const userId = readText(body, 'userId');
   const timestamp = readText(body, 'timestamp');
   if (!parseCalendarDate(timestamp)) throw badRequest(`timestamp: expected a real date yyyy-MM-dd, got "${timestamp}"`);
-  if (timestamp < '1900-01-01' || timestamp > addDays(today, 1)) {
-    throw badRequest('timestamp: expected a date from 1900-01-01 to tomorrow');
+  if (timestamp < REVIEW_LIMITS.earliestVisit || timestamp > addDays(today, 1)) {
+    throw badRequest(`timestamp: expected a date from ${REVIEW_LIMITS.earliestVisit} to tomorrow`);
   }
   const orderType = readTextOrNull(body, 'orderType');
-  if (orderType !== null && !(ORDER_TYPES as readonly string[]).includes(orderType)) {
-    throw badRequest('orderType: expected "table", "pickup", "delivery" or null');
+  if (orderType !== null && !isOrderType(orderType)) {
+    throw badRequest(`orderType: expected ${ORDER_TYPES.map((type) => `"${type}"`).join(', ')} or null`);
   }
   const dishList = body.dishes;
   if (!Array.isArray(dishList)) throw badRequest('dishes: expected an array');
-  if (dishList.length < 1 || dishList.length > 100) throw badRequest('dishes: expected 1 to 100 dishes');
+  const { min, max } = REVIEW_LIMITS.dishes;
+  if (dishList.length < min || dishList.length > max) throw badRequest(`dishes: expected ${min} to ${max} dishes`);
   const dishes = dishList.map((dish, index) =>
     atPath(`dishes[${index}]`, () => {
       try {
@@ -117,13 +138,13 @@ export function decodeReviewBody(value: unknown, today: string): ReviewBody {
   return {
     userId,
     restaurant: {
-      id: readBoundedText(body, 'restaurantId', 1, 200),
-      name: readBoundedText(body, 'restaurantName', 1, 200),
+      id: readBoundedText(body, 'restaurantId', REVIEW_LIMITS.restaurantId),
+      name: readBoundedText(body, 'restaurantName', REVIEW_LIMITS.restaurantName),
       cif: readTextOrNull(body, 'restaurantCif'),
       city: readTextOrNull(body, 'restaurantCity'),
       country: readTextOrNull(body, 'restaurantCountry'),
       zone: readTextOrNull(body, 'restaurantZone'),
-      type: readBoundedTextOrNull(body, 'restaurantType', 200),
+      type: readBoundedTextOrNull(body, 'restaurantType', REVIEW_LIMITS.restaurantType),
       latitude: readDecimalOrNull(body, 'restaurantLatitude'),
       longitude: readDecimalOrNull(body, 'restaurantLongitude'),
       franchise: readBooleanOrNull(body, 'restaurantFranchise'),
@@ -142,7 +163,7 @@ export function reviewDigest(body: ReviewBody): string {
   return createHash('sha256').update(stringifyJson(body)).digest('hex');
 }
 
-export function reviewJson(r: StoredReview) {
+export function reviewJson(r: StoredReview): ReviewJson {
   return {
     id: r.id,
     userId: r.userId,
@@ -179,7 +200,7 @@ export function carouselRating(starsTotal: number, starsCount: number): number {
   return starsCount === 0 ? 0 : Math.floor((2 * starsTotal + starsCount) / (2 * starsCount));
 }
 
-export function carouselJson(c: CarouselRow) {
+export function carouselJson(c: CarouselRow): CarouselReviewJson {
   return {
     restaurantZone: c.restaurantZone,
     restaurantCity: c.restaurantCity,
@@ -191,7 +212,7 @@ export function carouselJson(c: CarouselRow) {
 }
 
 /** Pie sections: largest first, ties by title. */
-export function sortSections(sections: { title: string; value: number }[]) {
+export function sortSections(sections: ChartSectionJson[]): ChartSectionJson[] {
   return [...sections].sort((a, b) => b.value - a.value || (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
 }
 
@@ -253,7 +274,8 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone }: Route
   app.get('/api/review/findUserReviewRange', async (request, reply) => {
     const userId = await userIdOf(request.query as Query, request.caller);
     const range = await findVisitDateRange(db, userId);
-    return sendJson(reply, range ? { from: range.latest, to: range.earliest } : null);
+    const json: ReviewRangeJson | null = range ? { from: range.latest, to: range.earliest } : null;
+    return sendJson(reply, json);
   });
 
   app.get('/api/review/restaurantReviewsDropdown', async (request, reply) => {
@@ -279,7 +301,9 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone }: Route
     const userId = await userIdOf(request.query as Query, request.caller);
     const { from, until } = monthBounds(todayIn(timeZone));
     const counts = await countByOrderType(db, userId, from, until);
-    const sections = ORDER_TYPES.map((title) => ({ title, value: counts.get(title) ?? 0 })).filter((s) => s.value > 0);
+    const sections = ORDER_TYPES.map((title): ChartSectionJson => ({ title, value: counts.get(title) ?? 0 })).filter(
+      (s) => s.value > 0,
+    );
     return sendJson(reply, sections);
   });
 }

@@ -1,3 +1,4 @@
+import { PROFILE_LIMITS, textLength, type ProfileJson } from '@savoro/contract';
 import {
   asObject,
   readBooleanOrNull,
@@ -20,7 +21,7 @@ import { sendJson } from '../http/json';
 import { requiredParam, type Query } from '../http/query';
 import type { RouteContext } from './context';
 
-export function profileJson(p: Profile) {
+export function profileJson(p: Profile): ProfileJson {
   return {
     id: p.id,
     email: p.email,
@@ -37,22 +38,27 @@ export function profileJson(p: Profile) {
   };
 }
 
-const length = (text: string) => [...text].length;
-
 function readBoundedInteger(body: JsonObject, key: string): number | null {
+  const { min, max } = PROFILE_LIMITS.integer;
   const value = readIntegerOrNull(body, key);
-  if (value !== null && (value < 0 || value > 1_000_000)) throw badRequest(`${key}: expected 0 to 1000000`);
+  if (value !== null && (value < min || value > max)) throw badRequest(`${key}: expected ${min} to ${max}`);
   return value;
 }
 
 export function decodeProfileBody(value: unknown): { id: string | null; email: string; fields: ProfileFields } {
   const body = asObject(value, 'body');
   const currency = readTextOrNull(body, 'currency');
-  if (currency !== null && length(currency) > 8) throw badRequest('currency: at most 8 characters');
+  if (currency !== null && textLength(currency) > PROFILE_LIMITS.currency.max) {
+    throw badRequest(`currency: at most ${PROFILE_LIMITS.currency.max} characters`);
+  }
   const searchExclusions = readTextList(body, 'searchExclusions');
-  if (searchExclusions.length > 50) throw badRequest('searchExclusions: at most 50 entries');
+  if (searchExclusions.length > PROFILE_LIMITS.searchExclusions.max) {
+    throw badRequest(`searchExclusions: at most ${PROFILE_LIMITS.searchExclusions.max} entries`);
+  }
   searchExclusions.forEach((text, index) => {
-    if (length(text) > 64) throw badRequest(`searchExclusions[${index}]: at most 64 characters`);
+    if (textLength(text) > PROFILE_LIMITS.searchExclusion.max) {
+      throw badRequest(`searchExclusions[${index}]: at most ${PROFILE_LIMITS.searchExclusion.max} characters`);
+    }
   });
   return {
     id: readTextOrNull(body, 'id'),

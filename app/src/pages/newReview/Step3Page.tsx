@@ -1,3 +1,4 @@
+import { REVIEW_LIMITS, textLength, truncateText } from '@savoro/contract';
 import { useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
@@ -17,7 +18,7 @@ import { SavoroStarButton } from '../../widgets/SavoroStarButton';
 import { WizardForward } from './WizardForward';
 import { WizardTitleBar } from './WizardTitleBar';
 
-export const COMMENT_MAX_LENGTH = 100;
+const COMMENT_MAX_LENGTH = REVIEW_LIMITS.description.max;
 
 /** A unit price and an opinion per chosen dish, both optional, written straight into the review's dishes. */
 export function Step3Page({ navigation, route }: ScreenProps<'Step3'>) {
@@ -201,20 +202,19 @@ function ReviewModalBody({ dish, onChange }: { dish: ReviewedDish; onChange: () 
         testID="step3-comment"
         multiline
         numberOfLines={3}
-        maxLength={COMMENT_MAX_LENGTH}
         placeholder="Ingredientes modificados, salsas extras..."
         accessibilityLabel="Comentario"
         value={comment}
         onChangeText={(text) => {
-          // The length limit is the field's on phones; a pasted text must not slip past it either.
-          const kept = text.slice(0, COMMENT_MAX_LENGTH);
+          // Counted in characters as the server counts them (a field's maxLength counts UTF-16 units).
+          const kept = truncateText(text, COMMENT_MAX_LENGTH);
           setComment(kept);
           dish.description = kept;
           onChange();
         }}
       />
       <Text style={styles.counter}>
-        {comment.length}/{COMMENT_MAX_LENGTH}
+        {textLength(comment)}/{COMMENT_MAX_LENGTH}
       </Text>
     </ScrollView>
   );

@@ -80,13 +80,18 @@ it('the opinion close icon removes stars, answer and comment together; the check
   expect(screen.getByTestId('savoro-repeat-down')).toBeTruthy();
 });
 
-it('takes no more than 100 characters of comment', async () => {
+// Characters as the server counts them: an emoji is one, though two UTF-16 units.
+it.each([
+  ['letters', 'a'.repeat(130), 'a'.repeat(100)],
+  ['emoji', '😀'.repeat(101), '😀'.repeat(100)],
+])('takes no more than 100 characters of comment (%s)', async (_name, typed, kept) => {
   const r = review({}, [croquetas()]);
   await renderWizard('Step3', { review: r });
   await fireEvent.press(screen.getByTestId('step3-review-0'));
-  expect(screen.getByTestId('step3-comment').props.maxLength).toBe(100);
-  await fireEvent.changeText(screen.getByTestId('step3-comment'), 'a'.repeat(130));
-  expect(r.dishes[0]!.description).toBe('a'.repeat(100));
+  await fireEvent.changeText(screen.getByTestId('step3-comment'), typed);
+  expect(r.dishes[0]!.description).toBe(kept);
+  expect(screen.getByTestId('step3-comment').props.value).toBe(kept);
+  expect(screen.getByText('100/100')).toBeTruthy();
 });
 
 it('a comment alone keeps the opinion button and still warns; the warning opens Step 4 on top of it', async () => {
