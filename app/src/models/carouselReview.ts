@@ -1,4 +1,5 @@
-import { asObjectList, readBoolean, readInteger, readText, type JsonObject } from '@savoro/json-codec';
+import type { CarouselReviewJson, Unread } from '@savoro/contract';
+import { asObjectList, readBoolean, readInteger, readText } from '@savoro/json-codec';
 
 export interface CarouselReviewFields {
   restaurantName: string;
@@ -22,7 +23,7 @@ export class CarouselReview implements CarouselReviewFields {
     this.orderType = fields.orderType;
   }
 
-  static fromJson(map: JsonObject): CarouselReview {
+  static fromJson(map: Unread<CarouselReviewJson>): CarouselReview {
     // Part of the reply's form, though the app keeps neither.
     readText(map, 'restaurantZone');
     readText(map, 'restaurantCity');

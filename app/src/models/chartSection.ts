@@ -1,4 +1,5 @@
-import { asObjectList, readInteger, readText, type JsonObject } from '@savoro/json-codec';
+import type { ChartSectionJson, Unread } from '@savoro/contract';
+import { asObjectList, readInteger, readText } from '@savoro/json-codec';
 
 export interface ChartSectionFields {
   title: string;
@@ -15,7 +16,7 @@ export class ChartSection implements ChartSectionFields {
     this.value = fields.value;
   }
 
-  static fromJson(map: JsonObject): ChartSection {
+  static fromJson(map: Unread<ChartSectionJson>): ChartSection {
     return new ChartSection({ title: readText(map, 'title'), value: readInteger(map, 'value') });
   }
 

@@ -1,4 +1,5 @@
-import { asObjectList, readBoolean, readText, type JsonObject } from '@savoro/json-codec';
+import type { DishJson, Unread } from '@savoro/contract';
+import { asObjectList, readBoolean, readText } from '@savoro/json-codec';
 
 export interface DishFields {
   id: string;
@@ -18,7 +19,7 @@ export class Dish implements DishFields {
     this.type = fields.type;
   }
 
-  static fromJson(map: JsonObject): Dish {
+  static fromJson(map: Unread<DishJson>): Dish {
     const id = readText(map, 'id');
     const name = readText(map, 'name');
     // Part of the reply's form, though the app keeps none of them.

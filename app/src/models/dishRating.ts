@@ -1,4 +1,5 @@
-import { asObjectList, readDecimal, readInteger, readText, type JsonObject } from '@savoro/json-codec';
+import type { DishRatingJson, Unread } from '@savoro/contract';
+import { asObjectList, readDecimal, readInteger, readText } from '@savoro/json-codec';
 
 export interface DishRatingFields {
   dishId: string;
@@ -18,7 +19,7 @@ export class DishRating implements DishRatingFields {
     this.averageRating = fields.averageRating;
   }
 
-  static fromJson(map: JsonObject): DishRating {
+  static fromJson(map: Unread<DishRatingJson>): DishRating {
     // Part of the reply's form, though the app does not keep it.
     readText(map, 'restaurantId');
     return new DishRating({

@@ -1,4 +1,5 @@
-import { asObjectList, readBoolean, readDecimal, readText, readTextOrNull, type JsonObject } from '@savoro/json-codec';
+import type { RestaurantJson, Unread } from '@savoro/contract';
+import { asObjectList, readBoolean, readDecimal, readText, readTextOrNull } from '@savoro/json-codec';
 
 export interface RestaurantFields {
   id: string;
@@ -42,7 +43,7 @@ export class Restaurant implements RestaurantFields {
     this.franchise = fields.franchise;
   }
 
-  static fromJson(map: JsonObject): Restaurant {
+  static fromJson(map: Unread<RestaurantJson>): Restaurant {
     const restaurant = new Restaurant({
       id: readText(map, 'id'),
       name: readText(map, 'name'),

@@ -1,4 +1,4 @@
-import type { ReviewBodyJson } from '@savoro/contract';
+import type { ReviewBodyJson, ReviewJson, Unread } from '@savoro/contract';
 import {
   asObjectList,
   decimal,
@@ -9,7 +9,6 @@ import {
   readObjectList,
   readText,
   readTextOrNull,
-  type JsonObject,
 } from '@savoro/json-codec';
 import { format } from 'date-fns';
 import { ReviewedDish } from './reviewedDish';
@@ -72,7 +71,7 @@ export class Review implements ReviewFields {
     this.wouldReturn = fields.wouldReturn ?? null;
   }
 
-  static fromJson(map: JsonObject): Review {
+  static fromJson(map: Unread<ReviewJson>): Review {
     const review = new Review({
       restaurantId: readTextOrNull(map, 'restaurantId'),
       restaurantName: readText(map, 'restaurantName'),

@@ -1,4 +1,5 @@
-import { readDate, type JsonObject } from '@savoro/json-codec';
+import type { ReviewRangeJson, Unread } from '@savoro/contract';
+import { readDate } from '@savoro/json-codec';
 
 export interface ReviewRangeFields {
   from: Date;
@@ -15,7 +16,7 @@ export class ReviewRange implements ReviewRangeFields {
     this.to = fields.to;
   }
 
-  static fromJson(map: JsonObject): ReviewRange {
+  static fromJson(map: Unread<ReviewRangeJson>): ReviewRange {
     return new ReviewRange({ from: readDate(map, 'from'), to: readDate(map, 'to') });
   }
 }

@@ -1,4 +1,4 @@
-import type { ReviewedDishJson } from '@savoro/contract';
+import type { ReviewedDishJson, Unread } from '@savoro/contract';
 import {
   asObjectList,
   decimal,
@@ -8,7 +8,6 @@ import {
   readIntegerOrNull,
   readText,
   readTextOrNull,
-  type JsonObject,
 } from '@savoro/json-codec';
 import type { Dish } from './dish';
 
@@ -54,7 +53,7 @@ export class ReviewedDish implements ReviewedDishFields {
     this.selected = fields.selected ?? false;
   }
 
-  static fromJson(map: JsonObject): ReviewedDish {
+  static fromJson(map: Unread<ReviewedDishJson>): ReviewedDish {
     return new ReviewedDish({
       dishId: readText(map, 'dishId'),
       dishName: readText(map, 'dishName'),

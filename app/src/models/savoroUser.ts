@@ -1,11 +1,5 @@
-import type { ProfileJson } from '@savoro/contract';
-import {
-  readBooleanOrNull,
-  readIntegerOrNull,
-  readTextList,
-  readTextOrNull,
-  type JsonObject,
-} from '@savoro/json-codec';
+import type { ProfileJson, ReviewJson, Unread } from '@savoro/contract';
+import { readBooleanOrNull, readIntegerOrNull, readTextList, readTextOrNull } from '@savoro/json-codec';
 
 export interface SavoroUserFields {
   id: string | null;
@@ -53,7 +47,7 @@ export class SavoroUser implements SavoroUserFields {
   }
 
   /** Also decodes the profile form's values, which are plain JS numbers, texts and booleans. */
-  static fromJson(map: JsonObject): SavoroUser {
+  static fromJson(map: Unread<ProfileJson>): SavoroUser {
     return new SavoroUser({
       id: readTextOrNull(map, 'id'),
       email: readTextOrNull(map, 'email'),
@@ -72,7 +66,7 @@ export class SavoroUser implements SavoroUserFields {
   }
 
   /** The author of a decoded review: only the `id` key of the given object is read. */
-  static fromReviewJson(map: JsonObject): SavoroUser {
+  static fromReviewJson(map: Unread<ReviewJson>): SavoroUser {
     return new SavoroUser({ id: readTextOrNull(map, 'id') });
   }
 

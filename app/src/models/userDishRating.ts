@@ -1,4 +1,5 @@
-import { asObjectList, readDecimal, readInteger, readText, type JsonObject } from '@savoro/json-codec';
+import type { Unread, UserDishRatingJson } from '@savoro/contract';
+import { asObjectList, readDecimal, readInteger, readText } from '@savoro/json-codec';
 
 export interface UserDishRatingFields {
   dishId: string;
@@ -18,7 +19,7 @@ export class UserDishRating implements UserDishRatingFields {
     this.averageRating = fields.averageRating;
   }
 
-  static fromJson(map: JsonObject): UserDishRating {
+  static fromJson(map: Unread<UserDishRatingJson>): UserDishRating {
     // Part of the reply's form, though the app keeps neither.
     readText(map, 'userId');
     readText(map, 'restaurantId');

@@ -22,4 +22,5 @@ export {
   readObject,
   parseIsoDate,
   type JsonObject,
+  type KeyOf,
 } from './readers';

@@ -2,6 +2,12 @@ import { isJsonNumber } from './text';
 
 export type JsonObject = { [key: string]: unknown };
 
+/**
+ * The keys a reader may ask of an object: any for a plain `JsonObject`, only the record's own
+ * for an object typed by its wire record (`Unread<ReviewJson>` of the contract).
+ */
+export type KeyOf<T> = keyof T & string;
+
 /** A value that does not have the form its reader requires; `path` names where it is. */
 export class JsonDecodeError extends Error {
   constructor(
@@ -58,22 +64,22 @@ export function asObjectList<T>(value: unknown, decode: (item: JsonObject) => T,
   return asArray(value, path).map((item, index) => atPath(`${path}[${index}]`, () => decode(asObject(item))));
 }
 
-function own(object: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+function own<T extends object>(object: T, key: KeyOf<T>): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? (object as JsonObject)[key] : undefined;
 }
 
-function orNull<T>(object: JsonObject, key: string, read: (o: JsonObject, k: string) => T): T | null {
+function orNull<O extends object, T>(object: O, key: KeyOf<O>, read: (o: O, k: KeyOf<O>) => T): T | null {
   const value = own(object, key);
   return value === undefined || value === null ? null : read(object, key);
 }
 
-export function readText(object: JsonObject, key: string): string {
+export function readText<O extends object>(object: O, key: KeyOf<O>): string {
   const value = own(object, key);
   if (typeof value !== 'string') fail(key, 'a text', value);
   return value;
 }
 
-export function readTextOrNull(object: JsonObject, key: string): string | null {
+export function readTextOrNull<O extends object>(object: O, key: KeyOf<O>): string | null {
   return orNull(object, key, readText);
 }
 
@@ -81,7 +87,7 @@ export function readTextOrNull(object: JsonObject, key: string): string | null {
 // by what they are.
 const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 
-export function readInteger(object: JsonObject, key: string): number {
+export function readInteger<O extends object>(object: O, key: KeyOf<O>): number {
   const value = own(object, key);
   if (isJsonNumber(value)) {
     const parsed = Number(value.value);
@@ -92,11 +98,11 @@ export function readInteger(object: JsonObject, key: string): number {
   return fail(key, 'an integer', value);
 }
 
-export function readIntegerOrNull(object: JsonObject, key: string): number | null {
+export function readIntegerOrNull<O extends object>(object: O, key: KeyOf<O>): number | null {
   return orNull(object, key, readInteger);
 }
 
-export function readDecimal(object: JsonObject, key: string): number {
+export function readDecimal<O extends object>(object: O, key: KeyOf<O>): number {
   const value = own(object, key);
   if (isJsonNumber(value)) {
     const parsed = Number(value.value);
@@ -107,7 +113,7 @@ export function readDecimal(object: JsonObject, key: string): number {
   return fail(key, 'a decimal number (written with a fraction)', value);
 }
 
-export function readDecimalOrNull(object: JsonObject, key: string): number | null {
+export function readDecimalOrNull<O extends object>(object: O, key: KeyOf<O>): number | null {
   return orNull(object, key, readDecimal);
 }
 
@@ -120,7 +126,7 @@ const HUNDREDTHS_TEXT = /^(-?)(0|[1-9]\d*)\.(\d{1,2})$/;
  * hundredths: `12.5` → 1250. Wire numbers must be written as plain decimals (`12.50`,
  * never `12`, `1.25e1` or `12.500`); plain numbers (a form's values) count for what they are.
  */
-export function readHundredths(object: JsonObject, key: string): number {
+export function readHundredths<O extends object>(object: O, key: KeyOf<O>): number {
   const value = own(object, key);
   if (isJsonNumber(value)) {
     readDecimal(object, key);
@@ -140,17 +146,17 @@ export function readHundredths(object: JsonObject, key: string): number {
   return hundredths + 0;
 }
 
-export function readHundredthsOrNull(object: JsonObject, key: string): number | null {
+export function readHundredthsOrNull<O extends object>(object: O, key: KeyOf<O>): number | null {
   return orNull(object, key, readHundredths);
 }
 
-export function readBoolean(object: JsonObject, key: string): boolean {
+export function readBoolean<O extends object>(object: O, key: KeyOf<O>): boolean {
   const value = own(object, key);
   if (typeof value !== 'boolean') fail(key, 'a boolean', value);
   return value;
 }
 
-export function readBooleanOrNull(object: JsonObject, key: string): boolean | null {
+export function readBooleanOrNull<O extends object>(object: O, key: KeyOf<O>): boolean | null {
   return orNull(object, key, readBoolean);
 }
 
@@ -190,28 +196,28 @@ export function parseIsoDate(text: string): Date | null {
   return new Date(utc);
 }
 
-export function readDate(object: JsonObject, key: string): Date {
+export function readDate<O extends object>(object: O, key: KeyOf<O>): Date {
   const text = readText(object, key);
   const date = parseIsoDate(text);
   if (!date) throw new JsonDecodeError(key, `expected an ISO 8601 date or date-time, got "${text}"`);
   return date;
 }
 
-export function readDateOrNull(object: JsonObject, key: string): Date | null {
+export function readDateOrNull<O extends object>(object: O, key: KeyOf<O>): Date | null {
   return orNull(object, key, readDate);
 }
 
-export function readTextList(object: JsonObject, key: string): string[] {
+export function readTextList<O extends object>(object: O, key: KeyOf<O>): string[] {
   return asArray(own(object, key), key).map((item, index) => {
     if (typeof item !== 'string') fail(`${key}[${index}]`, 'a text', item);
     return item;
   });
 }
 
-export function readObject<T>(object: JsonObject, key: string, decode: (item: JsonObject) => T): T {
+export function readObject<O extends object, T>(object: O, key: KeyOf<O>, decode: (item: JsonObject) => T): T {
   return atPath(key, () => decode(asObject(own(object, key))));
 }
 
-export function readObjectList<T>(object: JsonObject, key: string, decode: (item: JsonObject) => T): T[] {
+export function readObjectList<O extends object, T>(object: O, key: KeyOf<O>, decode: (item: JsonObject) => T): T[] {
   return asObjectList(own(object, key), decode, key);
 }

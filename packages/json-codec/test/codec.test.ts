@@ -1,6 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  type JsonObject,
   JsonDecodeError,
   asObject,
   asObjectList,
@@ -24,6 +25,9 @@ import {
   readTextOrNull,
   stringifyJson,
 } from '../src/index';
+
+// An object of no known keys: any key may be asked of it.
+const empty: JsonObject = {};
 
 const wire = (text: string) => asObject(parseJson(text));
 
@@ -90,7 +94,7 @@ describe('amounts in hundredths are read from their written form', () => {
     assert.equal(readHundredths({ p: 12 }, 'p'), 1200);
     assert.throws(() => readHundredths({ p: 0.001 }, 'p'), /p: at most two decimals/);
     assert.equal(readHundredthsOrNull({ p: null }, 'p'), null);
-    assert.equal(readHundredthsOrNull({}, 'p'), null);
+    assert.equal(readHundredthsOrNull(empty, 'p'), null);
   });
 });
 
@@ -161,7 +165,7 @@ describe('strict readers', () => {
       /dishes\[1\]\.price: expected a decimal/,
     );
     assert.throws(() => asObjectList(parseJson('[{}, 3]'), (o) => o), /: \[1\]: expected an object/);
-    assert.throws(() => atPath('user', () => readText({}, 'email')), /user\.email: expected a text/);
+    assert.throws(() => atPath('user', () => readText(empty, 'email')), /user\.email: expected a text/);
   });
 
   test('a __proto__ key cannot change what an object is', () => {

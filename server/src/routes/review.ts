@@ -7,7 +7,10 @@ import {
   textLength,
   type CarouselReviewJson,
   type ChartSectionJson,
+  type ReviewBodyJson,
   type ReviewJson,
+  type ReviewedDishJson,
+  type Unread,
   type ReviewRangeJson,
 } from '@savoro/contract';
 import {
@@ -22,7 +25,7 @@ import {
   readText,
   readTextOrNull,
   stringifyJson,
-  type JsonObject,
+  type KeyOf,
 } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import { findRestaurant } from '../db/catalogueRepository';
@@ -50,39 +53,51 @@ import type { RouteContext } from './context';
 export const LATEST_ACTIVITY_LIMIT = 5;
 export const CAROUSEL_LIMIT = 10;
 
-function readBoundedText(object: JsonObject, key: string, { min, max }: { min: number; max: number }): string {
+function readBoundedText<O extends object>(
+  object: O,
+  key: KeyOf<O>,
+  { min, max }: { min: number; max: number },
+): string {
   const text = readText(object, key);
   const length = textLength(text);
   if (length < min || length > max) throw badRequest(`${key}: expected ${min} to ${max} characters`);
   return text;
 }
 
-function readBoundedTextOrNull(object: JsonObject, key: string, { max }: { max: number }): string | null {
+function readBoundedTextOrNull<O extends object>(object: O, key: KeyOf<O>, { max }: { max: number }): string | null {
   const text = readTextOrNull(object, key);
   if (text !== null && textLength(text) > max) throw badRequest(`${key}: at most ${max} characters`);
   return text;
 }
 
-function readBoundedInteger(object: JsonObject, key: string, { min, max }: { min: number; max: number }): number {
+function readBoundedInteger<O extends object>(
+  object: O,
+  key: KeyOf<O>,
+  { min, max }: { min: number; max: number },
+): number {
   const value = readInteger(object, key);
   if (value < min || value > max) throw badRequest(`${key}: expected ${min} to ${max}`);
   return value;
 }
 
-function readBoundedIntegerOrNull(object: JsonObject, key: string, { min, max }: { min: number; max: number }) {
+function readBoundedIntegerOrNull<O extends object>(
+  object: O,
+  key: KeyOf<O>,
+  { min, max }: { min: number; max: number },
+) {
   const value = readIntegerOrNull(object, key);
   if (value !== null && (value < min || value > max)) throw badRequest(`${key}: expected ${min} to ${max}`);
   return value;
 }
 
-function readPriceCents(object: JsonObject): number | null {
+function readPriceCents(object: Unread<ReviewedDishJson>): number | null {
   const { min, max } = REVIEW_LIMITS.price;
   const cents = readHundredthsOrNull(object, 'price');
   if (cents !== null && (cents < min * 100 || cents > max * 100)) throw badRequest(`price: expected ${min} to ${max}`);
   return cents;
 }
 
-function decodeDish(object: JsonObject): ReviewDishInput {
+function decodeDish(object: Unread<ReviewedDishJson>): ReviewDishInput {
   const quantity = readBoundedInteger(object, 'quantity', REVIEW_LIMITS.quantity);
   const stars = readBoundedIntegerOrNull(object, 'stars', REVIEW_LIMITS.stars);
   return {
@@ -109,7 +124,7 @@ export interface ReviewBody {
 
 /** Validates a review body; `today` (yyyy-MM-dd in the server's zone) bounds the visit date. */
 export function decodeReviewBody(value: unknown, today: string): ReviewBody {
-  const body = asObject(value, 'body');
+  const body: Unread<ReviewBodyJson> = asObject(value, 'body');
   const userId = readText(body, 'userId');
   const timestamp = readText(body, 'timestamp');
   if (!parseCalendarDate(timestamp)) throw badRequest(`timestamp: expected a real date yyyy-MM-dd, got "${timestamp}"`);

@@ -1,4 +1,4 @@
-import { PROFILE_LIMITS, textLength, type ProfileJson } from '@savoro/contract';
+import { PROFILE_LIMITS, textLength, type ProfileJson, type Unread } from '@savoro/contract';
 import {
   asObject,
   readBooleanOrNull,
@@ -6,7 +6,6 @@ import {
   readText,
   readTextList,
   readTextOrNull,
-  type JsonObject,
 } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -38,7 +37,7 @@ export function profileJson(p: Profile): ProfileJson {
   };
 }
 
-function readBoundedInteger(body: JsonObject, key: string): number | null {
+function readBoundedInteger(body: Unread<ProfileJson>, key: keyof ProfileJson): number | null {
   const { min, max } = PROFILE_LIMITS.integer;
   const value = readIntegerOrNull(body, key);
   if (value !== null && (value < min || value > max)) throw badRequest(`${key}: expected ${min} to ${max}`);
@@ -46,7 +45,7 @@ function readBoundedInteger(body: JsonObject, key: string): number | null {
 }
 
 export function decodeProfileBody(value: unknown): { id: string | null; email: string; fields: ProfileFields } {
-  const body = asObject(value, 'body');
+  const body: Unread<ProfileJson> = asObject(value, 'body');
   const currency = readTextOrNull(body, 'currency');
   if (currency !== null && textLength(currency) > PROFILE_LIMITS.currency.max) {
     throw badRequest(`currency: at most ${PROFILE_LIMITS.currency.max} characters`);
