@@ -1,4 +1,4 @@
-import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
+import { LosslessNumber, isLosslessNumber, parse } from 'lossless-json';
 
 /** A number as it was written on the wire: `value` is its exact text. */
 export type JsonNumber = LosslessNumber;
@@ -35,14 +35,54 @@ export function integer(value: number): JsonNumber {
 
 /**
  * Writes JSON text. Plain integers are written without a fraction; values made with
- * `decimal` keep theirs, as do numbers read with `parseJson`.
+ * `decimal` keep theirs, as do numbers read with `parseJson`. Everything else is written
+ * as JSON.stringify writes it (strings through it, so escaping is the platform's).
+ * Hand-written rather than lossless-json's writer: replies are written on every request,
+ * and this one is several times faster.
  */
 export function stringifyJson(value: unknown): string {
-  const text = stringify(value, (key, v) => {
-    // JSON has no NaN or Infinity; writing null instead would hide a broken amount.
-    if (typeof v === 'number' && !Number.isFinite(v)) throw new RangeError(`${key || 'value'}: not a finite number`);
-    return v;
-  });
+  const text = write(value, '');
   if (text === undefined) throw new TypeError('value has no JSON form');
   return text;
+}
+
+function write(value: unknown, key: string): string | undefined {
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      // JSON has no NaN or Infinity; writing null instead would hide a broken amount.
+      if (!Number.isFinite(value)) throw new RangeError(`${key || 'value'}: not a finite number`);
+      return String(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (value === null) return 'null';
+  if (isLosslessNumber(value)) return value.value;
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ',';
+      out += write(value[i], String(i)) ?? 'null';
+    }
+    return out + ']';
+  }
+  const withJson = value as { toJSON?: (key: string) => unknown };
+  if (typeof withJson.toJSON === 'function') return write(withJson.toJSON(key), key);
+  let out = '{';
+  let first = true;
+  for (const k in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
+    const item = write((value as Record<string, unknown>)[k], k);
+    if (item === undefined) continue;
+    out += (first ? '' : ',') + JSON.stringify(k) + ':' + item;
+    first = false;
+  }
+  return out + '}';
 }

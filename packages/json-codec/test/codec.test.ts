@@ -122,8 +122,23 @@ describe('the writer', () => {
     assert.throws(() => readDecimal(object, 'quantity'));
   });
 
+  const plainValues: [string, unknown][] = [
+    ['escapes and non-Latin text', { s: 'a"b\\c\n\u0001 ñ € 😀', t: '' }],
+    ['nested arrays and objects', { a: [1, [2, { b: [] }], {}], c: { d: { e: -0.5 } } }],
+    ['absent values: left out of objects, null in arrays', { a: undefined, b: [undefined, () => 1], c: 1 }],
+    ['dates through their toJSON', { when: new Date(Date.UTC(2024, 2, 1, 10, 0, 0)) }],
+    ['top-level text, number and null', ['x', 3, null]],
+  ];
+  for (const [name, value] of plainValues) {
+    test(`plain values are written as JSON.stringify writes them: ${name}`, () => {
+      assert.equal(stringifyJson(value), JSON.stringify(value));
+    });
+  }
+
   test('refuses values JSON cannot hold', () => {
     assert.throws(() => stringifyJson({ total: Number.NaN }), /total: not a finite number/);
+    assert.throws(() => stringifyJson([{ price: Number.POSITIVE_INFINITY }]), /price: not a finite number/);
+    assert.throws(() => stringifyJson(undefined), TypeError);
     assert.throws(() => decimal(Number.POSITIVE_INFINITY), RangeError);
     assert.throws(() => integer(1.5), RangeError);
   });
