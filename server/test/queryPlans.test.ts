@@ -35,6 +35,10 @@ async function planFaults(t: TestApp, statement: Statement): Promise<{ plan: str
       const lines = rows.map((r) => r.detail);
       // A table read without an index, or an ORDER BY sorted afterwards instead of read in order.
       const faults = lines.filter((line) => /^SCAN \w+$|^SCAN \w+ AS \w+$|TEMP B-TREE FOR ORDER BY/.test(line));
+      // A search near a position must narrow by latitude in the index, not read every active restaurant.
+      if (/"latitude" >=/.test(statement.sql) && !lines.some((line) => /latitude>/.test(line))) {
+        faults.push(...lines);
+      }
       return { plan: lines.join('\n'), faults };
     } finally {
       sqlite.close();

@@ -193,6 +193,18 @@ const migrations: Record<string, Migration> = {
       await sql`INSERT INTO catalogue_state (id, version) VALUES (1, 1)`.execute(db);
     },
   },
+  '003_restaurants_near_by_index': {
+    async up(db: Kysely<unknown>) {
+      // With the active flag first, a search near a position narrows by latitude in the index
+      // instead of reading every active restaurant through the by-name index.
+      await db.schema
+        .createIndex('restaurants_active_position')
+        .on('restaurants')
+        .columns(['active', 'latitude', 'longitude'])
+        .execute();
+      await db.schema.dropIndex('restaurants_position').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; `schema` names the PostgreSQL schema the tables live in, when not the default. */
