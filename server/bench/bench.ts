@@ -1,0 +1,335 @@
+// npm run bench: the server at 10,000 and 1,000,000 reviews, on SQLite and (when
+// BENCH_POSTGRES_URL or TEST_POSTGRES_URL names a database) PostgreSQL. Each endpoint is
+// driven by autocannon at 32 connections, then the bare route (its own process, the same
+// bytes) is, for the ratio. The databases are built once under data/bench/ (or a schema
+// per size) and reused. Settings: BENCH_SIZES (default 10000,1000000), BENCH_SECONDS (5),
+// BENCH_DATABASES (sqlite,postgres), BENCH_ONLY (a pattern of endpoint names), BENCH_PROFILE=1
+// (a CPU profile of the server per run, in data/bench/profiles).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { openDatabase, type DatabaseConfig } from '../src/db/connection';
+import { migrate } from '../src/db/migrations';
+import { REPO_ROOT } from '../src/settings';
+import { emulatorSignIn } from '../src/testing';
+import { todayIn } from '../src/time';
+import { cityCentre, loadBenchData, MEASURED_EMAIL, restaurantId, WRITER_EMAIL, type LoadSize } from './load';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const DATA_DIR = join(REPO_ROOT, 'data', 'bench');
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = 32;
+const SIZES = (process.env.BENCH_SIZES || '10000,1000000').split(',').map(Number);
+const POSTGRES_URL = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL || '';
+const KINDS = (process.env.BENCH_DATABASES || 'sqlite,postgres')
+  .split(',')
+  .filter((kind) => kind === 'sqlite' || (kind === 'postgres' && POSTGRES_URL)) as ('sqlite' | 'postgres')[];
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
+const TIME_ZONE = 'Europe/Madrid';
+
+const sizeOf = (reviews: number): LoadSize => ({
+  reviews,
+  diners: 10_000,
+  restaurants: 10_000,
+  dishesPerRestaurant: 20,
+});
+
+const log = (text: string) => console.error(`[bench] ${text}`);
+
+function databaseFor(kind: 'sqlite' | 'postgres', reviews: number): DatabaseConfig {
+  return kind === 'sqlite'
+    ? { kind, file: join(DATA_DIR, `savoro-${reviews}.db`) }
+    : { kind, url: POSTGRES_URL, schema: `bench_${reviews}` };
+}
+
+/** Builds the database unless a complete load of this size, made this month, is there already. */
+async function ensureLoaded(config: DatabaseConfig, reviews: number): Promise<void> {
+  const month = todayIn(TIME_ZONE).slice(0, 7);
+  const stamp = `${reviews} reviews, ${month}`;
+  if (config.kind === 'sqlite' ? existsSync(config.file) : true) {
+    const database = await openDatabase(config);
+    try {
+      const row = await sql<{ stamp: string }>`SELECT stamp FROM bench_load`.execute(database.db);
+      if (row.rows[0]?.stamp === stamp) return;
+    } catch {
+      // No finished load: built afresh below.
+    } finally {
+      await database.close();
+    }
+  }
+  log(`building the ${config.kind} database with ${reviews} reviews (once; reused by later runs)`);
+  if (config.kind === 'sqlite') {
+    mkdirSync(DATA_DIR, { recursive: true });
+    for (const suffix of ['', '-wal', '-shm']) rmSync(config.file + suffix, { force: true });
+  } else {
+    const client = new pg.Client({ connectionString: config.url });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS ${config.schema} CASCADE`);
+    await client.end();
+  }
+  const database = await openDatabase(config);
+  try {
+    await migrate(database.db, config.kind === 'postgres' ? config.schema : undefined);
+    await loadBenchData(database.db, config.kind, sizeOf(reviews), todayIn(TIME_ZONE), log);
+    await sql`CREATE TABLE bench_load (stamp text NOT NULL)`.execute(database.db);
+    await sql`INSERT INTO bench_load (stamp) VALUES (${stamp})`.execute(database.db);
+  } finally {
+    await database.close();
+  }
+}
+
+interface Started {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** Starts a bench process and waits for its "listening PORT" line. */
+function startProcess(args: string[], env: Record<string, string>): Promise<Started> {
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(process.execPath, args, {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    child.stderr!.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+      const match = /listening (\d+)/.exec(errors);
+      if (match) {
+        resolve({
+          port: Number(match[1]),
+          async stop() {
+            if (child.exitCode === null) child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code}): ${errors}`)));
+  });
+}
+
+interface Endpoint {
+  name: string;
+  method: 'GET' | 'POST';
+  url: string;
+  /** For the write: a body with `[<id>]`, so every request is a new visit. */
+  body?: string;
+}
+
+interface Measure {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+/** Each request's body with its own number in place of `[<id>]`: every write is a new visit, not a retry. */
+let bodies = 0;
+function uniqueBody(body: string) {
+  return (request: { body?: string }) => ({ ...request, body: body.replace('[<id>]', `${process.pid}-${++bodies}`) });
+}
+
+async function drive(base: string, endpoint: Endpoint, token: string | null, seconds: number): Promise<Measure> {
+  const result = await autocannon({
+    url: base + endpoint.url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    method: endpoint.method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(endpoint.body ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(endpoint.body ? { body: endpoint.body, requests: [{ setupRequest: uniqueBody(endpoint.body) }] } : {}),
+  });
+  if (result.errors || result.timeouts || result.non2xx) {
+    throw new Error(`${endpoint.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
+  }
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+function endpoints(diner: string, writer: string): Endpoint[] {
+  const centre = cityCentre(0);
+  const r = restaurantId(0);
+  const month = todayIn(TIME_ZONE);
+  const get = (name: string, url: string): Endpoint => ({ name, method: 'GET', url });
+  const body = JSON.stringify({
+    userId: writer,
+    restaurantId: r,
+    restaurantName: 'x',
+    restaurantCif: null,
+    restaurantCity: null,
+    restaurantCountry: null,
+    restaurantZone: null,
+    restaurantType: null,
+    restaurantLatitude: null,
+    restaurantLongitude: null,
+    restaurantFranchise: null,
+    dishes: [0, 1, 2].map((d) => ({
+      dishId: `${r}-d${d}`,
+      dishName: `Plato ${d}`,
+      dishType: 'Entrantes',
+      quantity: 2,
+      stars: 4,
+      description: d === 0 ? 'visit [<id>]' : null,
+      price: null,
+      repeat: true,
+    })),
+    orderType: 'table',
+    overallLiked: true,
+    wouldReturn: true,
+    timestamp: month,
+  });
+  return [
+    get('health', '/api/health'),
+    get('user/find', `/api/user/find?email=${encodeURIComponent(MEASURED_EMAIL)}`),
+    get('restaurant/findAll near', `/api/restaurant/findAll?latitude=${centre.latitude}&longitude=${centre.longitude}`),
+    get('restaurant/findAll all', '/api/restaurant/findAll?latitude&longitude'),
+    get('dish/findAll', `/api/dish/findAll?restaurant=${r}`),
+    get('dish-rating/findExcludingUser', `/api/dish-rating/findExcludingUser?userId=${diner}&restaurantId=${r}`),
+    get('user-dish-rating/findByUser', `/api/user-dish-rating/findByUser?userId=${diner}&restaurantId=${r}`),
+    get('review/restaurantReviewsDropdown', `/api/review/restaurantReviewsDropdown?userId=${diner}&restaurantName=`),
+    get('review/findAll (a month)', `/api/review/findAll?userId=${diner}&date=${month}&restaurantId`),
+    get('review/findLatestActivity', `/api/review/findLatestActivity?userId=${diner}`),
+    get('review/findUserReviewRange', `/api/review/findUserReviewRange?userId=${diner}`),
+    get('review/getCarouselReviews', `/api/review/getCarouselReviews?userId=${diner}`),
+    get('review/getPieChartForUser', `/api/review/getPieChartForUser?userId=${diner}`),
+    get('review/getBarChartForUser', `/api/review/getBarChartForUser?userId=${diner}`),
+    { name: 'review/create (write)', method: 'POST', url: '/api/review/create', body },
+  ];
+}
+
+interface Row {
+  name: string;
+  server: Measure;
+  bare?: Measure;
+}
+
+async function runOnce(kind: 'sqlite' | 'postgres', reviews: number, withBare: boolean): Promise<Row[]> {
+  const config = databaseFor(kind, reviews);
+  await ensureLoaded(config, reviews);
+  const profileDir = join(DATA_DIR, 'profiles');
+  const server = await startProcess(
+    [...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), '--import', 'tsx', 'bench/server.ts'],
+    { BENCH_DATABASE: JSON.stringify(config) },
+  );
+  const base = `http://127.0.0.1:${server.port}`;
+  let bare: Started | null = null;
+  try {
+    const diner = await emulatorSignIn({ email: MEASURED_EMAIL, name: 'Bench diner' });
+    const writer = await emulatorSignIn({ email: WRITER_EMAIL, name: 'Bench writer' });
+    const idOf = async (email: string, token: string) => {
+      const reply = await fetch(`${base}/api/user/find?email=${encodeURIComponent(email)}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return ((await reply.json()) as { id: string }).id;
+    };
+    const list = endpoints(await idOf(MEASURED_EMAIL, diner.idToken), await idOf(WRITER_EMAIL, writer.idToken)).filter(
+      (e) => !ONLY || ONLY.test(e.name),
+    );
+    const tokenFor = (e: Endpoint) =>
+      e.name === 'health' ? null : e.method === 'POST' ? writer.idToken : diner.idToken;
+
+    if (withBare) {
+      // The bytes each request gets from the server, for the bare route to serve.
+      const canned = [];
+      for (const e of list) {
+        const token = tokenFor(e);
+        const reply = await fetch(base + e.url, {
+          method: e.method,
+          headers: {
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+            ...(e.body ? { 'content-type': 'application/json' } : {}),
+          },
+          ...(e.body ? { body: e.body.replace('[<id>]', 'canned') } : {}),
+        });
+        const text = await reply.text();
+        if (reply.status >= 300) throw new Error(`${e.name}: ${reply.status} ${text}`);
+        canned.push({ method: e.method, url: e.url, status: reply.status, body: text });
+      }
+      const file = join(DATA_DIR, 'bare-replies.json');
+      writeFileSync(file, JSON.stringify(canned));
+      bare = await startProcess(['--import', 'tsx', 'bench/bare.ts', file], {});
+    }
+
+    const rows: Row[] = [];
+    for (const e of list) {
+      // A second of warm-up, so the measured run sees compiled code and a warm cache.
+      await drive(base, e, tokenFor(e), 1);
+      const measured = await drive(base, e, tokenFor(e), SECONDS);
+      const row: Row = { name: e.name, server: measured };
+      if (bare) row.bare = await drive(`http://127.0.0.1:${bare.port}`, e, tokenFor(e), SECONDS);
+      rows.push(row);
+      log(
+        `${kind} ${reviews}: ${e.name}: ${measured.rps.toFixed(0)} req/s, p50 ${measured.p50} ms, p99 ${measured.p99} ms` +
+          (row.bare ? ` (bare ${row.bare.rps.toFixed(0)} req/s)` : ''),
+      );
+    }
+    return rows;
+  } finally {
+    await bare?.stop();
+    await server.stop();
+  }
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+
+function table(kind: string, large: number, small: number | null, rows: Row[], smallRows: Row[] | null): string {
+  const head = [
+    'endpoint',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'bare req/s',
+    'bare p99 ms',
+    'ratio',
+    ...(small ? [`p50 at ${fmt(small)}`, 'p50 growth'] : []),
+  ];
+  const lines = [
+    `${kind}, ${fmt(large)} reviews, ${CONNECTIONS} connections, ${SECONDS} s per run`,
+    '',
+    `| ${head.join(' | ')} |`,
+    `|${head.map((_, i) => (i === 0 ? '---' : '---:')).join('|')}|`,
+  ];
+  for (const row of rows) {
+    const smallRow = smallRows?.find((s) => s.name === row.name);
+    const cells = [
+      `\`${row.name}\``,
+      fmt(row.server.rps),
+      String(row.server.p50),
+      String(row.server.p99),
+      row.bare ? fmt(row.bare.rps) : '–',
+      row.bare ? String(row.bare.p99) : '–',
+      row.bare ? (row.server.rps / row.bare.rps).toFixed(2) : '–',
+      ...(small
+        ? [
+            smallRow ? String(smallRow.server.p50) : '–',
+            smallRow ? `${(row.server.p50 / Math.max(smallRow.server.p50, 1)).toFixed(2)} ×` : '–',
+          ]
+        : []),
+    ];
+    lines.push(`| ${cells.join(' | ')} |`);
+  }
+  return lines.join('\n');
+}
+
+async function main() {
+  const sizes = [...SIZES].sort((a, b) => a - b);
+  const large = sizes[sizes.length - 1]!;
+  const small = sizes.length > 1 ? sizes[0]! : null;
+  const tables: string[] = [];
+  for (const kind of KINDS) {
+    const smallRows = small ? await runOnce(kind, small, false) : null;
+    const rows = await runOnce(kind, large, true);
+    tables.push(table(kind === 'sqlite' ? 'SQLite' : 'PostgreSQL', large, small, rows, smallRows));
+  }
+  if (!KINDS.includes('postgres')) tables.push('PostgreSQL: skipped (set BENCH_POSTGRES_URL or TEST_POSTGRES_URL).');
+  console.log(`\n${tables.join('\n\n')}\n`);
+}
+
+await main();
