@@ -87,13 +87,16 @@ export function newUserFromForm(values: ProfileFormValues, email: string | null)
 }
 
 /**
- * The profile the profile tab sends after a change: the value map decoded as a profile
- * (keys the form lacks take the decoder's defaults), with the shown profile's `id` and `email`.
+ * The profile the profile tab sends after a change: the value map decoded as a profile, with
+ * what the form does not edit (`id`, `email`, `dateFormat`, `active`) taken from the shown
+ * profile, so a change never overwrites those stored values.
  */
 export function userFromProfileForm(values: ProfileFormValues, shown: SavoroUser): SavoroUser {
   const user = SavoroUser.fromJson(profileValueMap(values));
   user.id = shown.id;
   user.email = shown.email;
+  user.dateFormat = shown.dateFormat;
+  user.active = shown.active;
   return user;
 }
 

@@ -65,7 +65,7 @@ test('slider values become whole numbers by dropping the fraction; absent stays 
   }
 });
 
-test('the profile tab sends the decoded form values with the shown profile’s id and e-mail', () => {
+test('the profile tab sends the decoded form values with the shown profile’s id, e-mail, date format and active flag', () => {
   const shown = new SavoroUser({
     id: 'u-1',
     email: 'ana@example.com',
@@ -90,9 +90,9 @@ test('the profile tab sends the decoded form values with the shown profile’s i
   assert.equal(sent.currency, 'USD');
   assert.equal(sent.monthlyAlert, 150);
   assert.deepEqual(sent.searchExclusions, ['Kebab antiguo', 'Tapas', 'Americana']);
-  // Keys the form does not have take the decoder's defaults.
-  assert.equal(sent.dateFormat, null);
-  assert.equal(sent.active, true);
+  // What the form does not edit goes back as stored, so a change never overwrites it.
+  assert.equal(sent.dateFormat, 'dd/MM/yyyy');
+  assert.equal(sent.active, false);
 });
 
 test('toggling a chip adds or removes only its own name', () => {
