@@ -67,6 +67,11 @@ export class Restaurant implements RestaurantFields {
     return asObjectList(value, Restaurant.fromJson);
   }
 
+  /** The restaurant as a plain object, as navigation params carry it. */
+  toFields(): RestaurantFields {
+    return { ...this };
+  }
+
   /** How the restaurant selectors show and search it. */
   restaurantAsDropdown(): string {
     return `${this.name} - ${this.zone}, ${this.city}`;

@@ -87,6 +87,11 @@ export class SavoroUser implements SavoroUserFields {
     };
   }
 
+  /** The profile as a plain object, as navigation params carry it. */
+  toFields(): SavoroUserFields {
+    return { ...this, searchExclusions: this.searchExclusions === null ? null : [...this.searchExclusions] };
+  }
+
   toString(): string {
     return this.email ?? '';
   }

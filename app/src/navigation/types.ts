@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReviewDetail } from '../lib/reviewCard';
-import type { Review, SavoroUser } from '../models';
+import type { Review, SavoroUserFields } from '../models';
 
 export type MainPageParams = {
-  user: SavoroUser;
+  /** The profile as a plain object (`SavoroUser.toFields()`): params hold no class instances. */
+  user: SavoroUserFields;
   /** The tab shown first, 0 to 4; absent means the home tab. */
   initialIndex?: number;
   reviewSaved: boolean;
@@ -21,7 +22,7 @@ export type DialogParams = {
 export type RootStackParamList = {
   Auth: undefined;
   Main: MainPageParams;
-  Step1: { user: SavoroUser };
+  Step1: { user: SavoroUserFields };
   Step2: { review: Review };
   Step3: { review: Review };
   Step4: { review: Review };

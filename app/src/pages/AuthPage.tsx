@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
-import type { User } from 'firebase/auth';
+import { reportFailure } from '../lib/reportFailure';
 import type { SavoroUser } from '../models';
 import type { ScreenProps } from '../navigation/types';
-import { useAuthUser } from '../services/authState';
-import { SavoroService } from '../services/savoroService';
+import type { AuthAccount } from '../services/authService';
+import { useAuthUser, useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { LoginPage } from './LoginPage';
 import { MainPage } from './MainPage';
 import { NewUserPage } from './NewUserPage';
 
-type Lookup = { account: User; profile: SavoroUser | null };
+type Lookup = { account: AuthAccount; profile: SavoroUser | null };
 
 /**
  * The sign-in gate, the app's one permanent page: the sign-in page while nobody is signed
@@ -17,15 +17,19 @@ type Lookup = { account: User; profile: SavoroUser | null };
  */
 export function AuthPage({ navigation }: ScreenProps<'Auth'>) {
   const account = useAuthUser();
+  const service = useSavoroService();
   const [lookup, setLookup] = useState<Lookup | null>(null);
 
   useEffect(() => {
     if (!account) return;
     let current = true;
     // A failed look-up (no connection, an error, an undecodable reply) counts as no profile.
-    new SavoroService()
+    service
       .getUser(account.email ?? '')
-      .catch(() => null)
+      .catch((error: unknown) => {
+        reportFailure('Profile look-up', error);
+        return null;
+      })
       .then((profile) => {
         if (current) setLookup({ account, profile });
       });
@@ -34,7 +38,7 @@ export function AuthPage({ navigation }: ScreenProps<'Auth'>) {
       // The next account waits for its own look-up.
       setLookup(null);
     };
-  }, [account]);
+  }, [account, service]);
 
   if (!account) return <LoginPage navigation={navigation} />;
   if (lookup?.account !== account) {

@@ -3,21 +3,24 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { closeDialog, openDialog } from '../navigation/dialog';
 import type { StackNavigation } from '../navigation/types';
-import { AuthService } from '../services/authService';
+import { reportFailure } from '../lib/reportFailure';
+import { useAuthService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
 
 const googleButton = require('../../assets/google.png');
 
 /** The sign-in page. It never navigates: the gate follows the sign-in state on its own. */
 export function LoginPage({ navigation }: { navigation: StackNavigation }) {
+  const auth = useAuthService();
   const signIn = async () => {
     openDialog(navigation, () => (
       <ActivityIndicator size="large" testID="login-waiting" accessibilityLabel="Cargando" />
     ));
     try {
-      await new AuthService().signInWithGoogle();
-    } catch {
+      await auth.signInWithGoogle();
+    } catch (error) {
       // A failed sign-in shows no message: the waiting dialog stays until the user closes it.
+      reportFailure('Google sign-in', error);
       return;
     }
     closeDialog(navigation);

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Snackbar, Text } from 'react-native-paper';
 import { usePreventRemove } from '@react-navigation/native';
-import { getAuth, signOut } from 'firebase/auth';
-import type { SavoroUser } from '../models';
+import { reportFailure } from '../lib/reportFailure';
+import { SavoroUser } from '../models';
 import { closeDialog, openDialog } from '../navigation/dialog';
 import type { MainPageParams, ScreenProps, StackNavigation } from '../navigation/types';
-import { SavoroService } from '../services/savoroService';
+import { useAuthService, useAuthUser, useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
 import { ExpensesView } from '../views/ExpensesView';
 import { HistoryView } from '../views/HistoryView';
@@ -88,7 +88,10 @@ export function MainPage({
   canGoBack,
 }: MainPageProps) {
   const [selectedIndex, setSelectedIndex] = useState(initialIndex ?? HOME_TAB);
-  const [user, setUser] = useState<SavoroUser>(openedWith);
+  const service = useSavoroService();
+  const auth = useAuthService();
+  const account = useAuthUser();
+  const [user, setUser] = useState(() => new SavoroUser(openedWith));
   const [backRefused, setBackRefused] = useState(false);
   const toastsShown = useRef(false);
 
@@ -112,8 +115,10 @@ export function MainPage({
       // The profile tab's edits went to the backend as they were made; pick them up.
       let reloaded: SavoroUser | null;
       try {
-        reloaded = await new SavoroService().getUser(user.email ?? '');
-      } catch {
+        reloaded = await service.getUser(user.email ?? '');
+      } catch (error) {
+        // The tab stays as it is; the next tap tries again.
+        reportFailure('Profile reload', error);
         return;
       }
       if (!reloaded) return;
@@ -131,7 +136,7 @@ export function MainPage({
         actionIcon="logout"
         actionLabel="Cerrar sesión"
         onAction={async () => {
-          await signOut(getAuth());
+          await auth.signOut();
           signingOut.current = true;
           closeDialog(navigation);
           // Clear every page but keep the navigator's key, so the browser's history holds
@@ -146,7 +151,7 @@ export function MainPage({
 
   const tab = TABS[selectedIndex] ?? TABS[HOME_TAB]!;
   const TabView = tab.view;
-  const displayName = getAuth().currentUser?.displayName ?? '';
+  const displayName = account?.displayName ?? '';
 
   return (
     <View style={styles.page} testID="main-page">
@@ -177,7 +182,7 @@ export function MainPage({
         {selectedIndex === HOME_TAB && (
           <RoundFloatingButton
             icon="plus"
-            onPress={() => navigation.push('Step1', { user })}
+            onPress={() => navigation.push('Step1', { user: user.toFields() })}
             testID="main-add-button"
             accessibilityLabel="Registrar tique"
           />

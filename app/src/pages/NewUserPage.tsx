@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
-import { getAuth } from 'firebase/auth';
 import type { StackNavigation } from '../navigation/types';
 import { _userForm } from '../profile/ProfileForm';
 import { newUserFormDefaults, newUserFromForm, type ProfileFormValues } from '../profile/profileValues';
-import { SavoroService } from '../services/savoroService';
+import { useAuthUser, useSavoroService } from '../services/SavoroServiceProvider';
+import { reportFailure } from '../lib/reportFailure';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { RoundFloatingButton } from '../widgets/RoundFloatingButton';
@@ -21,7 +21,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** The first-run page: the signed-in user fills in the profile and saves it once. */
 export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
   // The gate shows this page only with a signed-in account.
-  const [account] = useState(() => getAuth().currentUser);
+  const account = useAuthUser();
+  const service = useSavoroService();
   const [foodTypes, setFoodTypes] = useState<string[] | null>(null);
   const [saving, setSaving] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
@@ -35,14 +36,14 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
   useEffect(() => {
     mounted.current = true;
     const _getFoodTypes = async () => {
-      const types = await new SavoroService().getFoodTypes();
+      const types = await service.getFoodTypes();
       if (mounted.current) setFoodTypes(types);
     };
     void _getFoodTypes();
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [service]);
 
   const onSaveForm = async () => {
     // Before the food types arrive the form is not on screen, so its validator cannot
@@ -58,8 +59,9 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
     const user = newUserFromForm(form.getValues(), account?.email ?? null);
     let stored;
     try {
-      stored = await new SavoroService().updateUser(user);
-    } catch {
+      stored = await service.updateUser(user);
+    } catch (error) {
+      reportFailure('Profile save', error);
       // Back to the form with what the user entered (the form keeps its values), so a
       // second press tries again instead of waiting on a progress indicator forever.
       saveStarted.current = false;
@@ -71,7 +73,7 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
     if (!mounted.current) return;
     // This page is the gate's content, and the gate stays the stack's root (sign-out returns
     // to it): the main page takes this page's place on top of it, and refuses going back.
-    navigation.push('Main', { user: stored, reviewSaved: false, userCreated: true, canGoBack: false });
+    navigation.push('Main', { user: stored.toFields(), reviewSaved: false, userCreated: true, canGoBack: false });
   };
 
   return (

@@ -1,20 +1,52 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { AuthService, type AuthAccount } from './authService';
 import { SavoroService } from './savoroService';
 
-const ServiceContext = createContext<SavoroService | null>(null);
+type Services = { service: SavoroService; auth: AuthService };
+
+const ServiceContext = createContext<Services | null>(null);
 
 /**
- * Gives every page below it the one backend client. The app builds it from the built-in
- * address and the signed-in account; component tests hand in their own.
+ * Gives every page below it the one backend client and the one account service. The app
+ * builds them from the built-in address and Firebase; component tests hand in their own.
  */
-export function SavoroServiceProvider({ service, children }: { service?: SavoroService; children: ReactNode }) {
-  const [own] = useState(() => service ?? new SavoroService());
-  return <ServiceContext.Provider value={service ?? own}>{children}</ServiceContext.Provider>;
+export function SavoroServiceProvider({
+  service,
+  auth,
+  children,
+}: {
+  service?: SavoroService;
+  auth?: AuthService;
+  children: ReactNode;
+}) {
+  const [own] = useState<Services>(() => ({
+    service: service ?? new SavoroService(),
+    auth: auth ?? new AuthService(),
+  }));
+  return <ServiceContext.Provider value={own}>{children}</ServiceContext.Provider>;
+}
+
+function useServices(hook: string): Services {
+  const services = useContext(ServiceContext);
+  if (!services) throw new Error(`${hook} is used outside a SavoroServiceProvider`);
+  return services;
 }
 
 /** The backend client of the nearest provider. */
 export function useSavoroService(): SavoroService {
-  const service = useContext(ServiceContext);
-  if (!service) throw new Error('useSavoroService is used outside a SavoroServiceProvider');
-  return service;
+  return useServices('useSavoroService').service;
+}
+
+/** The account service (sign-in, sign-out) of the nearest provider. */
+export function useAuthService(): AuthService {
+  return useServices('useAuthService').auth;
+}
+
+/** The latest sign-in state: undefined before the first event, null while nobody is signed in. */
+export function useAuthUser(): AuthAccount | null | undefined {
+  const auth = useAuthService();
+  // An account already signed in is known at once, so a page does not first draw it as absent.
+  const [account, setAccount] = useState<AuthAccount | null | undefined>(() => auth.currentAccount() ?? undefined);
+  useEffect(() => auth.onAccountChanged(setAccount), [auth]);
+  return account;
 }

@@ -1,7 +1,17 @@
-import { GoogleAuthProvider, getAuth, signInWithCredential, type UserCredential } from 'firebase/auth';
+import {
+  GoogleAuthProvider,
+  getAuth,
+  onAuthStateChanged,
+  signInWithCredential,
+  signOut,
+  type UserCredential,
+} from 'firebase/auth';
 import { chooseGoogleAccount } from './googleSignIn';
 
-/** The Google sign-in; keeps no state. */
+/** What the pages know of the signed-in account (Firebase's user has more). */
+export type AuthAccount = { email: string | null; displayName: string | null };
+
+/** The Firebase account: Google sign-in, sign-out and the signed-in account; keeps no state of its own. */
 export class AuthService {
   /** Resolves with the sign-in result, or null when the user cancels the account choice. */
   async signInWithGoogle(): Promise<UserCredential | null> {
@@ -9,5 +19,19 @@ export class AuthService {
     if (!tokens) return null;
     const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
     return signInWithCredential(getAuth(), credential);
+  }
+
+  signOut(): Promise<void> {
+    return signOut(getAuth());
+  }
+
+  /** The account signed in now, or null. */
+  currentAccount(): AuthAccount | null {
+    return getAuth().currentUser;
+  }
+
+  /** Calls `listener` with the account now and on every sign-in and sign-out; returns the unsubscribe. */
+  onAccountChanged(listener: (account: AuthAccount | null) => void): () => void {
+    return onAuthStateChanged(getAuth(), listener);
   }
 }

@@ -8,35 +8,39 @@ import {
   userFromProfileForm,
   type ProfileFormValues,
 } from '../profile/profileValues';
-import { SavoroService } from '../services/savoroService';
+import { reportFailure } from '../lib/reportFailure';
+import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import type { TabViewProps } from './types';
 
 /** The profile tab: every change is sent to the backend at once; there is no save button. */
 export function UserView({ user }: TabViewProps) {
+  const service = useSavoroService();
   const [foodTypes, setFoodTypes] = useState<string[] | null>(null);
   const form = useForm<ProfileFormValues>({ defaultValues: profileFormValuesOf(user) });
 
   useEffect(() => {
     let current = true;
-    new SavoroService().getFoodTypes().then((types) => {
+    service.getFoodTypes().then((types) => {
       if (current) setFoodTypes(types);
     });
     return () => {
       current = false;
     };
-  }, []);
+  }, [service]);
 
   useEffect(() => {
     const subscription = form.watch((_values, { type }) => {
       if (type !== 'change') return;
       const values = form.getValues();
       console.debug(`Profile form values: ${JSON.stringify(profileValueMap(values))}`);
-      // Not awaited: the answer, and any failure, are ignored and nothing is shown.
-      new SavoroService().updateUser(userFromProfileForm(values, user)).catch(() => undefined);
+      // Not awaited: nothing is shown for the answer or a failure.
+      service
+        .updateUser(userFromProfileForm(values, user))
+        .catch((error: unknown) => reportFailure('Profile update', error));
     });
     return () => subscription.unsubscribe();
-  }, [form, user]);
+  }, [form, user, service]);
 
   if (foodTypes === null) {
     return <CenteredProgress testID="user-view-loading" />;

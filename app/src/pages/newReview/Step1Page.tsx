@@ -1,13 +1,13 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import * as Location from 'expo-location';
 import { useAppLocale } from '../../l10n';
-import type { Restaurant } from '../../models';
+import { SavoroUser, type Restaurant } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
 import { closeDialog, openDialog } from '../../navigation/dialog';
-import { SavoroService } from '../../services/savoroService';
+import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { buildReview } from '../../lib/newReview';
 import { restaurantList } from '../../services/devicePosition';
 import { nameMatches } from '../../lib/textSearch';
@@ -21,7 +21,9 @@ import { WizardTitleBar } from './WizardTitleBar';
 
 /** Where and when: a catalogue restaurant (or a typed name) and the day of the visit. */
 export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
-  const { user } = route.params;
+  const { user: userFields } = route.params;
+  const user = useMemo(() => new SavoroUser(userFields), [userFields]);
+  const service = useSavoroService();
   const { colors } = useTheme();
   const locale = useAppLocale();
   const [_selectedRestaurant, setSelectedRestaurant] = useState<Restaurant | null>(null);
@@ -31,7 +33,7 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   const dropdown = useRef<SearchableSelectorHandle>(null);
   const _hasName = _restaurantName !== '';
 
-  const _restaurantList = () => restaurantList(user, Location, new SavoroService());
+  const _restaurantList = () => restaurantList(user, Location, service);
 
   function openCustomRestaurant() {
     openDialog(navigation, () => (

@@ -4,7 +4,7 @@ import { Text, TextInput, useTheme } from 'react-native-paper';
 import type { ReviewedDish } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
 import { closeDialog, openDialog } from '../../navigation/dialog';
-import { SavoroService } from '../../services/savoroService';
+import { useSavoroService } from '../../services/SavoroServiceProvider';
 import {
   addTypedDish,
   applyDishSearch,
@@ -27,6 +27,7 @@ export const DISH_SEARCH_DELAY_MS = 500;
 export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
   const { review } = route.params;
   const { colors } = useTheme();
+  const service = useSavoroService();
   const [_dishes, setDishes] = useState<DishGroups | null>(null);
   const [_searchText, setSearchText] = useState('');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -41,13 +42,13 @@ export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
         return;
       }
       // A failed request leaves the page loading, with no message and no retry.
-      new SavoroService().getDishesForReview(review.restaurantId).then(setDishes, () => {});
+      service.getDishesForReview(review.restaurantId).then(setDishes, () => {});
     }
     _getDishes();
     return () => {
       if (_searchDelay.current !== null) clearTimeout(_searchDelay.current);
     };
-  }, [review]);
+  }, [review, service]);
 
   function _filterDishes(text: string) {
     setSearchText(text);

@@ -7,7 +7,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { Review } from '../../models';
 import type { RootStackParamList, ScreenProps } from '../../navigation/types';
 import { closeDialog, openDialog } from '../../navigation/dialog';
-import { SavoroService } from '../../services/savoroService';
+import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { currencySign, formatAmount, formatMoney, totalPrice } from '../../lib/money';
 import { orderTypeIcon } from '../../widgets/ratingIcons';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
@@ -30,6 +30,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
   const { review } = route.params;
   const { colors } = useTheme();
+  const service = useSavoroService();
   const [saveFailed, setSaveFailed] = useState(false);
   // A second tap on the check mark before the waiting dialog covers it must not send the review twice.
   const saving = useRef(false);
@@ -57,7 +58,7 @@ export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
     const state = navigation.getState();
     const waitingKey = state.routes[state.index]!.key;
     try {
-      await new SavoroService().saveReview(review);
+      await service.saveReview(review);
     } catch {
       // Nothing was stored: back to the summary, with everything entered, so the save button can try again.
       closeDialog(navigation);
@@ -70,7 +71,7 @@ export function Step5Page({ navigation, route }: ScreenProps<'Step5'>) {
     // The device's back action may have closed the dialogs meanwhile; the stored review still leaves the wizard,
     // or the summary would offer to send it again.
     if (isOpen(waitingKey)) closeDialog(navigation);
-    const saved = { user: review.user, reviewSaved: true, userCreated: false, canGoBack: false };
+    const saved = { user: review.user.toFields(), reviewSaved: true, userCreated: false, canGoBack: false };
     if (isOpen(confirmationKey)) confirmation.replace('Main', saved);
     else navigation.push('Main', saved);
   }

@@ -5,8 +5,6 @@ import { dish, review } from '../wizard/fixtures';
 import { renderShell, topRoute } from '../shell/renderShell';
 import { glyph } from './glyph';
 
-jest.mock('firebase/auth', () => require('../shell/fakeFirebaseAuth'));
-
 // The page beneath the card: the gate's place shows the card under test.
 let mockShown: Review;
 jest.mock('../../../src/pages/AuthPage', () => {

@@ -3,28 +3,21 @@ import { PaperProvider } from 'react-native-paper';
 import { SavoroUser } from '../../../src/models';
 import { AccountChooserPage } from '../../../src/pages/AccountChooserPage';
 import { chooseEmulatorAccount, rememberAccount } from '../../../src/services/emulatorAccountChooser';
-import { SavoroService } from '../../../src/services/savoroService';
-import { setFakeUser } from './fakeFirebaseAuth';
+import { setFakeUser } from './fakeAuthService';
+import { fakeService } from './fakeService';
 import { renderShell } from './renderShell';
 
-jest.mock('firebase/auth', () => require('./fakeFirebaseAuth'));
-jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
-
 const getUser = jest.fn();
+const service = fakeService({ getUser, updateUser: jest.fn(), getFoodTypes: async () => ['Tapas'] });
 
 beforeEach(() => {
   getUser.mockReset();
-  jest
-    .mocked(SavoroService)
-    .mockImplementation(
-      () => ({ getUser, updateUser: jest.fn(), getFoodTypes: async () => ['Tapas'] }) as unknown as SavoroService,
-    );
 });
 
 describe('sign-in gate', () => {
   test('shows the sign-in page while nobody is signed in, and looks nothing up', async () => {
     setFakeUser(null);
-    await renderShell({ routes: [{ name: 'Auth' }] });
+    await renderShell({ routes: [{ name: 'Auth' }] }, { service });
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
     expect(screen.getByText("¡Bienvenido a Savoro'!")).toBeOnTheScreen();
     expect(getUser).not.toHaveBeenCalled();
@@ -48,7 +41,7 @@ describe('sign-in gate', () => {
       return reply(email);
     });
     setFakeUser({ email: 'ana@example.com', displayName: 'Ana' });
-    await renderShell({ routes: [{ name: 'Auth' }] });
+    await renderShell({ routes: [{ name: 'Auth' }] }, { service });
     expect(screen.getByTestId('auth-loading')).toBeOnTheScreen();
     expect(getUser).toHaveBeenCalledWith('ana@example.com');
 
@@ -59,7 +52,7 @@ describe('sign-in gate', () => {
   test('signing out while the main page is the gate’s content shows the sign-in page at once', async () => {
     getUser.mockResolvedValue(new SavoroUser({ id: 'u-1', email: 'ana@example.com', searchExclusions: [] }));
     setFakeUser({ email: 'ana@example.com', displayName: 'Ana' });
-    await renderShell({ routes: [{ name: 'Auth' }] });
+    await renderShell({ routes: [{ name: 'Auth' }] }, { service });
     await screen.findByTestId('main-page');
     await act(async () => setFakeUser(null));
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();

@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SavoroUser } from '../../../src/models';
 import type { MainPageParams } from '../../../src/navigation/types';
-import { SavoroService } from '../../../src/services/savoroService';
-import { setFakeUser, signOut } from './fakeFirebaseAuth';
+import { setFakeUser, signOut } from './fakeAuthService';
+import { fakeService } from './fakeService';
 import { navigationRef, renderShell, stackNames, topRoute } from './renderShell';
 
-jest.mock('firebase/auth', () => require('./fakeFirebaseAuth'));
-jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
 // The wizard's first page is not under test here; only that the add button opens it.
 jest.mock('../../../src/pages/newReview/Step1Page', () => ({ Step1Page: () => null }));
 // The gate beneath would look the profile up itself; the browser tests cover it.
@@ -18,27 +16,29 @@ jest.mock('../../../src/pages/AuthPage', () => {
 const ana = new SavoroUser({ id: 'u-1', email: 'ana@example.com', currency: 'EUR', searchExclusions: [] });
 const getUser = jest.fn();
 const updateUser = jest.fn();
+const service = fakeService({ getUser, updateUser, getFoodTypes: async () => ['Tapas'] });
 
 beforeEach(() => {
   setFakeUser({ email: 'ana@example.com', displayName: 'Ana' });
   getUser.mockReset().mockResolvedValue(new SavoroUser({ ...ana, monthlyAlert: 120 }));
   updateUser.mockReset().mockResolvedValue(ana);
-  jest
-    .mocked(SavoroService)
-    .mockImplementation(
-      () => ({ getUser, updateUser, getFoodTypes: async () => ['Tapas'] }) as unknown as SavoroService,
-    );
 });
 
 async function openMain(params: Partial<MainPageParams> = {}) {
   // The main page on top of a page, as Step 5 and the first-run page leave it.
-  await renderShell({
-    index: 1,
-    routes: [
-      { name: 'Auth' },
-      { name: 'Main', params: { user: ana, reviewSaved: false, userCreated: false, canGoBack: true, ...params } },
-    ],
-  });
+  await renderShell(
+    {
+      index: 1,
+      routes: [
+        { name: 'Auth' },
+        {
+          name: 'Main',
+          params: { user: ana.toFields(), reviewSaved: false, userCreated: false, canGoBack: true, ...params },
+        },
+      ],
+    },
+    { service },
+  );
   // The bottom bar takes taps once it has been laid out, which the test renderer never does.
   await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
@@ -83,7 +83,7 @@ test('the add button is a circle that opens the first wizard page with the curre
   expect(screen.getByTestId('main-add-button')).toHaveStyle({ borderRadius: 28 });
   await fireEvent.press(screen.getByTestId('main-add-button'));
   expect(topRoute().name).toBe('Step1');
-  expect(topRoute().params).toEqual({ user: ana });
+  expect(topRoute().params).toStrictEqual({ user: ana.toFields() });
 });
 
 test('leaving the profile tab reloads the profile once; moving between other tabs reloads nothing', async () => {

@@ -3,13 +3,12 @@ import { PaperProvider } from 'react-native-paper';
 import * as Location from 'expo-location';
 import { AppLocalizationsProvider } from '../../../src/l10n';
 import { SavoroUser } from '../../../src/models';
-import { SavoroService } from '../../../src/services/savoroService';
+import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
 import { UserView } from '../../../src/views/UserView';
-import { setFakeUser } from './fakeFirebaseAuth';
+import { fakeAuth, setFakeUser } from './fakeAuthService';
+import { fakeService } from './fakeService';
 import { renderShell, stackNames, topRoute } from './renderShell';
 
-jest.mock('firebase/auth', () => require('./fakeFirebaseAuth'));
-jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
 // The location permission is the phone's native side.
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
@@ -22,6 +21,8 @@ jest.mock('../../../src/pages/MainPage', () => ({ MainPageScreen: () => null, Ma
 const FOOD_TYPES = ['Americana', 'Italiano', 'Tapas'];
 const updateUser = jest.fn();
 const stored = new SavoroUser({ id: 'u-9', email: 'new@example.com', currency: 'USD', searchExclusions: [] });
+// The backend the profile tab talks to.
+const profileBackend = fakeService({ updateUser, getFoodTypes: async () => [...FOOD_TYPES] });
 
 beforeEach(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -29,9 +30,6 @@ beforeEach(() => {
   updateUser.mockReset().mockResolvedValue(stored);
   jest.mocked(Location.getForegroundPermissionsAsync).mockReset();
   jest.mocked(Location.requestForegroundPermissionsAsync).mockClear();
-  jest
-    .mocked(SavoroService)
-    .mockImplementation(() => ({ updateUser, getFoodTypes: async () => [...FOOD_TYPES] }) as unknown as SavoroService);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -44,15 +42,8 @@ async function chooseCurrency(text: string) {
 describe('first-run page', () => {
   async function openNewUserPage() {
     // The gate shows the first-run page for a signed-in account the backend does not know.
-    jest.mocked(SavoroService).mockImplementation(
-      () =>
-        ({
-          getUser: async () => null,
-          updateUser,
-          getFoodTypes: async () => [...FOOD_TYPES],
-        }) as unknown as SavoroService,
-    );
-    await renderShell({ routes: [{ name: 'Auth' }] });
+    const service = fakeService({ getUser: async () => null, updateUser, getFoodTypes: async () => [...FOOD_TYPES] });
+    await renderShell({ routes: [{ name: 'Auth' }] }, { service });
     await screen.findByTestId('profile-form');
   }
 
@@ -66,15 +57,12 @@ describe('first-run page', () => {
   });
 
   test('a press before the food types arrive sends nothing', async () => {
-    jest.mocked(SavoroService).mockImplementation(
-      () =>
-        ({
-          getUser: async () => null,
-          updateUser,
-          getFoodTypes: () => new Promise<string[]>(() => undefined),
-        }) as unknown as SavoroService,
-    );
-    await renderShell({ routes: [{ name: 'Auth' }] });
+    const service = fakeService({
+      getUser: async () => null,
+      updateUser,
+      getFoodTypes: () => new Promise<string[]>(() => undefined),
+    });
+    await renderShell({ routes: [{ name: 'Auth' }] }, { service });
     await fireEvent.press(await screen.findByTestId('new-user-save'));
     expect(updateUser).not.toHaveBeenCalled();
     expect(screen.getByTestId('new-user-loading')).toBeOnTheScreen();
@@ -108,7 +96,12 @@ describe('first-run page', () => {
     expect(topRoute().name).toBe('Auth');
     await act(async () => jest.advanceTimersByTime(200));
     expect(topRoute().name).toBe('Main');
-    expect(topRoute().params).toEqual({ user: stored, reviewSaved: false, userCreated: true, canGoBack: false });
+    expect(topRoute().params).toStrictEqual({
+      user: stored.toFields(),
+      reviewSaved: false,
+      userCreated: true,
+      canGoBack: false,
+    });
   });
 
   test('two presses before the page redraws send one profile and open one main page', async () => {
@@ -164,9 +157,11 @@ describe('profile tab', () => {
   // The profile tab on its own, as the main page shows it.
   async function renderUserView(user: SavoroUser) {
     await render(
-      <PaperProvider>
-        <UserView user={user} navigation={{} as never} />
-      </PaperProvider>,
+      <SavoroServiceProvider service={profileBackend} auth={fakeAuth}>
+        <PaperProvider>
+          <UserView user={user} navigation={{} as never} />
+        </PaperProvider>
+      </SavoroServiceProvider>,
     );
     await screen.findByTestId('profile-form');
   }
@@ -208,8 +203,8 @@ describe('profile tab', () => {
     expect(screen.getByTestId('profile-currency')).toHaveTextContent(shown, { exact: false });
   });
 
-  test('a chip outside the food types survives an edit; every change sends the profile with its id and e-mail', async () => {
-    await renderUserView(profile());
+  test('a chip outside the food types survives an edit; every change sends the stored id, e-mail, date format and active flag', async () => {
+    await renderUserView(profile({ active: false }));
     await fireEvent.press(screen.getByTestId('profile-chip-Americana'));
     expect(updateUser).toHaveBeenCalledTimes(1);
     const sent: SavoroUser = updateUser.mock.calls[0][0];
@@ -218,8 +213,8 @@ describe('profile tab', () => {
       id: 'u-1',
       email: 'ana@example.com',
       currency: 'USD',
-      dateFormat: null,
-      active: true,
+      dateFormat: 'dd/MM/yyyy',
+      active: false,
     });
 
     await fireEvent.press(screen.getByTestId('profile-chip-Tapas'));
@@ -261,9 +256,11 @@ describe('profile tab', () => {
 
   test('the label follows the locale: English shows "Currency"', async () => {
     await render(
-      <AppLocalizationsProvider languageTags={['en-US']}>
-        <UserView user={profile({ currency: null })} navigation={{} as never} />
-      </AppLocalizationsProvider>,
+      <SavoroServiceProvider service={profileBackend} auth={fakeAuth}>
+        <AppLocalizationsProvider languageTags={['en-US']}>
+          <UserView user={profile({ currency: null })} navigation={{} as never} />
+        </AppLocalizationsProvider>
+      </SavoroServiceProvider>,
     );
     expect(await screen.findByTestId('profile-currency-label')).toHaveTextContent('Currency');
   });

@@ -6,8 +6,10 @@ import { RootNavigator } from '../../../src/navigation/RootNavigator';
 import type { RootStackParamList } from '../../../src/navigation/types';
 import { AppLocalizationsProvider } from '../../../src/l10n';
 import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
+import type { AuthService } from '../../../src/services/authService';
 import type { SavoroService } from '../../../src/services/savoroService';
 import { theme } from '../../../src/theme';
+import { fakeAuth } from './fakeAuthService';
 import { paperSettings } from '../../../src/widgets/PaperIcon';
 import { toastConfig } from '../../../src/widgets/toast';
 
@@ -15,16 +17,17 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /**
  * The app's own stack, starting from the given pages, with the toast host and locales; `service`
- * is the backend client the pages get (built from the app's defaults when absent).
+ * is the backend client the pages get (built from the app's defaults when absent), `auth` the
+ * account service (the fake one of `fakeAuthService` when absent).
  */
 export async function renderShell(
   initialState: InitialState,
-  options: { languageTags?: string[]; service?: SavoroService } = {},
+  options: { languageTags?: string[]; service?: SavoroService; auth?: AuthService } = {},
 ) {
   return render(
     <AppLocalizationsProvider languageTags={options.languageTags ?? ['es-ES']}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <SavoroServiceProvider service={options.service}>
+        <SavoroServiceProvider service={options.service} auth={options.auth ?? fakeAuth}>
           <NavigationContainer ref={navigationRef} initialState={initialState}>
             <RootNavigator />
           </NavigationContainer>

@@ -6,7 +6,6 @@ import { SavoroHeader } from '../../../src/widgets/SavoroHeader';
 import { SavoroModal, type SavoroModalProps } from '../../../src/widgets/SavoroModal';
 import { navigationRef, renderShell, topRoute } from './renderShell';
 
-jest.mock('firebase/auth', () => require('./fakeFirebaseAuth'));
 jest.mock('../../../src/pages/AuthPage', () => {
   const { Text } = require('react-native');
   return { AuthPage: () => <Text testID="page-beneath">beneath</Text> };

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { SavoroService } from '../../../src/services/savoroService';
+import { fakeService } from '../shell/fakeService';
 import type { Review } from '../../../src/models';
 import { casaPepe, laTaberna, user } from './fixtures';
 import { renderWizard, stackNames, topParams } from './wizardHarness';
 
-jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
 // The device's side of location cannot run here.
 jest.mock('expo-location', () => ({
   hasServicesEnabledAsync: jest.fn(),
@@ -15,9 +14,9 @@ jest.mock('expo-location', () => ({
 }));
 
 const getRestaurantDropdown = jest.fn();
+const service = fakeService({ getRestaurantDropdown });
 beforeEach(() => {
   getRestaurantDropdown.mockReset().mockResolvedValue([casaPepe, laTaberna]);
-  jest.mocked(SavoroService).mockImplementation(() => ({ getRestaurantDropdown }) as unknown as SavoroService);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -25,7 +24,11 @@ const Step2Stub = () => null;
 const forward = () => screen.queryByTestId('step1-forward');
 
 async function open(fields = {}, languageTags?: string[]) {
-  await renderWizard('Step1', { user: user(fields) }, { Step2: Step2Stub }, languageTags);
+  await renderWizard(
+    'Step1',
+    { user: user(fields).toFields() },
+    { pages: { Step2: Step2Stub }, languageTags, service },
+  );
 }
 
 async function openSelector() {

@@ -1,15 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { SavoroService } from '../../../src/services/savoroService';
+import { fakeService } from '../shell/fakeService';
 import type { Review, ReviewedDish } from '../../../src/models';
 import { dish, review } from './fixtures';
 import { renderWizard, stackNames, topParams } from './wizardHarness';
 
-jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
-
 const getDishesForReview = jest.fn();
+const service = fakeService({ getDishesForReview });
 beforeEach(() => {
   getDishesForReview.mockReset();
-  jest.mocked(SavoroService).mockImplementation(() => ({ getDishesForReview }) as unknown as SavoroService);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -29,7 +27,7 @@ const shownGroups = () =>
 
 async function openWith(dishes: Map<string, ReviewedDish[]>, r: Review = review()) {
   getDishesForReview.mockResolvedValue(dishes);
-  await renderWizard('Step2', { review: r }, { Step3: Step3Stub });
+  await renderWizard('Step2', { review: r }, { pages: { Step3: Step3Stub }, service });
   await act(async () => {});
   return r;
 }
@@ -113,7 +111,7 @@ it('a restaurant without dishes shows only the link; a typed dish brings the sea
 
 it('stays on its progress indicator when the dish request fails', async () => {
   getDishesForReview.mockRejectedValue(new Error('offline'));
-  await renderWizard('Step2', { review: review() }, { Step3: Step3Stub });
+  await renderWizard('Step2', { review: review() }, { pages: { Step3: Step3Stub }, service });
   await act(async () => {});
   expect(screen.getByTestId('step2-loading')).toBeTruthy();
   expect(screen.queryByTestId('step2-custom-dish')).toBeNull();

@@ -2,8 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { dish, review, user } from './fixtures';
 import { navigationRef, renderWizard, stackNames } from './wizardHarness';
 
-jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
-
 const croquetas = () => dish('d1', 'Croquetas', 'Entrantes', { quantity: 3, selected: true });
 const topShade = () => screen.getAllByTestId('dialog-shade').at(-1)!;
 

@@ -2,8 +2,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderWizard, stackNames } from './wizardHarness';
 import { review } from './fixtures';
 
-jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
-
 const forward = () => screen.queryByTestId('step4-forward');
 
 it('shows the forward button only once all three are answered, in any order', async () => {

@@ -1,16 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { Review } from '../../../src/models';
-import { SavoroService } from '../../../src/services/savoroService';
+import { fakeService } from '../shell/fakeService';
 import { dish, review, user } from './fixtures';
 import { navigationRef, renderWizard, stackNames, topParams } from './wizardHarness';
 
-jest.mock('../../../src/services/savoroService', () => ({ SavoroService: jest.fn() }));
-
 const saveReview = jest.fn();
+const service = fakeService({ saveReview });
 beforeEach(() => {
   saveReview.mockReset();
-  jest.mocked(SavoroService).mockImplementation(() => ({ saveReview }) as unknown as SavoroService);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -21,7 +19,7 @@ const answered = { orderType: 'table', overallLiked: true, wouldReturn: false } 
 
 // Reached from Step 4, so the summary is not the bottom page and a wrong pop would show.
 async function openSummary(r: Review) {
-  await renderWizard('Step4', { review: r });
+  await renderWizard('Step4', { review: r }, { service });
   await fireEvent.press(screen.getByTestId('step4-forward'));
 }
 
@@ -31,7 +29,7 @@ it('totals price × quantity with two decimals and the user currency sign', asyn
     dish('d2', 'Cocido', 'Principales', { quantity: 1, price: 4.25 }),
     dish('d3', 'Pan', 'Introducidos por el usuario', { quantity: 3 }),
   ]);
-  await renderWizard('Step5', { review: r });
+  await renderWizard('Step5', { review: r }, { service });
   expect(screen.getByTestId('step5-total')).toHaveTextContent('11.25$');
   expect(screen.getByTestId('step5-price-0')).toHaveTextContent('3.50$');
   expect(screen.getByTestId('step5-price-2')).toHaveTextContent('');
@@ -50,14 +48,14 @@ it('reads 0.00€ without priced dishes, heads a typed restaurant by its name, s
   const r = review({ restaurantZone: null, restaurantName: 'Bar Manolo', orderType: null }, [
     dish('Pan', 'Pan', 'Introducidos por el usuario', { quantity: 1 }),
   ]);
-  await renderWizard('Step5', { review: r });
+  await renderWizard('Step5', { review: r }, { service });
   expect(screen.getByTestId('step5-total')).toHaveTextContent('0.00€');
   expect(screen.getByText('Bar Manolo')).toBeTruthy();
   expect(screen.getByTestId('step5-order-type')).toHaveTextContent(glyph('moped'));
 });
 
 it('sends nothing when the confirmation is closed with its close icon', async () => {
-  await renderWizard('Step5', { review: review(answered) });
+  await renderWizard('Step5', { review: review(answered) }, { service });
   await fireEvent.press(screen.getByTestId('step5-save'));
   expect(screen.getByText('Estás a punto de guardar tu reseña.')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('savoro-modal-close'));

@@ -12,7 +12,11 @@ import { Step2Page } from '../../../src/pages/newReview/Step2Page';
 import { Step3Page } from '../../../src/pages/newReview/Step3Page';
 import { Step4Page } from '../../../src/pages/newReview/Step4Page';
 import { Step5Page } from '../../../src/pages/newReview/Step5Page';
+import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
+import type { SavoroService } from '../../../src/services/savoroService';
 import { theme } from '../../../src/theme';
+import { fakeAuth } from '../shell/fakeAuthService';
+import { fakeService } from '../shell/fakeService';
 import { paperSettings } from '../../../src/widgets/PaperIcon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -27,15 +31,20 @@ type Pages = Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/**
- * The wizard's pages on a real stack, starting at `start`; any page may be swapped for a stub, and
- * the device's languages chosen (Spanish when not given).
- */
+type WizardOptions = {
+  /** Pages swapped for stubs. */
+  pages?: Pages;
+  /** The device's languages; Spanish when not given. */
+  languageTags?: string[];
+  /** The backend client the pages get. */
+  service?: SavoroService;
+};
+
+/** The wizard's pages on a real stack, starting at `start`, under the app's providers. */
 export async function renderWizard<Name extends 'Step1' | 'Step2' | 'Step3' | 'Step4' | 'Step5'>(
   start: Name,
   params: RootStackParamList[Name],
-  pages: Pages = {},
-  languageTags: string[] = ['es-ES'],
+  { pages = {}, languageTags = ['es-ES'], service = fakeService({}) }: WizardOptions = {},
 ) {
   const screens: Pages = {
     Step1: Step1Page,
@@ -47,23 +56,25 @@ export async function renderWizard<Name extends 'Step1' | 'Step2' | 'Step3' | 'S
     ...pages,
   };
   return render(
-    <AppLocalizationsProvider languageTags={languageTags}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName={start} screenOptions={{ headerShown: false }}>
-            {(['Main', 'Step1', 'Step2', 'Step3', 'Step4', 'Step5'] as const).map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={screens[name]!}
-                initialParams={name === start ? (params as never) : undefined}
-              />
-            ))}
-            <Stack.Screen name="Dialog" component={DialogScreen} options={{ presentation: 'transparentModal' }} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </AppLocalizationsProvider>,
+    <SavoroServiceProvider service={service} auth={fakeAuth}>
+      <AppLocalizationsProvider languageTags={languageTags}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator initialRouteName={start} screenOptions={{ headerShown: false }}>
+              {(['Main', 'Step1', 'Step2', 'Step3', 'Step4', 'Step5'] as const).map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={screens[name]!}
+                  initialParams={name === start ? (params as never) : undefined}
+                />
+              ))}
+              <Stack.Screen name="Dialog" component={DialogScreen} options={{ presentation: 'transparentModal' }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </AppLocalizationsProvider>
+    </SavoroServiceProvider>,
   );
 }
 
