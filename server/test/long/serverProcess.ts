@@ -1,0 +1,128 @@
+// The real server as its own process (`node src/main.ts`), for runs that kill it or measure it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { emulatorHost } from '../../src/testing';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ServerProcess {
+  /** e.g. http://127.0.0.1:PORT/api */
+  api: string;
+  child: ChildProcess;
+  /** Resident set size of the server process, in bytes. */
+  residentBytes(): number;
+  kill(signal: NodeJS.Signals): Promise<void>;
+}
+
+/** Starts the server on `databaseFile` (limits out of the way: these runs measure the server, not them). */
+export async function startServerProcess(databaseFile: string): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: `sqlite:${databaseFile}`,
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+      FIREBASE_PROJECT_ID: 'demo-savoro',
+      DEMO_CATALOGUE: 'on',
+      RATE_LIMIT_PER_MINUTE: '1000000',
+      RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '10000000',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const api = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    child.stdout!.on('data', (chunk) => {
+      output += chunk;
+      const match = /listening on (http:\/\/\S+\/api)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    api,
+    child,
+    residentBytes() {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+    },
+    async kill(signal) {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+export interface StoreCheck {
+  integrity: string;
+  reviewIds: Set<string>;
+  /** Reviews whose dish rows are not the count they were saved with, or whose own star totals disagree. */
+  brokenReviews: string[];
+  /** Per-diner and everyone's rating totals that differ from a recount of the stored reviews. */
+  ratingMismatches: string[];
+}
+
+/** Reads a server's SQLite file directly (the server stopped) and recounts what it keeps as running totals. */
+export function checkStore(databaseFile: string): StoreCheck {
+  const db = new SQLite(databaseFile, { readonly: true });
+  try {
+    const integrity = db.pragma('integrity_check', { simple: true }) as string;
+    const reviewIds = new Set((db.prepare('SELECT id FROM reviews').all() as { id: string }[]).map((r) => r.id));
+    const brokenReviews = (
+      db
+        .prepare(
+          `SELECT r.id FROM reviews r LEFT JOIN review_dishes d ON d.review_id = r.id
+           GROUP BY r.id, r.stars_total, r.stars_count
+           HAVING COUNT(d.review_id) = 0
+               OR r.stars_count <> COUNT(d.stars)
+               OR r.stars_total <> COALESCE(SUM(d.stars), 0)`,
+        )
+        .all() as { id: string }[]
+    ).map((r) => r.id);
+    const recount = `SELECT r.user_id, r.restaurant_id, d.dish_id, COUNT(*) AS n, SUM(d.stars) AS total
+                     FROM review_dishes d JOIN reviews r ON r.id = d.review_id
+                     WHERE d.stars IS NOT NULL GROUP BY r.user_id, r.restaurant_id, d.dish_id`;
+    const perDiner = db
+      .prepare(
+        `SELECT 'diner ' || COALESCE(k.user_id, c.user_id) || ' ' || COALESCE(k.restaurant_id, c.restaurant_id)
+                || ' ' || COALESCE(k.dish_id, c.dish_id) AS what
+         FROM (${recount}) c
+         FULL OUTER JOIN dish_ratings k
+           ON k.user_id = c.user_id AND k.restaurant_id = c.restaurant_id AND k.dish_id = c.dish_id
+         WHERE c.n IS NOT k.rating_count OR c.total IS NOT k.stars_total`,
+      )
+      .all() as { what: string }[];
+    const everyone = db
+      .prepare(
+        `SELECT 'all ' || COALESCE(k.restaurant_id, c.restaurant_id) || ' ' || COALESCE(k.dish_id, c.dish_id) AS what
+         FROM (SELECT restaurant_id, dish_id, SUM(n) AS n, SUM(total) AS total FROM (${recount})
+               GROUP BY restaurant_id, dish_id) c
+         FULL OUTER JOIN dish_totals k ON k.restaurant_id = c.restaurant_id AND k.dish_id = c.dish_id
+         WHERE (c.n IS NOT k.rating_count OR c.total IS NOT k.stars_total)
+           AND NOT (c.n IS NULL AND k.rating_count = 0)`,
+      )
+      .all() as { what: string }[];
+    return {
+      integrity,
+      reviewIds,
+      brokenReviews,
+      ratingMismatches: [...perDiner, ...everyone].map((r) => r.what),
+    };
+  } finally {
+    db.close();
+  }
+}
