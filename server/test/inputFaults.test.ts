@@ -188,6 +188,52 @@ forEachDatabase('input faults', (kind) => {
     });
   });
 
+  describe('a body has exactly the keys of its record', () => {
+    const reviews: [name: string, change: (body: Record<string, unknown>) => void, error: string][] = [
+      ['an unknown key', (b) => (b.admin = true), 'admin: not a known key'],
+      ['a nullable key left out', (b) => delete b.restaurantCif, 'restaurantCif: missing (null for no value)'],
+      [
+        'an unknown dish key',
+        (b) => ((b.dishes as object[])[0] = { ...dish('a'), userId: 'x' }),
+        'dishes[0].userId: not a known key',
+      ],
+      [
+        'a dish key left out',
+        (b) => delete (b.dishes as { stars?: unknown }[])[0]!.stars,
+        'dishes[0].stars: missing (null for no value)',
+      ],
+    ];
+    for (const [name, change, error] of reviews) {
+      test(`a review with ${name} is 400 and nothing is stored`, async () => {
+        const body = JSON.parse(reviewText(ana.id));
+        change(body);
+        const reply = await call(t.app, 'POST', '/api/review/create', { token: ana.token, body });
+        assert.equal(reply.status, 400);
+        assert.deepEqual(plain(reply), { error });
+        assert.equal(await range(), 'null');
+      });
+    }
+
+    const profiles: [name: string, change: (body: Record<string, unknown>) => void, error: string][] = [
+      ['an unknown key', (b) => (b.role = 'admin'), 'role: not a known key'],
+      ['a nullable key left out', (b) => delete b.dateFormat, 'dateFormat: missing (null for no value)'],
+    ];
+    for (const [name, change, error] of profiles) {
+      test(`a profile with ${name} is 400 and not created`, async () => {
+        const eva = await signIn('rely-keys');
+        const body = profileBody(eva.email);
+        change(body);
+        const reply = await call(t.app, 'PUT', '/api/user/update', { token: eva.token, body });
+        assert.equal(reply.status, 400);
+        assert.deepEqual(plain(reply), { error });
+        const find = await call(t.app, 'GET', `/api/user/find?email=${encodeURIComponent(eva.email)}`, {
+          token: eva.token,
+        });
+        assert.equal(find.text, 'null');
+      });
+    }
+  });
+
   test('a body nested deeper than any the app sends is 400 naming where', async () => {
     const deep = '['.repeat(40) + '"x"' + ']'.repeat(40);
     const body = reviewText(ana.id).replace('"restaurantCif":null', `"restaurantCif":${deep}`);

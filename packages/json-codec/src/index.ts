@@ -18,6 +18,7 @@ export {
   readDate,
   readDateOrNull,
   readTextList,
+  requireExactKeys,
   readObjectList,
   readObject,
   parseIsoDate,

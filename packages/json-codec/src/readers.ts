@@ -64,6 +64,21 @@ export function asObjectList<T>(value: unknown, decode: (item: JsonObject) => T,
   return asArray(value, path).map((item, index) => atPath(`${path}[${index}]`, () => decode(asObject(item))));
 }
 
+/**
+ * Refuses an object whose keys are not exactly `keys`: a key it does not know (a misspelt
+ * or foreign field would otherwise be dropped unseen), or one it lacks (null says "no value").
+ */
+export function requireExactKeys<T extends object>(object: T, keys: readonly KeyOf<T>[]): void {
+  for (const key of Object.keys(object)) {
+    if (!(keys as readonly string[]).includes(key)) throw new JsonDecodeError(key, 'not a known key');
+  }
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(object, key)) {
+      throw new JsonDecodeError(key, 'missing (null for no value)');
+    }
+  }
+}
+
 function own<T extends object>(object: T, key: KeyOf<T>): unknown {
   return Object.prototype.hasOwnProperty.call(object, key) ? (object as JsonObject)[key] : undefined;
 }

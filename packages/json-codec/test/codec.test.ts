@@ -23,6 +23,7 @@ import {
   readText,
   readTextList,
   readTextOrNull,
+  requireExactKeys,
   stringifyJson,
 } from '../src/index';
 
@@ -187,6 +188,13 @@ describe('strict readers', () => {
     const parsed = wire('{"__proto__":{"admin":true},"a":1}');
     assert.equal(Object.getPrototypeOf(parsed), Object.prototype);
     assert.equal((parsed as { admin?: boolean }).admin, undefined);
+  });
+
+  test('an object must have exactly the expected keys', () => {
+    const keys = ['a', 'b'];
+    assert.doesNotThrow(() => requireExactKeys(wire('{"a":1,"b":null}'), keys));
+    assert.throws(() => requireExactKeys(wire('{"a":1,"b":null,"c":2}'), keys), { message: 'c: not a known key' });
+    assert.throws(() => requireExactKeys(wire('{"a":1}'), keys), { message: 'b: missing (null for no value)' });
   });
 
   test('malformed text is a syntax error', () => {

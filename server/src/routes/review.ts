@@ -24,6 +24,7 @@ import {
   readIntegerOrNull,
   readText,
   readTextOrNull,
+  requireExactKeys,
   stringifyJson,
   type KeyOf,
 } from '@savoro/json-codec';
@@ -97,10 +98,40 @@ function readPriceCents(object: Unread<ReviewedDishJson>): number | null {
   return cents;
 }
 
+// Typed against the contract's records, so a key added to a record cannot be missed here.
+const DISH_KEYS = Object.keys({
+  dishId: true,
+  dishName: true,
+  dishType: true,
+  quantity: true,
+  stars: true,
+  description: true,
+  price: true,
+  repeat: true,
+} satisfies Record<keyof ReviewedDishJson, true>) as (keyof ReviewedDishJson)[];
+const REVIEW_KEYS = Object.keys({
+  userId: true,
+  restaurantId: true,
+  restaurantName: true,
+  restaurantCif: true,
+  restaurantCity: true,
+  restaurantCountry: true,
+  restaurantZone: true,
+  restaurantType: true,
+  restaurantLatitude: true,
+  restaurantLongitude: true,
+  restaurantFranchise: true,
+  dishes: true,
+  orderType: true,
+  overallLiked: true,
+  wouldReturn: true,
+  timestamp: true,
+} satisfies Record<keyof ReviewBodyJson, true>) as (keyof ReviewBodyJson)[];
+
 function decodeDish(object: Unread<ReviewedDishJson>): ReviewDishInput {
   const quantity = readBoundedInteger(object, 'quantity', REVIEW_LIMITS.quantity);
   const stars = readBoundedIntegerOrNull(object, 'stars', REVIEW_LIMITS.stars);
-  return {
+  const dish = {
     dishId: readBoundedText(object, 'dishId', REVIEW_LIMITS.dishId),
     dishName: readBoundedText(object, 'dishName', REVIEW_LIMITS.dishName),
     dishType: readBoundedText(object, 'dishType', REVIEW_LIMITS.dishType),
@@ -110,6 +141,8 @@ function decodeDish(object: Unread<ReviewedDishJson>): ReviewDishInput {
     priceCents: readPriceCents(object),
     repeat: readBooleanOrNull(object, 'repeat'),
   };
+  requireExactKeys(object, DISH_KEYS);
+  return dish;
 }
 
 export interface ReviewBody {
@@ -150,7 +183,7 @@ export function decodeReviewBody(value: unknown, today: string): ReviewBody {
       }
     }),
   );
-  return {
+  const review = {
     userId,
     restaurant: {
       id: readBoundedText(body, 'restaurantId', REVIEW_LIMITS.restaurantId),
@@ -171,6 +204,8 @@ export function decodeReviewBody(value: unknown, today: string): ReviewBody {
     wouldReturn: readBooleanOrNull(body, 'wouldReturn'),
     visitDate: timestamp,
   };
+  requireExactKeys(body, REVIEW_KEYS);
+  return review;
 }
 
 /** Identifies a save's content, so a retried request is recognised whatever its spacing. */

@@ -6,6 +6,7 @@ import {
   readText,
   readTextList,
   readTextOrNull,
+  requireExactKeys,
 } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -44,6 +45,22 @@ function readBoundedInteger(body: Unread<ProfileJson>, key: keyof ProfileJson): 
   return value;
 }
 
+// Typed against the contract's records, so a key added to a record cannot be missed here.
+const PROFILE_KEYS = Object.keys({
+  id: true,
+  email: true,
+  dateFormat: true,
+  currency: true,
+  searchExclusions: true,
+  searchMinimumScore: true,
+  searchRadius: true,
+  monthlyAlert: true,
+  allowLocation: true,
+  vegetarian: true,
+  vegan: true,
+  active: true,
+} satisfies Record<keyof ProfileJson, true>) as (keyof ProfileJson)[];
+
 export function decodeProfileBody(value: unknown): { id: string | null; email: string; fields: ProfileFields } {
   const body: Unread<ProfileJson> = asObject(value, 'body');
   const currency = readTextOrNull(body, 'currency');
@@ -59,7 +76,7 @@ export function decodeProfileBody(value: unknown): { id: string | null; email: s
       throw badRequest(`searchExclusions[${index}]: at most ${PROFILE_LIMITS.searchExclusion.max} characters`);
     }
   });
-  return {
+  const profile = {
     id: readTextOrNull(body, 'id'),
     email: readText(body, 'email'),
     fields: {
@@ -75,6 +92,8 @@ export function decodeProfileBody(value: unknown): { id: string | null; email: s
       active: readBooleanOrNull(body, 'active'),
     },
   };
+  requireExactKeys(body, PROFILE_KEYS);
+  return profile;
 }
 
 export function userRoutes(app: FastifyInstance, { db }: RouteContext) {
