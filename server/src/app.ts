@@ -13,6 +13,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { authHook } from './auth/authHook';
+import { enforceOwnership } from './auth/ownership';
 import { VerifiedTokenCache } from './auth/tokenCache';
 import { CatalogueReplies } from './catalogue/catalogueReplies';
 import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
@@ -168,8 +169,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     if (request.caller) await refuseOver(perDiner, request, reply, 'account');
   });
+  enforceOwnership(app);
 
-  app.get('/api/health', { config: { public: true } }, async (_request, reply) => {
+  app.get('/api/health', { config: { public: true, owner: 'none' } }, async (_request, reply) => {
     await sql`SELECT 1`.execute(db);
     return sendJson(reply, { status: 'ok' });
   });

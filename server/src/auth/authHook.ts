@@ -30,7 +30,7 @@ export class Caller {
 
   constructor(
     readonly email: string,
-    private readonly profileIds: ProfileIds,
+    private readonly profileIds: Pick<ProfileIds, 'of'>,
   ) {}
 
   profileId(): Promise<string | null> {
@@ -38,12 +38,12 @@ export class Caller {
     return this.profileIdLookup;
   }
 
-  /** Refuses, before any data is read, a request naming another user's e-mail. */
+  /** Refuses a request naming another user's e-mail (the ownership hook asks, before the handler). */
   requireEmail(email: string): void {
     if (email.toLowerCase() !== this.email.toLowerCase()) throw forbidden('email: not the signed-in account');
   }
 
-  /** Refuses, before any data is read, a request naming another user's id (or any id, without a profile). */
+  /** Refuses a request naming another user's id, or any id without a profile (the ownership hook asks). */
   async requireUserId(userId: string, field = 'userId'): Promise<void> {
     const own = await this.profileId();
     if (own === null || own !== userId) throw forbidden(`${field}: not the signed-in user`);

@@ -1,5 +1,6 @@
 import type { DishJson } from '@savoro/contract';
 import type { FastifyInstance } from 'fastify';
+import { ownedBy } from '../auth/ownership';
 import type { DishRow } from '../db/catalogueRepository';
 import { sendJsonText } from '../http/json';
 import { requiredParam, type Query } from '../http/query';
@@ -19,7 +20,7 @@ export function dishJson(d: DishRow): DishJson {
 }
 
 export function dishRoutes(app: FastifyInstance, { catalogue }: RouteContext) {
-  app.get('/api/dish/findAll', async (request, reply) => {
+  app.get('/api/dish/findAll', ownedBy('none'), async (request, reply) => {
     // A restaurant typed by hand has no catalogue entry, and so no dishes.
     const restaurant = requiredParam(request.query as Query, 'restaurant');
     return sendJsonText(reply, await catalogue.dishesOf(restaurant));

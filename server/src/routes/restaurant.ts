@@ -1,6 +1,7 @@
 import type { RestaurantJson } from '@savoro/contract';
 import { decimal } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
+import { ownedBy } from '../auth/ownership';
 import { findActiveRestaurantsNear, type RestaurantRow } from '../db/catalogueRepository';
 import { findProfileByEmail } from '../db/userRepository';
 import { badRequest } from '../http/errors';
@@ -28,7 +29,7 @@ export function restaurantJson(r: RestaurantRow): RestaurantJson {
 }
 
 export function restaurantRoutes(app: FastifyInstance, { db, catalogue }: RouteContext) {
-  app.get('/api/restaurant/findAll', async (request, reply) => {
+  app.get('/api/restaurant/findAll', ownedBy('none'), async (request, reply) => {
     const query = request.query as Query;
     const latText = optionalParam(query, 'latitude');
     const lonText = optionalParam(query, 'longitude');

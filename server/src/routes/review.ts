@@ -29,6 +29,7 @@ import {
   type KeyOf,
 } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
+import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
 import { findRestaurant } from '../db/catalogueRepository';
 import {
   countByOrderType,
@@ -267,15 +268,8 @@ export function sortSections(sections: ChartSectionJson[]): ChartSectionJson[] {
 }
 
 export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone }: RouteContext) {
-  const userIdOf = async (query: Query, caller: { requireUserId(id: string): Promise<void> }) => {
-    const userId = requiredParam(query, 'userId');
-    await caller.requireUserId(userId);
-    return userId;
-  };
-
-  app.post('/api/review/create', async (request, reply) => {
+  app.post('/api/review/create', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
     const body = decodeReviewBody(request.body, todayIn(timeZone));
-    await request.caller.requireUserId(body.userId);
     const digest = reviewDigest(body);
     const catalogue = await findRestaurant(db, body.restaurant.id);
     // A catalogue restaurant is stored as the catalogue has it, not as the client copied it.
@@ -306,9 +300,9 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone }: Route
     return sendJson(reply, reviewJson(stored), 201);
   });
 
-  app.get('/api/review/findAll', async (request, reply) => {
+  app.get('/api/review/findAll', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const query = request.query as Query;
-    const userId = await userIdOf(query, request.caller);
+    const userId = requiredParam(query, 'userId');
     const date = requiredParam(query, 'date');
     if (!parseCalendarDate(date)) throw badRequest(`date: expected a real date yyyy-MM-dd, got "${date}"`);
     const restaurantId = optionalParam(query, 'restaurantId');
@@ -316,39 +310,39 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone }: Route
     return sendJson(reply, (await findReviewsInRange(db, userId, from, until, restaurantId)).map(reviewJson));
   });
 
-  app.get('/api/review/findLatestActivity', async (request, reply) => {
-    const userId = await userIdOf(request.query as Query, request.caller);
+  app.get('/api/review/findLatestActivity', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const userId = requiredParam(request.query as Query, 'userId');
     return sendJson(reply, (await findLatestCreated(db, userId, LATEST_ACTIVITY_LIMIT)).map(reviewJson));
   });
 
-  app.get('/api/review/findUserReviewRange', async (request, reply) => {
-    const userId = await userIdOf(request.query as Query, request.caller);
+  app.get('/api/review/findUserReviewRange', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const userId = requiredParam(request.query as Query, 'userId');
     const range = await findVisitDateRange(db, userId);
     const json: ReviewRangeJson | null = range ? { from: range.latest, to: range.earliest } : null;
     return sendJson(reply, json);
   });
 
-  app.get('/api/review/restaurantReviewsDropdown', async (request, reply) => {
+  app.get('/api/review/restaurantReviewsDropdown', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const query = request.query as Query;
-    const userId = await userIdOf(query, request.caller);
+    const userId = requiredParam(query, 'userId');
     const text = optionalParam(query, 'restaurantName') ?? '';
     return sendJson(reply, (await findLatestPerRestaurant(db, kind, userId, text)).map(reviewJson));
   });
 
-  app.get('/api/review/getCarouselReviews', async (request, reply) => {
-    const userId = await userIdOf(request.query as Query, request.caller);
+  app.get('/api/review/getCarouselReviews', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const userId = requiredParam(request.query as Query, 'userId');
     return sendJson(reply, (await findCarousel(db, userId, CAROUSEL_LIMIT)).map(carouselJson));
   });
 
-  app.get('/api/review/getPieChartForUser', async (request, reply) => {
-    const userId = await userIdOf(request.query as Query, request.caller);
+  app.get('/api/review/getPieChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const userId = requiredParam(request.query as Query, 'userId');
     const { from, until } = monthBounds(todayIn(timeZone));
     const sections = await countByRestaurantType(db, userId, from, until);
     return sendJson(reply, sortSections(sections));
   });
 
-  app.get('/api/review/getBarChartForUser', async (request, reply) => {
-    const userId = await userIdOf(request.query as Query, request.caller);
+  app.get('/api/review/getBarChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const userId = requiredParam(request.query as Query, 'userId');
     const { from, until } = monthBounds(todayIn(timeZone));
     const counts = await countByOrderType(db, userId, from, until);
     const sections = ORDER_TYPES.map((title): ChartSectionJson => ({ title, value: counts.get(title) ?? 0 })).filter(

@@ -9,6 +9,7 @@ import {
   requireExactKeys,
 } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
+import { ownedBy, type Owner } from '../auth/ownership';
 import {
   createProfileOnce,
   findProfileByEmail,
@@ -18,7 +19,6 @@ import {
 } from '../db/userRepository';
 import { badRequest } from '../http/errors';
 import { sendJson } from '../http/json';
-import { requiredParam, type Query } from '../http/query';
 import type { RouteContext } from './context';
 
 export function profileJson(p: Profile): ProfileJson {
@@ -97,21 +97,19 @@ export function decodeProfileBody(value: unknown): { id: string | null; email: s
 }
 
 export function userRoutes(app: FastifyInstance, { db }: RouteContext) {
-  app.get('/api/user/find', async (request, reply) => {
-    const email = requiredParam(request.query as Query, 'email');
-    request.caller.requireEmail(email);
+  app.get('/api/user/find', ownedBy({ in: 'query', email: 'email' }), async (request, reply) => {
     const profile = await findProfileByEmail(db, request.caller.email);
     return sendJson(reply, profile ? profileJson(profile) : null);
   });
 
-  app.put('/api/user/update', async (request, reply) => {
-    const { id, email, fields } = decodeProfileBody(request.body);
-    request.caller.requireEmail(email);
+  // A null `id` creates the caller's profile; the address must be the caller's either way.
+  const owner: Owner = { in: 'body', email: 'email', userId: 'id', userIdMayBeNull: true };
+  app.put('/api/user/update', ownedBy(owner), async (request, reply) => {
+    const { id, fields } = decodeProfileBody(request.body);
     if (id === null) {
       // A repeated first-run save (or one shown because the look-up failed) keeps the stored profile.
       return sendJson(reply, profileJson(await createProfileOnce(db, request.caller.email, fields)));
     }
-    await request.caller.requireUserId(id, 'id');
     return sendJson(reply, profileJson(await updateProfile(db, id, fields)));
   });
 }
