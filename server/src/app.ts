@@ -24,6 +24,7 @@ import { checkQueryText } from './http/query';
 import { bodyFault, sendJson } from './http/json';
 import { dishRoutes } from './routes/dish';
 import { ratingRoutes } from './routes/ratings';
+import { recommendationRoutes } from './routes/recommendation';
 import { restaurantRoutes } from './routes/restaurant';
 import { reviewRoutes } from './routes/review';
 import { userRoutes } from './routes/user';
@@ -181,5 +182,6 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   dishRoutes(app, context);
   ratingRoutes(app, context);
   reviewRoutes(app, context);
+  recommendationRoutes(app, context);
   return app;
 }

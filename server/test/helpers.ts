@@ -7,7 +7,10 @@ import pg from 'pg';
 import { parseJson } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppConfig } from '../src/app';
-import type { DatabaseConfig } from '../src/db/connection';
+import type { CatalogueRestaurant } from '../src/catalogue/catalogueFile';
+import { upsertCatalogue } from '../src/db/catalogueRepository';
+import { openDatabase, schemaOf, type DatabaseConfig } from '../src/db/connection';
+import { migrate } from '../src/db/migrations';
 import { emulatorHost, emulatorSignIn, TEST_PROJECT_ID } from '../src/testing';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -27,8 +30,15 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The real app on a fresh database: a temp SQLite file, or a schema of its own in PostgreSQL. */
-export async function startApp(kind: DatabaseKind, overrides: Partial<AppConfig> = {}): Promise<TestApp> {
+/**
+ * The real app on a fresh database: a temp SQLite file, or a schema of its own in PostgreSQL.
+ * With `catalogue`, that catalogue is imported instead of the demo one.
+ */
+export async function startApp(
+  kind: DatabaseKind,
+  overrides: Partial<AppConfig> = {},
+  catalogue?: CatalogueRestaurant[],
+): Promise<TestApp> {
   const suffix = randomBytes(6).toString('hex');
   let database: DatabaseConfig;
   let cleanup: () => Promise<void>;
@@ -48,6 +58,15 @@ export async function startApp(kind: DatabaseKind, overrides: Partial<AppConfig>
   }
   let app: FastifyInstance;
   try {
+    if (catalogue) {
+      const seeding = await openDatabase(overrides.database ?? database);
+      try {
+        await migrate(seeding.db, schemaOf(overrides.database ?? database));
+        await upsertCatalogue(seeding.db, catalogue);
+      } finally {
+        await seeding.close();
+      }
+    }
     app = await buildApp({
       database,
       firebaseProjectId: TEST_PROJECT_ID,
@@ -58,6 +77,7 @@ export async function startApp(kind: DatabaseKind, overrides: Partial<AppConfig>
       rateLimitPerMinute: 100_000,
       logger: false,
       ...overrides,
+      ...(catalogue ? { demoCatalogue: false } : {}),
     });
   } catch (error) {
     await cleanup();
@@ -65,7 +85,7 @@ export async function startApp(kind: DatabaseKind, overrides: Partial<AppConfig>
   }
   return {
     app,
-    database,
+    database: overrides.database ?? database,
     async close() {
       await app.close();
       await cleanup();

@@ -128,3 +128,31 @@ export interface ReviewRangeJson {
   from: string;
   to: string;
 }
+
+/** One of a restaurant's best rated dishes, by the other diners' stars. */
+export interface RecommendedDishJson {
+  dishId: string;
+  dishName: string;
+  reviewNumber: number;
+  averageRating: WireDecimal;
+}
+
+/** A restaurant offered to the diner, with the stars its list is ordered by. */
+export interface RecommendationJson {
+  restaurant: RestaurantJson;
+  /** km from the device; null without a position. */
+  distance: WireDecimal | null;
+  /** null when nobody gave stars (`reviewNumber` 0). */
+  averageRating: WireDecimal | null;
+  reviewNumber: number;
+  /** Up to three. */
+  dishes: RecommendedDishJson[];
+}
+
+/** The reply of `GET /api/recommendation/findForUser`. */
+export interface RecommendationsJson {
+  /** Not visited yet, best first, up to 30. */
+  suggestions: RecommendationJson[];
+  /** Visited and worth going back to, up to 5. */
+  revisits: RecommendationJson[];
+}

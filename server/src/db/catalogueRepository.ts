@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { CatalogueRestaurant } from '../catalogue/catalogueFile';
 import { boundingBox, distanceKm } from '../geo';
+import { rebuildRestaurantScores } from './recommendationRepository';
 import type { Database, DishesTable, RestaurantsTable } from './schema';
 
 export type RestaurantRow = Selectable<RestaurantsTable>;
@@ -70,6 +71,7 @@ export async function upsertCatalogue(db: Kysely<Database>, restaurants: Catalog
       .set((eb) => ({ version: eb('version', '+', 1) }))
       .where('id', '=', 1)
       .execute();
+    await rebuildRestaurantScores(tx);
   });
 }
 

@@ -2,7 +2,7 @@ import { Kysely, Migrator, sql, type Migration } from 'kysely';
 import type { Database } from './schema';
 
 // Migrations are code, applied in name order at start-up; a deployed one is never edited.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -203,6 +203,39 @@ const migrations: Record<string, Migration> = {
         .columns(['active', 'latitude', 'longitude'])
         .execute();
       await db.schema.dropIndex('restaurants_position').execute();
+    },
+  },
+  '004_restaurant_scores': {
+    async up(db: Kysely<unknown>) {
+      // Per catalogue restaurant and diet ('any', 'vegetarian', 'vegan'): the stars of its active
+      // dishes of that diet, so suggestions are read in score order from an index.
+      await db.schema
+        .createTable('restaurant_scores')
+        .addColumn('restaurant_id', 'text', (c) => c.notNull())
+        .addColumn('diet', 'text', (c) => c.notNull())
+        .addColumn('rating_count', 'integer', (c) => c.notNull())
+        .addColumn('stars_total', 'integer', (c) => c.notNull())
+        .addColumn('average', 'double precision', (c) => c.notNull())
+        .addPrimaryKeyConstraint('restaurant_scores_pk', ['restaurant_id', 'diet'])
+        .execute();
+      await db.schema
+        .createIndex('restaurant_scores_rank')
+        .on('restaurant_scores')
+        .columns(['diet', 'average desc', 'rating_count desc', 'restaurant_id'])
+        .execute();
+
+      for (const [diet, condition] of [
+        ['any', sql``],
+        ['vegetarian', sql`AND d.vegetarian = 1`],
+        ['vegan', sql`AND d.vegan = 1`],
+      ] as const) {
+        await sql`INSERT INTO restaurant_scores (restaurant_id, diet, rating_count, stars_total, average)
+          SELECT t.restaurant_id, ${diet}, SUM(t.rating_count), SUM(t.stars_total),
+            CAST(SUM(t.stars_total) AS double precision) / SUM(t.rating_count)
+          FROM dish_totals t JOIN dishes d ON d.id = t.dish_id AND d.restaurant_id = t.restaurant_id
+          WHERE d.active = 1 ${condition}
+          GROUP BY t.restaurant_id HAVING SUM(t.rating_count) > 0`.execute(db);
+      }
     },
   },
 };

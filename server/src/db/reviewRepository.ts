@@ -1,6 +1,7 @@
 import { UNREGISTERED_TYPE } from '@savoro/contract';
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { addToRestaurantScores, type StarsTotal } from './recommendationRepository';
 import type { Database, Flag, ReviewsTable } from './schema';
 
 export interface ReviewDishInput {
@@ -225,7 +226,7 @@ export async function storeReview(
     )
     .execute();
 
-  const totals = new Map<string, { count: number; stars: number }>();
+  const totals = new Map<string, StarsTotal>();
   for (const d of rated) {
     const t = totals.get(d.dishId) ?? { count: 0, stars: 0 };
     t.count += 1;
@@ -259,6 +260,7 @@ export async function storeReview(
         })),
       )
       .execute();
+    if (r.inCatalogue) await addToRestaurantScores(tx, r.id, totals);
   }
 
   const latest = {

@@ -124,6 +124,18 @@ export interface CatalogueStateTable {
   version: number;
 }
 
+export type Diet = 'any' | 'vegetarian' | 'vegan';
+
+/** The stars of a catalogue restaurant's active dishes of one diet; rows only where some were given. */
+export interface RestaurantScoresTable {
+  restaurant_id: string;
+  diet: Diet;
+  rating_count: number;
+  stars_total: number;
+  /** stars_total / rating_count, stored so the ranking index can order by it. */
+  average: number;
+}
+
 export interface Database {
   users: UsersTable;
   restaurants: RestaurantsTable;
@@ -134,4 +146,5 @@ export interface Database {
   dish_totals: DishTotalsTable;
   user_restaurants: UserRestaurantsTable;
   catalogue_state: CatalogueStateTable;
+  restaurant_scores: RestaurantScoresTable;
 }

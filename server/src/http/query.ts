@@ -64,3 +64,17 @@ export function parseCalendarDate(text: string): { year: number; month: number; 
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   return day <= daysInMonth ? { year, month, day } : null;
 }
+
+/** The device's position from `latitude` and `longitude`: both numbers in range, or both absent (null). */
+export function optionalPosition(query: Query): { latitude: number; longitude: number } | null {
+  const latText = optionalParam(query, 'latitude');
+  const lonText = optionalParam(query, 'longitude');
+  if ((latText === null) !== (lonText === null)) {
+    throw badRequest(`${latText === null ? 'latitude' : 'longitude'}: required together with the other coordinate`);
+  }
+  if (latText === null || lonText === null) return null;
+  return {
+    latitude: parseNumberParam('latitude', latText, -90, 90),
+    longitude: parseNumberParam('longitude', lonText, -180, 180),
+  };
+}

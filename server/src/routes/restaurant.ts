@@ -4,9 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
 import { findActiveRestaurantsNear, type RestaurantRow } from '../db/catalogueRepository';
 import { findProfileByEmail } from '../db/userRepository';
-import { badRequest } from '../http/errors';
 import { sendJson, sendJsonText } from '../http/json';
-import { optionalParam, parseNumberParam, type Query } from '../http/query';
+import { optionalPosition, type Query } from '../http/query';
 import type { RouteContext } from './context';
 
 export const DEFAULT_RADIUS_KM = 10;
@@ -30,17 +29,11 @@ export function restaurantJson(r: RestaurantRow): RestaurantJson {
 
 export function restaurantRoutes(app: FastifyInstance, { db, catalogue }: RouteContext) {
   app.get('/api/restaurant/findAll', ownedBy('none'), async (request, reply) => {
-    const query = request.query as Query;
-    const latText = optionalParam(query, 'latitude');
-    const lonText = optionalParam(query, 'longitude');
-    if ((latText === null) !== (lonText === null)) {
-      throw badRequest(`${latText === null ? 'latitude' : 'longitude'}: required together with the other coordinate`);
-    }
-    if (latText === null || lonText === null) {
+    const position = optionalPosition(request.query as Query);
+    if (position === null) {
       return sendJsonText(reply, await catalogue.restaurantsByName());
     }
-    const latitude = parseNumberParam('latitude', latText, -90, 90);
-    const longitude = parseNumberParam('longitude', lonText, -180, 180);
+    const { latitude, longitude } = position;
     const profile = await findProfileByEmail(db, request.caller.email);
     const radius = profile?.searchRadius ? profile.searchRadius : DEFAULT_RADIUS_KM;
     const rows = await findActiveRestaurantsNear(db, latitude, longitude, radius);

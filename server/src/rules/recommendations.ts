@@ -1,0 +1,193 @@
+import type { Kysely } from 'kysely';
+import type { RestaurantRow } from '../db/catalogueRepository';
+import {
+  findBestRated,
+  findDishTotals,
+  findOwnDishTotals,
+  findOwnTotalsPerRestaurant,
+  findRatedInBox,
+  findUnrated,
+  findWouldReturn,
+  type CandidateFilter,
+  type DishTotal,
+  type StarsTotal,
+} from '../db/recommendationRepository';
+import type { Database, Diet } from '../db/schema';
+import type { Profile } from '../db/userRepository';
+import { boundingBox, distanceKm } from '../geo';
+
+export const SUGGESTION_LIMIT = 30;
+export const REVISIT_LIMIT = 5;
+export const DISHES_PER_RESTAURANT = 3;
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface DishScore extends StarsTotal {
+  dishId: string;
+  dishName: string;
+}
+
+export interface Recommendation {
+  restaurant: RestaurantRow;
+  /** km from the device, when its position is known. */
+  distanceKm: number | null;
+  /** The stars the list is ordered by; null when nobody gave any. */
+  rating: StarsTotal | null;
+  /** The best rated dishes by other diners, best first. */
+  dishes: DishScore[];
+}
+
+export interface Recommendations {
+  suggestions: Recommendation[];
+  revisits: Recommendation[];
+}
+
+/** Vegan asks more than vegetarian, so it decides when both are on. */
+export function dietOf(profile: Pick<Profile, 'vegetarian' | 'vegan'>): Diet {
+  return profile.vegan ? 'vegan' : profile.vegetarian ? 'vegetarian' : 'any';
+}
+
+/** 0–100: 20 × the average stars. */
+export const scoreOf = (t: StarsTotal) => (20 * t.stars) / t.count;
+
+/** Higher average first, compared exactly (as fractions, not as rounded quotients). */
+function byAverage(a: StarsTotal, b: StarsTotal): number {
+  return b.stars * a.count - a.stars * b.count;
+}
+
+const byId = (a: RestaurantRow, b: RestaurantRow) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** Rated before unrated; then score, more ratings, nearer. */
+export function compareSuggestions(a: Recommendation, b: Recommendation): number {
+  if (a.rating && b.rating) {
+    const order = byAverage(a.rating, b.rating) || b.rating.count - a.rating.count;
+    if (order !== 0) return order;
+  } else if (a.rating || b.rating) {
+    return a.rating ? -1 : 1;
+  }
+  if (a.distanceKm !== null && b.distanceKm !== null && a.distanceKm !== b.distanceKm) {
+    return a.distanceKm - b.distanceKm;
+  }
+  return byId(a.restaurant, b.restaurant);
+}
+
+/** The diner's own average first (unrated last), more ratings, the latest visit. */
+export function compareRevisits(
+  a: Recommendation & { lastVisit: string },
+  b: Recommendation & { lastVisit: string },
+): number {
+  if (a.rating && b.rating) {
+    const order = byAverage(a.rating, b.rating) || b.rating.count - a.rating.count;
+    if (order !== 0) return order;
+  } else if (a.rating || b.rating) {
+    return a.rating ? -1 : 1;
+  }
+  if (a.lastVisit !== b.lastVisit) return a.lastVisit < b.lastVisit ? 1 : -1;
+  return byId(a.restaurant, b.restaurant);
+}
+
+/**
+ * A restaurant's best dishes by other diners: every diner's totals less the diner's own,
+ * by average, then more ratings, then menu order.
+ */
+export function bestDishes(totals: DishTotal[], own: Map<string, StarsTotal> | undefined): DishScore[] {
+  return totals
+    .map((t) => {
+      const mine = own?.get(t.dishId);
+      return { ...t, count: t.count - (mine?.count ?? 0), stars: t.stars - (mine?.stars ?? 0) };
+    })
+    .filter((t) => t.count > 0)
+    .sort((a, b) => byAverage(a, b) || b.count - a.count || a.typePosition - b.typePosition || a.position - b.position)
+    .slice(0, DISHES_PER_RESTAURANT)
+    .map(({ dishId, dishName, count, stars }) => ({ dishId, dishName, count, stars }));
+}
+
+async function suggestionsFor(
+  db: Kysely<Database>,
+  profile: Profile,
+  position: Position | null,
+): Promise<Recommendation[]> {
+  // No radius set, or 0, means anywhere.
+  const radius = profile.searchRadius ?? 0;
+  const box = position && radius > 0 ? boundingBox(position.latitude, position.longitude, radius) : null;
+  const filter: CandidateFilter = {
+    userId: profile.id,
+    diet: dietOf(profile),
+    excludedTypes: profile.searchExclusions,
+    minimumScore: profile.searchMinimumScore ?? 0,
+    box,
+  };
+  const place = (restaurant: RestaurantRow, rating: StarsTotal | null): Recommendation => ({
+    restaurant,
+    distanceKm: position
+      ? distanceKm(position.latitude, position.longitude, restaurant.latitude, restaurant.longitude)
+      : null,
+    rating,
+    dishes: [],
+  });
+  const inRadius = (r: Recommendation) => box === null || r.distanceKm! <= radius;
+
+  // Inside a search circle every candidate is read (distance decides ties); anywhere, only
+  // the best by score, with whoever ties the last of them.
+  const rated = box ? await findRatedInBox(db, filter) : await findBestRated(db, filter, SUGGESTION_LIMIT);
+  const found = rated.map((c) => place(c.restaurant, { count: c.ratingCount, stars: c.starsTotal })).filter(inRadius);
+  if (filter.minimumScore <= 0 && found.length < SUGGESTION_LIMIT) {
+    // Without a position the unrated are all alike: the first few do. With one, the nearest.
+    const unrated = await findUnrated(db, filter, position ? null : SUGGESTION_LIMIT - found.length);
+    found.push(...unrated.map((restaurant) => place(restaurant, null)).filter(inRadius));
+  }
+  return found.sort(compareSuggestions).slice(0, SUGGESTION_LIMIT);
+}
+
+async function revisitsFor(
+  db: Kysely<Database>,
+  profile: Profile,
+  position: Position | null,
+): Promise<(Recommendation & { lastVisit: string })[]> {
+  const [candidates, own] = await Promise.all([
+    findWouldReturn(db, profile.id),
+    findOwnTotalsPerRestaurant(db, profile.id),
+  ]);
+  return candidates
+    .map(({ restaurant, lastVisit }) => ({
+      restaurant,
+      lastVisit,
+      distanceKm: position
+        ? distanceKm(position.latitude, position.longitude, restaurant.latitude, restaurant.longitude)
+        : null,
+      rating: own.get(restaurant.id) ?? null,
+      dishes: [],
+    }))
+    .sort(compareRevisits)
+    .slice(0, REVISIT_LIMIT);
+}
+
+/** What the diner is offered: restaurants not visited yet, and the ones to go back to. */
+export async function recommendationsFor(
+  db: Kysely<Database>,
+  profile: Profile,
+  position: Position | null,
+): Promise<Recommendations> {
+  const [suggestions, revisits] = await Promise.all([
+    suggestionsFor(db, profile, position),
+    revisitsFor(db, profile, position),
+  ]);
+  const diet = dietOf(profile);
+  const revisitIds = revisits.map((r) => r.restaurant.id);
+  const [totals, own] = await Promise.all([
+    findDishTotals(db, [...suggestions.map((s) => s.restaurant.id), ...revisitIds], diet),
+    findOwnDishTotals(db, profile.id, revisitIds),
+  ]);
+  const byRestaurant = new Map<string, DishTotal[]>();
+  for (const t of totals) byRestaurant.set(t.restaurantId, [...(byRestaurant.get(t.restaurantId) ?? []), t]);
+  const withDishes = (r: Recommendation): Recommendation => ({
+    restaurant: r.restaurant,
+    distanceKm: r.distanceKm,
+    rating: r.rating,
+    dishes: bestDishes(byRestaurant.get(r.restaurant.id) ?? [], own.get(r.restaurant.id)),
+  });
+  return { suggestions: suggestions.map(withDishes), revisits: revisits.map(withDishes) };
+}
