@@ -1,13 +1,47 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { CatalogueRestaurant } from '../catalogue/catalogueFile';
+import type { CatalogueDish, CatalogueRestaurant } from '../catalogue/catalogueFile';
 import { boundingBox, distanceKm } from '../geo';
+import { fromFlag, toFlag } from './flag';
 import { rebuildRestaurantScores } from './recommendationRepository';
 import type { Database, DishesTable, RestaurantsTable } from './schema';
 
-export type RestaurantRow = Selectable<RestaurantsTable>;
-export type DishRow = Selectable<DishesTable>;
+/** A catalogue restaurant, without its dishes. */
+export type Restaurant = Omit<CatalogueRestaurant, 'dishes'>;
 
-const flag = (value: boolean) => (value ? 1 : 0) as 0 | 1;
+/** A catalogue dish and the restaurant it belongs to. */
+export interface Dish extends CatalogueDish {
+  restaurantId: string;
+}
+
+export function toRestaurant(row: Selectable<RestaurantsTable>): Restaurant {
+  return {
+    id: row.id,
+    name: row.name,
+    cif: row.cif,
+    city: row.city,
+    country: row.country,
+    zone: row.zone,
+    type: row.type,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    franchise: fromFlag(row.franchise),
+    active: fromFlag(row.active),
+    phone: row.phone,
+  };
+}
+
+function toDish(row: Selectable<DishesTable>): Dish {
+  return {
+    id: row.id,
+    name: row.name,
+    restaurantId: row.restaurant_id,
+    type: row.type,
+    vegetarian: fromFlag(row.vegetarian),
+    vegan: fromFlag(row.vegan),
+    gluten: fromFlag(row.gluten),
+    active: fromFlag(row.active),
+  };
+}
 
 export async function countRestaurants(db: Kysely<Database>): Promise<number> {
   const row = await db
@@ -36,8 +70,8 @@ export async function upsertCatalogue(db: Kysely<Database>, restaurants: Catalog
         type: r.type,
         latitude: r.latitude,
         longitude: r.longitude,
-        franchise: flag(r.franchise),
-        active: flag(r.active),
+        franchise: toFlag(r.franchise),
+        active: toFlag(r.active),
         phone: r.phone,
       };
       await tx
@@ -54,10 +88,10 @@ export async function upsertCatalogue(db: Kysely<Database>, restaurants: Catalog
           type: d.type,
           type_position: typePositions.get(d.type)!,
           position,
-          vegetarian: flag(d.vegetarian),
-          vegan: flag(d.vegan),
-          gluten: flag(d.gluten),
-          active: flag(d.active),
+          vegetarian: toFlag(d.vegetarian),
+          vegan: toFlag(d.vegan),
+          gluten: toFlag(d.gluten),
+          active: toFlag(d.active),
         };
         await tx
           .insertInto('dishes')
@@ -75,16 +109,17 @@ export async function upsertCatalogue(db: Kysely<Database>, restaurants: Catalog
   });
 }
 
-export async function findRestaurant(db: Kysely<Database>, id: string): Promise<RestaurantRow | undefined> {
-  return db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
+export async function findRestaurant(db: Kysely<Database>, id: string): Promise<Restaurant | undefined> {
+  const row = await db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && toRestaurant(row);
 }
 
 export const NEAR_LIMIT = 200;
 export const NEAREST_FALLBACK = 20;
 export const ALL_LIMIT = 2000;
 
-export async function findActiveRestaurantsByName(db: Kysely<Database>): Promise<RestaurantRow[]> {
-  return db
+export async function findActiveRestaurantsByName(db: Kysely<Database>): Promise<Restaurant[]> {
+  const rows = await db
     .selectFrom('restaurants')
     .selectAll()
     .where('active', '=', 1)
@@ -92,9 +127,10 @@ export async function findActiveRestaurantsByName(db: Kysely<Database>): Promise
     .orderBy('id')
     .limit(ALL_LIMIT)
     .execute();
+  return rows.map(toRestaurant);
 }
 
-function byDistance(rows: RestaurantRow[], latitude: number, longitude: number) {
+function byDistance(rows: Selectable<RestaurantsTable>[], latitude: number, longitude: number) {
   return rows
     .map((row) => ({ row, km: distanceKm(latitude, longitude, row.latitude, row.longitude) }))
     .sort((a, b) => a.km - b.km || (a.row.id < b.row.id ? -1 : 1));
@@ -109,7 +145,7 @@ export async function findActiveRestaurantsNear(
   latitude: number,
   longitude: number,
   radiusKm: number,
-): Promise<RestaurantRow[]> {
+): Promise<Restaurant[]> {
   // A bounding box narrows the candidates in SQL; the exact distance is worked out here.
   const box = boundingBox(latitude, longitude, radiusKm);
   let query = db
@@ -128,15 +164,15 @@ export async function findActiveRestaurantsNear(
     );
   }
   const near = byDistance(await query.execute(), latitude, longitude).filter((c) => c.km <= radiusKm);
-  if (near.length > 0) return near.slice(0, NEAR_LIMIT).map((c) => c.row);
+  if (near.length > 0) return near.slice(0, NEAR_LIMIT).map((c) => toRestaurant(c.row));
   const all = await db.selectFrom('restaurants').selectAll().where('active', '=', 1).execute();
   return byDistance(all, latitude, longitude)
     .slice(0, NEAREST_FALLBACK)
-    .map((c) => c.row);
+    .map((c) => toRestaurant(c.row));
 }
 
-export async function findActiveDishes(db: Kysely<Database>, restaurantId: string): Promise<DishRow[]> {
-  return db
+export async function findActiveDishes(db: Kysely<Database>, restaurantId: string): Promise<Dish[]> {
+  const rows = await db
     .selectFrom('dishes')
     .selectAll()
     .where('restaurant_id', '=', restaurantId)
@@ -144,4 +180,5 @@ export async function findActiveDishes(db: Kysely<Database>, restaurantId: strin
     .orderBy('type_position')
     .orderBy('position')
     .execute();
+  return rows.map(toDish);
 }

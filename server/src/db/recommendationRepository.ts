@@ -1,6 +1,15 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type Selectable,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 import type { BoundingBox } from '../geo';
-import type { RestaurantRow } from './catalogueRepository';
+import { toRestaurant, type Restaurant } from './catalogueRepository';
+import { fromFlag } from './flag';
 import type { Database, Diet, RestaurantsTable } from './schema';
 
 /** Stars given to one dish in one review's worth of ratings (or summed over many). */
@@ -31,8 +40,8 @@ export async function addToRestaurantScores(
   for (const d of dishes) {
     const t = perDish.get(d.id)!;
     const diets: Diet[] = ['any'];
-    if (d.vegetarian === 1) diets.push('vegetarian');
-    if (d.vegan === 1) diets.push('vegan');
+    if (fromFlag(d.vegetarian)) diets.push('vegetarian');
+    if (fromFlag(d.vegan)) diets.push('vegan');
     for (const diet of diets) {
       const sum = byDiet.get(diet)!;
       sum.count += t.count;
@@ -93,7 +102,7 @@ export interface CandidateFilter {
 }
 
 export interface RatedCandidate {
-  restaurant: RestaurantRow;
+  restaurant: Restaurant;
   ratingCount: number;
   starsTotal: number;
 }
@@ -145,11 +154,11 @@ function ratedQuery(db: Kysely<Database>, filter: CandidateFilter) {
   return query.where(candidateConditions(filter));
 }
 
-type RatedRow = RestaurantRow & { rating_count: number; stars_total: number; average: number };
+type RatedRow = Selectable<RestaurantsTable> & { rating_count: number; stars_total: number; average: number };
 
 const toRated = (row: RatedRow): RatedCandidate => {
   const { rating_count, stars_total, average: _average, ...restaurant } = row;
-  return { restaurant, ratingCount: Number(rating_count), starsTotal: Number(stars_total) };
+  return { restaurant: toRestaurant(restaurant), ratingCount: Number(rating_count), starsTotal: Number(stars_total) };
 };
 
 /**
@@ -191,7 +200,7 @@ export async function findUnrated(
   db: Kysely<Database>,
   filter: CandidateFilter,
   limit: number | null,
-): Promise<RestaurantRow[]> {
+): Promise<Restaurant[]> {
   let query = db
     .selectFrom('restaurants as r')
     .selectAll('r')
@@ -221,11 +230,11 @@ export async function findUnrated(
     );
   }
   if (limit !== null) query = query.orderBy('r.name').orderBy('r.id').limit(limit);
-  return query.execute();
+  return (await query.execute()).map(toRestaurant);
 }
 
 export interface RevisitCandidate {
-  restaurant: RestaurantRow;
+  restaurant: Restaurant;
   /** The diner's latest visit there, yyyy-MM-dd. */
   lastVisit: string;
 }
@@ -243,7 +252,7 @@ export async function findWouldReturn(db: Kysely<Database>, userId: string): Pro
     .where('v.in_catalogue', '=', 1)
     .where('r.active', '=', 1)
     .execute();
-  return rows.map(({ visit_date, ...restaurant }) => ({ restaurant, lastVisit: visit_date }));
+  return rows.map(({ visit_date, ...restaurant }) => ({ restaurant: toRestaurant(restaurant), lastVisit: visit_date }));
 }
 
 /** The diner's own stars per restaurant, all dishes of each summed. */

@@ -1,8 +1,9 @@
 import { UNREGISTERED_TYPE } from '@savoro/contract';
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { fromFlag, toFlag } from './flag';
 import { addToRestaurantScores, type StarsTotal } from './recommendationRepository';
-import type { Database, Flag, ReviewsTable } from './schema';
+import type { Database, ReviewsTable } from './schema';
 
 export interface ReviewDishInput {
   dishId: string;
@@ -53,9 +54,6 @@ export interface RatingTotal {
 }
 
 export type SqlKind = 'sqlite' | 'postgres';
-
-const toFlag = (value: boolean | null): Flag | null => (value === null ? null : value ? 1 : 0);
-const fromFlag = (value: number | null): boolean | null => (value === null ? null : value !== 0);
 
 /** The form restaurant names are searched in: composed, lower case (accented capitals included). */
 export const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
@@ -115,7 +113,7 @@ async function attachDishes(db: Kysely<Database>, rows: ReviewRow[]): Promise<St
       latitude: r.restaurant_latitude,
       longitude: r.restaurant_longitude,
       franchise: fromFlag(r.restaurant_franchise),
-      inCatalogue: r.in_catalogue === 1,
+      inCatalogue: fromFlag(r.in_catalogue),
     },
     dishes: byReview.get(r.id) ?? [],
     orderType: r.order_type,
@@ -197,7 +195,7 @@ export async function storeReview(
       restaurant_latitude: r.latitude,
       restaurant_longitude: r.longitude,
       restaurant_franchise: toFlag(r.franchise),
-      in_catalogue: (r.inCatalogue ? 1 : 0) as Flag,
+      in_catalogue: toFlag(r.inCatalogue),
       order_type: input.orderType,
       overall_liked: toFlag(input.overallLiked),
       would_return: toFlag(input.wouldReturn),
@@ -405,7 +403,7 @@ export async function findCarousel(
     restaurantName: r.restaurant_name,
     starsTotal: r.stars_total,
     starsCount: r.stars_count,
-    overallLiked: r.overall_liked === 1,
+    overallLiked: fromFlag(r.overall_liked!),
     orderType: r.order_type!,
   }));
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, Flag, UsersTable } from './schema';
+import { fromFlag, toFlag } from './flag';
+import type { Database, UsersTable } from './schema';
 
 /** A profile as the server works with it. */
 export interface Profile {
@@ -19,9 +20,6 @@ export interface Profile {
 }
 
 export type ProfileFields = Omit<Profile, 'id' | 'email'>;
-
-const toFlag = (value: boolean | null): Flag | null => (value === null ? null : value ? 1 : 0);
-const fromFlag = (value: number | null): boolean | null => (value === null ? null : value !== 0);
 
 export const emailKey = (email: string) => email.toLowerCase();
 

@@ -1,21 +1,21 @@
 import type { DishJson } from '@savoro/contract';
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import type { DishRow } from '../db/catalogueRepository';
+import type { Dish } from '../db/catalogueRepository';
 import { sendJsonText } from '../http/json';
 import { requiredParam, type Query } from '../http/query';
 import type { RouteContext } from './context';
 
-export function dishJson(d: DishRow): DishJson {
+export function dishJson(d: Dish): DishJson {
   return {
     id: d.id,
     name: d.name,
-    restaurant: d.restaurant_id,
+    restaurant: d.restaurantId,
     type: d.type,
-    vegetarian: d.vegetarian === 1,
-    vegan: d.vegan === 1,
-    gluten: d.gluten === 1,
-    active: d.active === 1,
+    vegetarian: d.vegetarian,
+    vegan: d.vegan,
+    gluten: d.gluten,
+    active: d.active,
   };
 }
 

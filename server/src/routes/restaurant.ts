@@ -2,7 +2,7 @@ import type { RestaurantJson } from '@savoro/contract';
 import { decimal } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import { findActiveRestaurantsNear, type RestaurantRow } from '../db/catalogueRepository';
+import { findActiveRestaurantsNear, type Restaurant } from '../db/catalogueRepository';
 import { findProfileByEmail } from '../db/userRepository';
 import { sendJson, sendJsonText } from '../http/json';
 import { optionalPosition, type Query } from '../http/query';
@@ -10,7 +10,7 @@ import type { RouteContext } from './context';
 
 export const DEFAULT_RADIUS_KM = 10;
 
-export function restaurantJson(r: RestaurantRow): RestaurantJson {
+export function restaurantJson(r: Restaurant): RestaurantJson {
   return {
     id: r.id,
     name: r.name,
@@ -22,8 +22,8 @@ export function restaurantJson(r: RestaurantRow): RestaurantJson {
     phone: r.phone,
     latitude: decimal(r.latitude),
     longitude: decimal(r.longitude),
-    franchise: r.franchise === 1,
-    active: r.active === 1,
+    franchise: r.franchise,
+    active: r.active,
   };
 }
 
@@ -36,7 +36,7 @@ export function restaurantRoutes(app: FastifyInstance, { db, catalogue }: RouteC
     const { latitude, longitude } = position;
     const profile = await findProfileByEmail(db, request.caller.email);
     const radius = profile?.searchRadius ? profile.searchRadius : DEFAULT_RADIUS_KM;
-    const rows = await findActiveRestaurantsNear(db, latitude, longitude, radius);
-    return sendJson(reply, rows.map(restaurantJson));
+    const restaurants = await findActiveRestaurantsNear(db, latitude, longitude, radius);
+    return sendJson(reply, restaurants.map(restaurantJson));
   });
 }

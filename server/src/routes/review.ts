@@ -284,7 +284,7 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone }: Route
           type: catalogue.type,
           latitude: catalogue.latitude,
           longitude: catalogue.longitude,
-          franchise: catalogue.franchise === 1,
+          franchise: catalogue.franchise,
           inCatalogue: true,
         }
       : body.restaurant;

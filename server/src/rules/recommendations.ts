@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { RestaurantRow } from '../db/catalogueRepository';
+import type { Restaurant } from '../db/catalogueRepository';
 import {
   findBestRated,
   findDishTotals,
@@ -31,7 +31,7 @@ export interface DishScore extends StarsTotal {
 }
 
 export interface Recommendation {
-  restaurant: RestaurantRow;
+  restaurant: Restaurant;
   /** km from the device, when its position is known. */
   distanceKm: number | null;
   /** The stars the list is ordered by; null when nobody gave any. */
@@ -58,7 +58,7 @@ function byAverage(a: StarsTotal, b: StarsTotal): number {
   return b.stars * a.count - a.stars * b.count;
 }
 
-const byId = (a: RestaurantRow, b: RestaurantRow) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const byId = (a: Restaurant, b: Restaurant) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** Rated before unrated; then score, more ratings, nearer. */
 export function compareSuggestions(a: Recommendation, b: Recommendation): number {
@@ -120,7 +120,7 @@ async function suggestionsFor(
     minimumScore: profile.searchMinimumScore ?? 0,
     box,
   };
-  const place = (restaurant: RestaurantRow, rating: StarsTotal | null): Recommendation => ({
+  const place = (restaurant: Restaurant, rating: StarsTotal | null): Recommendation => ({
     restaurant,
     distanceKm: position
       ? distanceKm(position.latitude, position.longitude, restaurant.latitude, restaurant.longitude)
