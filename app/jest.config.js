@@ -6,6 +6,7 @@ module.exports = {
   // Firebase ships part of its code as .mjs.
   transform: { '\\.mjs$': 'babel-jest' },
   setupFiles: ['<rootDir>/test/components/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/components/setupAfterEnv.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-toast-message|react-native-safe-area-context|react-native-screens|firebase|@firebase/.*|@savoro/.*|lossless-json|color|color-string|color-name|color-convert))',
   ],

@@ -1,6 +1,7 @@
 import { LogBox } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { AppLocalizationsProvider } from './l10n';
@@ -21,22 +22,24 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 /** The root application: colour scheme, locales, the page stack and the app-wide overlays. */
 export function MyApp() {
   return (
-    <SafeAreaProvider>
-      <AppLocalizationsProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <SavoroServiceProvider>
-            <NavigationContainer
-              linking={linking}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <RootNavigator />
-            </NavigationContainer>
-          </SavoroServiceProvider>
-          <AccountChooserHost />
-          <Toast config={toastConfig} />
-        </PaperProvider>
-      </AppLocalizationsProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <AppLocalizationsProvider>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <SavoroServiceProvider>
+              <NavigationContainer
+                linking={linking}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <RootNavigator />
+              </NavigationContainer>
+            </SavoroServiceProvider>
+            <AccountChooserHost />
+            <Toast config={toastConfig} />
+          </PaperProvider>
+        </AppLocalizationsProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
