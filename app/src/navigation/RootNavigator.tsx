@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AuthPage } from '../pages/AuthPage';
 import { MainPageScreen } from '../pages/MainPage';
+import { RestaurantPage } from '../pages/RestaurantPage';
 import { Step1Page } from '../pages/newReview/Step1Page';
 import { Step2Page } from '../pages/newReview/Step2Page';
 import { Step3Page } from '../pages/newReview/Step3Page';
@@ -21,6 +22,7 @@ export function RootNavigator() {
     <Stack.Navigator initialRouteName="Auth" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Auth" component={AuthPage} />
       <Stack.Screen name="Main" component={MainPageScreen} />
+      <Stack.Screen name="Restaurant" component={RestaurantPage} />
       <Stack.Screen name="Step1" component={Step1Page} />
       <Stack.Screen name="Step2" component={Step2Page} />
       <Stack.Screen name="Step3" component={Step3Page} />

@@ -13,6 +13,7 @@ const PATHS: Record<keyof RootStackParamList, string> = {
   Step5: 'nuevo-tique/paso-5',
   Dialog: 'dialogo',
   ReviewDetail: 'tique',
+  Restaurant: 'restaurante',
 };
 
 type AnyState = NavigationState | PartialState<NavigationState>;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReviewDetail } from '../lib/reviewCard';
-import type { Review, SavoroUserFields } from '../models';
+import type { RestaurantFields, Review, SavoroUserFields } from '../models';
 
 export type MainPageParams = {
   /** The profile as a plain object (`SavoroUser.toFields()`): params hold no class instances. */
@@ -11,6 +11,13 @@ export type MainPageParams = {
   reviewSaved: boolean;
   userCreated: boolean;
   canGoBack: boolean;
+};
+
+export type RestaurantPageParams = {
+  /** The profile as a plain object (`SavoroUser.toFields()`). */
+  user: SavoroUserFields;
+  /** The restaurant as a plain object. */
+  restaurant: RestaurantFields;
 };
 
 export type DialogParams = {
@@ -29,6 +36,7 @@ export type RootStackParamList = {
   Step5: { review: Review };
   Dialog: DialogParams;
   ReviewDetail: { review: ReviewDetail };
+  Restaurant: RestaurantPageParams;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

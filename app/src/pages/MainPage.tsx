@@ -23,7 +23,8 @@ export const USER_CREATED_TOAST = "¡Usuario creado con éxito, bienvenido a Sav
 export const BACK_REFUSED_MESSAGE = 'No puedes volver a enviar el formulario.';
 
 const HOME_TAB = 0;
-const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO', 'POP_TO_TOP', 'RESET']);
+/** The actions by which a page is gone back from (Android's back, the browser's Back, a header arrow). */
+export const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO', 'POP_TO_TOP', 'RESET']);
 const PROFILE_TAB = 4;
 
 type TitlePart = { text: string; bold?: boolean };
@@ -74,7 +75,8 @@ const TABS: Tab[] = [
   },
 ];
 
-const barRoutes = TABS.map(({ key, title, focusedIcon }) => ({ key, title, focusedIcon, testID: `tab-${key}` }));
+/** The bottom bar's items, one per tab; the restaurant page shows the same bar. */
+export const barRoutes = TABS.map(({ key, title, focusedIcon }) => ({ key, title, focusedIcon, testID: `tab-${key}` }));
 
 export type MainPageProps = MainPageParams & { navigation: StackNavigation };
 
