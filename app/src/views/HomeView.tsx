@@ -1,6 +1,206 @@
-import { View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useIsFocused } from '@react-navigation/native';
+import { Easing } from 'react-native-reanimated';
+import { Carousel } from 'react-native-reanimated-carousel';
+import * as Location from 'expo-location';
+import type { CarouselReview, Restaurant, Review } from '../models';
+import { nameMatches } from '../lib/textSearch';
+import { useLoad, type Loaded } from '../lib/useLoad';
+import { openMainPage, openRestaurantPage } from '../navigation/pagesInPlace';
+import { restaurantList } from '../services/devicePosition';
+import { useSavoroService } from '../services/SavoroServiceProvider';
+import { colors } from '../theme';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { SavoroHeader } from '../widgets/SavoroHeader';
+import { SavoroLiked } from '../widgets/SavoroLiked';
+import { SavoroOrderType } from '../widgets/SavoroOrderType';
+import { SavoroReview } from '../widgets/SavoroReview';
+import { SavoroStar } from '../widgets/SavoroStar';
+import { SearchableSelector } from '../widgets/SearchableSelector';
 import type { TabViewProps } from './types';
 
-export function HomeView(_props: TabViewProps) {
-  return <View style={{ flex: 1 }} testID="home-view" />;
+export const SECTION_FAILED = 'No se ha podido cargar esta sección.';
+
+/** The carousel moves on by one card this often, sliding for CAROUSEL_SLIDE_MS. */
+export const CAROUSEL_INTERVAL_MS = 3000;
+export const CAROUSEL_SLIDE_MS = 800;
+
+const CAROUSEL_HEIGHT = 150;
+// Room between neighbouring cards, inside each page.
+const CARD_GAP = 4;
+// With fewer visits an endless carousel would repeat a card beside itself, showing visits
+// that do not exist; those few cards stand still, each shown once.
+const ENDLESS_FROM = 3;
+
+const RECOMMENDATIONS_TAB = 1;
+const HISTORY_TAB = 2;
+
+/**
+ * The first tab: a restaurant search that opens the restaurant's page, other users' latest
+ * visits in a self-advancing carousel, and the user's own latest visits. Each section loads
+ * and fails on its own.
+ */
+export function HomeView({ user, navigation }: TabViewProps) {
+  const service = useSavoroService();
+  const { width } = useWindowDimensions();
+  // Only the page on top runs the carousel: not under a pushed page or a dialog.
+  const visible = useIsFocused();
+  const key = user.id ?? '';
+  const others = useLoad('Other users’ visits', key, () => service.listOtherUserReviews(user.id));
+  const latest = useLoad('Latest activity', key, () => service.findLatestActivity(user.id));
+
+  // A cleared choice opens nothing.
+  const openRestaurant = (restaurant: Restaurant | null) =>
+    restaurant !== null && openRestaurantPage(navigation, user, restaurant);
+
+  function _dropdownSearch() {
+    return (
+      <View style={styles.search}>
+        <SearchableSelector<Restaurant>
+          testID="home-restaurant"
+          hint="Buscar un restaurante"
+          selectedItem={null}
+          onChange={openRestaurant}
+          loadItems={() => restaurantList(user, Location, service)}
+          itemAsString={(restaurant) => restaurant.restaurantAsDropdown()}
+          itemKey={(restaurant) => restaurant.id}
+          filter={(restaurant, text) => nameMatches(restaurant.name, text)}
+        />
+      </View>
+    );
+  }
+
+  function carouselCard(visit: CarouselReview, index: number) {
+    return (
+      <View style={[styles.card, { width: width * 0.6 - 2 * CARD_GAP }]} testID={`home-carousel-card-${index}`}>
+        <Text style={styles.cardTitle} numberOfLines={2}>
+          {visit.restaurantName}
+        </Text>
+        <View style={styles.spacer} />
+        <View style={styles.cardIcons}>
+          <SavoroOrderType orderType={visit.orderType} size={24} testID={`home-carousel-card-${index}-order-type`} />
+          <SavoroLiked value={visit.overallLiked} size={24} testID={`home-carousel-card-${index}-liked`} />
+        </View>
+        <SavoroStar
+          rating={visit.averageRating}
+          size={22}
+          singleStar={false}
+          singleLine
+          testID={`home-carousel-card-${index}-stars`}
+        />
+      </View>
+    );
+  }
+
+  function _reviewCarousel() {
+    return section(others, 'home-others', (visits) => {
+      if (visits.length === 0) return null;
+      const endless = visits.length >= ENDLESS_FROM;
+      const page = width * 0.6;
+      return (
+        <>
+          <SavoroHeader text="Otros usuarios:" size={18} color="black" />
+          <Carousel
+            testID="home-carousel"
+            data={visits}
+            renderItem={({ item, index }) => carouselCard(item, index)}
+            // One page wide and centred, with what lies outside it left visible: the
+            // neighbouring cards show at both sides.
+            style={[styles.carousel, { width: page }]}
+            contentContainerStyle={styles.overflowVisible}
+            itemSize={page}
+            loop={endless}
+            autoplay={endless && visible}
+            autoplayInterval={CAROUSEL_INTERVAL_MS}
+            animation={{ type: 'timing', duration: CAROUSEL_SLIDE_MS, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
+            onConfigurePanGesture={(gesture) => gesture.activeOffsetX([-10, 10])}
+          />
+          {linkBox('Ver recomendaciones', 'home-recommendations-link', () =>
+            openMainPage(navigation, user, RECOMMENDATIONS_TAB),
+          )}
+        </>
+      );
+    });
+  }
+
+  function _lastActivity() {
+    return section(latest, 'home-latest', (reviews: Review[]) => {
+      if (reviews.length === 0) return null;
+      return (
+        <>
+          <SavoroHeader text="Tu última actividad:" size={18} color="black" />
+          {reviews.map((review, i) => (
+            <SavoroReview key={i} review={review} />
+          ))}
+          {linkBox('Ver histórico completo', 'home-history-link', () => openMainPage(navigation, user, HISTORY_TAB))}
+        </>
+      );
+    });
+  }
+
+  return (
+    <ScrollView testID="home-view" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {_dropdownSearch()}
+      {_reviewCarousel()}
+      {_lastActivity()}
+    </ScrollView>
+  );
 }
+
+/** A section's own progress indicator while it loads, a short notice if it fails, else its content. */
+function section<T>(load: Loaded<T>, testID: string, content: (value: T) => ReactNode) {
+  if (load.state === 'loading') return <CenteredProgress testID={`${testID}-loading`} />;
+  if (load.state === 'failed') {
+    return (
+      <Text style={styles.failed} testID={`${testID}-failed`}>
+        {SECTION_FAILED}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.section} testID={testID}>
+      {content(load.value)}
+    </View>
+  );
+}
+
+function linkBox(text: string, testID: string, onPress: () => void) {
+  return (
+    <Pressable style={styles.link} onPress={onPress} testID={testID} accessibilityRole="button">
+      <Text style={styles.linkText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 96 },
+  search: { padding: 30 },
+  section: { marginBottom: 16 },
+  carousel: { height: CAROUSEL_HEIGHT, alignSelf: 'center', overflow: 'visible', marginVertical: 8 },
+  overflowVisible: { overflow: 'visible' },
+  card: {
+    height: CAROUSEL_HEIGHT,
+    backgroundColor: colors.secondary,
+    borderRadius: 10,
+    padding: 10,
+    marginHorizontal: CARD_GAP,
+    alignSelf: 'center',
+  },
+  cardTitle: { fontSize: 16, textAlign: 'center' },
+  spacer: { flex: 1 },
+  cardIcons: { flexDirection: 'row', justifyContent: 'center', marginBottom: 4 },
+  link: {
+    width: 250,
+    height: 60,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    marginVertical: 12,
+  },
+  linkText: { fontWeight: '700', fontSize: 18, color: colors.darkGrey },
+  failed: { textAlign: 'center', padding: 16 },
+});

@@ -4,11 +4,11 @@ import { SavoroUser } from '../../../src/models';
 import { AccountChooserPage } from '../../../src/pages/AccountChooserPage';
 import { chooseEmulatorAccount, rememberAccount } from '../../../src/services/emulatorAccountChooser';
 import { setFakeUser } from './fakeAuthService';
-import { fakeService } from './fakeService';
+import { fakeService, quietHomeTab } from './fakeService';
 import { renderShell } from './renderShell';
 
 const getUser = jest.fn();
-const service = fakeService({ getUser, updateUser: jest.fn(), getFoodTypes: async () => ['Tapas'] });
+const service = fakeService({ ...quietHomeTab, getUser, updateUser: jest.fn(), getFoodTypes: async () => ['Tapas'] });
 
 beforeEach(() => {
   getUser.mockReset();

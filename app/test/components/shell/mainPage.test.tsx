@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SavoroUser } from '../../../src/models';
 import type { MainPageParams } from '../../../src/navigation/types';
 import { setFakeUser, signOut } from './fakeAuthService';
-import { fakeService } from './fakeService';
+import { fakeService, quietHomeTab } from './fakeService';
 import { navigationRef, renderShell, stackNames, topRoute } from './renderShell';
 
 // The wizard's first page is not under test here; only that the add button opens it.
@@ -16,7 +16,7 @@ jest.mock('../../../src/pages/AuthPage', () => {
 const ana = new SavoroUser({ id: 'u-1', email: 'ana@example.com', currency: 'EUR', searchExclusions: [] });
 const getUser = jest.fn();
 const updateUser = jest.fn();
-const service = fakeService({ getUser, updateUser, getFoodTypes: async () => ['Tapas'] });
+const service = fakeService({ ...quietHomeTab, getUser, updateUser, getFoodTypes: async () => ['Tapas'] });
 
 beforeEach(() => {
   setFakeUser({ email: 'ana@example.com', displayName: 'Ana' });
