@@ -74,7 +74,8 @@ const SOURCES = [
   join(APP_DIR, 'app.json'),
   join(APP_DIR, 'app.config.ts'),
   join(APP_DIR, 'package.json'),
-  join(REPO_ROOT, 'packages', 'json-codec', 'src'),
+  // Every shared package the app imports (the codec, the wire contract).
+  ...['json-codec', 'contract'].map((name) => join(REPO_ROOT, 'packages', name, 'src')),
 ];
 
 // Metro keeps transformed files under the temporary folder, keyed by their text but not by the
