@@ -171,7 +171,9 @@ test('a diner sees others’ visits, their own, a visit’s detail and a restaur
 
   // The bottom bar puts a main page in place of the restaurant page.
   await page.getByTestId('tab-history').click();
-  await page.getByTestId('history-view').waitFor();
+  await page.getByText('Tus visitas').waitFor();
+  assert.equal(await page.getByTestId('main-title-text').innerText(), 'Tus visitas');
+  await assertAccessible(page, 'the main page opened from the restaurant page');
   await page.goBack();
   await page.waitForTimeout(500);
   assert.ok(!(await page.getByTestId('restaurant-page').isVisible()), 'Back does not return to the restaurant page');
@@ -182,8 +184,9 @@ test('the history link lands on the history tab and Back does not return to the 
   const page = await stack.newPage();
   await openHome(page, email);
   await page.getByTestId('home-history-link').click();
-  await page.getByTestId('history-view').waitFor();
+  await page.getByText('Tus visitas').waitFor();
   assert.equal(await page.getByTestId('main-title-text').innerText(), 'Tus visitas');
+  await assertAccessible(page, 'the main page opened by the history link');
   await page.goBack();
   await page.waitForTimeout(500);
   assert.ok(!(await page.getByTestId('home-view').isVisible()), 'no home tab of the old main page');
