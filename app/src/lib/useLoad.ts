@@ -15,7 +15,8 @@ export function useLoad<T>(what: string, key: string, load: () => Promise<T>): L
   const request = useEffectEvent(load);
   useEffect(() => {
     let current = true;
-    request().then(
+    // A request that throws before it is under way fails like one that fails on the way.
+    new Promise<T>((resolve) => resolve(request())).then(
       (value) => {
         if (current) setResult({ key, loaded: { state: 'loaded', value } });
       },
