@@ -99,8 +99,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     let value: unknown;
     try {
       value = parseJson(text);
-    } catch {
-      return done(new HttpError(400, 'body: malformed JSON'), undefined);
+    } catch (error) {
+      // Readers disagree on which of two values of one key counts, so neither does.
+      const duplicate = /^Duplicate key '(.*)' encountered/.exec((error as Error).message);
+      return done(new HttpError(400, duplicate ? `${duplicate[1]}: duplicate key` : 'body: malformed JSON'), undefined);
     }
     const fault = bodyFault(value);
     done(fault ? new HttpError(400, fault) : null, value);

@@ -96,6 +96,23 @@ forEachDatabase('input faults', (kind) => {
     }
   });
 
+  describe('a typed restaurant lies on Earth', () => {
+    const refused: [key: string, written: string, error: string][] = [
+      ['restaurantLatitude', '90.5', 'restaurantLatitude: expected -90 to 90'],
+      ['restaurantLatitude', '-1e300', 'restaurantLatitude: expected -90 to 90'],
+      ['restaurantLongitude', '180.1', 'restaurantLongitude: expected -180 to 180'],
+    ];
+    for (const [key, written, error] of refused) {
+      test(`${key} ${written} is 400`, async () => {
+        const body = reviewText(ana.id).replace(`"${key}":null`, `"${key}":${written}`);
+        const reply = await call(t.app, 'POST', '/api/review/create', { token: ana.token, body });
+        assert.equal(reply.status, 400);
+        assert.deepEqual(plain(reply), { error });
+        assert.equal(await range(), 'null');
+      });
+    }
+  });
+
   describe('texts must be well-formed Unicode', () => {
     // JSON.stringify writes a lone surrogate as its escape, as an outside client would send it.
     const lone = '\ud800';
@@ -213,6 +230,14 @@ forEachDatabase('input faults', (kind) => {
         assert.equal(await range(), 'null');
       });
     }
+
+    test('a key written twice with two values is 400 naming it', async () => {
+      const body = reviewText(ana.id).replace('"orderType":"table"', '"orderType":"table","orderType":"delivery"');
+      const reply = await call(t.app, 'POST', '/api/review/create', { token: ana.token, body });
+      assert.equal(reply.status, 400);
+      assert.deepEqual(plain(reply), { error: 'orderType: duplicate key' });
+      assert.equal(await range(), 'null');
+    });
 
     const profiles: [name: string, change: (body: Record<string, unknown>) => void, error: string][] = [
       ['an unknown key', (b) => (b.role = 'admin'), 'role: not a known key'],

@@ -6,6 +6,9 @@ export const REVIEW_LIMITS = {
   restaurantId: { min: 1, max: 200 },
   restaurantName: { min: 1, max: 200 },
   restaurantType: { max: 200 },
+  /** A position on Earth, in degrees. */
+  restaurantLatitude: { min: -90, max: 90 },
+  restaurantLongitude: { min: -180, max: 180 },
   /** The first day a visit may fall on; the last is tomorrow in the server's zone. */
   earliestVisit: '1900-01-01',
   dishes: { min: 1, max: 100 },

@@ -92,6 +92,16 @@ function readBoundedIntegerOrNull<O extends object>(
   return value;
 }
 
+function readBoundedDecimalOrNull<O extends object>(
+  object: O,
+  key: KeyOf<O>,
+  { min, max }: { min: number; max: number },
+): number | null {
+  const value = readDecimalOrNull(object, key);
+  if (value !== null && (value < min || value > max)) throw badRequest(`${key}: expected ${min} to ${max}`);
+  return value;
+}
+
 function readPriceCents(object: Unread<ReviewedDishJson>): number | null {
   const { min, max } = REVIEW_LIMITS.price;
   const cents = readHundredthsOrNull(object, 'price');
@@ -194,8 +204,8 @@ export function decodeReviewBody(value: unknown, today: string): ReviewBody {
       country: readTextOrNull(body, 'restaurantCountry'),
       zone: readTextOrNull(body, 'restaurantZone'),
       type: readBoundedTextOrNull(body, 'restaurantType', REVIEW_LIMITS.restaurantType),
-      latitude: readDecimalOrNull(body, 'restaurantLatitude'),
-      longitude: readDecimalOrNull(body, 'restaurantLongitude'),
+      latitude: readBoundedDecimalOrNull(body, 'restaurantLatitude', REVIEW_LIMITS.restaurantLatitude),
+      longitude: readBoundedDecimalOrNull(body, 'restaurantLongitude', REVIEW_LIMITS.restaurantLongitude),
       franchise: readBooleanOrNull(body, 'restaurantFranchise'),
       inCatalogue: false,
     },
