@@ -20,7 +20,11 @@ export const databaseKinds: DatabaseKind[] = postgresUrl ? ['sqlite', 'postgres'
 
 /** Runs a group of tests once per configured database (databases.test.ts says when PostgreSQL is skipped). */
 export function forEachDatabase(title: string, body: (kind: DatabaseKind) => void) {
-  for (const kind of databaseKinds) describe(`${title} [${kind}]`, () => body(kind));
+  describeEachDatabase(databaseKinds, title, body);
+}
+
+export function describeEachDatabase(kinds: DatabaseKind[], title: string, body: (kind: DatabaseKind) => void) {
+  for (const kind of kinds) describe(`${title} [${kind}]`, () => body(kind));
 }
 
 export interface TestApp {
@@ -237,4 +241,19 @@ export async function postReview(app: FastifyInstance, user: TestUser, overrides
   });
   if (reply.status !== 201) throw new Error(`review not stored: ${reply.status} ${reply.text}`);
   return plain(reply);
+}
+
+/** The server's routes as it registered them (`GET /api/user/find`), without HEAD and OPTIONS. */
+export function registeredRoutes(app: FastifyInstance): string[] {
+  return app
+    .printRoutes({ commonPrefix: false })
+    .split('\n')
+    .flatMap((line) => {
+      const match = /── (\/\S*) \(([^)]+)\)/.exec(line);
+      if (!match) return [];
+      return match[2]!
+        .split(', ')
+        .filter((method) => method !== 'HEAD' && method !== 'OPTIONS')
+        .map((method) => `${method} ${match[1]}`);
+    });
 }

@@ -19,6 +19,7 @@ export {
   readDateOrNull,
   readTextList,
   requireExactKeys,
+  keyPath,
   readObjectList,
   readObject,
   parseIsoDate,

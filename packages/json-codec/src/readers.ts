@@ -64,13 +64,18 @@ export function asObjectList<T>(value: unknown, decode: (item: JsonObject) => T,
   return asArray(value, path).map((item, index) => atPath(`${path}[${index}]`, () => decode(asObject(item))));
 }
 
+/** A key as a path step: a plain name as it is, any other quoted (`["a b"]`), so no key reads as an index. */
+export function keyPath(key: string): string {
+  return /^[A-Za-z_$][\w$]*$/.test(key) ? key : `[${JSON.stringify(key)}]`;
+}
+
 /**
  * Refuses an object whose keys are not exactly `keys`: a key it does not know (a misspelt
  * or foreign field would otherwise be dropped unseen), or one it lacks (null says "no value").
  */
 export function requireExactKeys<T extends object>(object: T, keys: readonly KeyOf<T>[]): void {
   for (const key of Object.keys(object)) {
-    if (!(keys as readonly string[]).includes(key)) throw new JsonDecodeError(key, 'not a known key');
+    if (!(keys as readonly string[]).includes(key)) throw new JsonDecodeError(keyPath(key), 'not a known key');
   }
   for (const key of keys) {
     if (!Object.prototype.hasOwnProperty.call(object, key)) {

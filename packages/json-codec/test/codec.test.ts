@@ -195,6 +195,10 @@ describe('strict readers', () => {
     assert.doesNotThrow(() => requireExactKeys(wire('{"a":1,"b":null}'), keys));
     assert.throws(() => requireExactKeys(wire('{"a":1,"b":null,"c":2}'), keys), { message: 'c: not a known key' });
     assert.throws(() => requireExactKeys(wire('{"a":1}'), keys), { message: 'b: missing (null for no value)' });
+    assert.throws(() => requireExactKeys(wire('{"a":1,"b":2,"[0]":3}'), keys), { message: '["[0]"]: not a known key' });
+    assert.throws(() => atPath('dishes[0]', () => requireExactKeys(wire('{"a":1,"b":2,"x y":3}'), keys)), {
+      message: 'dishes[0]["x y"]: not a known key',
+    });
   });
 
   test('malformed text is a syntax error', () => {
