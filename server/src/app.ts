@@ -137,7 +137,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
 
   await app.register(cors, {
-    origin: config.corsOrigins,
+    // Decided per request, so another origin gets no CORS headers at all, not even on a preflight.
+    origin: (origin, callback) => callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ['GET', 'PUT', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     credentials: false,

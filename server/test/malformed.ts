@@ -592,6 +592,13 @@ export function endpoints(diner: TestUser): Map<string, Endpoint> {
         }),
       ),
     ],
+    [
+      'GET /api/recommendation/findForUser',
+      get(
+        '/api/recommendation/findForUser',
+        own({ latitude: coordinate('40.4168', -90, 90), longitude: coordinate('-3.7038', -180, 180) }),
+      ),
+    ],
     ['GET /api/review/findLatestActivity', get('/api/review/findLatestActivity', own())],
     ['GET /api/review/findUserReviewRange', get('/api/review/findUserReviewRange', own())],
     ['GET /api/review/getCarouselReviews', get('/api/review/getCarouselReviews', own())],
