@@ -1,4 +1,3 @@
-import { LogBox } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -14,10 +13,6 @@ import { paperSettings } from './widgets/PaperIcon';
 import { toastConfig } from './widgets/toast';
 
 export const APP_TITLE = "Savooro'";
-
-// Dialog routes carry their builder and pages carry records by reference, on purpose: no
-// page is ever restored from a serialised state (a reload starts at the gate).
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /** The root application: colour scheme, locales, the page stack and the app-wide overlays. */
 export function MyApp() {

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { StackActions, type NavigationAction, type NavigationState } from '@react-navigation/native';
-import type { RootStackParamList, ScreenProps } from './types';
+import type { RootStackParamList } from './types';
 
 // Any navigation object of a page on the root stack; kept loose so every page's typed prop fits.
 type AnyNavigation = {
@@ -11,36 +10,34 @@ type AnyNavigation = {
 };
 
 /**
- * Opens a dialog over the current page: a transparent-modal route on the root stack, so the
- * page beneath stays mounted and visible, a page can be pushed on top of it, and `replace`
- * from it removes it. A tap on the shade closes it unless `dismissible` is false.
+ * The routes shown as dialogs: transparent modals on the root stack, so the page beneath stays
+ * mounted and visible, a page can be pushed on top of one, and `replace` from one removes it.
  */
-export function openDialog(navigation: AnyNavigation, render: () => ReactNode, options?: { dismissible?: boolean }) {
-  navigation.dispatch(StackActions.push('Dialog', { render, dismissible: options?.dismissible ?? true }));
-}
+export const DIALOG_ROUTES = [
+  'SignInWaitingDialog',
+  'SignOutDialog',
+  'TypedRestaurantDialog',
+  'TypedDishDialog',
+  'PriceDialog',
+  'OpinionDialog',
+  'NoOpinionsDialog',
+  'SaveConfirmationDialog',
+  'SavingDialog',
+  'ReviewDetail',
+] as const satisfies readonly (keyof RootStackParamList)[];
 
-// The routes shown as dialogs over the page beneath.
-const DIALOG_ROUTES: ReadonlySet<string> = new Set<keyof RootStackParamList>(['Dialog', 'ReviewDetail']);
+const dialogRoutes: ReadonlySet<string> = new Set(DIALOG_ROUTES);
 
 /** Closes the dialog on top of the stack; does nothing when the top page is not a dialog. */
 export function closeDialog(navigation: AnyNavigation) {
   const state = navigation.getState();
   const top = state?.routes[state.index]?.name;
-  if (top !== undefined && DIALOG_ROUTES.has(top)) navigation.dispatch(StackActions.pop());
+  if (top !== undefined && dialogRoutes.has(top)) navigation.dispatch(StackActions.pop());
 }
 
-/** The dialog route: a full-screen shade with what the opener renders centred over it. */
-export function DialogScreen({ navigation, route }: ScreenProps<'Dialog'>) {
-  const render = route.params?.render;
-  const dismissible = route.params?.dismissible !== false;
-
-  // A dialog cannot be rebuilt from history without its opener; close such a leftover.
-  useEffect(() => {
-    if (!render && navigation.canGoBack()) navigation.goBack();
-  }, [render, navigation]);
-
-  if (!render) return null;
-  return <DialogShade onDismiss={dismissible ? () => navigation.goBack() : undefined}>{render()}</DialogShade>;
+/** Whether a dialog route of that name is on the stack. */
+export function isDialogOpen(navigation: AnyNavigation, name: (typeof DIALOG_ROUTES)[number]): boolean {
+  return navigation.getState()?.routes.some((route) => route.name === name) ?? false;
 }
 
 /** How every dialog route is presented: over the page beneath, which stays visible. */
@@ -51,7 +48,10 @@ export const dialogRouteOptions = {
   contentStyle: { backgroundColor: 'transparent' },
 } as const;
 
-/** A dialog route's full-screen shade with the dialog centred over it; a tap on it runs `onDismiss`. */
+/**
+ * A dialog route's full-screen shade with the dialog centred over it; a tap on it runs
+ * `onDismiss` (absent for a dialog the shade must not close, such as a waiting dialog).
+ */
 export function DialogShade({ onDismiss, children }: { onDismiss?: () => void; children: ReactNode }) {
   // The content is the shade's sibling, not its child: on the web a tap inside the dialog
   // would otherwise reach the shade and close it.

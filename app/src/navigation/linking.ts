@@ -1,8 +1,8 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import type { RootStackParamList } from './types';
 
-// The address shown for each page. Params never go into it: they hold the user's profile,
-// reviews and dialog builders, which neither belong in an address nor survive a reload.
+// The address shown for each page. Params never go into it: the profile and the dialogs'
+// values do not belong in an address, and the wizard's draft lives in memory only.
 const PATHS: Record<keyof RootStackParamList, string> = {
   Auth: '',
   Main: 'inicio',
@@ -11,7 +11,15 @@ const PATHS: Record<keyof RootStackParamList, string> = {
   Step3: 'nuevo-tique/paso-3',
   Step4: 'nuevo-tique/paso-4',
   Step5: 'nuevo-tique/paso-5',
-  Dialog: 'dialogo',
+  SignInWaitingDialog: 'dialogo/acceso',
+  SignOutDialog: 'dialogo/cerrar-sesion',
+  TypedRestaurantDialog: 'nuevo-tique/dialogo/restaurante',
+  TypedDishDialog: 'nuevo-tique/dialogo/plato',
+  PriceDialog: 'nuevo-tique/dialogo/precio',
+  OpinionDialog: 'nuevo-tique/dialogo/opinion',
+  NoOpinionsDialog: 'nuevo-tique/dialogo/sin-opiniones',
+  SaveConfirmationDialog: 'nuevo-tique/dialogo/guardar',
+  SavingDialog: 'nuevo-tique/dialogo/guardando',
   ReviewDetail: 'tique',
   Restaurant: 'restaurante',
 };
@@ -25,8 +33,9 @@ export function pathOfState(state: AnyState): string {
 }
 
 /**
- * Every address opens the sign-in gate: the other pages take objects by reference, so a
- * reload lands on the gate, which shows the signed-in user's main page again.
+ * Every address opens the sign-in gate: the main page needs the profile the gate looks up and
+ * the wizard's draft does not survive a reload, so a reload lands on the gate, which shows the
+ * signed-in user's main page again.
  */
 export function stateOfPath(): PartialState<NavigationState> {
   return { routes: [{ name: 'Auth' }] };

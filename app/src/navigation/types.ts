@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReviewDetail } from '../lib/reviewCard';
-import type { RestaurantFields, Review, SavoroUserFields } from '../models';
+import type { RestaurantFields, SavoroUserFields } from '../models';
 
 export type MainPageParams = {
   /** The profile as a plain object (`SavoroUser.toFields()`): params hold no class instances. */
@@ -20,21 +19,27 @@ export type RestaurantPageParams = {
   restaurant: RestaurantFields;
 };
 
-export type DialogParams = {
-  render: () => ReactNode;
-  /** False for a dialog that a tap on the shade must not close (a waiting dialog). */
-  dismissible?: boolean;
-};
-
 export type RootStackParamList = {
   Auth: undefined;
   Main: MainPageParams;
+  // The wizard's pages and dialogs find the draft in the wizard's store; Step 1 opens it.
   Step1: { user: SavoroUserFields };
-  Step2: { review: Review };
-  Step3: { review: Review };
-  Step4: { review: Review };
-  Step5: { review: Review };
-  Dialog: DialogParams;
+  Step2: undefined;
+  Step3: undefined;
+  Step4: undefined;
+  Step5: undefined;
+  // Dialogs: which one is the route's name; the params are plain values.
+  SignInWaitingDialog: undefined;
+  SignOutDialog: undefined;
+  /** `name`: the text the field starts with. */
+  TypedRestaurantDialog: { name: string };
+  TypedDishDialog: { name: string };
+  /** `dishIndex`: the draft's dish the dialog edits. */
+  PriceDialog: { dishIndex: number };
+  OpinionDialog: { dishIndex: number };
+  NoOpinionsDialog: undefined;
+  SaveConfirmationDialog: undefined;
+  SavingDialog: undefined;
   ReviewDetail: { review: ReviewDetail };
   Restaurant: RestaurantPageParams;
 };

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { closeDialog, openDialog } from '../navigation/dialog';
+import { closeDialog } from '../navigation/dialog';
 import type { StackNavigation } from '../navigation/types';
 import { reportFailure } from '../lib/reportFailure';
 import { useAuthService } from '../services/SavoroServiceProvider';
@@ -9,13 +9,11 @@ import { colors } from '../theme';
 
 const googleButton = require('../../assets/google.png');
 
-/** The sign-in page. It never navigates: the gate follows the sign-in state on its own. */
+/** The sign-in page. It opens no page itself: the gate follows the sign-in state on its own. */
 export function LoginPage({ navigation }: { navigation: StackNavigation }) {
   const auth = useAuthService();
   const signIn = async () => {
-    openDialog(navigation, () => (
-      <ActivityIndicator size="large" testID="login-waiting" accessibilityLabel="Cargando" />
-    ));
+    navigation.push('SignInWaitingDialog');
     try {
       await auth.signInWithGoogle();
     } catch (error) {

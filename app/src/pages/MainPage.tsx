@@ -4,7 +4,6 @@ import { Appbar, BottomNavigation, Snackbar, Text } from 'react-native-paper';
 import { usePreventRemove } from '@react-navigation/native';
 import { reportFailure } from '../lib/reportFailure';
 import { SavoroUser } from '../models';
-import { closeDialog, openDialog } from '../navigation/dialog';
 import type { MainPageParams, ScreenProps, StackNavigation } from '../navigation/types';
 import { useAuthService, useAuthUser, useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
@@ -15,7 +14,6 @@ import { RecommendationsView } from '../views/RecommendationsView';
 import type { TabViewProps } from '../views/types';
 import { UserView } from '../views/UserView';
 import { RoundFloatingButton } from '../widgets/RoundFloatingButton';
-import { SavoroModal } from '../widgets/SavoroModal';
 import { showSavoroToasts } from '../widgets/toast';
 
 export const REVIEW_SAVED_TOAST = '¡Tique guardado con éxito!';
@@ -107,9 +105,9 @@ export function MainPage({
   // gate or the wizard beneath it, so every back action (Android's, the browser's) arrives
   // here as a removal. Only going back is refused (a reset not started here comes from the
   // browser's history); opening pages in place and the sign-out's reset go ahead.
-  const signingOut = useRef(false);
+  // Once signed out (the sign-out dialog's reset), nothing of the session is held back.
   usePreventRemove(!canGoBack, ({ data: { action } }) => {
-    if (signingOut.current || !BACK_ACTIONS.has(action.type)) navigation.dispatch(action);
+    if (auth.currentAccount() === null || !BACK_ACTIONS.has(action.type)) navigation.dispatch(action);
     else setBackRefused(true);
   });
   const selectTab = async (index: number) => {
@@ -128,28 +126,6 @@ export function MainPage({
     }
     setSelectedIndex(index);
   };
-
-  const openSignOutDialog = () =>
-    openDialog(navigation, () => (
-      <SavoroModal
-        title="Cerrar sesión"
-        body={<Text>Estas a punto de cerrar sesión. ¿Estás seguro?</Text>}
-        height={45}
-        actionIcon="logout"
-        actionLabel="Cerrar sesión"
-        onAction={async () => {
-          await auth.signOut();
-          signingOut.current = true;
-          closeDialog(navigation);
-          // Clear every page but keep the navigator's key, so the browser's history holds
-          // no way back into the signed-out session.
-          const state = navigation.getState();
-          const first = state.routes[0];
-          const gate = first?.name === 'Auth' ? first : { key: `Auth-${Date.now()}`, name: 'Auth' as const };
-          navigation.reset({ ...state, index: 0, routes: [gate] });
-        }}
-      />
-    ));
 
   const tab = TABS[selectedIndex] ?? TABS[HOME_TAB]!;
   const TabView = tab.view;
@@ -173,7 +149,7 @@ export function MainPage({
         {selectedIndex === PROFILE_TAB && (
           <Appbar.Action
             icon="logout"
-            onPress={openSignOutDialog}
+            onPress={() => navigation.push('SignOutDialog')}
             testID="main-sign-out"
             accessibilityLabel="Cerrar sesión"
           />

@@ -6,17 +6,13 @@ import type { StackNavigation } from '../navigation/types';
 import { _userForm } from '../profile/ProfileForm';
 import { newUserFormDefaults, newUserFromForm, type ProfileFormValues } from '../profile/profileValues';
 import { useAuthUser, useSavoroService } from '../services/SavoroServiceProvider';
+import { CONFIRMATION_PAUSE_MS, pause } from '../lib/pause';
 import { reportFailure } from '../lib/reportFailure';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { RoundFloatingButton } from '../widgets/RoundFloatingButton';
 
 export const SAVE_FAILED_MESSAGE = 'No se ha podido guardar tu perfil. Inténtalo de nuevo.';
-
-/** How long the progress indicator stays after the profile is stored, before the main page opens. */
-export const SAVED_PAUSE_MS = 2000;
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The first-run page: the signed-in user fills in the profile and saves it once. */
 export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
@@ -69,7 +65,7 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
       setSaveFailed(true);
       return;
     }
-    await pause(SAVED_PAUSE_MS);
+    await pause(CONFIRMATION_PAUSE_MS);
     if (!mounted.current) return;
     // This page is the gate's content, and the gate stays the stack's root (sign-out returns
     // to it): the main page takes this page's place on top of it, and refuses going back.

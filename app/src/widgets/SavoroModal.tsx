@@ -23,7 +23,7 @@ export type SavoroModalProps = {
 
 export const MODAL_BODY_WIDTH = 300;
 
-/** The frame of every dialog; shown inside a dialog route opened with `openDialog`. */
+/** The frame of every dialog; drawn by a dialog route inside its `DialogShade`. */
 export function SavoroModal({
   title,
   subtitle,

@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
+import { useDebouncedCallback } from 'use-debounce';
 import { CenteredProgress } from './CenteredProgress';
 
 /** What a caller may do to an open selector from outside it (a dialog opened from its pop-up). */
@@ -24,6 +25,9 @@ export type SearchableSelectorProps<T> = {
 
 /** The on-device filter waits for a pause of this long in typing. */
 export const SEARCH_DELAY_MS = 1000;
+
+/** What a list that could not be loaded shows instead. */
+export const LIST_LOAD_FAILED = 'No se ha podido cargar la lista.';
 
 type Load<T> = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; items: T[] };
 
@@ -50,24 +54,18 @@ export function SearchableSelector<T>({
   const [searchText, setSearchText] = useState('');
   const [appliedText, setAppliedText] = useState('');
   const searchBox = useRef<TextInput>(null);
-  const delay = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Answers of an earlier opening must not overwrite a later one's.
   const loadRound = useRef(0);
 
-  function cancelDelay() {
-    if (delay.current !== null) clearTimeout(delay.current);
-    delay.current = null;
-  }
+  const applySearch = useDebouncedCallback((text: string) => setAppliedText(text), SEARCH_DELAY_MS);
 
   function close() {
-    cancelDelay();
+    applySearch.cancel();
     loadRound.current += 1;
     setOpen(false);
   }
 
   useImperativeHandle(ref, () => ({ close }));
-
-  useEffect(() => cancelDelay, []);
 
   function openPopup() {
     const round = ++loadRound.current;
@@ -90,11 +88,7 @@ export function SearchableSelector<T>({
 
   function onSearchChanged(text: string) {
     setSearchText(text);
-    cancelDelay();
-    delay.current = setTimeout(() => {
-      delay.current = null;
-      setAppliedText(text);
-    }, SEARCH_DELAY_MS);
+    applySearch(text);
   }
 
   function select(item: T) {
@@ -109,7 +103,7 @@ export function SearchableSelector<T>({
     if (load.state === 'failed') {
       return (
         <Text testID={`${testID}-error`} style={styles.centredText}>
-          No se ha podido cargar la lista.
+          {LIST_LOAD_FAILED}
         </Text>
       );
     }

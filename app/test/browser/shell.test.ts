@@ -153,7 +153,7 @@ test('a returning account goes straight to the main page, also after a reload, e
   await page.getByTestId('main-page').waitFor();
   assert.ok(!(await visible(page, 'login-page')));
 
-  // A wizard page holds its records by reference: a reload there lands on the main page.
+  // The wizard's draft lives in memory only: a reload on a wizard page lands on the main page.
   await page.getByTestId('main-add-button').click();
   await page.waitForURL('**/nuevo-tique/paso-1');
   await assertAccessible(page, 'Step 1');

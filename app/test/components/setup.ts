@@ -8,12 +8,11 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
   isSuccessResponse: (response: { type: string }) => response.type === 'success',
 }));
 
-// Dialog routes carry their builder in their params on purpose (see App.tsx), which React
-// Navigation reports on every dialog; keep the test output for warnings that matter.
+// Navigation params are plain values: React Navigation's warning about any other kind fails the test.
 const warn = console.warn.bind(console);
 jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found in the navigation state'))
-    return;
+    throw new Error(args[0]);
   warn(...args);
 });
 

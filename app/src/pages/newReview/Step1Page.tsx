@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
@@ -6,59 +6,53 @@ import * as Location from 'expo-location';
 import { useAppLocale } from '../../l10n';
 import { SavoroUser, type Restaurant } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
-import { closeDialog, openDialog } from '../../navigation/dialog';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { buildReview } from '../../lib/newReview';
+import { closeWizard, openWizard, setTypedRestaurantName, startReview, useWizard } from '../../lib/wizardStore';
 import { restaurantList } from '../../services/devicePosition';
 import { nameMatches } from '../../lib/textSearch';
 import { formatVisitDate, visitDateRange } from '../../lib/visitDate';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
-import { SavoroModal } from '../../widgets/SavoroModal';
 import { SearchableSelector, type SearchableSelectorHandle } from '../../widgets/SearchableSelector';
-import { DialogTextField } from '../../widgets/DialogTextField';
 import { WizardForward } from './WizardForward';
 import { WizardTitleBar } from './WizardTitleBar';
 
-/** Where and when: a catalogue restaurant (or a typed name) and the day of the visit. */
+/**
+ * Where and when: a catalogue restaurant (or a typed name) and the day of the visit. The wizard
+ * lives as long as this page, its first: the page opens the wizard's store and closes it.
+ */
 export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   const { user: userFields } = route.params;
   const user = useMemo(() => new SavoroUser(userFields), [userFields]);
+  const [generation] = useState(() => openWizard(user));
+  const wizard = useWizard();
   const service = useSavoroService();
   const { colors } = useTheme();
   const locale = useAppLocale();
   const [_selectedRestaurant, setSelectedRestaurant] = useState<Restaurant | null>(null);
   const [_date, setDate] = useState(() => new Date());
-  const [_restaurantName, setRestaurantName] = useState('');
   const [pickingDate, setPickingDate] = useState(false);
   const dropdown = useRef<SearchableSelectorHandle>(null);
+  const _restaurantName = wizard?.typedRestaurantName ?? '';
   const _hasName = _restaurantName !== '';
+  const confirmations = wizard?.typedRestaurantConfirmations ?? 0;
+
+  useEffect(() => () => closeWizard(generation), [generation]);
+
+  // The typed-restaurant dialog's check mark also closes the selector's pop-up beneath it.
+  useEffect(() => {
+    if (confirmations > 0) dropdown.current?.close();
+  }, [confirmations]);
 
   const _restaurantList = () => restaurantList(user, Location, service);
 
   function openCustomRestaurant() {
-    openDialog(navigation, () => (
-      <SavoroModal
-        title="Añadir restaurante"
-        height={100}
-        actionIcon="check"
-        onAction={() => {
-          closeDialog(navigation);
-          dropdown.current?.close();
-        }}
-        body={
-          <DialogTextField
-            testID="step1-custom-name"
-            placeholder="Nombre del restaurante"
-            initial={_restaurantName}
-            onChange={setRestaurantName}
-          />
-        }
-      />
-    ));
+    navigation.push('TypedRestaurantDialog', { name: _restaurantName });
   }
 
   function goForward() {
-    navigation.push('Step2', { review: buildReview(_selectedRestaurant, _restaurantName, _date, user) });
+    startReview(buildReview(_selectedRestaurant, _restaurantName, _date, user));
+    navigation.push('Step2');
   }
 
   function _dropdownSearch() {
@@ -90,14 +84,14 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
         placeholder="Nombre del restaurante"
         accessibilityLabel="Nombre del restaurante"
         value={_restaurantName}
-        onChangeText={setRestaurantName}
+        onChangeText={setTypedRestaurantName}
         right={
           _hasName ? (
             <TextInput.Icon
               testID="step1-name-clear"
               icon="close"
               accessibilityLabel="Borrar el nombre"
-              onPress={() => setRestaurantName('')}
+              onPress={() => setTypedRestaurantName('')}
             />
           ) : undefined
         }

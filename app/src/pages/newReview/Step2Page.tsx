@@ -1,22 +1,22 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { useDebouncedCallback } from 'use-debounce';
 import type { ReviewedDish } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
-import { closeDialog, openDialog } from '../../navigation/dialog';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
 import {
-  addTypedDish,
   applyDishSearch,
   checkAnySelected,
   selectedDishes,
   setDishQuantity,
   type DishGroups,
 } from '../../lib/newReview';
+import { reportFailure } from '../../lib/reportFailure';
+import { changeDishGroups, changeReview, setDishGroups, useWizard } from '../../lib/wizardStore';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
-import { SavoroModal } from '../../widgets/SavoroModal';
+import { LIST_LOAD_FAILED } from '../../widgets/SearchableSelector';
 import { SavoroQuantity } from '../../widgets/SavoroQuantity';
-import { DialogTextField } from '../../widgets/DialogTextField';
 import { WizardForward } from './WizardForward';
 import { WizardTitleBar } from './WizardTitleBar';
 
@@ -24,80 +24,62 @@ import { WizardTitleBar } from './WizardTitleBar';
 export const DISH_SEARCH_DELAY_MS = 500;
 
 /** Which dishes, and how many of each: the restaurant's menu by dish type, plus dishes typed in. */
-export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
-  const { review } = route.params;
+export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
   const { colors } = useTheme();
   const service = useSavoroService();
-  const [_dishes, setDishes] = useState<DishGroups | null>(null);
+  const wizard = useWizard();
+  const review = wizard?.review ?? null;
+  const _dishes = wizard?.dishGroups ?? null;
   const [_searchText, setSearchText] = useState('');
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const _searchDelay = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // The typed dish lives outside React state: the dialog's field owns its text and the action reads it.
-  const _dishName = useRef('');
+  const [loadFailed, setLoadFailed] = useState(false);
+  // Counts the attempts to load the list; the retry button asks again.
+  const [attempt, setAttempt] = useState(0);
 
+  const restaurantId = review?.restaurantId ?? null;
+  const loaded = _dishes !== null;
   useEffect(() => {
-    function _getDishes() {
-      if (review.restaurantId === null) {
-        setDishes(new Map());
-        return;
-      }
-      // A failed request leaves the page loading, with no message and no retry.
-      service.getDishesForReview(review.restaurantId).then(setDishes, () => {});
+    if (review === null || loaded) return;
+    if (restaurantId === null) {
+      setDishGroups(new Map());
+      return;
     }
-    _getDishes();
+    let current = true;
+    service.getDishesForReview(restaurantId).then(
+      (groups) => current && setDishGroups(groups),
+      (error: unknown) => {
+        reportFailure('Dish list', error);
+        if (current) setLoadFailed(true);
+      },
+    );
     return () => {
-      if (_searchDelay.current !== null) clearTimeout(_searchDelay.current);
+      current = false;
     };
-  }, [review, service]);
+  }, [review, restaurantId, loaded, service, attempt]);
+
+  const _applySearch = useDebouncedCallback((text: string) => {
+    changeDishGroups((groups) => applyDishSearch(groups, text));
+  }, DISH_SEARCH_DELAY_MS);
 
   function _filterDishes(text: string) {
     setSearchText(text);
-    if (_searchDelay.current !== null) clearTimeout(_searchDelay.current);
-    _searchDelay.current = setTimeout(() => {
-      _searchDelay.current = null;
-      if (_dishes === null) return;
-      applyDishSearch(_dishes, text);
-      rebuild();
-    }, DISH_SEARCH_DELAY_MS);
+    _applySearch(text);
   }
 
-  function openCustomDish(groups: DishGroups) {
-    _dishName.current = _searchText;
-    openDialog(navigation, () => (
-      <SavoroModal
-        title="Añadir plato"
-        height={100}
-        actionIcon="check"
-        onAction={() => {
-          addTypedDish(groups, _dishName.current);
-          rebuild();
-          closeDialog(navigation);
-          _dishName.current = '';
-        }}
-        onClose={() => {
-          _dishName.current = '';
-        }}
-        body={
-          <DialogTextField
-            testID="step2-custom-name"
-            placeholder="Nombre del plato"
-            initial={_dishName.current}
-            onChange={(name) => (_dishName.current = name)}
-          />
-        }
-      />
-    ));
+  function openCustomDish() {
+    navigation.push('TypedDishDialog', { name: _searchText });
   }
 
   // The review's dishes become the chosen entries themselves, so later steps write into them.
   function updateReview(groups: DishGroups) {
-    review.dishes = selectedDishes(groups);
+    changeReview((draft) => {
+      draft.dishes = selectedDishes(groups);
+    });
   }
 
   function goForward() {
     if (_dishes === null) return;
     updateReview(_dishes);
-    navigation.push('Step3', { review });
+    navigation.push('Step3');
   }
 
   function _dishList(dishes: ReviewedDish[]) {
@@ -112,10 +94,7 @@ export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
           testID={`step2-quantity-${dish.dishId}`}
           selected={dish.selected}
           quantity={dish.quantity}
-          onUpdate={(count) => {
-            setDishQuantity(dish, count);
-            rebuild();
-          }}
+          onUpdate={(count) => changeDishGroups(() => setDishQuantity(dish, count))}
         />
       </View>
     ));
@@ -150,17 +129,44 @@ export function Step2Page({ navigation, route }: ScreenProps<'Step2'>) {
           />
         )}
         {_typeListView(groups)}
-        <Pressable testID="step2-custom-dish" onPress={() => openCustomDish(groups)} style={styles.customLink}>
+        <Pressable testID="step2-custom-dish" onPress={openCustomDish} style={styles.customLink}>
           <Text style={[styles.link, { color: colors.primary }]}>¿No encuentras el plato? ¡Púlsame!</Text>
         </Pressable>
       </ScrollView>
     );
   }
 
+  function _loadFailedView() {
+    return (
+      <View style={styles.failed}>
+        <Text testID="step2-error" style={styles.failedText}>
+          {LIST_LOAD_FAILED}
+        </Text>
+        <Button
+          testID="step2-retry"
+          textColor={colors.primary}
+          onPress={() => {
+            setLoadFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        >
+          Reintentar
+        </Button>
+      </View>
+    );
+  }
+
+  if (review === null) return null;
   return (
     <View style={styles.page}>
       <WizardTitleBar title="¿Qué has comido?" testID="step2-title-bar" onBack={() => navigation.goBack()} />
-      {_dishes === null ? <CenteredProgress testID="step2-loading" /> : _dishListView(_dishes)}
+      {_dishes !== null ? (
+        _dishListView(_dishes)
+      ) : loadFailed ? (
+        _loadFailedView()
+      ) : (
+        <CenteredProgress testID="step2-loading" />
+      )}
       {checkAnySelected(_dishes) && <WizardForward testID="step2-forward" onPress={goForward} />}
     </View>
   );
@@ -176,4 +182,6 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   customLink: { paddingVertical: 16 },
   link: { fontWeight: 'bold', textAlign: 'center' },
+  failed: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  failedText: { textAlign: 'center', paddingVertical: 16 },
 });

@@ -1,89 +1,30 @@
-import { REVIEW_LIMITS, textLength, truncateText } from '@savoro/contract';
-import { useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
-import type { ReviewedDish } from '../../models';
+import { Text } from 'react-native-paper';
+import type { Review, ReviewedDish } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
-import { closeDialog, openDialog } from '../../navigation/dialog';
-import { anyReview, cancelPrice, cancelReview } from '../../lib/newReview';
-import { formatAmount, formatMoney } from '../../lib/money';
-import { filterPriceInput, parsePriceInput } from '../../lib/priceInput';
+import { anyReview } from '../../lib/newReview';
+import { formatMoney } from '../../lib/money';
+import { useWizard } from '../../lib/wizardStore';
 import { SavoroButton } from '../../widgets/SavoroButton';
-import { SavoroHeader } from '../../widgets/SavoroHeader';
-import { SavoroModal } from '../../widgets/SavoroModal';
 import { SavoroRepeat } from '../../widgets/SavoroRepeat';
-import { SavoroReturnButton } from '../../widgets/SavoroReturnButton';
 import { SavoroStar } from '../../widgets/SavoroStar';
-import { SavoroStarButton } from '../../widgets/SavoroStarButton';
 import { WizardForward } from './WizardForward';
 import { WizardTitleBar } from './WizardTitleBar';
 
-const COMMENT_MAX_LENGTH = REVIEW_LIMITS.description.max;
-
-/** A unit price and an opinion per chosen dish, both optional, written straight into the review's dishes. */
-export function Step3Page({ navigation, route }: ScreenProps<'Step3'>) {
-  const { review } = route.params;
+/** A unit price and an opinion per chosen dish, both optional, written straight into the draft's dishes. */
+export function Step3Page({ navigation }: ScreenProps<'Step3'>) {
+  const draft = useWizard()?.review ?? null;
+  if (draft === null) return null;
+  const review: Review = draft;
   const currency = review.user.currency;
-  // The page keeps nothing of its own: it redraws from the dishes, which the dialogs change while open.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  const _onButtonAction = () => closeDialog(navigation);
-
-  function _cancelPrice(dish: ReviewedDish) {
-    cancelPrice(dish);
-    rebuild();
-  }
-
-  function _cancelReview(dish: ReviewedDish) {
-    cancelReview(dish);
-    rebuild();
-  }
-
-  function openPrice(dish: ReviewedDish) {
-    openDialog(navigation, () => (
-      <SavoroModal
-        title={dish.dishName}
-        height={150}
-        actionIcon="check"
-        onAction={_onButtonAction}
-        onClose={() => _cancelPrice(dish)}
-        body={<PriceModalBody dish={dish} onChange={rebuild} />}
-      />
-    ));
-  }
-
-  function openReview(dish: ReviewedDish) {
-    openDialog(navigation, () => (
-      <SavoroModal
-        title={dish.dishName}
-        height={500}
-        actionIcon="check"
-        onAction={_onButtonAction}
-        onClose={() => _cancelReview(dish)}
-        body={<ReviewModalBody dish={dish} onChange={rebuild} />}
-      />
-    ));
-  }
+  const openPrice = (dishIndex: number) => navigation.push('PriceDialog', { dishIndex });
+  const openReview = (dishIndex: number) => navigation.push('OpinionDialog', { dishIndex });
 
   function goForward() {
-    if (anyReview(review.dishes)) {
-      navigation.push('Step4', { review });
-      return;
-    }
-    // Step 4 opens on top of the warning, so going back from it shows the warning again.
-    openDialog(navigation, () => (
-      <SavoroModal
-        title="No hay valoraciones"
-        height={60}
-        actionIcon="check"
-        onAction={() => navigation.push('Step4', { review })}
-        body={
-          <Text testID="step3-no-reviews">
-            Más adelante no podrás introducir tu opinión de cada plato. ¿Estas seguro de continuar?
-          </Text>
-        }
-      />
-    ));
+    // Without any stars, Step 4 opens on top of a warning, so going back from it shows the warning again.
+    if (anyReview(review.dishes)) navigation.push('Step4');
+    else navigation.push('NoOpinionsDialog');
   }
 
   function _buttons(dish: ReviewedDish, index: number) {
@@ -95,7 +36,7 @@ export function Step3Page({ navigation, route }: ScreenProps<'Step3'>) {
               testID={`step3-review-${index}`}
               icon="comment-edit"
               accessibilityLabel={`Opinión sobre ${dish.dishName}`}
-              onPressed={() => openReview(dish)}
+              onPressed={() => openReview(index)}
             />
           ) : (
             <View style={styles.opinionShown} testID={`step3-opinion-${index}`}>
@@ -110,7 +51,7 @@ export function Step3Page({ navigation, route }: ScreenProps<'Step3'>) {
               testID={`step3-price-${index}`}
               icon="currency-eur"
               accessibilityLabel={`Precio de ${dish.dishName}`}
-              onPressed={() => openPrice(dish)}
+              onPressed={() => openPrice(index)}
             />
           ) : (
             <Text testID={`step3-price-text-${index}`} style={styles.priceText}>
@@ -145,81 +86,6 @@ export function Step3Page({ navigation, route }: ScreenProps<'Step3'>) {
   );
 }
 
-/** The price form keeps its own text while open and stores every readable price at once. */
-function PriceModalBody({ dish, onChange }: { dish: ReviewedDish; onChange: () => void }) {
-  const [text, setText] = useState(dish.price === null ? '' : formatAmount(dish.price));
-  return (
-    <View>
-      <SavoroHeader text="¿Qué te ha costado?" size={18} color="black" />
-      <TextInput
-        testID="step3-price-input"
-        autoFocus
-        keyboardType="decimal-pad"
-        accessibilityLabel="Precio"
-        value={text}
-        right={<TextInput.Icon icon="currency-eur" accessibilityLabel="Euros" />}
-        onChangeText={(typed) => {
-          const kept = filterPriceInput(typed);
-          setText(kept);
-          const price = parsePriceInput(kept);
-          // Text that is no number (everything erased) keeps the last price.
-          if (price !== null) {
-            dish.price = price;
-            onChange();
-          }
-        }}
-      />
-      <Text variant="bodySmall">¡Recuerde que el precio es por unidad!</Text>
-    </View>
-  );
-}
-
-/** Stars, would-repeat and a comment, each stored as it is given. */
-function ReviewModalBody({ dish, onChange }: { dish: ReviewedDish; onChange: () => void }) {
-  const [comment, setComment] = useState(dish.description ?? '');
-  return (
-    <ScrollView keyboardShouldPersistTaps="handled">
-      <SavoroHeader text="¿Qué te ha parecido?" size={18} color="black" />
-      <SavoroStarButton
-        testID="step3-stars"
-        stars={dish.stars ?? 0}
-        onPressed={(stars) => {
-          dish.stars = stars;
-          onChange();
-        }}
-      />
-      <SavoroHeader text="¿Repetirías?" size={18} color="black" />
-      <SavoroReturnButton
-        testID="step3-repeat"
-        value={dish.repeat}
-        onPressed={(repeat) => {
-          dish.repeat = repeat;
-          onChange();
-        }}
-      />
-      <SavoroHeader text="¿Algo que decir?" size={18} color="black" />
-      <TextInput
-        testID="step3-comment"
-        multiline
-        numberOfLines={3}
-        placeholder="Ingredientes modificados, salsas extras..."
-        accessibilityLabel="Comentario"
-        value={comment}
-        onChangeText={(text) => {
-          // Counted in characters as the server counts them (a field's maxLength counts UTF-16 units).
-          const kept = truncateText(text, COMMENT_MAX_LENGTH);
-          setComment(kept);
-          dish.description = kept;
-          onChange();
-        }}
-      />
-      <Text style={styles.counter}>
-        {textLength(comment)}/{COMMENT_MAX_LENGTH}
-      </Text>
-    </ScrollView>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingVertical: 12, paddingBottom: 96 },
@@ -231,5 +97,4 @@ const styles = StyleSheet.create({
   opinionShown: { flexDirection: 'row', alignItems: 'center' },
   price: { flex: 1, alignItems: 'flex-end' },
   priceText: { textAlign: 'right' },
-  counter: { textAlign: 'right', fontSize: 12 },
 });

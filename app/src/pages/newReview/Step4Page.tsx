@@ -1,7 +1,7 @@
-import { useReducer } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/types';
 import { checkFields } from '../../lib/newReview';
+import { changeReview, useWizard } from '../../lib/wizardStore';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
 import { SavoroOrderTypeButton } from '../../widgets/SavoroOrderTypeButton';
 import { SavoroReturnButton } from '../../widgets/SavoroReturnButton';
@@ -9,9 +9,9 @@ import { WizardForward } from './WizardForward';
 import { WizardTitleBar } from './WizardTitleBar';
 
 /** The visit as a whole: how the food was had, liked, would return. All three before going on. */
-export function Step4Page({ navigation, route }: ScreenProps<'Step4'>) {
-  const { review } = route.params;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+export function Step4Page({ navigation }: ScreenProps<'Step4'>) {
+  const review = useWizard()?.review ?? null;
+  if (review === null) return null;
 
   return (
     <View style={styles.page}>
@@ -25,33 +25,34 @@ export function Step4Page({ navigation, route }: ScreenProps<'Step4'>) {
         <SavoroOrderTypeButton
           testID="step4-order-type"
           orderType={review.orderType}
-          onPressed={(orderType) => {
-            review.orderType = orderType;
-            rebuild();
-          }}
+          onPressed={(orderType) =>
+            changeReview((draft) => {
+              draft.orderType = orderType;
+            })
+          }
         />
         <SavoroHeader text="¿Te ha gustado?" size={18} color="black" />
         <SavoroReturnButton
           testID="step4-liked"
           value={review.overallLiked}
-          onPressed={(liked) => {
-            review.overallLiked = liked;
-            rebuild();
-          }}
+          onPressed={(liked) =>
+            changeReview((draft) => {
+              draft.overallLiked = liked;
+            })
+          }
         />
         <SavoroHeader text="¿Volverías?" size={18} color="black" />
         <SavoroReturnButton
           testID="step4-return"
           value={review.wouldReturn}
-          onPressed={(wouldReturn) => {
-            review.wouldReturn = wouldReturn;
-            rebuild();
-          }}
+          onPressed={(wouldReturn) =>
+            changeReview((draft) => {
+              draft.wouldReturn = wouldReturn;
+            })
+          }
         />
       </ScrollView>
-      {checkFields(review) && (
-        <WizardForward testID="step4-forward" onPress={() => navigation.push('Step5', { review })} />
-      )}
+      {checkFields(review) && <WizardForward testID="step4-forward" onPress={() => navigation.push('Step5')} />}
     </View>
   );
 }

@@ -1,25 +1,32 @@
-import { Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { openDialog } from '../../../src/navigation/dialog';
 import { SavoroButton } from '../../../src/widgets/SavoroButton';
 import { SavoroHeader } from '../../../src/widgets/SavoroHeader';
-import { SavoroModal, type SavoroModalProps } from '../../../src/widgets/SavoroModal';
+import type { SavoroModalProps } from '../../../src/widgets/SavoroModal';
 import { navigationRef, renderShell, topRoute } from './renderShell';
 
 jest.mock('../../../src/pages/AuthPage', () => {
   const { Text } = require('react-native');
   return { AuthPage: () => <Text testID="page-beneath">beneath</Text> };
 });
-
-async function openModal(props: Partial<SavoroModalProps> = {}, options?: { dismissible?: boolean }) {
-  await renderShell({ routes: [{ name: 'Auth' }] });
-  await act(async () =>
-    openDialog(
-      navigationRef,
-      () => <SavoroModal title="Añadir plato" body={<Text>cuerpo</Text>} height={100} actionIcon="check" {...props} />,
-      options,
+// A dialog route of the app showing the frame under test.
+let mockProps: Partial<SavoroModalProps> = {};
+jest.mock('../../../src/pages/SignOutDialog', () => {
+  const { Text } = require('react-native');
+  const { DialogShade } = require('../../../src/navigation/dialog');
+  const { SavoroModal } = require('../../../src/widgets/SavoroModal');
+  return {
+    SignOutDialog: ({ navigation }: { navigation: { goBack(): void } }) => (
+      <DialogShade onDismiss={() => navigation.goBack()}>
+        <SavoroModal title="Añadir plato" body={<Text>cuerpo</Text>} height={100} actionIcon="check" {...mockProps} />
+      </DialogShade>
     ),
-  );
+  };
+});
+
+async function openModal(props: Partial<SavoroModalProps> = {}) {
+  mockProps = props;
+  await renderShell({ routes: [{ name: 'Auth' }] });
+  await act(async () => navigationRef.navigate('SignOutDialog'));
 }
 
 test('the close icon runs onClose once, then closes the dialog; the page beneath stays', async () => {
@@ -38,7 +45,7 @@ test('the action icon runs onAction and leaves the dialog open', async () => {
   await openModal({ onAction });
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
   expect(onAction).toHaveBeenCalledTimes(1);
-  expect(topRoute().name).toBe('Dialog');
+  expect(topRoute().name).toBe('SignOutDialog');
 });
 
 test('hideActions leaves only the close icon; a subtitle shows only when given', async () => {
@@ -49,16 +56,16 @@ test('hideActions leaves only the close icon; a subtitle shows only when given',
   expect(screen.getByText('Añadir plato')).toHaveStyle({ textDecorationLine: 'underline' });
 });
 
-test('a tap on the shade closes the dialog without onClose, unless the dialog is not dismissible', async () => {
+test('a tap on the shade closes the dialog without onClose, unless the dialog is a waiting one', async () => {
   const onClose = jest.fn();
   await openModal({ onClose });
   await fireEvent.press(screen.getByTestId('dialog-shade'));
   expect(topRoute().name).toBe('Auth');
   expect(onClose).not.toHaveBeenCalled();
 
-  await act(async () => openDialog(navigationRef, () => <Text>esperando</Text>, { dismissible: false }));
+  await act(async () => navigationRef.navigate('SavingDialog'));
   await fireEvent.press(screen.getByTestId('dialog-shade'));
-  expect(topRoute().name).toBe('Dialog');
+  expect(topRoute().name).toBe('SavingDialog');
 });
 
 test('the body area is 300 wide and as high as asked, whatever it holds', async () => {

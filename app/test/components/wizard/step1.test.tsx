@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { fakeService } from '../shell/fakeService';
-import type { Review } from '../../../src/models';
 import { casaPepe, laTaberna, user } from './fixtures';
-import { renderWizard, stackNames, topParams } from './wizardHarness';
+import { draft, renderWizard, stackNames } from './wizardHarness';
 
 // The device's side of location cannot run here.
 jest.mock('expo-location', () => ({
@@ -44,10 +43,6 @@ async function typeNameInDialog(name: string) {
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
 }
 
-function pushedReview(): Review {
-  return topParams<{ review: Review }>().review;
-}
-
 it('shows the date of opening as dd/MM/yyyy and no forward button until a restaurant is picked', async () => {
   jest.useFakeTimers({ now: new Date(2026, 11, 19, 13, 45) });
   await open();
@@ -85,7 +80,7 @@ it('a typed name alone goes forward as id and name of type "No registrado"', asy
   expect(screen.queryByTestId('step1-restaurant-popup')).toBeNull();
   expect(screen.getByTestId('step1-name').props.value).toBe('Bar Manolo');
   await fireEvent.press(forward()!);
-  const r = pushedReview();
+  const r = draft();
   expect([r.restaurantId, r.restaurantName, r.restaurantType, r.restaurantCity, r.restaurantLatitude]).toEqual([
     'Bar Manolo',
     'Bar Manolo',
@@ -103,7 +98,7 @@ it('never lets a typed name override a picked restaurant', async () => {
   await openSelector();
   await typeNameInDialog('Bar Manolo');
   await fireEvent.press(forward()!);
-  const r = pushedReview();
+  const r = draft();
   expect([r.restaurantId, r.restaurantName, r.restaurantType, r.restaurantZone]).toEqual([
     'r-2',
     'La Taberna',

@@ -1,8 +1,11 @@
+import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { openWizard, startReview } from '../../../src/lib/wizardStore';
+import type { ScreenProps } from '../../../src/navigation/types';
 import { fakeService } from '../shell/fakeService';
 import type { Review, ReviewedDish } from '../../../src/models';
 import { dish, review } from './fixtures';
-import { renderWizard, stackNames, topParams } from './wizardHarness';
+import { draft, renderWizard, stackNames } from './wizardHarness';
 
 const getDishesForReview = jest.fn();
 const service = fakeService({ getDishesForReview });
@@ -46,8 +49,7 @@ it('lists the groups in order, and the forward button follows the chosen counts'
   await fireEvent.press(screen.getByTestId('step2-quantity-d1-plus'));
   await fireEvent.press(forward()!);
   expect(stackNames()).toEqual(['Step2', 'Step3']);
-  const pushed = topParams<{ review: Review }>().review;
-  expect(pushed).toBe(r);
+  expect(draft()).toBe(r);
   expect(r.dishes.map((d) => [d.dishId, d.quantity])).toEqual([
     ['d1', 2],
     ['d3', 1],
@@ -109,10 +111,60 @@ it('a restaurant without dishes shows only the link; a typed dish brings the sea
   expect(screen.getByTestId('step2-search')).toBeTruthy();
 });
 
-it('stays on its progress indicator when the dish request fails', async () => {
-  getDishesForReview.mockRejectedValue(new Error('offline'));
+it('shows the list error with a retry when the dishes cannot be loaded; the retry asks again', async () => {
+  getDishesForReview.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(menu());
   await renderWizard('Step2', { review: review() }, { pages: { Step3: Step3Stub }, service });
   await act(async () => {});
-  expect(screen.getByTestId('step2-loading')).toBeTruthy();
-  expect(screen.queryByTestId('step2-custom-dish')).toBeNull();
+  expect(screen.getByTestId('step2-error')).toHaveTextContent('No se ha podido cargar la lista.');
+  expect(screen.queryByTestId('step2-loading')).toBeNull();
+  await fireEvent.press(screen.getByTestId('step2-retry'));
+  await act(async () => {});
+  expect(getDishesForReview).toHaveBeenCalledTimes(2);
+  expect(screen.queryByTestId('step2-error')).toBeNull();
+  expect(shownGroups()).toEqual(['Entrantes', 'Principales']);
+});
+
+it('the back arrow still returns to Step 1 when the dishes cannot be loaded', async () => {
+  getDishesForReview.mockRejectedValue(new Error('offline'));
+  const r = review();
+  openWizard(r.user);
+  startReview(r);
+  const Step1Stub = ({ navigation }: ScreenProps<'Step1'>) => (
+    <Text testID="step1-stub" onPress={() => navigation.push('Step2')}>
+      Paso 1
+    </Text>
+  );
+  await renderWizard('Step1', { user: r.user.toFields() }, { pages: { Step1: Step1Stub }, service });
+  await fireEvent.press(screen.getByTestId('step1-stub'));
+  await act(async () => {});
+  expect(screen.getByTestId('step2-error')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('step2-title-bar-back'));
+  expect(stackNames()).toEqual(['Step1']);
+});
+
+it('back from Step 3 and forward again lists each chosen dish once, with the prices given', async () => {
+  getDishesForReview.mockResolvedValue(menu());
+  await renderWizard('Step2', { review: review() }, { service });
+  await act(async () => {});
+  await fireEvent.press(screen.getByTestId('step2-quantity-d1-add'));
+  await fireEvent.press(screen.getByTestId('step2-quantity-d1-plus'));
+  await fireEvent.press(screen.getByTestId('step2-quantity-d3-add'));
+  await fireEvent.press(forward()!);
+  await fireEvent.press(screen.getByTestId('step3-price-0'));
+  await fireEvent.changeText(screen.getByTestId('step3-price-input'), '4.5');
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+
+  await fireEvent.press(screen.getByTestId('step3-title-bar-back'));
+  expect(stackNames()).toEqual(['Step2']);
+  await fireEvent.press(forward()!);
+  expect(stackNames()).toEqual(['Step2', 'Step3']);
+  const rows = screen.getAllByTestId(/^step3-dish-\d+$/);
+  expect(rows).toHaveLength(2);
+  expect(rows[0]).toHaveTextContent(/x2.*Croquetas de jamón/);
+  expect(rows[1]).toHaveTextContent(/x1.*Cochinillo asado/);
+  expect(screen.getByTestId('step3-price-text-0')).toHaveTextContent('4.50€');
+  expect(draft().dishes.map((d) => [d.dishId, d.quantity, d.price])).toEqual([
+    ['d1', 2, 4.5],
+    ['d3', 1, null],
+  ]);
 });

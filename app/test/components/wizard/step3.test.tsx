@@ -104,7 +104,7 @@ it('a comment alone keeps the opinion button and still warns; the warning opens 
   await fireEvent.press(screen.getByTestId('step3-forward'));
   expect(screen.getByTestId('step3-no-reviews')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
-  expect(stackNames()).toEqual(['Step3', 'Dialog', 'Step4']);
+  expect(stackNames()).toEqual(['Step3', 'NoOpinionsDialog', 'Step4']);
 });
 
 it('going back from Step 4 shows the warning again; closing it stays on Step 3', async () => {
@@ -112,9 +112,9 @@ it('going back from Step 4 shows the warning again; closing it stays on Step 3',
   await renderWizard('Step3', { review: r });
   await fireEvent.press(screen.getByTestId('step3-forward'));
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
-  expect(stackNames()).toEqual(['Step3', 'Dialog', 'Step4']);
+  expect(stackNames()).toEqual(['Step3', 'NoOpinionsDialog', 'Step4']);
   await act(() => navigationRef.goBack());
-  expect(stackNames()).toEqual(['Step3', 'Dialog']);
+  expect(stackNames()).toEqual(['Step3', 'NoOpinionsDialog']);
   expect(screen.getByTestId('step3-no-reviews')).toBeTruthy();
   await fireEvent.press(topShade());
   expect(stackNames()).toEqual(['Step3']);

@@ -76,10 +76,15 @@ it('saves, waits two seconds, then puts the main page in place of the confirmati
   const shades = screen.getAllByTestId('dialog-shade');
   await fireEvent.press(shades[shades.length - 1]!);
   await act(async () => jest.advanceTimersByTime(1900));
-  expect(stackNames()).toEqual(['Step4', 'Step5', 'Dialog', 'Dialog']);
+  expect(stackNames()).toEqual(['Step4', 'Step5', 'SaveConfirmationDialog', 'SavingDialog']);
   await act(async () => jest.advanceTimersByTime(100));
   expect(stackNames()).toEqual(['Step4', 'Step5', 'Main']);
-  expect(topParams()).toEqual({ user: r.user, reviewSaved: true, userCreated: false, canGoBack: false });
+  expect(topParams()).toStrictEqual({
+    user: r.user.toFields(),
+    reviewSaved: true,
+    userCreated: false,
+    canGoBack: false,
+  });
 });
 
 it('sends the review once however often the check mark is tapped', async () => {

@@ -5,7 +5,10 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { AppLocalizationsProvider } from '../../../src/l10n';
-import { DialogScreen } from '../../../src/navigation/dialog';
+import { openWizard, startReview, wizardState } from '../../../src/lib/wizardStore';
+import type { Review, SavoroUserFields } from '../../../src/models';
+import { DIALOG_SCREENS } from '../../../src/navigation/RootNavigator';
+import { dialogRouteOptions } from '../../../src/navigation/dialog';
 import type { RootStackParamList, ScreenProps } from '../../../src/navigation/types';
 import { Step1Page } from '../../../src/pages/newReview/Step1Page';
 import { Step2Page } from '../../../src/pages/newReview/Step2Page';
@@ -15,9 +18,9 @@ import { Step5Page } from '../../../src/pages/newReview/Step5Page';
 import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
 import type { SavoroService } from '../../../src/services/savoroService';
 import { theme } from '../../../src/theme';
+import { paperSettings } from '../../../src/widgets/PaperIcon';
 import { fakeAuth } from '../shell/fakeAuthService';
 import { fakeService } from '../shell/fakeService';
-import { paperSettings } from '../../../src/widgets/PaperIcon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -25,11 +28,9 @@ function MainStub({ route }: ScreenProps<'Main'>) {
   return <Text testID="main-page">{JSON.stringify({ ...route.params, user: route.params.user.id })}</Text>;
 }
 
-// One table holds pages of different params, which no single prop type describes.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Pages = Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
-
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+type PageName = 'Main' | 'Step1' | 'Step2' | 'Step3' | 'Step4' | 'Step5';
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- stubs take any props
+type Pages = Partial<Record<PageName, ComponentType<any>>>;
 
 type WizardOptions = {
   /** Pages swapped for stubs. */
@@ -40,12 +41,22 @@ type WizardOptions = {
   service?: SavoroService;
 };
 
-/** The wizard's pages on a real stack, starting at `start`, under the app's providers. */
-export async function renderWizard<Name extends 'Step1' | 'Step2' | 'Step3' | 'Step4' | 'Step5'>(
-  start: Name,
-  params: RootStackParamList[Name],
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * The wizard's pages and dialogs on a real stack under the app's providers. Step 1 starts with
+ * the profile, as the main page opens it; a later step starts with its draft already in the
+ * wizard's store, as the steps before it would have left it.
+ */
+export async function renderWizard(
+  start: PageName & `Step${number}`,
+  from: { user: SavoroUserFields } | { review: Review },
   { pages = {}, languageTags = ['es-ES'], service = fakeService({}) }: WizardOptions = {},
 ) {
+  if ('review' in from) {
+    openWizard(from.review.user);
+    startReview(from.review);
+  }
   const screens: Pages = {
     Step1: Step1Page,
     Step2: Step2Page,
@@ -66,10 +77,14 @@ export async function renderWizard<Name extends 'Step1' | 'Step2' | 'Step3' | 'S
                   key={name}
                   name={name}
                   component={screens[name]!}
-                  initialParams={name === start ? (params as never) : undefined}
+                  initialParams={name === start && 'user' in from ? (from as never) : undefined}
                 />
               ))}
-              <Stack.Screen name="Dialog" component={DialogScreen} options={{ presentation: 'transparentModal' }} />
+              <Stack.Group screenOptions={dialogRouteOptions}>
+                {Object.entries(DIALOG_SCREENS).map(([name, component]) => (
+                  <Stack.Screen key={name} name={name as keyof typeof DIALOG_SCREENS} component={component} />
+                ))}
+              </Stack.Group>
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
@@ -87,4 +102,11 @@ export function stackNames(): string[] {
 export function topParams<T>(): T {
   const state = navigationRef.getRootState()!;
   return state.routes[state.index]!.params as T;
+}
+
+/** The draft in the wizard's store, as the pages read it. */
+export function draft(): Review {
+  const { review } = wizardState();
+  if (review === null) throw new Error('the wizard holds no draft');
+  return review;
 }

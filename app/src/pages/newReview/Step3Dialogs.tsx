@@ -1,0 +1,155 @@
+import { REVIEW_LIMITS, textLength, truncateText } from '@savoro/contract';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import type { ReviewedDish } from '../../models';
+import { DialogShade, closeDialog } from '../../navigation/dialog';
+import type { ScreenProps } from '../../navigation/types';
+import { cancelPrice, cancelReview } from '../../lib/newReview';
+import { formatAmount } from '../../lib/money';
+import { filterPriceInput, parsePriceInput } from '../../lib/priceInput';
+import { changeReview, useWizard } from '../../lib/wizardStore';
+import { SavoroHeader } from '../../widgets/SavoroHeader';
+import { SavoroModal } from '../../widgets/SavoroModal';
+import { SavoroReturnButton } from '../../widgets/SavoroReturnButton';
+import { SavoroStarButton } from '../../widgets/SavoroStarButton';
+
+const COMMENT_MAX_LENGTH = REVIEW_LIMITS.description.max;
+
+/** The unit price of one dish of the draft; the close icon takes it back, a tap outside keeps it. */
+export function PriceDialog({ navigation, route }: ScreenProps<'PriceDialog'>) {
+  const dish = useWizard()?.review?.dishes[route.params.dishIndex];
+  if (dish === undefined) return null;
+  return (
+    <DialogShade onDismiss={() => navigation.goBack()}>
+      <SavoroModal
+        title={dish.dishName}
+        height={150}
+        actionIcon="check"
+        onAction={() => closeDialog(navigation)}
+        onClose={() => changeReview(() => cancelPrice(dish))}
+        body={<PriceModalBody dish={dish} />}
+      />
+    </DialogShade>
+  );
+}
+
+/** Stars, would-repeat and a comment for one dish of the draft; the close icon takes all three back. */
+export function OpinionDialog({ navigation, route }: ScreenProps<'OpinionDialog'>) {
+  const dish = useWizard()?.review?.dishes[route.params.dishIndex];
+  if (dish === undefined) return null;
+  return (
+    <DialogShade onDismiss={() => navigation.goBack()}>
+      <SavoroModal
+        title={dish.dishName}
+        height={500}
+        actionIcon="check"
+        onAction={() => closeDialog(navigation)}
+        onClose={() => changeReview(() => cancelReview(dish))}
+        body={<ReviewModalBody dish={dish} />}
+      />
+    </DialogShade>
+  );
+}
+
+/** Step 3's warning when no dish has stars; going on opens Step 4 on top of it. */
+export function NoOpinionsDialog({ navigation }: ScreenProps<'NoOpinionsDialog'>) {
+  return (
+    <DialogShade onDismiss={() => navigation.goBack()}>
+      <SavoroModal
+        title="No hay valoraciones"
+        height={60}
+        actionIcon="check"
+        onAction={() => navigation.push('Step4')}
+        body={
+          <Text testID="step3-no-reviews">
+            Más adelante no podrás introducir tu opinión de cada plato. ¿Estas seguro de continuar?
+          </Text>
+        }
+      />
+    </DialogShade>
+  );
+}
+
+/** The price form keeps its own text while open and stores every readable price at once. */
+function PriceModalBody({ dish }: { dish: ReviewedDish }) {
+  const [text, setText] = useState(dish.price === null ? '' : formatAmount(dish.price));
+  return (
+    <View>
+      <SavoroHeader text="¿Qué te ha costado?" size={18} color="black" />
+      <TextInput
+        testID="step3-price-input"
+        autoFocus
+        keyboardType="decimal-pad"
+        accessibilityLabel="Precio"
+        value={text}
+        right={<TextInput.Icon icon="currency-eur" accessibilityLabel="Euros" />}
+        onChangeText={(typed) => {
+          const kept = filterPriceInput(typed);
+          setText(kept);
+          const price = parsePriceInput(kept);
+          // Text that is no number (everything erased) keeps the last price.
+          if (price !== null) {
+            changeReview(() => {
+              dish.price = price;
+            });
+          }
+        }}
+      />
+      <Text variant="bodySmall">¡Recuerde que el precio es por unidad!</Text>
+    </View>
+  );
+}
+
+/** Stars, would-repeat and a comment, each stored as it is given. */
+function ReviewModalBody({ dish }: { dish: ReviewedDish }) {
+  const [comment, setComment] = useState(dish.description ?? '');
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled">
+      <SavoroHeader text="¿Qué te ha parecido?" size={18} color="black" />
+      <SavoroStarButton
+        testID="step3-stars"
+        stars={dish.stars ?? 0}
+        onPressed={(stars) => {
+          changeReview(() => {
+            dish.stars = stars;
+          });
+        }}
+      />
+      <SavoroHeader text="¿Repetirías?" size={18} color="black" />
+      <SavoroReturnButton
+        testID="step3-repeat"
+        value={dish.repeat}
+        onPressed={(repeat) => {
+          changeReview(() => {
+            dish.repeat = repeat;
+          });
+        }}
+      />
+      <SavoroHeader text="¿Algo que decir?" size={18} color="black" />
+      <TextInput
+        testID="step3-comment"
+        multiline
+        numberOfLines={3}
+        placeholder="Ingredientes modificados, salsas extras..."
+        accessibilityLabel="Comentario"
+        value={comment}
+        onChangeText={(text) => {
+          // Counted in characters as the server counts them (a field's maxLength counts UTF-16 units).
+          const kept = truncateText(text, COMMENT_MAX_LENGTH);
+          setComment(kept);
+          changeReview(() => {
+            dish.description = kept;
+          });
+        }}
+      />
+      <Text style={styles.counter}>
+        {textLength(comment)}/{COMMENT_MAX_LENGTH}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  counter: { textAlign: 'right', fontSize: 12 },
+});
