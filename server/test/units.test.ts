@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
-import { createReview, RETRY_WINDOW_MS, type ReviewInput } from '../src/db/reviewRepository';
+import { createReview, type ReviewInput } from '../src/db/reviewRepository';
 import { boundingBox, distanceKm } from '../src/geo';
 import { parseCalendarDate, parseNumberParam } from '../src/http/query';
-import { carouselRating, sortSections } from '../src/routes/review';
+import { RETRY_WINDOW_MS } from '../src/rules/retry';
 import { addDays, monthBounds, todayIn } from '../src/time';
 
 test('calendar arithmetic on yyyy-MM-dd', () => {
@@ -85,31 +85,6 @@ test('query numbers are read as JSON writes them', () => {
   }
 });
 
-test('carousel ratings are the mean of the stars, rounded half up', () => {
-  const cases: [number, number, number][] = [
-    [0, 0, 0],
-    [9, 2, 5], // 4.5
-    [7, 2, 4], // 3.5
-    [11, 3, 4], // 3.67
-    [10, 3, 3], // 3.33
-    [1, 1, 1],
-  ];
-  for (const [total, count, rating] of cases) assert.equal(carouselRating(total, count), rating, `${total}/${count}`);
-});
-
-test('pie sections: largest first, ties by title', () => {
-  const sorted = sortSections([
-    { title: 'Tapas', value: 1 },
-    { title: 'Brunch', value: 3 },
-    { title: 'Ramen', value: 1 },
-    { title: 'Americana', value: 1 },
-  ]);
-  assert.deepEqual(
-    sorted.map((s) => s.title),
-    ['Brunch', 'Americana', 'Ramen', 'Tapas'],
-  );
-});
-
 test('an identical save counts as a retry only within the two-minute window', async () => {
   const database = await openDatabase({
     kind: 'sqlite',
@@ -152,9 +127,10 @@ test('an identical save counts as a retry only within the two-minute window', as
     visitDate: '2024-01-01',
   };
   const start = Date.now();
-  const first = await createReview(database.db, 'sqlite', 'u1', 'digest', input, start);
-  const retry = await createReview(database.db, 'sqlite', 'u1', 'digest', input, start + RETRY_WINDOW_MS - 1000);
-  const later = await createReview(database.db, 'sqlite', 'u1', 'digest', input, start + RETRY_WINDOW_MS + 1000);
+  const rule = { digest: 'digest', windowMs: RETRY_WINDOW_MS };
+  const first = await createReview(database.db, 'sqlite', 'u1', rule, input, start);
+  const retry = await createReview(database.db, 'sqlite', 'u1', rule, input, start + RETRY_WINDOW_MS - 1000);
+  const later = await createReview(database.db, 'sqlite', 'u1', rule, input, start + RETRY_WINDOW_MS + 1000);
   const rating = await database.db.selectFrom('dish_ratings').selectAll().executeTakeFirstOrThrow();
   await database.close();
   assert.equal(retry.id, first.id);

@@ -3,8 +3,7 @@ import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { catalogueVersion, findActiveDishes, findActiveRestaurantsByName } from '../db/catalogueRepository';
 import type { Database } from '../db/schema';
-import { dishJson } from '../routes/dish';
-import { restaurantJson } from '../routes/restaurant';
+import { dishJson, restaurantJson } from '../wire/catalogueJson';
 
 /**
  * The catalogue's replies that depend on nothing but the catalogue, as JSON text: built

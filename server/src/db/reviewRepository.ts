@@ -58,9 +58,6 @@ export type SqlKind = 'sqlite' | 'postgres';
 /** The form restaurant names are searched in: composed, lower case (accented capitals included). */
 export const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
 
-/** A window of this many ms in which an identical save is taken for a retry of the first. */
-export const RETRY_WINDOW_MS = 120_000;
-
 let lastCreation = 0;
 // Creation times are strictly increasing within the process, so "most recently created"
 // never depends on which of two saves in the same millisecond sorts first.
@@ -130,22 +127,28 @@ async function lockUser(tx: Transaction<Database>, kind: SqlKind, userId: string
   if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${userId}))`.execute(tx);
 }
 
+/** How a retried save is recognised: the same body digest within `windowMs` of the first. */
+export interface RetryRule {
+  digest: string;
+  windowMs: number;
+}
+
 /**
  * Stores a review with its dishes and adds its stars to the rating totals, in one
- * transaction. A save with the same body digest as one stored less than two minutes ago
- * is a retry: the first review is returned and nothing is stored.
+ * transaction. A save that the retry rule matches with one already stored is a retry: the
+ * first review is returned and nothing is stored.
  */
 export async function createReview(
   db: Kysely<Database>,
   kind: SqlKind,
   userId: string,
-  digest: string,
+  { digest, windowMs }: RetryRule,
   input: ReviewInput,
   now = Date.now(),
 ): Promise<StoredReview> {
   const { stored, earlier } = await db.transaction().execute(async (tx) => {
     await lockUser(tx, kind, userId);
-    const since = new Date(now - RETRY_WINDOW_MS).toISOString();
+    const since = new Date(now - windowMs).toISOString();
     const earlier = await tx
       .selectFrom('reviews')
       .selectAll()
@@ -319,10 +322,13 @@ export async function findLatestCreated(db: Kysely<Database>, userId: string, li
   return attachDishes(db, rows);
 }
 
-export async function findVisitDateRange(
-  db: Kysely<Database>,
-  userId: string,
-): Promise<{ latest: string; earliest: string } | null> {
+/** The days (yyyy-MM-dd) of a user's latest and earliest visits. */
+export interface VisitDateRange {
+  latest: string;
+  earliest: string;
+}
+
+export async function findVisitDateRange(db: Kysely<Database>, userId: string): Promise<VisitDateRange | null> {
   // Two ends of the user's index range, rather than one aggregate over all their visits.
   const end = (direction: 'asc' | 'desc') =>
     db

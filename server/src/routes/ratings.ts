@@ -1,13 +1,10 @@
-import type { DishRatingJson, UserDishRatingJson } from '@savoro/contract';
-import { decimal } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
-import { ratingTotalsByUser, ratingTotalsExcludingUser, type RatingTotal } from '../db/reviewRepository';
+import { ratingTotalsByUser, ratingTotalsExcludingUser } from '../db/reviewRepository';
 import { sendJson } from '../http/json';
 import { requiredParam, type Query } from '../http/query';
+import { dishRatingJson, userDishRatingJson } from '../wire/ratingJson';
 import type { RouteContext } from './context';
-
-const average = (t: RatingTotal) => decimal(t.starsTotal / t.count);
 
 export function ratingRoutes(app: FastifyInstance, { db }: RouteContext) {
   app.get('/api/dish-rating/findExcludingUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
@@ -17,12 +14,7 @@ export function ratingRoutes(app: FastifyInstance, { db }: RouteContext) {
     const totals = await ratingTotalsExcludingUser(db, userId, restaurantId);
     return sendJson(
       reply,
-      totals.map((t): DishRatingJson => ({
-        restaurantId,
-        dishId: t.dishId,
-        reviewNumber: t.count,
-        averageRating: average(t),
-      })),
+      totals.map((t) => dishRatingJson(restaurantId, t)),
     );
   });
 
@@ -33,13 +25,7 @@ export function ratingRoutes(app: FastifyInstance, { db }: RouteContext) {
     const totals = await ratingTotalsByUser(db, userId, restaurantId);
     return sendJson(
       reply,
-      totals.map((t): UserDishRatingJson => ({
-        userId,
-        restaurantId,
-        dishId: t.dishId,
-        reviewNumber: t.count,
-        averageRating: average(t),
-      })),
+      totals.map((t) => userDishRatingJson(userId, restaurantId, t)),
     );
   });
 }

@@ -7,8 +7,8 @@ import { forbidden } from '../http/errors';
 import { sendJson } from '../http/json';
 import { optionalPosition, type Query } from '../http/query';
 import { recommendationsFor, type Recommendation } from '../rules/recommendations';
+import { restaurantJson } from '../wire/catalogueJson';
 import type { RouteContext } from './context';
-import { restaurantJson } from './restaurant';
 
 function recommendationJson(r: Recommendation): RecommendationJson {
   return {

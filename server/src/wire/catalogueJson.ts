@@ -1,0 +1,33 @@
+import type { DishJson, RestaurantJson } from '@savoro/contract';
+import { decimal } from '@savoro/json-codec';
+import type { Dish, Restaurant } from '../db/catalogueRepository';
+
+export function restaurantJson(r: Restaurant): RestaurantJson {
+  return {
+    id: r.id,
+    name: r.name,
+    cif: r.cif,
+    city: r.city,
+    country: r.country,
+    zone: r.zone,
+    type: r.type,
+    phone: r.phone,
+    latitude: decimal(r.latitude),
+    longitude: decimal(r.longitude),
+    franchise: r.franchise,
+    active: r.active,
+  };
+}
+
+export function dishJson(d: Dish): DishJson {
+  return {
+    id: d.id,
+    name: d.name,
+    restaurant: d.restaurantId,
+    type: d.type,
+    vegetarian: d.vegetarian,
+    vegan: d.vegan,
+    gluten: d.gluten,
+    active: d.active,
+  };
+}
