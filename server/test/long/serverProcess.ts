@@ -72,7 +72,7 @@ export interface StoreCheck {
   reviewIds: Set<string>;
   /** Reviews whose dish rows are not the count they were saved with, or whose own star totals disagree. */
   brokenReviews: string[];
-  /** Per-diner and everyone's rating totals that differ from a recount of the stored reviews. */
+  /** Per-diner, everyone's and per-restaurant rating totals that differ from a recount of the stored reviews. */
   ratingMismatches: string[];
 }
 
@@ -116,11 +116,30 @@ export function checkStore(databaseFile: string): StoreCheck {
            AND NOT (c.n IS NULL AND k.rating_count = 0)`,
       )
       .all() as { what: string }[];
+    // Per restaurant and diet, the stars given to its active dishes at catalogue visits.
+    const scores = db
+      .prepare(
+        `WITH rated AS (
+           SELECT r.restaurant_id, d.stars, k.vegetarian, k.vegan
+           FROM review_dishes d JOIN reviews r ON r.id = d.review_id
+           JOIN dishes k ON k.id = d.dish_id AND k.restaurant_id = r.restaurant_id AND k.active = 1
+           WHERE r.in_catalogue = 1 AND d.stars IS NOT NULL),
+         c AS (
+           SELECT restaurant_id, 'any' AS diet, COUNT(*) AS n, SUM(stars) AS total FROM rated GROUP BY restaurant_id
+           UNION ALL SELECT restaurant_id, 'vegetarian', COUNT(*), SUM(stars) FROM rated WHERE vegetarian = 1
+             GROUP BY restaurant_id
+           UNION ALL SELECT restaurant_id, 'vegan', COUNT(*), SUM(stars) FROM rated WHERE vegan = 1 GROUP BY restaurant_id)
+         SELECT 'scores ' || COALESCE(s.restaurant_id, c.restaurant_id) || ' ' || COALESCE(s.diet, c.diet) AS what
+         FROM c FULL OUTER JOIN restaurant_scores s ON s.restaurant_id = c.restaurant_id AND s.diet = c.diet
+         WHERE c.n IS NOT s.rating_count OR c.total IS NOT s.stars_total
+            OR abs(s.average - CAST(c.total AS REAL) / c.n) > 1e-9`,
+      )
+      .all() as { what: string }[];
     return {
       integrity,
       reviewIds,
       brokenReviews,
-      ratingMismatches: [...perDiner, ...everyone].map((r) => r.what),
+      ratingMismatches: [...perDiner, ...everyone, ...scores].map((r) => r.what),
     };
   } finally {
     db.close();
