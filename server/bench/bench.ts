@@ -200,6 +200,11 @@ function endpoints(diner: string, writer: string): Endpoint[] {
     get('review/getCarouselReviews', `/api/review/getCarouselReviews?userId=${diner}`),
     get('review/getPieChartForUser', `/api/review/getPieChartForUser?userId=${diner}`),
     get('review/getBarChartForUser', `/api/review/getBarChartForUser?userId=${diner}`),
+    get(
+      'recommendation/findForUser near',
+      `/api/recommendation/findForUser?userId=${diner}&latitude=${centre.latitude}&longitude=${centre.longitude}`,
+    ),
+    get('recommendation/findForUser anywhere', `/api/recommendation/findForUser?userId=${diner}&latitude&longitude`),
     { name: 'review/create (write)', method: 'POST', url: '/api/review/create', body },
   ];
 }
