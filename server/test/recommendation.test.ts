@@ -98,6 +98,8 @@ interface Case {
   located?: boolean;
   /** Each suggestion as `id average/ratings`, with ` km` when a position is known. */
   expected: string[];
+  /** The dish ids shown with each suggestion, where the case is about them. */
+  expectedDishes?: string[][];
 }
 
 const rated = (at: string, ...stars: number[]): OtherReview => ({ at, stars: stars.map((s) => [`${at}-1`, s]) });
@@ -147,6 +149,7 @@ const cases: Case[] = [
     ],
     profile: { vegan: true },
     expected: ['mixed 2/1'],
+    expectedDishes: [['v']],
   },
   {
     name: 'vegan, a restaurant without vegan dishes: left out, however well rated',
@@ -173,6 +176,7 @@ const cases: Case[] = [
     ],
     profile: { vegetarian: true },
     expected: ['veggie 3/1'],
+    expectedDishes: [['veg']],
   },
   {
     name: 'minimum score: a score equal to it is in, below it is out',
@@ -265,7 +269,7 @@ interface Entry {
   averageRating: number | null;
   reviewNumber: number;
   distance: number | null;
-  dishes: unknown[];
+  dishes: { dishId: string }[];
 }
 
 function summary(s: Entry) {
@@ -306,7 +310,14 @@ forEachDatabase('recommendations', (kind) => {
             token: diner.token,
           });
           assert.equal(reply.status, 200, reply.text);
-          assert.deepEqual(plain(reply).suggestions.map(summary), c.expected);
+          const { suggestions } = plain(reply);
+          assert.deepEqual(suggestions.map(summary), c.expected);
+          if (c.expectedDishes) {
+            assert.deepEqual(
+              suggestions.map((e: Entry) => e.dishes.map((d) => d.dishId)),
+              c.expectedDishes,
+            );
+          }
         } finally {
           await t.close();
         }
@@ -492,6 +503,10 @@ forEachDatabase('recommendations', (kind) => {
         await second.close();
       }
       assert.deepEqual(await read(), ['r 4/1']);
+      const [entry] = plain(
+        await call(t.app, 'GET', recommendationsUrl(diner, false), { token: diner.token }),
+      ).suggestions;
+      assert.deepEqual(entry.dishes, [{ dishId: 'b', dishName: 'Plato b', reviewNumber: 1, averageRating: 4 }]);
     } finally {
       await t.close();
     }
@@ -560,13 +575,18 @@ for (const kind of databaseKinds) {
       ]);
       const scores = await database.db
         .selectFrom('restaurant_scores')
-        .select(['diet', 'rating_count', 'stars_total', 'average'])
+        .select(['diet', 'rating_count', 'stars_total', 'average', 'best_dishes'])
         .orderBy('diet')
         .execute();
-      assert.deepEqual(scores, [
-        { diet: 'any', rating_count: 4, stars_total: 12, average: 3 },
-        { diet: 'vegetarian', rating_count: 3, stars_total: 11, average: 11 / 3 },
-      ]);
+      const veg = { dishId: 'veg', dishName: 'veg', count: 3, stars: 11 };
+      const meat = { dishId: 'meat', dishName: 'meat', count: 1, stars: 1 };
+      assert.deepEqual(
+        scores.map((s) => ({ ...s, best_dishes: JSON.parse(s.best_dishes) })),
+        [
+          { diet: 'any', rating_count: 4, stars_total: 12, average: 3, best_dishes: [veg, meat] },
+          { diet: 'vegetarian', rating_count: 3, stars_total: 11, average: 11 / 3, best_dishes: [veg] },
+        ],
+      );
     } finally {
       await database.close();
       if (kind === 'postgres') {

@@ -238,6 +238,51 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '005_restaurant_best_dishes': {
+    async up(db: Kysely<unknown>) {
+      // Each score row keeps its restaurant's three best rated dishes of the diet (JSON), so
+      // suggestions need no pass over every dish of every suggested restaurant.
+      await db.schema
+        .alterTable('restaurant_scores')
+        .addColumn('best_dishes', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
+      const rows = await sql<{
+        restaurant_id: string;
+        dish_id: string;
+        name: string;
+        type_position: number;
+        position: number;
+        vegetarian: number;
+        vegan: number;
+        rating_count: number;
+        stars_total: number;
+      }>`SELECT t.restaurant_id, t.dish_id, d.name, d.type_position, d.position, d.vegetarian, d.vegan,
+          t.rating_count, t.stars_total
+        FROM dish_totals t JOIN dishes d ON d.id = t.dish_id AND d.restaurant_id = t.restaurant_id
+        WHERE d.active = 1 AND t.rating_count > 0`.execute(db);
+      const perRow = new Map<string, typeof rows.rows>();
+      for (const row of rows.rows) {
+        const diets = ['any', ...(row.vegetarian ? ['vegetarian'] : []), ...(row.vegan ? ['vegan'] : [])];
+        for (const diet of diets)
+          perRow.set(`${diet} ${row.restaurant_id}`, [...(perRow.get(`${diet} ${row.restaurant_id}`) ?? []), row]);
+      }
+      for (const [key, dishes] of perRow) {
+        const [diet, restaurantId] = [key.slice(0, key.indexOf(' ')), key.slice(key.indexOf(' ') + 1)];
+        const best = dishes
+          .sort(
+            (a, b) =>
+              b.stars_total * a.rating_count - a.stars_total * b.rating_count ||
+              b.rating_count - a.rating_count ||
+              a.type_position - b.type_position ||
+              a.position - b.position,
+          )
+          .slice(0, 3)
+          .map((d) => ({ dishId: d.dish_id, dishName: d.name, count: d.rating_count, stars: d.stars_total }));
+        await sql`UPDATE restaurant_scores SET best_dishes = ${JSON.stringify(best)}
+          WHERE restaurant_id = ${restaurantId} AND diet = ${diet}`.execute(db);
+      }
+    },
+  },
 };
 
 /** Applies pending migrations; `schema` names the PostgreSQL schema the tables live in, when not the default. */

@@ -10,7 +10,7 @@ import {
 import type { BoundingBox } from '../geo';
 import { toRestaurant, type Restaurant } from './catalogueRepository';
 import { fromFlag } from './flag';
-import type { Database, Diet, RestaurantsTable } from './schema';
+import type { Database, Diet, Flag, RestaurantsTable } from './schema';
 
 /** Stars given to one dish in one review's worth of ratings (or summed over many). */
 export interface StarsTotal {
@@ -19,6 +19,104 @@ export interface StarsTotal {
 }
 
 const DIETS: readonly Diet[] = ['any', 'vegetarian', 'vegan'];
+
+/** How many of a restaurant's best rated dishes are shown with it. */
+export const DISHES_PER_RESTAURANT = 3;
+
+/** A dish and the stars it was given. */
+export interface DishScore extends StarsTotal {
+  dishId: string;
+  dishName: string;
+}
+
+export interface DishTotal extends DishScore {
+  restaurantId: string;
+  /** Menu order, for ties. */
+  typePosition: number;
+  position: number;
+}
+
+/** Higher average first, compared exactly (as fractions, not as rounded quotients). */
+export function byAverage(a: StarsTotal, b: StarsTotal): number {
+  return b.stars * a.count - a.stars * b.count;
+}
+
+/** A restaurant's best rated dishes: by average, then more ratings, then menu order; none without stars. */
+export function bestDishes(totals: DishTotal[]): DishScore[] {
+  return totals
+    .filter((t) => t.count > 0)
+    .sort((a, b) => byAverage(a, b) || b.count - a.count || a.typePosition - b.typePosition || a.position - b.position)
+    .slice(0, DISHES_PER_RESTAURANT)
+    .map(({ dishId, dishName, count, stars }) => ({ dishId, dishName, count, stars }));
+}
+
+/** Which diets a dish counts for. */
+function dietsOf(dish: { vegetarian: Flag; vegan: Flag }): Diet[] {
+  const diets: Diet[] = ['any'];
+  if (fromFlag(dish.vegetarian)) diets.push('vegetarian');
+  if (fromFlag(dish.vegan)) diets.push('vegan');
+  return diets;
+}
+
+/**
+ * Every diner's stars per active dish of the restaurants (all when `restaurantIds` is null),
+ * with each dish's diets.
+ */
+async function activeDishTotals(db: Kysely<Database>, restaurantIds: string[] | null) {
+  let query = db
+    .selectFrom('dish_totals as t')
+    .innerJoin('dishes as d', (join) =>
+      join.onRef('d.id', '=', 't.dish_id').onRef('d.restaurant_id', '=', 't.restaurant_id'),
+    )
+    .select([
+      't.restaurant_id',
+      't.dish_id',
+      'd.name',
+      'd.type_position',
+      'd.position',
+      'd.vegetarian',
+      'd.vegan',
+      't.rating_count',
+      't.stars_total',
+    ])
+    .where('t.rating_count', '>', 0)
+    .where('d.active', '=', 1);
+  if (restaurantIds !== null) query = query.where('t.restaurant_id', 'in', restaurantIds);
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    diets: dietsOf(r),
+    total: {
+      restaurantId: r.restaurant_id,
+      dishId: r.dish_id,
+      dishName: r.name,
+      typePosition: r.type_position,
+      position: r.position,
+      count: r.rating_count,
+      stars: r.stars_total,
+    } satisfies DishTotal,
+  }));
+}
+
+/** Writes each score row's best dishes from the current dish totals of its restaurant. */
+async function refreshBestDishes(tx: Transaction<Database>, restaurantIds: string[] | null): Promise<void> {
+  const perRow = new Map<string, { restaurantId: string; diet: Diet; totals: DishTotal[] }>();
+  for (const { diets, total } of await activeDishTotals(tx, restaurantIds)) {
+    for (const diet of diets) {
+      const key = `${diet} ${total.restaurantId}`;
+      const row = perRow.get(key) ?? { restaurantId: total.restaurantId, diet, totals: [] };
+      row.totals.push(total);
+      perRow.set(key, row);
+    }
+  }
+  for (const { restaurantId, diet, totals } of perRow.values()) {
+    await tx
+      .updateTable('restaurant_scores')
+      .set({ best_dishes: JSON.stringify(bestDishes(totals)) })
+      .where('restaurant_id', '=', restaurantId)
+      .where('diet', '=', diet)
+      .execute();
+  }
+}
 
 /**
  * Adds one review's stars at a catalogue restaurant to its score per diet (active catalogue
@@ -39,10 +137,7 @@ export async function addToRestaurantScores(
   const byDiet = new Map<Diet, StarsTotal>(DIETS.map((diet) => [diet, { count: 0, stars: 0 }]));
   for (const d of dishes) {
     const t = perDish.get(d.id)!;
-    const diets: Diet[] = ['any'];
-    if (fromFlag(d.vegetarian)) diets.push('vegetarian');
-    if (fromFlag(d.vegan)) diets.push('vegan');
-    for (const diet of diets) {
+    for (const diet of dietsOf(d)) {
       const sum = byDiet.get(diet)!;
       sum.count += t.count;
       sum.stars += t.stars;
@@ -56,8 +151,11 @@ export async function addToRestaurantScores(
       rating_count: t.count,
       stars_total: t.stars,
       average: t.stars / t.count,
+      best_dishes: '[]',
     }));
   if (rows.length === 0) return;
+  // The sums are added in place, which also locks the rows on PostgreSQL: a concurrent save
+  // at the same restaurant waits, then works the best dishes out from totals that hold ours.
   await tx
     .insertInto('restaurant_scores')
     .values(rows)
@@ -70,6 +168,7 @@ export async function addToRestaurantScores(
       })),
     )
     .execute();
+  await refreshBestDishes(tx, [restaurantId]);
 }
 
 /**
@@ -81,13 +180,14 @@ export async function rebuildRestaurantScores(tx: Transaction<Database>): Promis
   for (const diet of DIETS) {
     const condition =
       diet === 'vegetarian' ? sql`AND d.vegetarian = 1` : diet === 'vegan' ? sql`AND d.vegan = 1` : sql``;
-    await sql`INSERT INTO restaurant_scores (restaurant_id, diet, rating_count, stars_total, average)
+    await sql`INSERT INTO restaurant_scores (restaurant_id, diet, rating_count, stars_total, average, best_dishes)
       SELECT t.restaurant_id, ${diet}, SUM(t.rating_count), SUM(t.stars_total),
-        CAST(SUM(t.stars_total) AS double precision) / SUM(t.rating_count)
+        CAST(SUM(t.stars_total) AS double precision) / SUM(t.rating_count), '[]'
       FROM dish_totals t JOIN dishes d ON d.id = t.dish_id AND d.restaurant_id = t.restaurant_id
       WHERE d.active = 1 ${condition}
       GROUP BY t.restaurant_id HAVING SUM(t.rating_count) > 0`.execute(tx);
   }
+  await refreshBestDishes(tx, null);
 }
 
 /** What narrows the candidates of a diner; every field comes from the diner's own profile. */
@@ -105,6 +205,8 @@ export interface RatedCandidate {
   restaurant: Restaurant;
   ratingCount: number;
   starsTotal: number;
+  /** Its best rated dishes of the diet (decoded on demand: most candidates inside a radius are dropped). */
+  dishes(): DishScore[];
 }
 
 type WithR = Database & { r: RestaurantsTable };
@@ -145,7 +247,7 @@ function ratedQuery(db: Kysely<Database>, filter: CandidateFilter) {
     .selectFrom('restaurant_scores as s')
     .innerJoin('restaurants as r', 'r.id', 's.restaurant_id')
     .selectAll('r')
-    .select(['s.rating_count', 's.stars_total', 's.average'])
+    .select(['s.rating_count', 's.stars_total', 's.average', 's.best_dishes'])
     .where('s.diet', '=', filter.diet)
     // The stored average lets the index skip what is surely below the minimum; the exact
     // test, in whole numbers, decides at the boundary.
@@ -154,11 +256,21 @@ function ratedQuery(db: Kysely<Database>, filter: CandidateFilter) {
   return query.where(candidateConditions(filter));
 }
 
-type RatedRow = Selectable<RestaurantsTable> & { rating_count: number; stars_total: number; average: number };
+type RatedRow = Selectable<RestaurantsTable> & {
+  rating_count: number;
+  stars_total: number;
+  average: number;
+  best_dishes: string;
+};
 
 const toRated = (row: RatedRow): RatedCandidate => {
-  const { rating_count, stars_total, average: _average, ...restaurant } = row;
-  return { restaurant: toRestaurant(restaurant), ratingCount: Number(rating_count), starsTotal: Number(stars_total) };
+  const { rating_count, stars_total, average: _average, best_dishes, ...restaurant } = row;
+  return {
+    restaurant: toRestaurant(restaurant),
+    ratingCount: Number(rating_count),
+    starsTotal: Number(stars_total),
+    dishes: () => JSON.parse(best_dishes) as DishScore[],
+  };
 };
 
 /**
@@ -277,46 +389,10 @@ export async function findOwnTotalsPerRestaurant(
   );
 }
 
-export interface DishTotal extends StarsTotal {
-  restaurantId: string;
-  dishId: string;
-  dishName: string;
-  /** Menu order, for ties. */
-  typePosition: number;
-  position: number;
-}
-
 /** Every diner's stars per active catalogue dish of the restaurants, only dishes of the diet. */
 export async function findDishTotals(db: Kysely<Database>, restaurantIds: string[], diet: Diet): Promise<DishTotal[]> {
   if (restaurantIds.length === 0) return [];
-  let query = db
-    .selectFrom('dish_totals as t')
-    .innerJoin('dishes as d', (join) =>
-      join.onRef('d.id', '=', 't.dish_id').onRef('d.restaurant_id', '=', 't.restaurant_id'),
-    )
-    .select([
-      't.restaurant_id',
-      't.dish_id',
-      'd.name',
-      'd.type_position',
-      'd.position',
-      't.rating_count',
-      't.stars_total',
-    ])
-    .where('t.restaurant_id', 'in', restaurantIds)
-    .where('t.rating_count', '>', 0)
-    .where('d.active', '=', 1);
-  if (diet !== 'any') query = query.where(diet === 'vegan' ? 'd.vegan' : 'd.vegetarian', '=', 1);
-  const rows = await query.execute();
-  return rows.map((r) => ({
-    restaurantId: r.restaurant_id,
-    dishId: r.dish_id,
-    dishName: r.name,
-    typePosition: r.type_position,
-    position: r.position,
-    count: r.rating_count,
-    stars: r.stars_total,
-  }));
+  return (await activeDishTotals(db, restaurantIds)).filter((d) => d.diets.includes(diet)).map((d) => d.total);
 }
 
 /** The diner's own stars per dish at the restaurants, keyed `restaurantId` then `dishId`. */

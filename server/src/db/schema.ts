@@ -134,6 +134,8 @@ export interface RestaurantScoresTable {
   stars_total: number;
   /** stars_total / rating_count, stored so the ranking index can order by it. */
   average: number;
+  /** JSON: the best rated dishes of the diet, `[{dishId, dishName, count, stars}]`, best first. */
+  best_dishes: string;
 }
 
 export interface Database {

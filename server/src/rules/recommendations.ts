@@ -8,7 +8,10 @@ import {
   findRatedInBox,
   findUnrated,
   findWouldReturn,
+  bestDishes,
+  byAverage,
   type CandidateFilter,
+  type DishScore,
   type DishTotal,
   type StarsTotal,
 } from '../db/recommendationRepository';
@@ -18,16 +21,10 @@ import { boundingBox, distanceKm } from '../geo';
 
 export const SUGGESTION_LIMIT = 30;
 export const REVISIT_LIMIT = 5;
-export const DISHES_PER_RESTAURANT = 3;
 
 export interface Position {
   latitude: number;
   longitude: number;
-}
-
-export interface DishScore extends StarsTotal {
-  dishId: string;
-  dishName: string;
 }
 
 export interface Recommendation {
@@ -40,6 +37,9 @@ export interface Recommendation {
   dishes: DishScore[];
 }
 
+/** What a list is ordered by. */
+type Ranked = Pick<Recommendation, 'restaurant' | 'distanceKm' | 'rating'>;
+
 export interface Recommendations {
   suggestions: Recommendation[];
   revisits: Recommendation[];
@@ -50,18 +50,10 @@ export function dietOf(profile: Pick<Profile, 'vegetarian' | 'vegan'>): Diet {
   return profile.vegan ? 'vegan' : profile.vegetarian ? 'vegetarian' : 'any';
 }
 
-/** 0–100: 20 × the average stars. */
-export const scoreOf = (t: StarsTotal) => (20 * t.stars) / t.count;
-
-/** Higher average first, compared exactly (as fractions, not as rounded quotients). */
-function byAverage(a: StarsTotal, b: StarsTotal): number {
-  return b.stars * a.count - a.stars * b.count;
-}
-
 const byId = (a: Restaurant, b: Restaurant) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** Rated before unrated; then score, more ratings, nearer. */
-export function compareSuggestions(a: Recommendation, b: Recommendation): number {
+export function compareSuggestions(a: Ranked, b: Ranked): number {
   if (a.rating && b.rating) {
     const order = byAverage(a.rating, b.rating) || b.rating.count - a.rating.count;
     if (order !== 0) return order;
@@ -75,10 +67,7 @@ export function compareSuggestions(a: Recommendation, b: Recommendation): number
 }
 
 /** The diner's own average first (unrated last), more ratings, the latest visit. */
-export function compareRevisits(
-  a: Recommendation & { lastVisit: string },
-  b: Recommendation & { lastVisit: string },
-): number {
+export function compareRevisits(a: Ranked & { lastVisit: string }, b: Ranked & { lastVisit: string }): number {
   if (a.rating && b.rating) {
     const order = byAverage(a.rating, b.rating) || b.rating.count - a.rating.count;
     if (order !== 0) return order;
@@ -89,20 +78,14 @@ export function compareRevisits(
   return byId(a.restaurant, b.restaurant);
 }
 
-/**
- * A restaurant's best dishes by other diners: every diner's totals less the diner's own,
- * by average, then more ratings, then menu order.
- */
-export function bestDishes(totals: DishTotal[], own: Map<string, StarsTotal> | undefined): DishScore[] {
-  return totals
-    .map((t) => {
+/** A restaurant's best dishes by the other diners: every diner's totals less the diner's own. */
+function othersBestDishes(totals: DishTotal[], own: Map<string, StarsTotal> | undefined): DishScore[] {
+  return bestDishes(
+    totals.map((t) => {
       const mine = own?.get(t.dishId);
       return { ...t, count: t.count - (mine?.count ?? 0), stars: t.stars - (mine?.stars ?? 0) };
-    })
-    .filter((t) => t.count > 0)
-    .sort((a, b) => byAverage(a, b) || b.count - a.count || a.typePosition - b.typePosition || a.position - b.position)
-    .slice(0, DISHES_PER_RESTAURANT)
-    .map(({ dishId, dishName, count, stars }) => ({ dishId, dishName, count, stars }));
+    }),
+  );
 }
 
 async function suggestionsFor(
@@ -120,26 +103,31 @@ async function suggestionsFor(
     minimumScore: profile.searchMinimumScore ?? 0,
     box,
   };
-  const place = (restaurant: Restaurant, rating: StarsTotal | null): Recommendation => ({
+  const place = (restaurant: Restaurant, rating: StarsTotal | null, dishes: () => DishScore[]) => ({
     restaurant,
     distanceKm: position
       ? distanceKm(position.latitude, position.longitude, restaurant.latitude, restaurant.longitude)
       : null,
     rating,
-    dishes: [],
+    dishes,
   });
-  const inRadius = (r: Recommendation) => box === null || r.distanceKm! <= radius;
+  const inRadius = (r: { distanceKm: number | null }) => box === null || r.distanceKm! <= radius;
 
   // Inside a search circle every candidate is read (distance decides ties); anywhere, only
   // the best by score, with whoever ties the last of them.
   const rated = box ? await findRatedInBox(db, filter) : await findBestRated(db, filter, SUGGESTION_LIMIT);
-  const found = rated.map((c) => place(c.restaurant, { count: c.ratingCount, stars: c.starsTotal })).filter(inRadius);
+  const found = rated
+    .map((c) => place(c.restaurant, { count: c.ratingCount, stars: c.starsTotal }, c.dishes))
+    .filter(inRadius);
   if (filter.minimumScore <= 0 && found.length < SUGGESTION_LIMIT) {
     // Without a position the unrated are all alike: the first few do. With one, the nearest.
     const unrated = await findUnrated(db, filter, position ? null : SUGGESTION_LIMIT - found.length);
-    found.push(...unrated.map((restaurant) => place(restaurant, null)).filter(inRadius));
+    found.push(...unrated.map((restaurant) => place(restaurant, null, () => [])).filter(inRadius));
   }
-  return found.sort(compareSuggestions).slice(0, SUGGESTION_LIMIT);
+  return found
+    .sort(compareSuggestions)
+    .slice(0, SUGGESTION_LIMIT)
+    .map((r) => ({ ...r, dishes: r.dishes() }));
 }
 
 async function revisitsFor(
@@ -175,10 +163,10 @@ export async function recommendationsFor(
     suggestionsFor(db, profile, position),
     revisitsFor(db, profile, position),
   ]);
-  const diet = dietOf(profile);
+  // A revisit's best dishes leave the diner's own stars out, so they are worked out here.
   const revisitIds = revisits.map((r) => r.restaurant.id);
   const [totals, own] = await Promise.all([
-    findDishTotals(db, [...suggestions.map((s) => s.restaurant.id), ...revisitIds], diet),
+    findDishTotals(db, revisitIds, dietOf(profile)),
     findOwnDishTotals(db, profile.id, revisitIds),
   ]);
   const byRestaurant = new Map<string, DishTotal[]>();
@@ -187,7 +175,7 @@ export async function recommendationsFor(
     restaurant: r.restaurant,
     distanceKm: r.distanceKm,
     rating: r.rating,
-    dishes: bestDishes(byRestaurant.get(r.restaurant.id) ?? [], own.get(r.restaurant.id)),
+    dishes: othersBestDishes(byRestaurant.get(r.restaurant.id) ?? [], own.get(r.restaurant.id)),
   });
-  return { suggestions: suggestions.map(withDishes), revisits: revisits.map(withDishes) };
+  return { suggestions, revisits: revisits.map(withDishes) };
 }
