@@ -32,11 +32,6 @@ export default defineConfig([
     },
   },
   {
-    // These wizard pages write the user's choices into the draft review their params hand them.
-    files: ['app/src/pages/newReview/Step{2,3,4}Page.tsx'],
-    rules: { 'react-hooks/immutability': 'off' },
-  },
-  {
     // Jest hoists jest.mock() above the imports, so a mock factory can only require() what it needs.
     files: ['app/test/components/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
