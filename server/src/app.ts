@@ -77,7 +77,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     // Fastify's own request lines carry the URL; ours below carry the route pattern.
     logController: new LogController({ disableRequestLogging: true }),
     ...(config.https ? { https: config.https } : {}),
-  }) as unknown as FastifyInstance;
+  });
 
   app.addHook('onClose', async () => {
     await database.close();

@@ -1,6 +1,6 @@
 import { asObject, readText, readTextOrNull } from '@savoro/json-codec';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requiredParam, type Query } from '../http/query';
+import { requiredParam, type QueryRoute } from '../http/query';
 
 /**
  * Which request fields name the owner of the data a route reads or writes. Every route under
@@ -41,7 +41,7 @@ declare module 'fastify' {
   }
 }
 
-type OwnedRequest = FastifyRequest<{ Querystring: Query }>;
+type OwnedRequest = FastifyRequest<QueryRoute>;
 
 const declared = new WeakMap<FastifyInstance, RouteOwner[]>();
 
@@ -81,7 +81,7 @@ export function enforceOwnership(app: FastifyInstance): void {
     for (const method of methods) if (method !== 'HEAD') routes.push({ method, url: route.url, owner });
   });
 
-  app.addHook<{ Querystring: Query }>('preHandler', async (request) => {
+  app.addHook<QueryRoute>('preHandler', async (request) => {
     const owner = request.routeOptions.config.owner;
     if (owner === undefined || owner === 'none') return;
     if (owner.email !== undefined) request.caller.requireEmail(ownerText(request, owner.in, owner.email));

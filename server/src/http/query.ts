@@ -3,6 +3,9 @@ import { textFault } from './json';
 
 export type Query = Record<string, string | string[] | undefined>;
 
+/** Route generics of a route that reads its query: `app.get<QueryRoute>(…)` types `request.query`. */
+export type QueryRoute = { Querystring: Query };
+
 /** Longer than any query the app sends (a 200-character search text, percent-encoded, with a user id). */
 export const MAX_QUERY_LENGTH = 4096;
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
 import { sendJsonText } from '../http/json';
-import { requiredParam, type Query } from '../http/query';
+import { requiredParam, type QueryRoute } from '../http/query';
 import type { RouteContext } from './context';
 
 export function dishRoutes(app: FastifyInstance, { catalogue }: RouteContext) {
-  app.get('/api/dish/findAll', ownedBy('none'), async (request, reply) => {
+  app.get<QueryRoute>('/api/dish/findAll', ownedBy('none'), async (request, reply) => {
     // A restaurant typed by hand has no catalogue entry, and so no dishes.
-    const restaurant = requiredParam(request.query as Query, 'restaurant');
+    const restaurant = requiredParam(request.query, 'restaurant');
     return sendJsonText(reply, await catalogue.dishesOf(restaurant));
   });
 }

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
 import { ratingTotalsByUser, ratingTotalsExcludingUser } from '../db/reviewRepository';
 import { sendJson } from '../http/json';
-import { requiredParam, type Query } from '../http/query';
+import { requiredParam, type QueryRoute } from '../http/query';
 import { dishRatingJson, userDishRatingJson } from '../wire/ratingJson';
 import type { RouteContext } from './context';
 
 export function ratingRoutes(app: FastifyInstance, { db }: RouteContext) {
-  app.get('/api/dish-rating/findExcludingUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
-    const query = request.query as Query;
+  app.get<QueryRoute>('/api/dish-rating/findExcludingUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const query = request.query;
     const userId = requiredParam(query, 'userId');
     const restaurantId = requiredParam(query, 'restaurantId');
     const totals = await ratingTotalsExcludingUser(db, userId, restaurantId);
@@ -18,8 +18,8 @@ export function ratingRoutes(app: FastifyInstance, { db }: RouteContext) {
     );
   });
 
-  app.get('/api/user-dish-rating/findByUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
-    const query = request.query as Query;
+  app.get<QueryRoute>('/api/user-dish-rating/findByUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const query = request.query;
     const userId = requiredParam(query, 'userId');
     const restaurantId = requiredParam(query, 'restaurantId');
     const totals = await ratingTotalsByUser(db, userId, restaurantId);

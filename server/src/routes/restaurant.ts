@@ -3,14 +3,14 @@ import { ownedBy } from '../auth/ownership';
 import { findActiveRestaurantsNear } from '../db/catalogueRepository';
 import { findProfileByEmail } from '../db/userRepository';
 import { sendJson, sendJsonText } from '../http/json';
-import { optionalPosition, type Query } from '../http/query';
+import { optionalPosition, type QueryRoute } from '../http/query';
 import { searchRadiusKm } from '../rules/searchRadius';
 import { restaurantJson } from '../wire/catalogueJson';
 import type { RouteContext } from './context';
 
 export function restaurantRoutes(app: FastifyInstance, { db, catalogue }: RouteContext) {
-  app.get('/api/restaurant/findAll', ownedBy('none'), async (request, reply) => {
-    const position = optionalPosition(request.query as Query);
+  app.get<QueryRoute>('/api/restaurant/findAll', ownedBy('none'), async (request, reply) => {
+    const position = optionalPosition(request.query);
     if (position === null) {
       return sendJsonText(reply, await catalogue.restaurantsByName());
     }

@@ -13,7 +13,7 @@ import {
 } from '../db/reviewRepository';
 import { badRequest } from '../http/errors';
 import { sendJson } from '../http/json';
-import { optionalParam, parseCalendarDate, requiredParam, type Query } from '../http/query';
+import { optionalParam, parseCalendarDate, requiredParam, type QueryRoute } from '../http/query';
 import { RETRY_WINDOW_MS, reviewDigest } from '../rules/retry';
 import { reviewRestaurant } from '../rules/reviewRestaurant';
 import { orderTypeSections, sortSections } from '../rules/statistics';
@@ -34,8 +34,8 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone }: Route
     return sendJson(reply, reviewJson(await createReview(db, kind, userId, retry, input)), 201);
   });
 
-  app.get('/api/review/findAll', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
-    const query = request.query as Query;
+  app.get<QueryRoute>('/api/review/findAll', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const query = request.query;
     const userId = requiredParam(query, 'userId');
     const date = requiredParam(query, 'date');
     if (!parseCalendarDate(date)) throw badRequest(`date: expected a real date yyyy-MM-dd, got "${date}"`);
@@ -44,36 +44,36 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone }: Route
     return sendJson(reply, (await findReviewsInRange(db, userId, from, until, restaurantId)).map(reviewJson));
   });
 
-  app.get('/api/review/findLatestActivity', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
-    const userId = requiredParam(request.query as Query, 'userId');
+  app.get<QueryRoute>('/api/review/findLatestActivity', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const userId = requiredParam(request.query, 'userId');
     return sendJson(reply, (await findLatestCreated(db, userId, LATEST_ACTIVITY_LIMIT)).map(reviewJson));
   });
 
-  app.get('/api/review/findUserReviewRange', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
-    const userId = requiredParam(request.query as Query, 'userId');
+  app.get<QueryRoute>('/api/review/findUserReviewRange', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const userId = requiredParam(request.query, 'userId');
     return sendJson(reply, reviewRangeJson(await findVisitDateRange(db, userId)));
   });
 
-  app.get('/api/review/restaurantReviewsDropdown', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
-    const query = request.query as Query;
+  app.get<QueryRoute>('/api/review/restaurantReviewsDropdown', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const query = request.query;
     const userId = requiredParam(query, 'userId');
     const text = optionalParam(query, 'restaurantName') ?? '';
     return sendJson(reply, (await findLatestPerRestaurant(db, kind, userId, text)).map(reviewJson));
   });
 
-  app.get('/api/review/getCarouselReviews', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
-    const userId = requiredParam(request.query as Query, 'userId');
+  app.get<QueryRoute>('/api/review/getCarouselReviews', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const userId = requiredParam(request.query, 'userId');
     return sendJson(reply, (await findCarousel(db, userId, CAROUSEL_LIMIT)).map(carouselJson));
   });
 
-  app.get('/api/review/getPieChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
-    const userId = requiredParam(request.query as Query, 'userId');
+  app.get<QueryRoute>('/api/review/getPieChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const userId = requiredParam(request.query, 'userId');
     const { from, until } = monthBounds(todayIn(timeZone));
     return sendJson(reply, sortSections(await countByRestaurantType(db, userId, from, until)));
   });
 
-  app.get('/api/review/getBarChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
-    const userId = requiredParam(request.query as Query, 'userId');
+  app.get<QueryRoute>('/api/review/getBarChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+    const userId = requiredParam(request.query, 'userId');
     const { from, until } = monthBounds(todayIn(timeZone));
     return sendJson(reply, orderTypeSections(await countByOrderType(db, userId, from, until)));
   });
