@@ -20,7 +20,7 @@ import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
 import { openDatabase, schemaOf, type DatabaseConfig, type QueryObserver } from './db/connection';
 import { migrate } from './db/migrations';
 import { HttpError } from './http/errors';
-import { checkQueryText } from './http/query';
+import { checkQueryText, enforceQueryKeys } from './http/query';
 import { bodyFault, sendJson } from './http/json';
 import { dishRoutes } from './routes/dish';
 import { ratingRoutes } from './routes/ratings';
@@ -173,6 +173,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     if (request.caller) await refuseOver(perDiner, request, reply, 'account');
   });
+  enforceQueryKeys(app);
   enforceOwnership(app);
 
   app.get('/api/health', { config: { public: true, owner: 'none' } }, async (_request, reply) => {

@@ -1,6 +1,8 @@
 // Inputs that were once accepted and stored as something else than what was sent.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import Fastify from 'fastify';
+import { enforceQueryKeys } from '../src/http/query';
 import {
   call,
   dish,
@@ -29,7 +31,7 @@ forEachDatabase('input faults', (kind) => {
     (await call(t.app, 'GET', `/api/review/findUserReviewRange?userId=${ana.id}`, { token: ana.token })).text;
 
   describe('the dishes of a restaurant need the restaurant', () => {
-    for (const query of ['', '?restaurant', '?restaurant=', '?other=mad-001']) {
+    for (const query of ['', '?restaurant', '?restaurant=']) {
       test(`/api/dish/findAll${query} is 400`, async () => {
         const reply = await call(t.app, 'GET', `/api/dish/findAll${query}`, { token: ana.token });
         assert.equal(reply.status, 400);
@@ -259,6 +261,24 @@ forEachDatabase('input faults', (kind) => {
     }
   });
 
+  describe('a query has only the keys of its read', () => {
+    const cases: [url: string, error: string][] = [
+      ['/api/review/findLatestActivity?userId=ID&userid=ID', 'userid: not a known parameter'],
+      ['/api/review/findAll?userId=ID&date=2024-03-01&restaurant=mad-001', 'restaurant: not a known parameter'],
+      ['/api/review/findLatestActivity?userId=ID&a%20b=1', '["a b"]: not a known parameter'],
+      ['/api/user/update?debug', 'debug: not a known parameter'],
+    ];
+    for (const [url, error] of cases) {
+      test(`${url} is 400`, async () => {
+        const method = url.startsWith('/api/user/update') ? 'PUT' : 'GET';
+        const body = method === 'PUT' ? profileBody(ana.email, { id: ana.id }) : undefined;
+        const reply = await call(t.app, method, url.replaceAll('ID', ana.id), { token: ana.token, body });
+        assert.equal(reply.status, 400, reply.text);
+        assert.deepEqual(plain(reply), { error });
+      });
+    }
+  });
+
   test('a body nested deeper than any the app sends is 400 naming where', async () => {
     const deep = '['.repeat(40) + '"x"' + ']'.repeat(40);
     const body = reviewText(ana.id).replace('"restaurantCif":null', `"restaurantCif":${deep}`);
@@ -266,4 +286,14 @@ forEachDatabase('input faults', (kind) => {
     assert.equal(reply.status, 400);
     assert.match(plain(reply).error, /^restaurantCif(\[0\])+: nested too deeply/);
   });
+});
+
+test('a read under /api that lists no query keys stops the server from starting', () => {
+  const app = Fastify();
+  enforceQueryKeys(app);
+  assert.throws(
+    () => app.get('/api/forgotten', async () => 'data'),
+    /GET \/api\/forgotten: the route lists no query keys/,
+  );
+  app.get('/api/user/find', async () => 'data');
 });

@@ -494,6 +494,16 @@ export function queryCases(path: string, params: Record<string, Param>): fc.Arbi
         url: build(withValue(key, `a${bad}`)),
       })),
     ),
+    fc
+      .string({ minLength: 1, maxLength: 12 })
+      .filter((key) => !keys.includes(key))
+      .chain((key) =>
+        fc.string({ maxLength: 8 }).map((value) => ({
+          kind: 'unknown key',
+          names: keyPath(key),
+          url: build([...validEntries(), [key, encodeURIComponent(value)]]),
+        })),
+      ),
     fc.integer({ min: 4097, max: 20000 }).map((length) => ({
       kind: 'query too long',
       names: 'query',

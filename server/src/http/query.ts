@@ -1,3 +1,6 @@
+import { QUERY_KEYS } from '@savoro/contract';
+import { keyPath } from '@savoro/json-codec';
+import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest } from './errors';
 import { textFault } from './json';
 
@@ -29,6 +32,29 @@ export function checkQueryText(url: string): void {
       throw badRequest(`${key}: not valid percent-encoded UTF-8`);
     }
   }
+}
+
+const queryKeys: Readonly<Record<string, readonly string[]>> = QUERY_KEYS;
+
+/**
+ * Makes every read under `/api` list its query keys in the contract's QUERY_KEYS, or fail to
+ * register (so the server does not start), and refuses a request with a key its route does not
+ * list (writes take none). Install it before the routes.
+ */
+export function enforceQueryKeys(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!route.url.startsWith('/api/') || route.config?.public || !methods.includes('GET')) return;
+    if (!queryKeys[route.url]) throw new Error(`GET ${route.url}: the route lists no query keys (QUERY_KEYS)`);
+  });
+  app.addHook('onRequest', async (request) => {
+    const url = request.routeOptions.url;
+    if (url === undefined || request.routeOptions.config.public) return;
+    const known = queryKeys[url] ?? [];
+    for (const key of Object.keys(request.query as Query)) {
+      if (!known.includes(key)) throw badRequest(`${keyPath(key)}: not a known parameter`);
+    }
+  });
 }
 
 /** A query value, or null when the key is absent, bare (`&key`) or empty. */

@@ -1,0 +1,21 @@
+/**
+ * The query keys of each read, by path: what the app sends and all the server accepts. A key
+ * not listed is refused, so a misspelt parameter is an error rather than silently ignored.
+ */
+export const QUERY_KEYS = {
+  '/api/user/find': ['email'],
+  '/api/restaurant/findAll': ['latitude', 'longitude'],
+  '/api/dish/findAll': ['restaurant'],
+  '/api/dish-rating/findExcludingUser': ['userId', 'restaurantId'],
+  '/api/user-dish-rating/findByUser': ['userId', 'restaurantId'],
+  '/api/review/restaurantReviewsDropdown': ['userId', 'restaurantName'],
+  '/api/review/findAll': ['userId', 'date', 'restaurantId'],
+  '/api/review/findLatestActivity': ['userId'],
+  '/api/review/findUserReviewRange': ['userId'],
+  '/api/review/getCarouselReviews': ['userId'],
+  '/api/review/getPieChartForUser': ['userId'],
+  '/api/review/getBarChartForUser': ['userId'],
+  '/api/recommendation/findForUser': ['userId', 'latitude', 'longitude'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type QueryPath = keyof typeof QUERY_KEYS;
