@@ -30,7 +30,8 @@ let diners: TestUser[];
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'savoro-load-'));
   databaseFile = join(dir, 'savoro.db');
-  server = await startServerProcess(databaseFile);
+  // Every request logged, so the log lines can be checked under load too.
+  server = await startServerProcess(databaseFile, 'info');
   diners = [];
   for (let i = 0; i < CONNECTIONS; i++) {
     const user = await signIn(`rely-load-${i}`);
@@ -140,6 +141,19 @@ test(`${CONNECTIONS} connections for ${LOAD_SECONDS} s: no 5xx, no lost write, f
   );
   assert.equal(store.reviewIds.size, saved.length, 'nothing stored that was not acknowledged');
   assert.deepEqual(store.ratingMismatches, []);
+  const lines = server
+    .output()
+    .split('\n')
+    .filter((line) => line.includes('"msg":"request"'));
+  assert.ok(lines.length >= warmUp.requests + load.requests, `${lines.length} request lines logged`);
+  const log = server.output();
+  for (const diner of diners.slice(0, 8)) {
+    for (const secret of [diner.token, diner.email, diner.id])
+      assert.ok(!log.includes(secret), 'a log line holds a token, an e-mail or an id');
+  }
+  for (const fragment of ['userId=', 'latitude=', '"restaurantName"', 'Bearer']) {
+    assert.ok(!log.includes(fragment), `a log line holds ${fragment}`);
+  }
   const growth = endBytes / warmBytes - 1;
   console.log(
     `load run: ${load.requests} requests in ${LOAD_SECONDS} s over ${CONNECTIONS} connections ` +

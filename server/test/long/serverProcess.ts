@@ -14,11 +14,13 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Resident set size of the server process, in bytes. */
   residentBytes(): number;
+  /** Everything the process wrote to stdout and stderr so far. */
+  output(): string;
   kill(signal: NodeJS.Signals): Promise<void>;
 }
 
 /** Starts the server on `databaseFile` (limits out of the way: these runs measure the server, not them). */
-export async function startServerProcess(databaseFile: string): Promise<ServerProcess> {
+export async function startServerProcess(databaseFile: string, logLevel = 'warn'): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -31,7 +33,7 @@ export async function startServerProcess(databaseFile: string): Promise<ServerPr
       DEMO_CATALOGUE: 'on',
       RATE_LIMIT_PER_MINUTE: '1000000',
       RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '10000000',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: logLevel,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -56,6 +58,7 @@ export async function startServerProcess(databaseFile: string): Promise<ServerPr
   return {
     api,
     child,
+    output: () => output,
     residentBytes() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
