@@ -19,6 +19,8 @@ const suites = [
   { name: 'server', workspace: 'server', script: 'test' },
   { name: 'app unit', workspace: 'app', script: 'test:unit' },
   { name: 'app components', workspace: 'app', script: 'test:components' },
+  { name: 'android bundle', script: 'bundle:android' },
+  { name: 'ios bundle', script: 'bundle:ios' },
   { name: 'app browser', workspace: 'app', script: 'test:browser' },
 ];
 
