@@ -1,5 +1,5 @@
 // Component tests run in jest-expo's native environment; packages shipped as untranspiled
-// ES modules (React Native, Expo, Paper, navigation, Firebase, our workspaces) go through Babel.
+// ES modules (React Native, Expo, Paper, navigation, Firebase, d3, our workspaces) go through Babel.
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/test/components/**/*.test.tsx'],
@@ -8,6 +8,6 @@ module.exports = {
   setupFiles: ['<rootDir>/test/components/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/components/setupAfterEnv.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-toast-message|react-native-safe-area-context|react-native-screens|firebase|@firebase/.*|@savoro/.*|lossless-json|color|color-string|color-name|color-convert))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-toast-message|react-native-safe-area-context|react-native-screens|firebase|@firebase/.*|@savoro/.*|lossless-json|d3-.*|color|color-string|color-name|color-convert))',
   ],
 };

@@ -36,3 +36,16 @@ export function barSegmentIcon(title: string): string {
   if (title === 'pickup') return ORDER_TYPE_ICONS.pickup.filled;
   return ORDER_TYPE_ICONS.table.filled;
 }
+
+/** A slice of the pie: angles in radians from twelve o'clock, clockwise, as d3-shape's pie gives them. */
+export type PieSliceAngles = { startAngle: number; endAngle: number };
+
+/**
+ * The position of the slice under a point at (dx, dy) from the pie's centre (y pointing down),
+ * or -1 when the point is on no slice; `radius(i)` is how far slice i reaches now.
+ */
+export function pieSliceAt(slices: readonly PieSliceAngles[], dx: number, dy: number, radius: (i: number) => number) {
+  const distance = Math.hypot(dx, dy);
+  const angle = (Math.atan2(dx, -dy) + 2 * Math.PI) % (2 * Math.PI);
+  return slices.findIndex((slice, i) => slice.startAngle <= angle && angle < slice.endAngle && distance <= radius(i));
+}

@@ -5,9 +5,11 @@ export type SpendingBand = 'low' | 'medium' | 'high';
 /**
  * How much of the monthly limit a month's total uses: below 50 % low, from 50 % up to below
  * 80 % medium, from 80 % high. Compared in whole cents, so a total of exactly half the limit is
- * never read as a hair below it. A limit of 0 makes any positive total high.
+ * never read as a hair below it. A limit of 0 makes any positive total high; a profile with no
+ * limit at all has nothing to warn about.
  */
-export function spendingBand(total: number, monthlyAlert: number): SpendingBand {
+export function spendingBand(total: number, monthlyAlert: number | null): SpendingBand {
+  if (monthlyAlert === null) return 'low';
   const cents = toCents(total);
   if (monthlyAlert <= 0) return cents > 0 ? 'high' : 'low';
   // cents / monthlyAlert is the percentage.

@@ -1,6 +1,90 @@
-import { View } from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Divider } from 'react-native-paper';
+import { useDeviceLanguage } from '../l10n';
+import { currencySign } from '../lib/money';
+import { monthRange } from '../lib/monthRange';
+import { monthName, monthTitle } from '../lib/monthTitle';
+import { useLoad } from '../lib/useLoad';
+import { useSavoroService } from '../services/SavoroServiceProvider';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { NoVisitsYet } from '../widgets/NoVisitsYet';
+import { SavoroHeader } from '../widgets/SavoroHeader';
+import { SavoroMonthlyExpenses } from '../widgets/SavoroMonthlyExpenses';
+import { SavoroOrderTypeBar } from '../widgets/SavoroOrderTypeBar';
+import { SavoroPieChart } from '../widgets/SavoroPieChart';
 import type { TabViewProps } from './types';
 
-export function ExpensesView(_props: TabViewProps) {
-  return <View style={{ flex: 1 }} testID="expenses-view" />;
+/** Months built before the first scroll: enough to fill a phone's screen. */
+export const MONTHS_FIRST_BUILT = 6;
+
+/** The statistics tab: this month's charts, then the spending of every month, newest first, in one column. */
+export function ExpensesView({ user, navigation }: TabViewProps) {
+  const service = useSavoroService();
+  const language = useDeviceLanguage();
+  const { height } = useWindowDimensions();
+  const range = useLoad('listUserReviewRange', '', () => service.listUserReviewRange(user.id));
+  const months = range.state === 'loaded' ? monthRange(range.value) : [];
+  const now = new Date();
+  const currencySymbol = currencySign(user.currency);
+
+  return (
+    <FlatList
+      testID="expenses-view"
+      style={styles.column}
+      data={months}
+      keyExtractor={(month) => String(month.getTime())}
+      renderItem={({ item: month }) => (
+        <SavoroMonthlyExpenses
+          title={monthTitle(month, now, language)}
+          userId={user.id}
+          month={month}
+          monthlyAlert={user.monthlyAlert}
+          currencySymbol={currencySymbol}
+        />
+      )}
+      ListHeaderComponent={<ChartsView userId={user.id} language={language} />}
+      ListEmptyComponent={
+        range.state === 'loading' ? (
+          <CenteredProgress testID="expenses-progress" />
+        ) : range.state === 'failed' ? (
+          <NoVisitsYet
+            style={{ height: height * 0.78 }}
+            testID="expenses-empty"
+            onAdd={() => navigation.push('Step1', { user })}
+          />
+        ) : null
+      }
+      initialNumToRender={MONTHS_FIRST_BUILT}
+    />
+  );
 }
+
+type ChartsViewProps = { userId: string | null; language: string };
+
+/** This month's pie of sections and order-type bar; nothing at all when both are empty or either fails. */
+function ChartsView({ userId, language }: ChartsViewProps) {
+  const service = useSavoroService();
+  const charts = useLoad('charts', '', () =>
+    Promise.all([service.getPieChartForUser(userId), service.getBarChartForUser(userId)]),
+  );
+  if (charts.state === 'loading') return <CenteredProgress testID="charts-progress" />;
+  if (charts.state === 'failed') return null;
+  const [pie, bar] = charts.value;
+  if (pie.length === 0 && bar.length === 0) return null;
+  return (
+    <View testID="charts">
+      <View style={styles.chartsHeading}>
+        <SavoroHeader text={`En ${monthName(new Date(), language)}:`} size={18} color="black" />
+      </View>
+      <SavoroPieChart sections={pie} />
+      <SavoroOrderTypeBar sections={bar} />
+      <Divider style={styles.divider} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  chartsHeading: { marginTop: 16 },
+  divider: { marginTop: 16 },
+});

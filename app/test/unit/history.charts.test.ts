@@ -120,9 +120,10 @@ describe('spending bands with a limit of 100', () => {
 });
 
 describe('spending bands at the edges', () => {
-  const cases: [string, number, number, string][] = [
+  const cases: [string, number, number | null, string][] = [
     ['a limit of 0 makes any positive total high', 0.01, 0, 'high'],
     ['a limit of 0 with nothing spent is low', 0, 0, 'low'],
+    ['a profile without a limit is low whatever it spent', 1000, null, 'low'],
     // 0.1 + 0.2 + 0.2 in binary is 0.5000000000000001; summed in cents it is exactly half of 1.
     [
       'a total of exactly half a limit of 1, summed from cents',

@@ -1,0 +1,105 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { format } from 'date-fns';
+import { useDeviceLanguage } from '../l10n';
+import { dayTitle } from '../lib/dayTitle';
+import { formatAmount, totalPrice } from '../lib/money';
+import { SPENDING_BAND_COLOURS, spendingBand } from '../lib/spendingBand';
+import { useLoad } from '../lib/useLoad';
+import type { Review } from '../models';
+import { useSavoroService } from '../services/SavoroServiceProvider';
+import { CenteredProgress } from './CenteredProgress';
+import { MonthFailedNotice } from './MonthFailedNotice';
+import { SavoroHeader } from './SavoroHeader';
+import { SavoroOrderType } from './SavoroOrderType';
+
+export type SavoroMonthlyExpensesProps = {
+  title: string;
+  userId: string | null;
+  month: Date;
+  monthlyAlert: number | null;
+  currencySymbol: string;
+};
+
+const NOTHING_SPENT = '0.00';
+
+/** One month of spending: its name and total coloured against the monthly limit, then one line per visit. */
+export function SavoroMonthlyExpenses({
+  title,
+  userId,
+  month,
+  monthlyAlert,
+  currencySymbol,
+}: SavoroMonthlyExpensesProps) {
+  const service = useSavoroService();
+  const language = useDeviceLanguage();
+  const monthKey = format(month, 'yyyy-MM');
+  const reviews = useLoad(`listUserReviews ${monthKey}`, monthKey, () => service.listUserReviews(userId, month, null));
+  const testID = `expenses-month-${monthKey}`;
+
+  if (reviews.state === 'loading') return <CenteredProgress testID={`${testID}-progress`} />;
+  if (reviews.state === 'failed') return <MonthFailedNotice title={title} testID={`${testID}-failed`} />;
+  if (reviews.value.length === 0) return null;
+  return _buildExpensesList(reviews.value);
+
+  function _buildExpensesList(list: Review[]) {
+    // Summed over every dish of the month in cents, so the total is exact to the cent.
+    const total = totalPrice(list.flatMap((review) => review.dishes));
+    const totalText = formatAmount(total);
+    return (
+      <View testID={testID}>
+        <View style={styles.header}>
+          <SavoroHeader text={title.toLocaleUpperCase(language)} size={20} color="black" />
+          {totalText !== NOTHING_SPENT && (
+            <View testID={`${testID}-total`}>
+              <SavoroHeader
+                text={totalText + currencySymbol}
+                size={18}
+                color={SPENDING_BAND_COLOURS[spendingBand(total, monthlyAlert)]}
+              />
+            </View>
+          )}
+        </View>
+        {list.map((review, i) => (
+          <_SavoroExpense
+            key={i}
+            review={review}
+            currencySymbol={currencySymbol}
+            day={dayTitle(review.timestamp, language)}
+            testID={`${testID}-visit-${i}`}
+          />
+        ))}
+      </View>
+    );
+  }
+}
+
+type SavoroExpenseProps = { review: Review; currencySymbol: string; day: string; testID: string };
+
+/** One visit: its day, then the restaurant, the order type and what it cost. */
+function _SavoroExpense({ review, currencySymbol, day, testID }: SavoroExpenseProps) {
+  const amount = formatAmount(totalPrice(review.dishes));
+  return (
+    <View style={styles.visit} testID={testID}>
+      <Text>{day}</Text>
+      <View style={styles.visitRow}>
+        <Text style={styles.restaurant}>{review.restaurantName}</Text>
+        <View style={styles.orderType}>
+          <SavoroOrderType orderType={review.orderType} size={30} testID={`${testID}-order-type`} />
+        </View>
+        <Text style={styles.amount} testID={`${testID}-amount`}>
+          {amount === NOTHING_SPENT ? '' : amount + currencySymbol}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 16 },
+  visit: { marginHorizontal: 10, marginVertical: 6 },
+  visitRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  restaurant: { width: '60%' },
+  orderType: { width: '10%', alignItems: 'center' },
+  amount: { width: '20%', textAlign: 'right' },
+});
