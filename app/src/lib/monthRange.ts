@@ -1,3 +1,6 @@
+/** How many months the history and statistics tabs build before the first scroll: enough to fill a phone's screen. */
+export const MONTHS_FIRST_BUILT = 6;
+
 /**
  * The first day (local midnight) of every month from the month of `from` back to the month
  * of `to`, both included, newest first; empty when the month of `from` is earlier.

@@ -2,7 +2,7 @@ import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { useDeviceLanguage } from '../l10n';
 import { currencySign } from '../lib/money';
-import { monthRange } from '../lib/monthRange';
+import { MONTHS_FIRST_BUILT, monthRange } from '../lib/monthRange';
 import { monthName, monthTitle } from '../lib/monthTitle';
 import { useLoad } from '../lib/useLoad';
 import { useSavoroService } from '../services/SavoroServiceProvider';
@@ -13,9 +13,6 @@ import { SavoroMonthlyExpenses } from '../widgets/SavoroMonthlyExpenses';
 import { SavoroOrderTypeBar } from '../widgets/SavoroOrderTypeBar';
 import { SavoroPieChart } from '../widgets/SavoroPieChart';
 import type { TabViewProps } from './types';
-
-/** Months built before the first scroll: enough to fill a phone's screen. */
-export const MONTHS_FIRST_BUILT = 6;
 
 /** The statistics tab: this month's charts, then the spending of every month, newest first, in one column. */
 export function ExpensesView({ user, navigation }: TabViewProps) {
@@ -50,7 +47,7 @@ export function ExpensesView({ user, navigation }: TabViewProps) {
           <NoVisitsYet
             style={{ height: height * 0.78 }}
             testID="expenses-empty"
-            onAdd={() => navigation.push('Step1', { user })}
+            onAdd={() => navigation.push('Step1', { user: user.toFields() })}
           />
         ) : null
       }

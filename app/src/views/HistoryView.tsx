@@ -1,6 +1,80 @@
-import { View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
+import { useDeviceLanguage } from '../l10n';
+import { MONTHS_FIRST_BUILT, monthRange } from '../lib/monthRange';
+import { monthTitle } from '../lib/monthTitle';
+import { nameMatches } from '../lib/textSearch';
+import { useLoad } from '../lib/useLoad';
+import type { DropdownRestaurant } from '../models';
+import { useSavoroService } from '../services/SavoroServiceProvider';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { NoVisitsYet } from '../widgets/NoVisitsYet';
+import { SavoroMonthlyReviews } from '../widgets/SavoroMonthlyReviews';
+import { SearchableSelector } from '../widgets/SearchableSelector';
 import type { TabViewProps } from './types';
 
-export function HistoryView(_props: TabViewProps) {
-  return <View style={{ flex: 1 }} testID="history-view" />;
+/** The history tab: a restaurant selector, then the diner's visits month by month, newest first, in one column. */
+export function HistoryView({ user, navigation }: TabViewProps) {
+  const service = useSavoroService();
+  const language = useDeviceLanguage();
+  const [restaurant, setRestaurant] = useState<DropdownRestaurant | null>(null);
+  // Every choice (or clearing it) rebuilds the tab: the range and every month are asked for again.
+  const [choices, setChoices] = useState(0);
+  const range = useLoad('listUserReviewRange', String(choices), () => service.listUserReviewRange(user.id));
+
+  function choose(chosen: DropdownRestaurant | null) {
+    setRestaurant(chosen);
+    setChoices((count) => count + 1);
+  }
+
+  if (range.state === 'loading' && choices === 0) return <CenteredProgress testID="history-progress" />;
+  if (range.state === 'failed') return _showEmptyData();
+  const months = range.state === 'loaded' ? monthRange(range.value) : [];
+  const now = new Date();
+  const restaurantId = restaurant?.id ?? null;
+
+  return (
+    <FlatList
+      testID="history-view"
+      style={styles.column}
+      data={months}
+      keyExtractor={(month) => `${choices}-${month.getTime()}`}
+      renderItem={({ item: month }) => (
+        <SavoroMonthlyReviews
+          title={monthTitle(month, now, language)}
+          userId={user.id}
+          month={month}
+          restaurantId={restaurantId}
+        />
+      )}
+      ListHeaderComponent={_dropdownSearch()}
+      ListEmptyComponent={range.state === 'loading' ? <CenteredProgress testID="history-progress" /> : null}
+      initialNumToRender={MONTHS_FIRST_BUILT}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+
+  function _dropdownSearch() {
+    return (
+      <SearchableSelector<DropdownRestaurant>
+        testID="history-restaurant"
+        hint="Buscar un restaurante"
+        selectedItem={restaurant}
+        onChange={choose}
+        // Asked as the pop-up opens, when its search box is still empty.
+        loadItems={() => service.getRestaurantReviewDropdown(user.id, '')}
+        itemAsString={(item) => item.name}
+        itemKey={(item) => item.id}
+        filter={(item, text) => nameMatches(item.name, text)}
+      />
+    );
+  }
+
+  function _showEmptyData() {
+    return <NoVisitsYet testID="history-empty" onAdd={() => navigation.push('Step1', { user: user.toFields() })} />;
+  }
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+});

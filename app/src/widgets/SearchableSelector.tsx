@@ -16,7 +16,7 @@ export type SearchableSelectorProps<T> = {
   itemAsString: (item: T) => string;
   itemKey: (item: T) => string;
   filter: (item: T, searchText: string) => boolean;
-  /** Shown, centred, when the filtered list is empty. */
+  /** Shown, centred, when the filtered list is empty; the selector says "No hay resultados." when none is given. */
   emptyContent?: ReactNode;
   searchHint?: string;
   testID?: string;
@@ -43,7 +43,7 @@ export function SearchableSelector<T>({
   itemAsString,
   itemKey,
   filter,
-  emptyContent,
+  emptyContent = <Text style={styles.centredText}>No hay resultados.</Text>,
   searchHint = 'Buscar',
   testID = 'selector',
   ref,

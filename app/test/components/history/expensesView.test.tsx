@@ -4,20 +4,19 @@ import { AppLocalizationsProvider } from '../../../src/l10n';
 import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
 import type { SavoroService } from '../../../src/services/savoroService';
 import { theme } from '../../../src/theme';
-import { ExpensesView, MONTHS_FIRST_BUILT } from '../../../src/views/ExpensesView';
+import { MONTHS_FIRST_BUILT } from '../../../src/lib/monthRange';
 import { SavoroMonthlyExpenses } from '../../../src/widgets/SavoroMonthlyExpenses';
-import {
-  ana,
-  fakeService,
-  fixToday,
-  glyph,
-  range,
-  renderTab,
-  reportedFailures,
-  sections,
-  visit,
-  ymd,
-} from './tabHarness';
+import { glyph } from '../browse/glyph';
+import { fakeAuth } from '../shell/fakeAuthService';
+import { stackNames, topRoute } from '../shell/renderShell';
+import { ana, fakeService, fixToday, range, renderTab, reportedFailures, sections, visit, ymd } from './tabHarness';
+
+// The wizard's first page is not under test here; only that the empty view opens it.
+jest.mock('../../../src/pages/newReview/Step1Page', () => ({ Step1Page: () => null }));
+// The gate beneath the main page would look the profile up itself.
+jest.mock('../../../src/pages/AuthPage', () => ({ AuthPage: () => null }));
+
+const STATISTICS = 3;
 
 beforeEach(() => fixToday(new Date(2024, 5, 15)));
 afterEach(() => jest.useRealTimers());
@@ -35,7 +34,7 @@ async function renderMonth(
   await render(
     <AppLocalizationsProvider languageTags={['es-ES']}>
       <PaperProvider theme={theme}>
-        <SavoroServiceProvider service={service as unknown as SavoroService}>
+        <SavoroServiceProvider service={service as unknown as SavoroService} auth={fakeAuth}>
           <SavoroMonthlyExpenses
             title="marzo"
             userId="u-1"
@@ -68,7 +67,7 @@ describe('the months of spending', () => {
       listUserReviewRange: async () => range(new Date(2024, 1, 10), new Date(2023, 11, 24)),
       listUserReviews: async (_user, date) => byMonth[ymd(date)] ?? [],
     });
-    await renderTab(ExpensesView, { service, user: ana({ monthlyAlert: 20 }) });
+    await renderTab(STATISTICS, { service, user: ana({ monthlyAlert: 20 }) });
 
     const february = await screen.findByTestId('expenses-month-2024-02');
     expect(within(february).getByText('FEBRERO')).toBeOnTheScreen();
@@ -83,7 +82,7 @@ describe('the months of spending', () => {
     expect(within(december).getByText('DICIEMBRE, 2023')).toBeOnTheScreen();
     expect(screen.queryByTestId('expenses-month-2023-12-total')).toBeNull();
     expect(screen.getByTestId('expenses-month-2023-12-visit-0-amount')).toHaveTextContent('');
-    expect(screen.queryByText('ENERO')).toBeNull();
+    expect(screen.queryByText(/enero/i)).toBeNull();
     expect(screen.queryByTestId('expenses-month-2024-01-progress')).toBeNull();
 
     expect(service.listUserReviews.mock.calls.map(([user, date, restaurant]) => [user, ymd(date), restaurant])).toEqual(
@@ -133,7 +132,7 @@ describe('the months of spending', () => {
       listUserReviewRange: async () => range(new Date(2024, 2, 2), new Date(2024, 2, 2)),
       listUserReviews: async () => [visit({ timestamp: new Date(2024, 2, 2) }, [[12.5, 1]])],
     });
-    await renderTab(ExpensesView, { service, user: ana({ currency }) });
+    await renderTab(STATISTICS, { service, user: ana({ currency }) });
     // The month's total and the visit's line.
     expect(await screen.findAllByText(shown)).toHaveLength(2);
   });
@@ -147,7 +146,7 @@ describe('the months of spending', () => {
         return [visit({ timestamp: new Date(2024, 1, 2) }, [[10, 1]])];
       },
     });
-    await renderTab(ExpensesView, { service });
+    await renderTab(STATISTICS, { service });
     expect(await screen.findByTestId('expenses-month-2024-03-failed')).toHaveTextContent(
       'No se han podido cargar las visitas de este mes.',
     );
@@ -160,7 +159,7 @@ describe('the months of spending', () => {
       listUserReviewRange: async () => range(new Date(2024, 2, 2), new Date(2024, 1, 2)),
       listUserReviews: () => new Promise(() => {}),
     });
-    await renderTab(ExpensesView, { service });
+    await renderTab(STATISTICS, { service });
     expect(await screen.findByTestId('expenses-month-2024-03-progress')).toBeOnTheScreen();
     expect(screen.getByTestId('expenses-month-2024-02-progress')).toBeOnTheScreen();
   });
@@ -174,16 +173,17 @@ describe('without visits', () => {
   test.each(noRange)('when %s, the invitation opens the wizard with the diner', async (_name, answer) => {
     const user = ana();
     const service = fakeService({ listUserReviewRange: answer });
-    const { navigation } = await renderTab(ExpensesView, { service, user });
+    await renderTab(STATISTICS, { service, user });
     await screen.findByText('Parece que aun no has realizado una visita.');
     expect(screen.getByText('Añadir nuevo tique')).toHaveStyle({ fontWeight: '700', color: theme.colors.primary });
     await fireEvent.press(screen.getByText('Añadir nuevo tique'));
-    expect(navigation.push).toHaveBeenCalledWith('Step1', { user });
+    expect(stackNames()).toEqual(['Auth', 'Main', 'Step1']);
+    expect(topRoute().params).toEqual({ user: user.toFields() });
     expect(service.listUserReviews).not.toHaveBeenCalled();
   });
 
   test('the range shows a progress indicator while it is on the way', async () => {
-    await renderTab(ExpensesView, { service: fakeService({ listUserReviewRange: () => new Promise(() => {}) }) });
+    await renderTab(STATISTICS, { service: fakeService({ listUserReviewRange: () => new Promise(() => {}) }) });
     expect(screen.getByTestId('expenses-progress')).toBeOnTheScreen();
   });
 });
@@ -194,7 +194,7 @@ describe('ten years of visits', () => {
       listUserReviewRange: async () => range(new Date(2024, 5, 3), new Date(2014, 6, 3)),
       listUserReviews: async (_user, date) => [visit({ timestamp: date }, [[10, 1]])],
     });
-    await renderTab(ExpensesView, { service });
+    await renderTab(STATISTICS, { service });
     await screen.findByText('JUNIO');
     const asked = service.listUserReviews.mock.calls.map(([, date]) => ymd(date));
     expect(asked).toEqual(
@@ -225,7 +225,7 @@ describe('the charts', () => {
       getPieChartForUser: () => new Promise((done) => (answerPie = done)),
       getBarChartForUser: async () => sections(['table', 1]),
     });
-    await renderTab(ExpensesView, { service });
+    await renderTab(STATISTICS, { service });
     expect(service.getPieChartForUser).toHaveBeenCalledWith('u-1');
     expect(service.getBarChartForUser).toHaveBeenCalledWith('u-1');
     expect(service.getPieChartForUser.mock.invocationCallOrder[0]).toBeLessThan(
@@ -243,7 +243,7 @@ describe('the charts', () => {
       getPieChartForUser: async () =>
         sections(['Tapas', 5], ['Sushi', 1], ['Pizza', 3], ['Asador', 3], ['Vegana', 2], ['Kebab', 1]),
     });
-    await renderTab(ExpensesView, { service });
+    await renderTab(STATISTICS, { service });
     await screen.findByTestId('pie-chart');
     const labels = [0, 1, 2, 3, 4].map((i) => screen.getByTestId(`pie-label-${i}`));
     expect(labels.map(svgText)).toEqual(['Tapas (5)', 'Pizza (3)', 'Asador (3)', 'Vegana (2)', 'Otros (2)']);
@@ -263,7 +263,7 @@ describe('the charts', () => {
       listUserReviewRange: emptyRange,
       getPieChartForUser: async () => sections(['Tapas', 4]),
     });
-    await renderTab(ExpensesView, { service });
+    await renderTab(STATISTICS, { service });
     const slice = await screen.findByTestId('pie-slice-0');
     // d3 draws a whole circle as two half arcs of radius 130 around the centre.
     expect(slice.props.d).toBe('M0,-130A130,130,0,1,1,0,130A130,130,0,1,1,0,-130Z');
@@ -274,7 +274,7 @@ describe('the charts', () => {
       listUserReviewRange: emptyRange,
       getBarChartForUser: async () => sections(['table', 3], ['pickup', 1], ['delivery', 0], ['delivery', 2]),
     });
-    await renderTab(ExpensesView, { service });
+    await renderTab(STATISTICS, { service });
     const table = await screen.findByTestId('order-type-bar-0');
     const pickup = screen.getByTestId('order-type-bar-1');
     const delivery = screen.getByTestId('order-type-bar-3');
@@ -295,7 +295,7 @@ describe('the charts', () => {
       listUserReviewRange: emptyRange,
       getBarChartForUser: async () => sections(['table', 1]),
     });
-    await renderTab(ExpensesView, { service });
+    await renderTab(STATISTICS, { service });
     expect(await screen.findByTestId('pie-chart')).toHaveStyle({ width: 300, height: 300 });
     expect(screen.queryByTestId('pie-slice-0')).toBeNull();
     expect(screen.getByTestId('order-type-bar-0')).toBeOnTheScreen();
@@ -319,7 +319,7 @@ describe('the charts', () => {
         listUserReviewRange: async () => range(new Date(2024, 5, 2), new Date(2024, 5, 2)),
         listUserReviews: async () => [visit({ timestamp: new Date(2024, 5, 2) }, [[10, 1]])],
       });
-      await renderTab(ExpensesView, { service });
+      await renderTab(STATISTICS, { service });
       await screen.findByText('JUNIO');
       await waitFor(() => expect(screen.queryByTestId('charts-progress')).toBeNull());
       expect(screen.queryByText(/^En /)).toBeNull();
@@ -343,7 +343,7 @@ describe('touching the pie', () => {
       listUserReviewRange: () => Promise.reject(new Error('no visits')),
       getPieChartForUser: async () => sections(['a', 5], ['b', 1], ['c', 3], ['d', 3], ['e', 2], ['f', 1]),
     });
-    await renderTab(ExpensesView, { service });
+    await renderTab(STATISTICS, { service });
     return screen.findByTestId('pie-chart-touch');
   }
 

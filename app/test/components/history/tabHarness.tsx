@@ -1,14 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentType } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { render } from '@testing-library/react-native';
 import { ChartSection, Review, ReviewRange, ReviewedDish, SavoroUser } from '../../../src/models';
-import { AppLocalizationsProvider } from '../../../src/l10n';
-import type { StackNavigation } from '../../../src/navigation/types';
-import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
 import type { SavoroService } from '../../../src/services/savoroService';
-import { theme } from '../../../src/theme';
-import type { TabViewProps } from '../../../src/views/types';
+import { renderShell } from '../shell/renderShell';
 
 export const ana = (fields: Partial<SavoroUser> = {}) =>
   new SavoroUser({ id: 'u-1', email: 'ana@example.com', currency: 'EUR', monthlyAlert: 100, ...fields });
@@ -57,35 +49,34 @@ export function fakeService(calls: Calls) {
   return service;
 }
 
-export function fakeNavigation() {
-  return { push: jest.fn() };
-}
+export type FakeService = ReturnType<typeof fakeService>;
 
-/** A tab on its own, with the theme, the locales and the given backend client. */
+/**
+ * The main page on the given tab (2 history, 3 statistics), over the gate, with the given backend
+ * client. Test files mock the gate and the wizard's first page, which are not under test here.
+ */
 export async function renderTab(
-  View: ComponentType<TabViewProps>,
+  initialIndex: 2 | 3,
   {
     user = ana(),
     service,
-    navigation = fakeNavigation(),
     languageTags = ['es-ES'],
-  }: {
-    user?: SavoroUser;
-    service: ReturnType<typeof fakeService>;
-    navigation?: ReturnType<typeof fakeNavigation>;
-    languageTags?: string[];
-  },
+  }: { user?: SavoroUser; service: FakeService; languageTags?: string[] },
 ) {
-  await render(
-    <AppLocalizationsProvider languageTags={languageTags}>
-      <PaperProvider theme={theme}>
-        <SavoroServiceProvider service={service as unknown as SavoroService}>
-          <View user={user} navigation={navigation as unknown as StackNavigation} />
-        </SavoroServiceProvider>
-      </PaperProvider>
-    </AppLocalizationsProvider>,
+  await renderShell(
+    {
+      index: 1,
+      routes: [
+        { name: 'Auth' },
+        {
+          name: 'Main',
+          params: { user: user.toFields(), initialIndex, reviewSaved: false, userCreated: false, canGoBack: true },
+        },
+      ],
+    },
+    { service: service as unknown as SavoroService, languageTags },
   );
-  return { navigation, service };
+  return { service };
 }
 
 /** The clock starts on the given day and runs on; timers, animation frames and promises run as usual. */
@@ -110,13 +101,6 @@ export function fixToday(today: Date) {
       'clearTimeout',
     ],
   });
-}
-
-/** The character an icon of the set is drawn with, which is what the screen shows. */
-export function glyph(icon: string): string {
-  return String.fromCodePoint(
-    Number(MaterialCommunityIcons.glyphMap[icon as keyof typeof MaterialCommunityIcons.glyphMap]),
-  );
 }
 
 /** The failures reported to the developer console while a test runs. */
