@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useDeviceLanguage } from '../l10n';
 import { MONTHS_FIRST_BUILT, monthRange } from '../lib/monthRange';
 import { monthTitle } from '../lib/monthTitle';
@@ -27,32 +27,43 @@ export function HistoryView({ user, navigation }: TabViewProps) {
     setChoices((count) => count + 1);
   }
 
-  if (range.state === 'loading' && choices === 0) return <CenteredProgress testID="history-progress" />;
-  if (range.state === 'failed') return _showEmptyData();
-  const months = range.state === 'loaded' ? monthRange(range.value) : [];
-  const now = new Date();
-  const restaurantId = restaurant?.id ?? null;
-
   return (
-    <FlatList
-      testID="history-view"
-      style={styles.column}
-      data={months}
-      keyExtractor={(month) => `${choices}-${month.getTime()}`}
-      renderItem={({ item: month }) => (
-        <SavoroMonthlyReviews
-          title={monthTitle(month, now, language)}
-          userId={user.id}
-          month={month}
-          restaurantId={restaurantId}
-        />
+    <View style={styles.column} testID="history-view">
+      {range.state === 'loading' && choices === 0 ? (
+        <CenteredProgress testID="history-progress" />
+      ) : range.state === 'failed' ? (
+        _showEmptyData()
+      ) : (
+        _buildView(range.state === 'loaded' ? monthRange(range.value) : [])
       )}
-      ListHeaderComponent={_dropdownSearch()}
-      ListEmptyComponent={range.state === 'loading' ? <CenteredProgress testID="history-progress" /> : null}
-      initialNumToRender={MONTHS_FIRST_BUILT}
-      keyboardShouldPersistTaps="handled"
-    />
+    </View>
   );
+
+  function _buildView(months: Date[]) {
+    const now = new Date();
+    const restaurantId = restaurant?.id ?? null;
+
+    return (
+      <FlatList
+        testID="history-months"
+        style={styles.column}
+        data={months}
+        keyExtractor={(month) => `${choices}-${month.getTime()}`}
+        renderItem={({ item: month }) => (
+          <SavoroMonthlyReviews
+            title={monthTitle(month, now, language)}
+            userId={user.id}
+            month={month}
+            restaurantId={restaurantId}
+          />
+        )}
+        ListHeaderComponent={_dropdownSearch()}
+        ListEmptyComponent={range.state === 'loading' ? <CenteredProgress testID="history-progress" /> : null}
+        initialNumToRender={MONTHS_FIRST_BUILT}
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+  }
 
   function _dropdownSearch() {
     return (
