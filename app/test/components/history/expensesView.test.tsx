@@ -336,7 +336,7 @@ describe('touching the pie', () => {
   const at = (angle: number, distance: number) => ({
     nativeEvent: { locationX: 150 + distance * Math.sin(angle), locationY: 150 - distance * Math.cos(angle) },
   });
-  const radiusOf = (i: number) => Number(/^M[^A]*A(\d+)/.exec(screen.getByTestId(`pie-slice-${i}`).props.d)![1]);
+  const radiusOf = (i: number) => Number(/^M[^A]*A([\d.]+),/.exec(screen.getByTestId(`pie-slice-${i}`).props.d)![1]);
 
   async function renderPie() {
     const service = fakeService({
@@ -351,14 +351,13 @@ describe('touching the pie', () => {
     const touch = await renderPie();
     expect([0, 1, 2, 3, 4].map(radiusOf)).toEqual([130, 130, 130, 130, 130]);
     await fireEvent(touch, 'responderGrant', at(third, 60));
-    await waitFor(() => expect(radiusOf(2)).toBe(140));
-    expect(screen.getByTestId('pie-label-2').props.font.fontSize).toBe(20);
+    const labelSize = (i: number) => screen.getByTestId(`pie-label-${i}`).props.font.fontSize;
+    await waitFor(() => expect([radiusOf(2), labelSize(2)]).toEqual([140, 20]));
     expect([0, 1, 3, 4].map(radiusOf)).toEqual([130, 130, 130, 130]);
-    expect(screen.getByTestId('pie-label-0').props.font.fontSize).toBe(16);
+    expect(labelSize(0)).toBe(16);
 
     await fireEvent(touch, 'responderRelease', at(third, 60));
-    await waitFor(() => expect(radiusOf(2)).toBe(130));
-    expect(screen.getByTestId('pie-label-2').props.font.fontSize).toBe(16);
+    await waitFor(() => expect([radiusOf(2), labelSize(2)]).toEqual([130, 16]));
   });
 
   test('the growth takes 150 ms, evenly', async () => {
