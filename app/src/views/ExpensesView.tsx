@@ -28,6 +28,9 @@ export function ExpensesView({ user, navigation }: TabViewProps) {
     <FlatList
       testID="expenses-view"
       style={styles.column}
+      // Nothing in the column takes the focus, so the column itself does: keyboards can scroll it.
+      tabIndex={0}
+      accessibilityLabel="Tus estadísticas"
       data={months}
       keyExtractor={(month) => String(month.getTime())}
       renderItem={({ item: month }) => (

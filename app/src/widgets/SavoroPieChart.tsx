@@ -26,7 +26,7 @@ export type SavoroPieChartProps = { sections: readonly ChartSectionFields[] };
 
 /** The pie of the diner's sections: the four largest and "Otros"; the slice under the finger grows. */
 export function SavoroPieChart({ sections }: SavoroPieChartProps) {
-  const { colors } = useTheme();
+  const { colors, fonts } = useTheme();
   const [touchedIndex, setTouchedIndex] = useState(-1);
   const slices = layOut(simplifyPieSections(sections));
   const labelColour = colors.inversePrimary ?? colors.onPrimary;
@@ -48,6 +48,7 @@ export function SavoroPieChart({ sections }: SavoroPieChartProps) {
                 slice={slice}
                 colour={pieSectionColour(i, colors.secondary)}
                 labelColour={labelColour}
+                fontFamily={fonts.labelLarge.fontFamily}
                 touched={i === touchedIndex}
               />
             ) : null,
@@ -74,10 +75,11 @@ type PieSliceProps = {
   slice: PieArcDatum<ChartSectionFields>;
   colour: string;
   labelColour: string;
+  fontFamily: string;
   touched: boolean;
 };
 
-function PieSlice({ index, slice, colour, labelColour, touched }: PieSliceProps) {
+function PieSlice({ index, slice, colour, labelColour, fontFamily, touched }: PieSliceProps) {
   const radius = useAnimatedNumber(touched ? PIE_TOUCHED_RADIUS : PIE_RADIUS, PIE_ANIMATION_MS);
   const labelSize = useAnimatedNumber(touched ? PIE_TOUCHED_LABEL_SIZE : PIE_LABEL_SIZE, PIE_ANIMATION_MS);
   const shape = arc<PieArcDatum<ChartSectionFields>>().innerRadius(0).outerRadius(radius);
@@ -91,6 +93,7 @@ function PieSlice({ index, slice, colour, labelColour, touched }: PieSliceProps)
         x={x}
         y={y}
         fill={labelColour}
+        fontFamily={fontFamily}
         fontSize={labelSize}
         fontWeight="bold"
         textAnchor="middle"

@@ -255,7 +255,7 @@ describe('the charts', () => {
       theme.colors.secondary,
     ]);
     expect(screen.queryByTestId('pie-slice-5')).toBeNull();
-    expect(labels[0]!.props.font.fontSize).toBe(16);
+    expect(labels[0]!.props.font).toMatchObject({ fontWeight: 'bold', fontSize: 16 });
   });
 
   test('one section is a full disc', async () => {
