@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, List, Surface, Text, TextInput } from 'react-native-paper';
 import { AUTH_EMULATOR_HOST } from '../firebaseConfig';
+import { reportFailure } from '../lib/reportFailure';
 import {
   loadPreviousAccounts,
   registerEmulatorAccountChooser,
@@ -44,7 +45,10 @@ export function AccountChooserPage() {
             setName('');
             setEmailInvalid(false);
             setVisible(true);
-            loadPreviousAccounts().then(setPrevious, () => setPrevious([]));
+            loadPreviousAccounts().then(setPrevious, (error: unknown) => {
+              reportFailure('Remembered accounts', error);
+              setPrevious([]);
+            });
           }),
       ),
     [],
@@ -54,7 +58,7 @@ export function AccountChooserPage() {
     setVisible(false);
     const resolve = pending.current;
     pending.current = null;
-    if (account) rememberAccount(account).catch(() => undefined);
+    if (account) rememberAccount(account).catch((error: unknown) => reportFailure('Remembering the account', error));
     resolve?.(account);
   };
 

@@ -1,4 +1,5 @@
 import { Text } from 'react-native-paper';
+import { reportFailure } from '../lib/reportFailure';
 import { DialogShade } from '../navigation/dialog';
 import type { ScreenProps } from '../navigation/types';
 import { useAuthService } from '../services/SavoroServiceProvider';
@@ -9,7 +10,13 @@ export function SignOutDialog({ navigation }: ScreenProps<'SignOutDialog'>) {
   const auth = useAuthService();
 
   async function signOut() {
-    await auth.signOut();
+    try {
+      await auth.signOut();
+    } catch (error) {
+      // Still signed in: the dialog stays, and its check mark can try again.
+      reportFailure('Sign-out', error);
+      return;
+    }
     // Clear every page, this dialog too, but keep the navigator's key, so the browser's
     // history holds no way back into the signed-out session.
     const state = navigation.getState();

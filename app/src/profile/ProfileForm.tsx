@@ -16,6 +16,7 @@ import {
   type ProfileFormValues,
   type SliderKey,
 } from './profileValues';
+import { reportFailure } from '../lib/reportFailure';
 
 export const CURRENCY_REQUIRED_MESSAGE = 'This field cannot be empty.';
 
@@ -67,7 +68,7 @@ export function _deviceSettings(control: Control<ProfileFormValues>) {
           label="Permitir el acceso a tu ubicación"
           onTurnedOn={() => {
             // The outcome is not used: the switch keeps what the user set.
-            askLocationPermission().catch(() => undefined);
+            askLocationPermission().catch((error: unknown) => reportFailure('Location permission', error));
           }}
         />
       </View>

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { reportFailure } from '../lib/reportFailure';
 import type { EmulatorAccount } from './googleAccount';
 
 // The accounts chosen before on this device, like the list Google's own chooser offers.
@@ -33,7 +34,8 @@ export async function loadPreviousAccounts(): Promise<EmulatorAccount[]> {
           (item): item is EmulatorAccount => typeof item?.email === 'string' && typeof item?.name === 'string',
         )
       : [];
-  } catch {
+  } catch (error) {
+    reportFailure('Remembered accounts', error);
     return [];
   }
 }

@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type 
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useDebouncedCallback } from 'use-debounce';
+import { reportFailure } from '../lib/reportFailure';
 import { CenteredProgress } from './CenteredProgress';
 
 /** What a caller may do to an open selector from outside it (a dialog opened from its pop-up). */
@@ -75,7 +76,10 @@ export function SearchableSelector<T>({
     setOpen(true);
     loadItems().then(
       (items) => round === loadRound.current && setLoad({ state: 'loaded', items }),
-      () => round === loadRound.current && setLoad({ state: 'failed' }),
+      (error: unknown) => {
+        reportFailure('Selector list', error);
+        if (round === loadRound.current) setLoad({ state: 'failed' });
+      },
     );
   }
 

@@ -5,6 +5,7 @@ import { DialogShade, closeDialog, isDialogOpen } from '../../navigation/dialog'
 import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { CONFIRMATION_PAUSE_MS, pause } from '../../lib/pause';
+import { reportFailure } from '../../lib/reportFailure';
 import { closeWizard, setSaveFailed, wizardState } from '../../lib/wizardStore';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { SavoroModal } from '../../widgets/SavoroModal';
@@ -26,7 +27,8 @@ export function SaveConfirmationDialog({ navigation, route }: ScreenProps<'SaveC
     navigation.push('SavingDialog');
     try {
       await service.saveReview(review);
-    } catch {
+    } catch (error) {
+      reportFailure('Review save', error);
       // Nothing was stored: back to the summary, with everything entered, so the save button can try again.
       closeDialog(navigation);
       closeDialog(navigation);
