@@ -162,18 +162,18 @@ test('a returning account goes straight to the main page, also after a reload, e
   assert.equal(new URL(page.url()).pathname, '/');
 });
 
-test('the profile form follows the browser language: French gets the Spanish labels, English the English ones', async () => {
-  for (const [locale, label] of [
-    ['fr-FR', 'Divisa'],
-    ['en-US', 'Currency'],
-  ]) {
+for (const [locale, label, language] of [
+  ['fr-FR', 'Divisa', 'French gets the Spanish labels'],
+  ['en-US', 'Currency', 'English the English ones'],
+]) {
+  test(`the profile form follows the browser language: ${language}`, async () => {
     const page = await stack.newPage({ locale });
     await signInNewAccount(page, `locale-${locale}`);
     assert.equal(await page.getByTestId('profile-currency-label').innerText(), label);
     await assertAccessible(page, `the first-run page in ${locale}`);
     await page.context().close();
-  }
-});
+  });
+}
 
 test('cancelling the account chooser leaves the sign-in page with no dialog open', async () => {
   const page = await stack.newPage();

@@ -5,8 +5,17 @@ import { setFakeUser, signOut } from './fakeAuthService';
 import { fakeService, quietHomeTab } from './fakeService';
 import { navigationRef, renderShell, stackNames, topRoute } from './renderShell';
 
-// The wizard's first page is not under test here; only that the add button opens it.
-jest.mock('../../../src/pages/newReview/Step1Page', () => ({ Step1Page: () => null }));
+// The wizard's first page is not under test here; only that the add button opens it, and with
+// which profile: it shows the currency sign the wizard would use.
+jest.mock('../../../src/pages/newReview/Step1Page', () => {
+  const { Text } = require('react-native');
+  const { currencySign } = require('../../../src/lib/money');
+  return {
+    Step1Page: ({ route }: { route: { params: { user: { currency: string | null } } } }) => (
+      <Text testID="wizard-currency">{currencySign(route.params.user.currency)}</Text>
+    ),
+  };
+});
 // The gate beneath would look the profile up itself; the browser tests cover it.
 jest.mock('../../../src/pages/AuthPage', () => {
   const { Text } = require('react-native');
@@ -47,24 +56,25 @@ async function openMain(params: Partial<MainPageParams> = {}) {
 
 const title = () => screen.getByTestId('main-title-text');
 
-test('each tab has its title, with its bold part, and only its own buttons', async () => {
-  await openMain();
-  const tabs: [string, string, string, boolean, boolean][] = [
-    // [tab, title, bold part, add button, sign-out button]
-    ['home', 'Hola, Ana:', 'Ana:', true, false],
-    ['recommendations', 'Sugerencias para ti', 'Sugerencias', false, false],
-    ['history', 'Tus visitas', ' visitas', false, false],
-    ['expenses', 'Tus estadísticas', ' estadísticas', false, false],
-    ['profile', 'Tu perfil', ' perfil', false, true],
-  ];
-  for (const [tab, text, bold, add, signOutButton] of tabs) {
+test.each([
+  // [tab, title, bold part, add button, sign-out button]
+  ['home', 'Hola, Ana:', 'Ana:', true, false],
+  ['recommendations', 'Sugerencias para ti', 'Sugerencias', false, false],
+  ['history', 'Tus visitas', ' visitas', false, false],
+  ['expenses', 'Tus estadísticas', ' estadísticas', false, false],
+  ['profile', 'Tu perfil', ' perfil', false, true],
+])(
+  'the %s tab has the title %p with %p in bold, and only its own buttons',
+  async (tab, text, bold, add, signOutButton) => {
+    // Opened on another tab, so the tap really moves to it.
+    await openMain({ initialIndex: tab === 'home' ? 2 : 0 });
     await fireEvent.press(screen.getByTestId(`tab-${tab}`));
     expect(title()).toHaveTextContent(text);
     expect(within(title()).getByText(bold)).toHaveStyle({ fontWeight: '700' });
     expect(screen.queryByTestId('main-add-button') !== null).toBe(add);
     expect(screen.queryByTestId('main-sign-out') !== null).toBe(signOutButton);
-  }
-});
+  },
+);
 
 test('an account without a display name shows nothing between "Hola, " and ":"', async () => {
   setFakeUser({ email: 'ana@example.com', displayName: null });
@@ -100,20 +110,41 @@ test('leaving the profile tab reloads the profile once; moving between other tab
   expect(title()).toHaveTextContent('Hola, Ana:');
 });
 
-test('tapping the profile item on the profile tab reloads and stays; a failed or empty reload keeps the tab', async () => {
+test('tapping the profile item on the profile tab reloads and stays', async () => {
   await openMain({ initialIndex: 4 });
   await fireEvent.press(screen.getByTestId('tab-profile'));
   expect(getUser).toHaveBeenCalledTimes(1);
   expect(title()).toHaveTextContent('Tu perfil');
+});
 
-  for (const outcome of [
-    () => getUser.mockResolvedValueOnce(null),
-    () => getUser.mockRejectedValueOnce(new Error('offline')),
-  ]) {
-    outcome();
-    await fireEvent.press(screen.getByTestId('tab-home'));
-    expect(title()).toHaveTextContent('Tu perfil');
-  }
+test.each([
+  ['an empty reload', () => getUser.mockResolvedValueOnce(null)],
+  ['a failed reload', () => getUser.mockRejectedValueOnce(new Error('offline'))],
+])('%s keeps the profile tab', async (_case, outcome) => {
+  await openMain({ initialIndex: 4 });
+  outcome();
+  await fireEvent.press(screen.getByTestId('tab-home'));
+  expect(title()).toHaveTextContent('Tu perfil');
+  expect(screen.getByTestId('user-view')).toBeOnTheScreen();
+});
+
+test('an edit on the profile tab reaches the wizard and the profile tab again through the reload', async () => {
+  // The backend holds whatever the profile tab last sent.
+  let stored = ana;
+  updateUser.mockImplementation(async (sent: SavoroUser) => (stored = sent));
+  getUser.mockImplementation(async () => stored);
+  await openMain({ initialIndex: 4 });
+  await fireEvent.press(await screen.findByTestId('profile-currency'));
+  await fireEvent.press(screen.getByTestId('profile-currency-option-Dólar ($)'));
+  expect(updateUser).toHaveBeenCalledTimes(1);
+
+  await fireEvent.press(screen.getByTestId('tab-home'));
+  await fireEvent.press(screen.getByTestId('main-add-button'));
+  expect(screen.getByTestId('wizard-currency')).toHaveTextContent('$');
+  await act(async () => navigationRef.goBack());
+
+  await fireEvent.press(screen.getByTestId('tab-profile'));
+  expect(await screen.findByTestId('profile-currency')).toHaveTextContent('Dólar ($)', { exact: false });
 });
 
 test('with canGoBack false the back action is refused with a red snack bar for 4 seconds', async () => {

@@ -1,10 +1,41 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SavoroOrderTypeButton } from '../../../src/widgets/SavoroOrderTypeButton';
 import { SavoroQuantity } from '../../../src/widgets/SavoroQuantity';
 import { SavoroReturnButton } from '../../../src/widgets/SavoroReturnButton';
 import { SavoroStarButton } from '../../../src/widgets/SavoroStarButton';
 
-const chosen = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
+import { glyph } from '../browse/glyph';
+
+// The icon a choice button draws, as the letter of the picture: upper case filled, lower case outlined.
+const PICTURES: [string, Parameters<typeof glyph>[0]][] = [
+  ['S', 'star'],
+  ['s', 'star-outline'],
+  ['U', 'thumb-up'],
+  ['u', 'thumb-up-outline'],
+  ['D', 'thumb-down'],
+  ['d', 'thumb-down-outline'],
+  ['B', 'shopping'],
+  ['b', 'shopping-outline'],
+  ['M', 'moped'],
+  ['m', 'moped-outline'],
+];
+
+function drawn(testID: string): string {
+  const icon = within(screen.getByTestId(testID)).getByText(/./, { includeHiddenElements: true });
+  const text = [icon.props.children].flat().join('');
+  if (text === glyph('table-furniture')) {
+    // The icon set has no outlined table: an unchosen one is the same table, dimmed.
+    const frame = StyleSheet.flatten(screen.getByTestId(`${testID}-container-outer-layer`).props.style);
+    return frame.opacity === 0.4 ? 't' : 'T';
+  }
+  return PICTURES.find(([, icon]) => glyph(icon) === text)?.[0] ?? '?';
+}
+
+const row = (...testIDs: string[]) => testIDs.map(drawn).join('');
+const stars = () => row('s-1', 's-2', 's-3', 's-4', 's-5');
+const thumbs = () => row('r-up', 'r-down');
+const orderTypes = () => row('o-table', 'o-pickup', 'o-delivery');
 
 describe('SavoroQuantity', () => {
   it('turns from the round plus into a counter and back, reporting each count', async () => {
@@ -41,61 +72,73 @@ describe('SavoroQuantity', () => {
 });
 
 describe('SavoroStarButton', () => {
-  it('fills the stars up to the rating and reports a repeated tap again', async () => {
-    const onPressed = jest.fn();
-    await render(<SavoroStarButton stars={3} onPressed={onPressed} testID="s" />);
-    expect([1, 2, 3, 4, 5].map((n) => chosen(`s-${n}`))).toEqual([true, true, true, false, false]);
-    await fireEvent.press(screen.getByTestId('s-3'));
-    expect(onPressed).toHaveBeenCalledWith(3);
-    await fireEvent.press(screen.getByTestId('s-5'));
-    expect(onPressed).toHaveBeenLastCalledWith(5);
-    expect([1, 2, 3, 4, 5].map((n) => chosen(`s-${n}`))).toEqual([true, true, true, true, true]);
-    await fireEvent.press(screen.getByTestId('s-1'));
-    expect([1, 2, 3, 4, 5].map((n) => chosen(`s-${n}`))).toEqual([true, false, false, false, false]);
-    expect(onPressed).toHaveBeenCalledTimes(3);
+  it.each([
+    [0, 'sssss'],
+    [3, 'SSSss'],
+    [5, 'SSSSS'],
+  ])('starts at %i as %s', async (given, shown) => {
+    await render(<SavoroStarButton stars={given} onPressed={jest.fn()} testID="s" />);
+    expect(stars()).toBe(shown);
   });
 
-  it('starts all outlined at 0', async () => {
-    await render(<SavoroStarButton stars={0} onPressed={jest.fn()} testID="s" />);
-    expect([1, 2, 3, 4, 5].some((n) => chosen(`s-${n}`))).toBe(false);
+  it('fills the stars up to the tapped one and reports every tap, a repeated one too', async () => {
+    const onPressed = jest.fn();
+    await render(<SavoroStarButton stars={3} onPressed={onPressed} testID="s" />);
+    await fireEvent.press(screen.getByTestId('s-3'));
+    expect(stars()).toBe('SSSss');
+    await fireEvent.press(screen.getByTestId('s-5'));
+    expect(stars()).toBe('SSSSS');
+    await fireEvent.press(screen.getByTestId('s-1'));
+    expect(stars()).toBe('Sssss');
+    expect(onPressed.mock.calls).toEqual([[3], [5], [1]]);
   });
 });
 
 describe('SavoroReturnButton', () => {
-  it('starts unanswered, fills the tapped thumb and reports it on every tap', async () => {
-    const onPressed = jest.fn();
-    await render(<SavoroReturnButton value={null} onPressed={onPressed} testID="r" />);
-    expect([chosen('r-up'), chosen('r-down')]).toEqual([false, false]);
-    await fireEvent.press(screen.getByTestId('r-up'));
-    await fireEvent.press(screen.getByTestId('r-up'));
-    expect(onPressed.mock.calls).toEqual([[true], [true]]);
-    expect([chosen('r-up'), chosen('r-down')]).toEqual([true, false]);
-    await fireEvent.press(screen.getByTestId('r-down'));
-    expect(onPressed).toHaveBeenLastCalledWith(false);
-    expect([chosen('r-up'), chosen('r-down')]).toEqual([false, true]);
+  it.each([
+    [null, 'ud'],
+    [true, 'Ud'],
+    [false, 'uD'],
+  ])('starts at %p as %s', async (value, shown) => {
+    await render(<SavoroReturnButton value={value} onPressed={jest.fn()} testID="r" />);
+    expect(thumbs()).toBe(shown);
   });
 
-  it('shows a starting false as the thumb down and ignores later inputs', async () => {
+  it('fills the tapped thumb and reports it on every tap', async () => {
+    const onPressed = jest.fn();
+    await render(<SavoroReturnButton value={null} onPressed={onPressed} testID="r" />);
+    await fireEvent.press(screen.getByTestId('r-up'));
+    await fireEvent.press(screen.getByTestId('r-up'));
+    expect(thumbs()).toBe('Ud');
+    await fireEvent.press(screen.getByTestId('r-down'));
+    expect(thumbs()).toBe('uD');
+    expect(onPressed.mock.calls).toEqual([[true], [true], [false]]);
+  });
+
+  it('ignores later inputs once shown', async () => {
     await render(<SavoroReturnButton value={false} onPressed={jest.fn()} testID="r" />);
     await screen.rerender(<SavoroReturnButton value onPressed={jest.fn()} testID="r" />);
-    expect([chosen('r-up'), chosen('r-down')]).toEqual([false, true]);
+    expect(thumbs()).toBe('uD');
   });
 });
 
 describe('SavoroOrderTypeButton', () => {
+  it.each([
+    ['table', 'Tbm'],
+    ['pickup', 'tBm'],
+    ['delivery', 'tbM'],
+    [null, 'tbm'],
+    ['takeaway', 'tbm'],
+  ])('starts at %p as %s', async (orderType, shown) => {
+    await render(<SavoroOrderTypeButton orderType={orderType} onPressed={jest.fn()} testID="o" />);
+    expect(orderTypes()).toBe(shown);
+  });
+
   it('moves the choice from the bag to the table and reports "table"', async () => {
     const onPressed = jest.fn();
     await render(<SavoroOrderTypeButton orderType="pickup" onPressed={onPressed} testID="o" />);
-    expect(['table', 'pickup', 'delivery'].map((t) => chosen(`o-${t}`))).toEqual([false, true, false]);
     await fireEvent.press(screen.getByTestId('o-table'));
     expect(onPressed).toHaveBeenCalledWith('table');
-    expect(['table', 'pickup', 'delivery'].map((t) => chosen(`o-${t}`))).toEqual([true, false, false]);
-  });
-
-  it('shows nothing chosen for an absent or unknown order type', async () => {
-    for (const orderType of [null, 'takeaway']) {
-      await render(<SavoroOrderTypeButton orderType={orderType} onPressed={jest.fn()} testID="o" />);
-      expect(['table', 'pickup', 'delivery'].some((t) => chosen(`o-${t}`))).toBe(false);
-    }
+    expect(orderTypes()).toBe('Tbm');
   });
 });

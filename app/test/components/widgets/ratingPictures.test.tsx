@@ -1,15 +1,18 @@
 import { render, screen, within } from '@testing-library/react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { glyph } from '../browse/glyph';
 import { SavoroLiked } from '../../../src/widgets/SavoroLiked';
 import { SavoroOrderType } from '../../../src/widgets/SavoroOrderType';
 import { SavoroRepeat } from '../../../src/widgets/SavoroRepeat';
 import { SavoroStar } from '../../../src/widgets/SavoroStar';
 
-// Full and empty stars of one row, left to right, as F and E.
+// Full and empty stars of one row, left to right, as F and E, by the glyph each draws.
 function starsIn(testID: string): string {
   return within(screen.getByTestId(testID))
     .queryAllByTestId(/^star-(full|empty)$/)
-    .map((star) => (star.props.testID === 'star-full' ? 'F' : 'E'))
+    .map((star) => {
+      const drawn = [star.props.children].flat().join('');
+      return drawn === glyph('star') ? 'F' : drawn === glyph('star-outline') ? 'E' : '?';
+    })
     .join('');
 }
 
@@ -52,10 +55,7 @@ describe('SavoroOrderType', () => {
     ['anything', 'moped'],
   ])('%s shows the %s icon', async (orderType, icon) => {
     await render(<SavoroOrderType orderType={orderType} size={30} />);
-    const glyph = String.fromCodePoint(
-      Number(MaterialCommunityIcons.glyphMap[icon as keyof typeof MaterialCommunityIcons.glyphMap]),
-    );
-    expect(screen.getByTestId('savoro-order-type')).toHaveTextContent(glyph);
+    expect(screen.getByTestId('savoro-order-type')).toHaveTextContent(glyph(icon as Parameters<typeof glyph>[0]));
   });
 });
 
@@ -63,13 +63,17 @@ describe.each([
   ['SavoroRepeat', SavoroRepeat, 'savoro-repeat'],
   ['SavoroLiked', SavoroLiked, 'savoro-liked'],
 ] as const)('%s', (_name, Picture, testID) => {
-  it('shows a thumb up for true, a thumb down for false and nothing when absent', async () => {
-    await render(<Picture value size={20} />);
-    expect(screen.getByTestId(`${testID}-up`)).toBeTruthy();
-    await render(<Picture value={false} size={20} />);
-    expect(screen.getByTestId(`${testID}-down`)).toBeTruthy();
+  it.each([
+    [true, 'thumb-up'],
+    [false, 'thumb-down'],
+  ] as const)('%p shows the %s thumb', async (value, icon) => {
+    await render(<Picture value={value} size={20} />);
+    expect(screen.getByTestId(testID, { exact: false })).toHaveTextContent(glyph(icon));
+  });
+
+  it('shows nothing when absent', async () => {
     await render(<Picture value={null} size={20} />);
-    expect(screen.getByTestId(`${testID}-none`)).toBeTruthy();
+    expect(screen.getByTestId(`${testID}-none`)).toHaveTextContent('');
     expect(screen.queryByTestId(`${testID}-up`)).toBeNull();
     expect(screen.queryByTestId(`${testID}-down`)).toBeNull();
   });

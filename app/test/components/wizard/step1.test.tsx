@@ -145,21 +145,24 @@ it('a name typed in a dialog closed by its close icon stays, and the pop-up stay
   expect(screen.getByTestId('step1-name').props.value).toBe('Bar Manolo');
 });
 
-it('asks for the restaurants near the device when location is allowed, on and granted', async () => {
-  jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValue(true);
-  jest
-    .mocked(Location.getForegroundPermissionsAsync)
-    .mockResolvedValue({ status: 'granted', canAskAgain: true } as never);
-  jest
-    .mocked(Location.getCurrentPositionAsync)
-    .mockResolvedValue({ coords: { latitude: 40.41, longitude: -3.7 } } as never);
-  await open({ allowLocation: true });
-  await openSelector();
-  expect(getRestaurantDropdown).toHaveBeenCalledWith(40.41, -3.7);
-  await open({ allowLocation: false });
-  await openSelector();
-  expect(getRestaurantDropdown).toHaveBeenLastCalledWith(null, null);
-});
+it.each([
+  [true, [40.41, -3.7]],
+  [false, [null, null]],
+])(
+  'with location allowed %p it asks for the restaurants near %p (services on, permission granted)',
+  async (allowLocation, position) => {
+    jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValue(true);
+    jest
+      .mocked(Location.getForegroundPermissionsAsync)
+      .mockResolvedValue({ status: 'granted', canAskAgain: true } as never);
+    jest
+      .mocked(Location.getCurrentPositionAsync)
+      .mockResolvedValue({ coords: { latitude: 40.41, longitude: -3.7 } } as never);
+    await open({ allowLocation });
+    await openSelector();
+    expect(getRestaurantDropdown).toHaveBeenCalledWith(...position);
+  },
+);
 
 it('shows the selector error state, not the typed-restaurant link, when the catalogue fails', async () => {
   getRestaurantDropdown.mockRejectedValue(new Error('offline'));

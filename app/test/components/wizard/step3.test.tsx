@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { glyph } from '../browse/glyph';
 import { dish, review, user } from './fixtures';
 import { navigationRef, renderWizard, stackNames } from './wizardHarness';
 
@@ -75,7 +76,7 @@ it('the opinion close icon removes stars, answer and comment together; the check
   expect([r.dishes[0]!.stars, r.dishes[0]!.repeat, r.dishes[0]!.description]).toEqual([3, false, 'Algo saladas']);
   expect(screen.queryByTestId('step3-review-0')).toBeNull();
   expect(screen.getByTestId('step3-opinion-0')).toBeTruthy();
-  expect(screen.getByTestId('savoro-repeat-down')).toBeTruthy();
+  expect(screen.getByTestId('step3-opinion-0')).toHaveTextContent(glyph('thumb-down'), { exact: false });
 });
 
 // Characters as the server counts them: an emoji is one, though two UTF-16 units.

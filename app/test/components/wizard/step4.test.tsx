@@ -1,8 +1,12 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { glyph } from '../browse/glyph';
 import { renderWizard, stackNames } from './wizardHarness';
 import { review } from './fixtures';
 
 const forward = () => screen.queryByTestId('step4-forward');
+// The glyph a choice button draws.
+const drawn = (testID: string) =>
+  [within(screen.getByTestId(testID)).getByText(/./, { includeHiddenElements: true }).props.children].flat().join('');
 
 it('shows the forward button only once all three are answered, in any order', async () => {
   const r = review();
@@ -22,8 +26,11 @@ it('shows the forward button only once all three are answered, in any order', as
 
 it('shows the answers of a review reached again, with the forward button at once', async () => {
   await renderWizard('Step4', { review: review({ orderType: 'delivery', overallLiked: false, wouldReturn: true }) });
-  expect(screen.getByTestId('step4-order-type-delivery').props.accessibilityState.selected).toBe(true);
-  expect(screen.getByTestId('step4-liked-down').props.accessibilityState.selected).toBe(true);
-  expect(screen.getByTestId('step4-return-up').props.accessibilityState.selected).toBe(true);
+  expect(drawn('step4-order-type-delivery')).toBe(glyph('moped'));
+  expect(drawn('step4-order-type-pickup')).toBe(glyph('shopping-outline'));
+  expect(drawn('step4-liked-down')).toBe(glyph('thumb-down'));
+  expect(drawn('step4-liked-up')).toBe(glyph('thumb-up-outline'));
+  expect(drawn('step4-return-up')).toBe(glyph('thumb-up'));
+  expect(drawn('step4-return-down')).toBe(glyph('thumb-down-outline'));
   expect(forward()).toBeTruthy();
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { glyph } from '../browse/glyph';
 import type { Review } from '../../../src/models';
 import { fakeService } from '../shell/fakeService';
 import { dish, review, user } from './fixtures';
@@ -11,9 +11,6 @@ beforeEach(() => {
   saveReview.mockReset();
 });
 afterEach(() => jest.useRealTimers());
-
-const glyph = (name: keyof typeof MaterialCommunityIcons.glyphMap) =>
-  String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name]));
 
 const answered = { orderType: 'table', overallLiked: true, wouldReturn: false } as const;
 
@@ -35,13 +32,13 @@ it('totals price × quantity with two decimals and the user currency sign', asyn
   expect(screen.getByTestId('step5-price-2')).toHaveTextContent('');
   expect(screen.getByTestId('step5-dish-0')).toHaveTextContent(/x2.*Croquetas/);
   // Only a dish with stars shows its opinion.
-  expect(screen.getByTestId('step5-repeat-0-up')).toBeTruthy();
+  expect(screen.getByTestId('step5-dish-0')).toHaveTextContent(glyph('thumb-up'), { exact: false });
   expect(screen.getByTestId('step5-stars-0')).toBeTruthy();
   expect(screen.queryByTestId('step5-stars-1')).toBeNull();
   expect(screen.getByText('Casa Pepe - Centro')).toBeTruthy();
   expect(screen.getByTestId('step5-order-type')).toHaveTextContent(glyph('table-furniture'));
-  expect(screen.getByTestId('step5-liked-up')).toBeTruthy();
-  expect(screen.getByTestId('step5-return-down')).toBeTruthy();
+  expect(screen.getByTestId('step5-liked-up')).toHaveTextContent(glyph('thumb-up'), { exact: false });
+  expect(screen.getByTestId('step5-return-down')).toHaveTextContent(glyph('thumb-down'));
 });
 
 it('reads 0.00€ without priced dishes, heads a typed restaurant by its name, shows delivery for none', async () => {
