@@ -10,6 +10,7 @@ import { parseDatabaseUrl } from './db/connection';
 import { DEFAULT_CORS_ORIGINS, REPO_ROOT } from './settings';
 
 export type { CatalogueDish, CatalogueRestaurant };
+export { profileBody } from './testing/profileBody';
 export { DEMO_CATALOGUE_PATH, readDemoCatalogue };
 
 export const TEST_PROJECT_ID = 'demo-savoro';

@@ -11,7 +11,9 @@ import type { CatalogueRestaurant } from '../src/catalogue/catalogueFile';
 import { upsertCatalogue } from '../src/db/catalogueRepository';
 import { openDatabase, schemaOf, type DatabaseConfig } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
-import { emulatorHost, emulatorSignIn, TEST_PROJECT_ID } from '../src/testing';
+import { emulatorHost, emulatorSignIn, profileBody, TEST_PROJECT_ID } from '../src/testing';
+
+export { profileBody };
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -112,24 +114,6 @@ export async function signIn(name: string, emailVerified = true): Promise<TestUs
   const email = uniqueEmail(name);
   const { idToken } = await emulatorSignIn({ email, name, emailVerified });
   return { email, token: idToken, id: '' };
-}
-
-export function profileBody(email: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: null,
-    email,
-    dateFormat: null,
-    currency: 'EUR',
-    searchExclusions: [],
-    searchMinimumScore: 0,
-    searchRadius: 10,
-    monthlyAlert: 0,
-    allowLocation: false,
-    vegetarian: false,
-    vegan: false,
-    active: true,
-    ...overrides,
-  };
 }
 
 export interface Reply {

@@ -47,7 +47,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { emulatorSignIn, startTestServer, type TestServer } from '@savoro/server/testing';
+import { emulatorSignIn, profileBody, startTestServer, type TestServer } from '@savoro/server/testing';
 
 const APP_DIR = resolve(__dirname, '..', '..');
 const REPO_ROOT = resolve(APP_DIR, '..');
@@ -291,21 +291,7 @@ export function apiAs(backendUrl: string, email: string) {
 
 /** Stores a profile for the account, as a returning user would have. */
 export async function createProfile(backendUrl: string, email: string, fields: Record<string, unknown> = {}) {
-  return apiAs(backendUrl, email).updateUser({
-    id: null,
-    email,
-    dateFormat: null,
-    currency: 'EUR',
-    searchExclusions: [],
-    searchMinimumScore: 0,
-    searchRadius: 10,
-    monthlyAlert: 100,
-    allowLocation: false,
-    vegetarian: false,
-    vegan: false,
-    active: true,
-    ...fields,
-  });
+  return apiAs(backendUrl, email).updateUser({ ...profileBody(email, { monthlyAlert: 100 }), ...fields });
 }
 
 let announced = false;

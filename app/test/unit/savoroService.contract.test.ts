@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
-import { emulatorSignIn, startTestServer } from '@savoro/server/testing';
+import { emulatorSignIn, profileBody, startTestServer } from '@savoro/server/testing';
 import { Restaurant, Review, ReviewedDish, SavoroUser } from '../../src/models';
 import { SavoroService } from '../../src/services/savoroService';
 
@@ -25,20 +25,7 @@ async function signUp(name: string): Promise<Diner> {
   const email = `${name.toLowerCase()}+${randomUUID().slice(0, 8)}@example.com`;
   const { idToken } = await emulatorSignIn({ email, name });
   const service = new SavoroService({ baseUrl: `${server.url}/api`, getIdToken: async () => idToken });
-  const user = await service.updateUser(
-    new SavoroUser({
-      email,
-      currency: 'EUR',
-      searchExclusions: [],
-      searchMinimumScore: 0,
-      searchRadius: 10,
-      monthlyAlert: 0,
-      allowLocation: false,
-      vegetarian: false,
-      vegan: false,
-      active: true,
-    }),
-  );
+  const user = await service.updateUser(new SavoroUser(profileBody(email)));
   return { email, service, user };
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { profileBody } from '@savoro/server/testing';
 import { SavoroUser } from '../../src/models';
 import { _transformCurrency, _transformFoodTypeToChip, _transformUserCurrency } from '../../src/profile/currency';
 import {
@@ -38,20 +39,7 @@ test('food types become chips in their order, each showing its name', () => {
 
 test('a first-run profile saved with only a currency carries the defaults, an empty exclusion list and no id', () => {
   const user = newUserFromForm({ ...newUserFormDefaults(), currency: 'Dólar ($)' }, 'ana@example.com');
-  assert.deepEqual(user.toJson(), {
-    id: null,
-    email: 'ana@example.com',
-    dateFormat: null,
-    currency: 'USD',
-    searchExclusions: [],
-    searchMinimumScore: 0,
-    searchRadius: 10,
-    monthlyAlert: 0,
-    allowLocation: false,
-    vegetarian: false,
-    vegan: false,
-    active: true,
-  });
+  assert.deepEqual(user.toJson(), profileBody('ana@example.com', { currency: 'USD' }));
 });
 
 test('slider values become whole numbers by dropping the fraction; absent stays absent', () => {

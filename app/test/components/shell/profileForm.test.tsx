@@ -1,3 +1,4 @@
+import { profileBody } from '@savoro/server/testing/profileBody';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import * as Location from 'expo-location';
@@ -75,20 +76,7 @@ describe('first-run page', () => {
     await fireEvent.press(screen.getByTestId('new-user-save'));
 
     expect(updateUser).toHaveBeenCalledTimes(1);
-    expect(updateUser.mock.calls[0][0].toJson()).toEqual({
-      id: null,
-      email: 'new@example.com',
-      dateFormat: null,
-      currency: 'USD',
-      searchExclusions: [],
-      searchMinimumScore: 0,
-      searchRadius: 10,
-      monthlyAlert: 0,
-      allowLocation: false,
-      vegetarian: false,
-      vegan: false,
-      active: true,
-    });
+    expect(updateUser.mock.calls[0][0].toJson()).toEqual(profileBody('new@example.com', { currency: 'USD' }));
     expect(screen.getByTestId('new-user-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('new-user-save')).toBeNull();
 
