@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { format } from 'date-fns';
 import { useDeviceLanguage } from '../l10n';
@@ -33,6 +33,7 @@ export function SavoroMonthlyExpenses({
 }: SavoroMonthlyExpensesProps) {
   const service = useSavoroService();
   const language = useDeviceLanguage();
+  const { width } = useWindowDimensions();
   const monthKey = format(month, 'yyyy-MM');
   const reviews = useLoad(`listUserReviews ${monthKey}`, monthKey, () => service.listUserReviews(userId, month, null));
   const testID = `expenses-month-${monthKey}`;
@@ -66,6 +67,7 @@ export function SavoroMonthlyExpenses({
             review={review}
             currencySymbol={currencySymbol}
             day={dayTitle(review.timestamp, language)}
+            screenWidth={width}
             testID={`${testID}-visit-${i}`}
           />
         ))}
@@ -74,20 +76,20 @@ export function SavoroMonthlyExpenses({
   }
 }
 
-type SavoroExpenseProps = { review: Review; currencySymbol: string; day: string; testID: string };
+type SavoroExpenseProps = { review: Review; currencySymbol: string; day: string; screenWidth: number; testID: string };
 
 /** One visit: its day, then the restaurant, the order type and what it cost. */
-function _SavoroExpense({ review, currencySymbol, day, testID }: SavoroExpenseProps) {
+function _SavoroExpense({ review, currencySymbol, day, screenWidth, testID }: SavoroExpenseProps) {
   const amount = formatAmount(totalPrice(review.dishes));
   return (
     <View style={styles.visit} testID={testID}>
       <Text>{day}</Text>
       <View style={styles.visitRow}>
-        <Text style={styles.restaurant}>{review.restaurantName}</Text>
-        <View style={styles.orderType}>
+        <Text style={{ width: screenWidth * 0.6 }}>{review.restaurantName}</Text>
+        <View style={[styles.orderType, { width: screenWidth * 0.1 }]}>
           <SavoroOrderType orderType={review.orderType} size={30} testID={`${testID}-order-type`} />
         </View>
-        <Text style={styles.amount} testID={`${testID}-amount`}>
+        <Text style={[styles.amount, { width: screenWidth * 0.2 }]} testID={`${testID}-amount`}>
           {amount === NOTHING_SPENT ? '' : amount + currencySymbol}
         </Text>
       </View>
@@ -99,7 +101,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 16 },
   visit: { marginHorizontal: 10, marginVertical: 6 },
   visitRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
-  restaurant: { width: '60%' },
-  orderType: { width: '10%', alignItems: 'center' },
-  amount: { width: '20%', textAlign: 'right' },
+  orderType: { alignItems: 'center' },
+  amount: { textAlign: 'right' },
 });

@@ -224,4 +224,24 @@ describe('ten years of visits', () => {
     );
     expect(screen.queryByText('JULIO, 2014')).toBeNull();
   });
+
+  test('once laid out on a screen, the list builds the months within reach of it, not the far ones', async () => {
+    const service = fakeService({
+      listUserReviewRange: async () => range(new Date(2024, 5, 3), new Date(2014, 6, 3)),
+      listUserReviews: async (_user, date) => [visit({ timestamp: date })],
+    });
+    await renderTab(HISTORY, { service });
+    await screen.findByText('JUNIO');
+    const askedMonths = () => service.listUserReviews.mock.calls.map(([, date]) => ymd(date));
+    // A phone's screen over a column of 120 months of 200 points each.
+    const list = screen.getByTestId('history-months');
+    const page = { width: 400, height: 800 };
+    const content = { width: 400, height: 120 * 200 };
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...page } } });
+    await fireEvent(list, 'contentSizeChange', content.width, content.height);
+    await waitFor(() => expect(askedMonths().length).toBeGreaterThan(MONTHS_FIRST_BUILT));
+    expect(askedMonths()).not.toContain('2019-06');
+    expect(askedMonths()).not.toContain('2014-07');
+    expect(askedMonths().length).toBeLessThan(120);
+  });
 });
