@@ -24,7 +24,7 @@ export class CarouselReview implements CarouselReviewFields {
   }
 
   static fromJson(map: Unread<CarouselReviewJson>): CarouselReview {
-    // Part of the reply's form, though the app keeps neither.
+    // Read only to check the reply's shape (a wrong type fails the decoding); the app keeps neither.
     readText(map, 'restaurantZone');
     readText(map, 'restaurantCity');
     return new CarouselReview({

@@ -22,7 +22,7 @@ export class Dish implements DishFields {
   static fromJson(map: Unread<DishJson>): Dish {
     const id = readText(map, 'id');
     const name = readText(map, 'name');
-    // Part of the reply's form, though the app keeps none of them.
+    // Read only to check the reply's shape (a wrong type fails the decoding); the app keeps none of them.
     readText(map, 'restaurant');
     const type = readText(map, 'type');
     readBoolean(map, 'vegetarian');

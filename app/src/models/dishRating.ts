@@ -20,7 +20,7 @@ export class DishRating implements DishRatingFields {
   }
 
   static fromJson(map: Unread<DishRatingJson>): DishRating {
-    // Part of the reply's form, though the app does not keep it.
+    // Read only to check the reply's shape (a wrong type fails the decoding); the app does not keep it.
     readText(map, 'restaurantId');
     return new DishRating({
       dishId: readText(map, 'dishId'),

@@ -58,7 +58,7 @@ export class Restaurant implements RestaurantFields {
       longitude: readDecimal(map, 'longitude'),
       franchise: readBoolean(map, 'franchise'),
     });
-    // Part of the reply's form, though the app does not keep it.
+    // Read only to check the reply's shape (a wrong type fails the decoding); the app does not keep it.
     readBoolean(map, 'active');
     return restaurant;
   }

@@ -20,7 +20,7 @@ export class UserDishRating implements UserDishRatingFields {
   }
 
   static fromJson(map: Unread<UserDishRatingJson>): UserDishRating {
-    // Part of the reply's form, though the app keeps neither.
+    // Read only to check the reply's shape (a wrong type fails the decoding); the app keeps neither.
     readText(map, 'userId');
     readText(map, 'restaurantId');
     return new UserDishRating({
