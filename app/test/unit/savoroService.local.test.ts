@@ -244,46 +244,46 @@ describe('requests', () => {
 });
 
 describe('replies', () => {
-  test('getUser: JSON null and an empty JSON body both mean no profile', async () => {
-    for (const body of ['null', '', '  ']) {
+  for (const body of ['null', '', '  ']) {
+    test(`getUser: the body ${JSON.stringify(body)} means no profile`, async () => {
       reply = () => ({ body });
-      assert.equal(await service().getUser('ana@example.com'), null, `body ${JSON.stringify(body)}`);
-    }
-  });
+      assert.equal(await service().getUser('ana@example.com'), null);
+    });
+  }
 
-  test('getUser accepts every JSON label and defaults a missing active to true', async () => {
-    for (const type of [
-      'application/json',
-      'text/json; charset=utf-8',
-      'application/vnd.savoro+json',
-      'Application/JSON',
-    ]) {
+  for (const type of [
+    'application/json',
+    'text/json; charset=utf-8',
+    'application/vnd.savoro+json',
+    'Application/JSON',
+  ]) {
+    test(`getUser accepts the label ${type} and defaults a missing active to true`, async () => {
       reply = () => ({ type, body: userJson() });
       const user = await service().getUser('ana@example.com');
-      assert.equal(user?.id, 'u1', type);
-      assert.equal(user?.active, true, type);
-    }
-  });
+      assert.equal(user?.id, 'u1');
+      assert.equal(user?.active, true);
+    });
+  }
 
-  test('a body not labelled JSON fails a reading operation', async () => {
-    for (const type of ['text/plain', 'text/html; charset=utf-8', 'application/jsonp', null]) {
+  for (const type of ['text/plain', 'text/html; charset=utf-8', 'application/jsonp', null]) {
+    test(`a body labelled ${type} fails a reading operation`, async () => {
       reply = () => ({ type, body: userJson() });
       await rejectsWith(service().getUser('ana@example.com'), (error) => assert.equal(error.status, null));
-    }
-  });
+    });
+  }
 
-  test('an empty body fails every reading operation but getUser', async () => {
-    reply = () => ({ body: '' });
-    const s = service();
-    for (const call of [
-      () => s.updateUser(new SavoroUser({ searchExclusions: [] })),
-      () => s.getRestaurantDropdown(null, null),
-      () => s.listUserReviewRange('u'),
-      () => s.getPieChartForUser('u'),
-    ]) {
-      await rejectsWith(call(), (error) => assert.match(error.message, /nothing/));
-    }
-  });
+  const emptyFails: [string, (s: SavoroService) => Promise<unknown>][] = [
+    ['updateUser', (s) => s.updateUser(new SavoroUser({ searchExclusions: [] }))],
+    ['getRestaurantDropdown', (s) => s.getRestaurantDropdown(null, null)],
+    ['listUserReviewRange', (s) => s.listUserReviewRange('u')],
+    ['getPieChartForUser', (s) => s.getPieChartForUser('u')],
+  ];
+  for (const [name, call] of emptyFails) {
+    test(`an empty body fails ${name}`, async () => {
+      reply = () => ({ body: '' });
+      await rejectsWith(call(service()), (error) => assert.match(error.message, /nothing/));
+    });
+  }
 
   const shapes: { name: string; body: string; call: (s: SavoroService) => Promise<unknown>; message: RegExp }[] = [
     { name: 'getUser given an array', body: '[]', call: (s) => s.getUser('a@b.c'), message: /expected an object/ },
@@ -419,10 +419,14 @@ describe('failures', () => {
     });
   });
 
-  test('without an ID token no operation sends anything', async () => {
-    const providers = [async () => null, async () => '', () => Promise.reject(new Error('token service down'))];
-    const review = new Review({ restaurantName: 'X', timestamp: new Date(), user: new SavoroUser({ id: 'u' }) });
-    for (const getIdToken of providers) {
+  const providers: [string, () => Promise<string | null>][] = [
+    ['a null token', async () => null],
+    ['an empty token', async () => ''],
+    ['a failing token service', () => Promise.reject(new Error('token service down'))],
+  ];
+  for (const [name, getIdToken] of providers) {
+    test(`with ${name} no operation sends anything`, async () => {
+      const review = new Review({ restaurantName: 'X', timestamp: new Date(), user: new SavoroUser({ id: 'u' }) });
       const s = new SavoroService({ baseUrl, getIdToken });
       const calls = [
         () => s.getUser('a@b.c'),
@@ -441,9 +445,9 @@ describe('failures', () => {
         () => s.getPieChartForUser('u'),
       ];
       for (const call of calls) await rejectsWith(call(), (error) => assert.equal(error.status, null));
-    }
-    assert.equal(seen.length, 0);
-  });
+      assert.equal(seen.length, 0);
+    });
+  }
 
   test("with Firebase's own token provider and nobody signed in, nothing is sent", async () => {
     const app = initializeApp({ apiKey: 'fake', projectId: 'demo-savoro' });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { profileBody } from '@savoro/server/testing';
 import { SavoroUser } from '../../src/models';
 import { _transformCurrency, _transformFoodTypeToChip, _transformUserCurrency } from '../../src/profile/currency';
@@ -12,7 +12,7 @@ import {
   userFromProfileForm,
 } from '../../src/profile/profileValues';
 
-test('currency transformers go by position in the two tables, and leave an unknown value as it is', () => {
+describe('currency transformers go by position in the two tables, and leave an unknown value as it is', () => {
   const cases: [string | null | undefined, string | null, string | null][] = [
     // [value, _transformCurrency(value), _transformUserCurrency(value)]
     ['Euro (€)', 'EUR', 'Euro (€)'],
@@ -25,8 +25,10 @@ test('currency transformers go by position in the two tables, and leave an unkno
     [undefined, null, null],
   ];
   for (const [value, code, display] of cases) {
-    assert.equal(_transformCurrency(value), code, `_transformCurrency(${value})`);
-    assert.equal(_transformUserCurrency(value), display, `_transformUserCurrency(${value})`);
+    test(`${JSON.stringify(value)} → ${code} and ${display}`, () => {
+      assert.equal(_transformCurrency(value), code);
+      assert.equal(_transformUserCurrency(value), display);
+    });
   }
 });
 
@@ -42,14 +44,14 @@ test('a first-run profile saved with only a currency carries the defaults, an em
   assert.deepEqual(user.toJson(), profileBody('ana@example.com', { currency: 'USD' }));
 });
 
-test('slider values become whole numbers by dropping the fraction; absent stays absent', () => {
+describe('slider values become whole numbers by dropping the fraction; absent stays absent', () => {
   for (const [value, whole] of [
     [0, 0],
     [29.99, 29],
     [300, 300],
     [null, null],
   ] as const) {
-    assert.equal(toWholeNumber(value), whole);
+    test(`${value} → ${whole}`, () => assert.equal(toWholeNumber(value), whole));
   }
 });
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { demoFirebaseSettings, firebaseOptionsFor } from '../../src/firebaseConfig';
 import {
   AppLocalizationsEn,
@@ -18,26 +18,31 @@ test('Firebase options per platform: android, ios and web are configured, others
   assert.match(firebaseOptionsFor('ios', {}, true).appId!, /^1:\d{12}:ios:[0-9a-f]{22}$/);
   assert.equal(firebaseOptionsFor('web', { projectId: 'demo-other' }, true).projectId, 'demo-other');
 
-  for (const platform of ['macos', 'windows', 'linux']) {
-    assert.throws(
-      () => firebaseOptionsFor(platform, {}, true),
-      (error: Error) => {
-        assert.equal(error.name, 'UnsupportedPlatformError');
-        assert.match(error.message, new RegExp(`not been configured for ${platform}`));
-        return true;
-      },
-    );
-  }
   assert.throws(() => firebaseOptionsFor('fuchsia', {}, true), {
     message: 'DefaultFirebaseOptions are not supported for this platform.',
   });
+});
+
+describe('Firebase options for a desktop platform fail naming it', () => {
+  for (const platform of ['macos', 'windows', 'linux']) {
+    test(platform, () => {
+      assert.throws(
+        () => firebaseOptionsFor(platform, {}, true),
+        (error: Error) => {
+          assert.equal(error.name, 'UnsupportedPlatformError');
+          assert.match(error.message, new RegExp(`not been configured for ${platform}`));
+          return true;
+        },
+      );
+    });
+  }
 });
 
 test('a build that is not for the emulator must carry its own Firebase values', () => {
   assert.throws(() => firebaseOptionsFor('android', { androidApiKey: 'k' }, false), /missing androidAppId/);
 });
 
-test('the label table follows the first supported device language, Spanish otherwise', () => {
+describe('the label table follows the first supported device language, Spanish otherwise', () => {
   const cases: [string[], 'es' | 'en'][] = [
     [['fr-FR'], 'es'],
     [['en-GB'], 'en'],
@@ -45,7 +50,11 @@ test('the label table follows the first supported device language, Spanish other
     [['es-MX', 'en-US'], 'es'],
     [[], 'es'],
   ];
-  for (const [tags, locale] of cases) assert.equal(resolveAppLocale(tags), locale, tags.join(','));
+  for (const [tags, locale] of cases)
+    test(`[${tags.join(', ')}] → ${locale}`, () => assert.equal(resolveAppLocale(tags), locale));
+});
+
+test('the label tables hold the Spanish and English labels; another language gets the Spanish ones', () => {
   assert.equal(lookupAppLocalizations('fr').currency, 'Divisa');
   assert.equal(AppLocalizationsEs.currency, 'Divisa');
   assert.equal(AppLocalizationsEn.currency, 'Currency');

@@ -1,10 +1,10 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { filterPriceInput, parsePriceInput } from '../../src/lib/priceInput';
 import { nameMatches } from '../../src/lib/textSearch';
 import { formatVisitDate, visitDateRange } from '../../src/lib/visitDate';
 
-test('the price filter keeps the leading digits, one point and at most two decimals', () => {
+describe('the price filter keeps the leading digits, one point and at most two decimals', () => {
   const cases: [string, string][] = [
     ['12.345', '12.34'],
     ['7', '7'],
@@ -18,10 +18,11 @@ test('the price filter keeps the leading digits, one point and at most two decim
     ['', ''],
     ['12a34', '12'],
   ];
-  for (const [typed, kept] of cases) assert.equal(filterPriceInput(typed), kept, typed);
+  for (const [typed, kept] of cases)
+    test(`${JSON.stringify(typed)} → ${JSON.stringify(kept)}`, () => assert.equal(filterPriceInput(typed), kept));
 });
 
-test('a filtered price text reads as a number rounded to cents, or null', () => {
+describe('a filtered price text reads as a number rounded to cents, or null', () => {
   const cases: [string, number | null][] = [
     ['12.34', 12.34],
     ['7', 7],
@@ -29,10 +30,11 @@ test('a filtered price text reads as a number rounded to cents, or null', () => 
     ['0.5', 0.5],
     ['', null],
   ];
-  for (const [text, price] of cases) assert.equal(parsePriceInput(text), price, text);
+  for (const [text, price] of cases)
+    test(`${JSON.stringify(text)} → ${price}`, () => assert.equal(parsePriceInput(text), price));
 });
 
-test('name search ignores letter case on both sides and does not fold accents', () => {
+describe('name search ignores letter case on both sides and does not fold accents', () => {
   const cases: [string, string, boolean][] = [
     ['Casa Pepe', 'casa', true],
     ['Casa Pepe', 'CASA', true],
@@ -42,7 +44,11 @@ test('name search ignores letter case on both sides and does not fold accents', 
     ['Jamón ibérico', 'jamon', false],
     ['Casa Pepe', '', true],
   ];
-  for (const [name, text, expected] of cases) assert.equal(nameMatches(name, text), expected, `${name} / ${text}`);
+  for (const [name, text, expected] of cases)
+    test(`${name} / ${JSON.stringify(text)} → ${expected}`, () => assert.equal(nameMatches(name, text), expected));
+});
+
+test('name search matches everything for an absent name or text', () => {
   assert.equal(nameMatches(undefined, 'x'), true);
   assert.equal(nameMatches('Casa', null), true);
 });

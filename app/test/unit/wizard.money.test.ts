@@ -1,8 +1,8 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { currencySign, formatAmount, formatMoney, totalPrice } from '../../src/lib/money';
 
-test('currency codes map to their sign, anything else to the euro', () => {
+describe('currency codes map to their sign, anything else to the euro', () => {
   const cases: [string | null | undefined, string][] = [
     ['EUR', '€'],
     ['USD', '$'],
@@ -11,10 +11,10 @@ test('currency codes map to their sign, anything else to the euro', () => {
     [null, '€'],
     [undefined, '€'],
   ];
-  for (const [code, sign] of cases) assert.equal(currencySign(code), sign, String(code));
+  for (const [code, sign] of cases) test(`${String(code)} → ${sign}`, () => assert.equal(currencySign(code), sign));
 });
 
-test('amounts are written with exactly two decimals and a point', () => {
+describe('amounts are written with exactly two decimals and a point', () => {
   const cases: [number, string][] = [
     [0, '0.00'],
     [7, '7.00'],
@@ -23,7 +23,7 @@ test('amounts are written with exactly two decimals and a point', () => {
     [0.1 + 0.2, '0.30'],
     [1000000, '1000000.00'],
   ];
-  for (const [amount, text] of cases) assert.equal(formatAmount(amount), text, String(amount));
+  for (const [amount, text] of cases) test(`${amount} → ${text}`, () => assert.equal(formatAmount(amount), text));
 });
 
 test('the sign follows the amount without a space', () => {

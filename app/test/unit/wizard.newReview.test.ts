@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Restaurant, Review, ReviewedDish, SavoroUser } from '../../src/models';
 import {
@@ -31,25 +31,26 @@ const casaPepe = new Restaurant({
 const user = new SavoroUser({ id: 'u-1', email: 'ana@example.com', currency: 'EUR' });
 const date = new Date(2024, 2, 5, 21, 30);
 
-test('a picked restaurant fills every restaurant field and wins over a typed name', () => {
-  for (const typed of ['', 'Bar Manolo']) {
-    const review = buildReview(casaPepe, typed, date, user);
-    assert.equal(review.restaurantId, 'r-1');
-    assert.equal(review.restaurantName, 'Casa Pepe');
-    assert.equal(review.restaurantType, 'Española');
-    assert.equal(review.restaurantCif, 'B12345678');
-    assert.equal(review.restaurantCity, 'Madrid');
-    assert.equal(review.restaurantCountry, 'España');
-    assert.equal(review.restaurantZone, 'Centro');
-    assert.equal(review.restaurantLatitude, 40.4168);
-    assert.equal(review.restaurantLongitude, -3.7038);
-    assert.equal(review.restaurantFranchise, false);
-    assert.equal(review.timestamp, date);
-    assert.equal(review.user, user);
-    assert.deepEqual(review.dishes, []);
-    assert.equal(review.orderType, null);
-    assert.equal(review.toJson().timestamp, '2024-03-05');
-  }
+describe('a picked restaurant fills every restaurant field and wins over a typed name', () => {
+  for (const typed of ['', 'Bar Manolo'])
+    test(`typed ${JSON.stringify(typed)}`, () => {
+      const review = buildReview(casaPepe, typed, date, user);
+      assert.equal(review.restaurantId, 'r-1');
+      assert.equal(review.restaurantName, 'Casa Pepe');
+      assert.equal(review.restaurantType, 'Española');
+      assert.equal(review.restaurantCif, 'B12345678');
+      assert.equal(review.restaurantCity, 'Madrid');
+      assert.equal(review.restaurantCountry, 'España');
+      assert.equal(review.restaurantZone, 'Centro');
+      assert.equal(review.restaurantLatitude, 40.4168);
+      assert.equal(review.restaurantLongitude, -3.7038);
+      assert.equal(review.restaurantFranchise, false);
+      assert.equal(review.timestamp, date);
+      assert.equal(review.user, user);
+      assert.deepEqual(review.dishes, []);
+      assert.equal(review.orderType, null);
+      assert.equal(review.toJson().timestamp, '2024-03-05');
+    });
 });
 
 test('a picked restaurant without type is recorded as "No registrado"', () => {
@@ -100,7 +101,7 @@ function fakeLocation(device: Device) {
   return { location, calls };
 }
 
-test('the catalogue is asked near the device only when location is allowed, on and granted', async () => {
+describe('the catalogue is asked near the device only when location is allowed, on and granted', () => {
   const granted = { status: 'granted', canAskAgain: true };
   const askable = { status: 'undetermined', canAskAgain: true };
   const deniedAskable = { status: 'denied', canAskAgain: true };
@@ -164,14 +165,16 @@ test('the catalogue is asked near the device only when location is allowed, on a
     },
   ];
   for (const c of cases) {
-    const { location, calls } = fakeLocation(c.device);
-    const asked: unknown[][] = [];
-    const list = await restaurantList(new SavoroUser({ id: 'u', allowLocation: c.allow }), location, {
-      getRestaurantDropdown: async (...args: unknown[]) => (asked.push(args), [casaPepe]),
+    test(c.name, async () => {
+      const { location, calls } = fakeLocation(c.device);
+      const asked: unknown[][] = [];
+      const list = await restaurantList(new SavoroUser({ id: 'u', allowLocation: c.allow }), location, {
+        getRestaurantDropdown: async (...args: unknown[]) => (asked.push(args), [casaPepe]),
+      });
+      assert.deepEqual(list, [casaPepe]);
+      assert.deepEqual(asked, [c.position ? [40.4, -3.7] : [null, null]]);
+      assert.deepEqual(calls, c.calls);
     });
-    assert.deepEqual(list, [casaPepe], c.name);
-    assert.deepEqual(asked, [c.position ? [40.4, -3.7] : [null, null]], c.name);
-    assert.deepEqual(calls, c.calls, c.name);
   }
 });
 

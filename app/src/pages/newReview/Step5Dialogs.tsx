@@ -14,7 +14,7 @@ import { SavoroModal } from '../../widgets/SavoroModal';
  * Step 5's question before the save. Its check mark stores the draft under a waiting dialog,
  * waits, and puts the main page in this dialog's place; a failed save returns to the summary.
  */
-export function SaveConfirmationDialog({ navigation, route }: ScreenProps<'SaveConfirmationDialog'>) {
+export function SaveConfirmationDialog({ navigation }: ScreenProps<'SaveConfirmationDialog'>) {
   const service = useSavoroService();
   const [generation] = useState(() => wizardState().generation);
   // A second tap on the check mark before the waiting dialog covers it must not send the review twice.
@@ -41,7 +41,7 @@ export function SaveConfirmationDialog({ navigation, route }: ScreenProps<'SaveC
     // or the summary would offer to send it again.
     if (isDialogOpen(navigation, 'SavingDialog')) closeDialog(navigation);
     const saved = { user: review.user.toFields(), reviewSaved: true, userCreated: false, canGoBack: false };
-    if (navigation.getState().routes.some((entry) => entry.key === route.key)) navigation.replace('Main', saved);
+    if (isDialogOpen(navigation, 'SaveConfirmationDialog')) navigation.replace('Main', saved);
     else navigation.push('Main', saved);
     closeWizard(generation);
   }
