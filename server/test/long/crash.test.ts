@@ -96,8 +96,7 @@ test(`${KILLS} SIGKILLs in the middle of full-speed writes lose no acknowledged 
     const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
     // Kill at a different point of the load each round, once writes are flowing.
     await new Promise((resolve) => setTimeout(resolve, 700 + round * 350));
-    const before = written;
-    assert.ok(before > 0, 'writes were flowing');
+    assert.ok(written > 0, 'writes were flowing');
     await server.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);
