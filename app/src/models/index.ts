@@ -9,3 +9,11 @@ export { UserDishRating, type UserDishRatingFields } from './userDishRating';
 export { CarouselReview, type CarouselReviewFields } from './carouselReview';
 export { ChartSection, type ChartSectionFields } from './chartSection';
 export { ReviewRange, type ReviewRangeFields } from './reviewRange';
+export {
+  Recommendation,
+  RecommendedDish,
+  Recommendations,
+  type RecommendationFields,
+  type RecommendedDishFields,
+  type RecommendationsFields,
+} from './recommendation';

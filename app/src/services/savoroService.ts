@@ -8,6 +8,7 @@ import {
   Dish,
   DishRating,
   DropdownRestaurant,
+  Recommendations,
   Restaurant,
   Review,
   ReviewRange,
@@ -162,6 +163,20 @@ export class SavoroService {
       }
     });
     return restaurants;
+  }
+
+  /** Restaurants for the user (the backend reads the preferences from the stored profile), near the position when given. */
+  async getRecommendations(
+    userId: string | null,
+    latitude: number | null,
+    longitude: number | null,
+  ): Promise<Recommendations> {
+    const reply = await this._read('GET', '/recommendation/findForUser', [
+      ['userId', userId],
+      ['latitude', latitude],
+      ['longitude', longitude],
+    ]);
+    return decode(() => Recommendations.fromJson(asObject(requireReply(reply))));
   }
 
   // Reviews and statistics

@@ -149,6 +149,18 @@ describe('requests', () => {
       call: (s) => s.getPieChartForUser('u'),
       url: '/api/review/getPieChartForUser?userId=u',
     },
+    {
+      name: 'getRecommendations without a position sends bare keys',
+      call: (s) => s.getRecommendations('u', null, null),
+      url: '/api/recommendation/findForUser?userId=u&latitude&longitude',
+      body: '{"suggestions":[],"revisits":[]}',
+    },
+    {
+      name: 'getRecommendations with a position',
+      call: (s) => s.getRecommendations('u', 40.4168, -3.7038),
+      url: '/api/recommendation/findForUser?userId=u&latitude=40.4168&longitude=-3.7038',
+      body: '{"suggestions":[],"revisits":[]}',
+    },
   ];
 
   for (const { name, call, url, body = '[]' } of cases) {
@@ -322,6 +334,12 @@ describe('replies', () => {
       body: `[${reviewJson('r1', 'A').replace('"dishes":[]', '"dishes":[{"dishId":"d","dishName":"D","dishType":"T","quantity":1,"price":3}]')}]`,
       call: (s) => s.findLatestActivity('u'),
       message: /\[0\]\.dishes\[0\]\.price/,
+    },
+    {
+      name: 'getRecommendations given an array',
+      body: '[]',
+      call: (s) => s.getRecommendations('u', null, null),
+      message: /expected an object/,
     },
     {
       name: 'listUserReviewRange given null',

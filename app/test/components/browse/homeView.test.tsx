@@ -188,12 +188,6 @@ describe('links and search', () => {
     expect(screen.getByTestId('main-title-text')).toHaveTextContent(title);
   });
 
-  it('the recommendations tab is a placeholder that only says "Recos page"', async () => {
-    await openHome();
-    await fireEvent.press(screen.getByTestId('home-recommendations-link'));
-    expect(screen.getByTestId('recommendations-view')).toHaveTextContent('Recos page', { exact: true });
-  });
-
   async function search(fields = {}) {
     const restaurants = jest.fn(async (_latitude: number | null, _longitude: number | null) => [casaPepe, laTaberna]);
     await openHome({ restaurants }, fields);

@@ -1,0 +1,94 @@
+import type { RecommendationJson, RecommendationsJson, RecommendedDishJson, Unread } from '@savoro/contract';
+import { readDecimal, readDecimalOrNull, readInteger, readObject, readObjectList, readText } from '@savoro/json-codec';
+import { Restaurant } from './restaurant';
+
+export interface RecommendedDishFields {
+  dishId: string;
+  dishName: string;
+  reviewNumber: number;
+  averageRating: number;
+}
+
+/** One of a suggested restaurant's best rated dishes, with the other diners' average stars. */
+export class RecommendedDish implements RecommendedDishFields {
+  dishId: string;
+  dishName: string;
+  reviewNumber: number;
+  averageRating: number;
+
+  constructor(fields: RecommendedDishFields) {
+    this.dishId = fields.dishId;
+    this.dishName = fields.dishName;
+    this.reviewNumber = fields.reviewNumber;
+    this.averageRating = fields.averageRating;
+  }
+
+  static fromJson(map: Unread<RecommendedDishJson>): RecommendedDish {
+    return new RecommendedDish({
+      dishId: readText(map, 'dishId'),
+      dishName: readText(map, 'dishName'),
+      reviewNumber: readInteger(map, 'reviewNumber'),
+      averageRating: readDecimal(map, 'averageRating'),
+    });
+  }
+}
+
+export interface RecommendationFields {
+  restaurant: Restaurant;
+  /** km from the device; null when its position was not known. */
+  distance: number | null;
+  /** null when nobody rated it yet. */
+  averageRating: number | null;
+  reviewNumber: number;
+  dishes: RecommendedDish[];
+}
+
+/** A restaurant offered on the suggestions tab, with the stars its list is ordered by. */
+export class Recommendation implements RecommendationFields {
+  restaurant: Restaurant;
+  distance: number | null;
+  averageRating: number | null;
+  reviewNumber: number;
+  dishes: RecommendedDish[];
+
+  constructor(fields: RecommendationFields) {
+    this.restaurant = fields.restaurant;
+    this.distance = fields.distance;
+    this.averageRating = fields.averageRating;
+    this.reviewNumber = fields.reviewNumber;
+    this.dishes = fields.dishes;
+  }
+
+  static fromJson(map: Unread<RecommendationJson>): Recommendation {
+    return new Recommendation({
+      restaurant: readObject(map, 'restaurant', Restaurant.fromJson),
+      distance: readDecimalOrNull(map, 'distance'),
+      averageRating: readDecimalOrNull(map, 'averageRating'),
+      reviewNumber: readInteger(map, 'reviewNumber'),
+      dishes: readObjectList(map, 'dishes', RecommendedDish.fromJson),
+    });
+  }
+}
+
+export interface RecommendationsFields {
+  suggestions: Recommendation[];
+  revisits: Recommendation[];
+}
+
+/** The suggestions tab's two lists: restaurants not visited yet, and the ones to go back to. */
+export class Recommendations implements RecommendationsFields {
+  suggestions: Recommendation[];
+  revisits: Recommendation[];
+
+  constructor(fields: RecommendationsFields) {
+    this.suggestions = fields.suggestions;
+    this.revisits = fields.revisits;
+  }
+
+  static fromJson(map: Unread<RecommendationsJson>): Recommendations {
+    return new Recommendations({
+      suggestions: readObjectList(map, 'suggestions', Recommendation.fromJson),
+      revisits: readObjectList(map, 'revisits', Recommendation.fromJson),
+    });
+  }
+}
