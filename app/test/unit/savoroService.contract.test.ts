@@ -158,6 +158,18 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
     others.map(({ dishId, reviewNumber, averageRating }) => [dishId, reviewNumber, averageRating]),
     [[chosen[0]!.dishId, 1, 5]],
   );
+
+  // Suggestions leave out the restaurant Ana logged; she said she would return, so it is one to go back to.
+  const anywhere = await service.getRecommendations(userId, null, null);
+  assert.ok(anywhere.suggestions.length > 0);
+  assert.ok(anywhere.suggestions.every((r) => r.restaurant.id !== restaurant.id && r.distance === null));
+  assert.deepEqual(
+    anywhere.revisits.map((r) => [r.restaurant.id, r.averageRating, r.reviewNumber, r.dishes.length]),
+    [[restaurant.id, 4, 2, 1]],
+  );
+  const close = await service.getRecommendations(userId, restaurant.latitude, restaurant.longitude);
+  assert.ok(close.suggestions.every((r) => r.distance !== null && r.distance <= 10));
+  assert.equal(close.revisits[0]?.distance, 0);
 });
 
 test('a new account has no profile, and a user without visits has no range', async () => {
