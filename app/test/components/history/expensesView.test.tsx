@@ -256,6 +256,11 @@ describe('the charts', () => {
     ]);
     expect(screen.queryByTestId('pie-slice-5')).toBeNull();
     expect(labels[0]!.props.font).toMatchObject({ fontWeight: 'bold', fontSize: 16 });
+    expect(labels.map((label) => svgColour(label.props.fill))).toEqual(Array(5).fill('#005C64'));
+    // Halfway along the radius of its slice: the first runs from twelve o'clock to a third of the turn.
+    const position = [labels[0]!.props.x, labels[0]!.props.y].map((value) => Number(String(value)));
+    expect(position[0]).toBeCloseTo(65 * Math.sin(Math.PI / 3));
+    expect(position[1]).toBeCloseTo(-65 * Math.cos(Math.PI / 3));
   });
 
   test('one section is a full disc', async () => {
