@@ -1,4 +1,5 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's DefaultTheme is its MD3 light theme, under the name Paper's import rewriter (babel.config.js) maps.
+import { DefaultTheme as PaperLightTheme, type MD3Theme } from 'react-native-paper';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 
 export const colors = {
@@ -18,9 +19,9 @@ export const colors = {
 } as const;
 
 export const theme: MD3Theme = {
-  ...MD3LightTheme,
+  ...PaperLightTheme,
   colors: {
-    ...MD3LightTheme.colors,
+    ...PaperLightTheme.colors,
     primary: colors.primary,
     onPrimary: colors.onPrimary,
     secondary: colors.secondary,

@@ -1,13 +1,8 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { getLocales } from 'expo-localization';
-import { registerTranslation, en as datesEn, es as datesEs } from 'react-native-paper-dates';
 import { lookupAppLocalizations, resolveAppLocale, type AppLocale, type AppLocalizations } from './AppLocalizations';
 
 export * from './AppLocalizations';
-
-// The built-in components' texts (the date picker's) follow the same locale as our labels.
-registerTranslation('es', datesEs);
-registerTranslation('en', datesEn);
 
 const LocalizationsContext = createContext<AppLocalizations>(lookupAppLocalizations('es'));
 const DeviceLanguageContext = createContext<string>('es');

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** How the visit's date is shown in Step 1's field: two-digit day and month, four-digit year. */
 export function formatVisitDate(date: Date): string {

@@ -10,7 +10,7 @@ import {
   readText,
   readTextOrNull,
 } from '@savoro/json-codec';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ReviewedDish } from './reviewedDish';
 import { SavoroUser } from './savoroUser';
 

@@ -1,22 +1,46 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AuthPage } from '../pages/AuthPage';
-import { MainPageScreen } from '../pages/MainPage';
-import { RestaurantPage } from '../pages/RestaurantPage';
 import { SignInWaitingDialog } from '../pages/SignInWaitingDialog';
 import { SignOutDialog } from '../pages/SignOutDialog';
-import { Step1Page } from '../pages/newReview/Step1Page';
-import { TypedRestaurantDialog } from '../pages/newReview/Step1Dialogs';
-import { Step2Page } from '../pages/newReview/Step2Page';
-import { TypedDishDialog } from '../pages/newReview/Step2Dialogs';
-import { Step3Page } from '../pages/newReview/Step3Page';
-import { NoOpinionsDialog, OpinionDialog, PriceDialog } from '../pages/newReview/Step3Dialogs';
-import { Step4Page } from '../pages/newReview/Step4Page';
-import { Step5Page } from '../pages/newReview/Step5Page';
-import { SaveConfirmationDialog, SavingDialog } from '../pages/newReview/Step5Dialogs';
-import { ReviewDetailDialog } from '../widgets/ReviewDetailDialog';
 import type { ComponentType } from 'react';
 import { dialogRouteOptions, type DIALOG_ROUTES } from './dialog';
-import type { RootStackParamList } from './types';
+import { lazyPage } from './lazyPage';
+import type { RootStackParamList, ScreenProps } from './types';
+
+// The gate and its sign-in dialogs are all the first page needs; the rest loads when first opened.
+const MainPageScreen = lazyPage<ScreenProps<'Main'>>(() => import('../pages/MainPage').then((m) => m.MainPageScreen));
+const RestaurantPage = lazyPage<ScreenProps<'Restaurant'>>(() =>
+  import('../pages/RestaurantPage').then((m) => m.RestaurantPage),
+);
+const Step1Page = lazyPage<ScreenProps<'Step1'>>(() => import('../pages/newReview/Step1Page').then((m) => m.Step1Page));
+const Step2Page = lazyPage<ScreenProps<'Step2'>>(() => import('../pages/newReview/Step2Page').then((m) => m.Step2Page));
+const Step3Page = lazyPage<ScreenProps<'Step3'>>(() => import('../pages/newReview/Step3Page').then((m) => m.Step3Page));
+const Step4Page = lazyPage<ScreenProps<'Step4'>>(() => import('../pages/newReview/Step4Page').then((m) => m.Step4Page));
+const Step5Page = lazyPage<ScreenProps<'Step5'>>(() => import('../pages/newReview/Step5Page').then((m) => m.Step5Page));
+const TypedRestaurantDialog = lazyPage<ScreenProps<'TypedRestaurantDialog'>>(() =>
+  import('../pages/newReview/Step1Dialogs').then((m) => m.TypedRestaurantDialog),
+);
+const TypedDishDialog = lazyPage<ScreenProps<'TypedDishDialog'>>(() =>
+  import('../pages/newReview/Step2Dialogs').then((m) => m.TypedDishDialog),
+);
+const PriceDialog = lazyPage<ScreenProps<'PriceDialog'>>(() =>
+  import('../pages/newReview/Step3Dialogs').then((m) => m.PriceDialog),
+);
+const OpinionDialog = lazyPage<ScreenProps<'OpinionDialog'>>(() =>
+  import('../pages/newReview/Step3Dialogs').then((m) => m.OpinionDialog),
+);
+const NoOpinionsDialog = lazyPage<ScreenProps<'NoOpinionsDialog'>>(() =>
+  import('../pages/newReview/Step3Dialogs').then((m) => m.NoOpinionsDialog),
+);
+const SaveConfirmationDialog = lazyPage<ScreenProps<'SaveConfirmationDialog'>>(() =>
+  import('../pages/newReview/Step5Dialogs').then((m) => m.SaveConfirmationDialog),
+);
+const SavingDialog = lazyPage<ScreenProps<'SavingDialog'>>(() =>
+  import('../pages/newReview/Step5Dialogs').then((m) => m.SavingDialog),
+);
+const ReviewDetailDialog = lazyPage<ScreenProps<'ReviewDetail'>>(() =>
+  import('../widgets/ReviewDetailDialog').then((m) => m.ReviewDetailDialog),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

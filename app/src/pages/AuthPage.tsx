@@ -1,13 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { reportFailure } from '../lib/reportFailure';
 import type { SavoroUser } from '../models';
 import type { ScreenProps } from '../navigation/types';
 import type { AuthAccount } from '../services/authService';
 import { useAuthUser, useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from '../widgets/CenteredProgress';
+import { lazyPage } from '../navigation/lazyPage';
 import { LoginPage } from './LoginPage';
-import { MainPage } from './MainPage';
-import { NewUserPage } from './NewUserPage';
+
+// The sign-in page is the first one shown; these two load once a signed-in account needs them.
+const MainPage = lazyPage<ComponentProps<typeof import('./MainPage').MainPage>>(() =>
+  import('./MainPage').then((m) => m.MainPage),
+);
+const NewUserPage = lazyPage<ComponentProps<typeof import('./NewUserPage').NewUserPage>>(() =>
+  import('./NewUserPage').then((m) => m.NewUserPage),
+);
 
 type Lookup = { account: AuthAccount; profile: SavoroUser | null };
 

@@ -1,6 +1,6 @@
 import { FOOD_TYPES } from '@savoro/contract';
 import { JsonDecodeError, asObject, parseJson, stringifyJson } from '@savoro/json-codec';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { getAuth } from 'firebase/auth';
 import {
   CarouselReview,

@@ -4,6 +4,7 @@ import { Text, TextInput, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import * as Location from 'expo-location';
 import { useAppLocale } from '../../l10n';
+import '../../l10n/datePickerTexts';
 import { SavoroUser, type Restaurant } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
