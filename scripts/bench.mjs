@@ -1,16 +1,30 @@
 #!/usr/bin/env node
-// Runs the server's benchmark with an Auth emulator answering (its callers sign in).
+// npm run bench [-- server|web]: the server's benchmark (with an Auth emulator answering, as
+// its callers sign in) and the web app's start against a blank Expo app; both by default.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EMULATOR_HOST, emulatorAnswers, startAuthEmulator } from './lib/emulator.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const wanted = process.argv.slice(2);
+const parts = [
+  { name: 'server', workspace: 'server' },
+  { name: 'web', workspace: 'app' },
+].filter((part) => wanted.length === 0 || wanted.includes(part.name));
+if (parts.length === 0) {
+  console.error('usage: npm run bench [-- server|web]');
+  process.exit(2);
+}
 const emulator = (await emulatorAnswers()) ? null : await startAuthEmulator(root);
-const run = spawnSync('npm', ['run', 'bench', '-w', 'server'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST },
-});
+let status = 0;
+for (const part of parts) {
+  const run = spawnSync('npm', ['run', 'bench', '-w', part.workspace], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST },
+  });
+  status ||= run.status ?? 1;
+}
 await emulator?.stop();
-process.exit(run.status ?? 1);
+process.exit(status);
