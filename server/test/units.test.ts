@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
 import { createReview, type ReviewInput } from '../src/db/reviewRepository';
+import { timeOrderedId } from '../src/db/timeOrderedId';
 import { boundingBox, distanceKm } from '../src/geo';
 import { parseCalendarDate, parseNumberParam } from '../src/http/query';
 import { RETRY_WINDOW_MS } from '../src/rules/retry';
@@ -137,4 +138,16 @@ test('an identical save counts as a retry only within the two-minute window', as
   assert.notEqual(later.id, first.id);
   assert.equal(rating.rating_count, 2);
   assert.equal(first.dishes[0]!.priceCents, 150);
+});
+
+test('review ids are version-7 UUIDs that sort as text in creation order', () => {
+  const times = [0, 1, 255, 256, Date.UTC(2024, 2, 1), Date.UTC(2024, 2, 1) + 1, 2 ** 48 - 1];
+  const ids = times.map((ms) => timeOrderedId(ms));
+  for (const id of ids) assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  assert.deepEqual([...ids].sort(), ids);
+  assert.equal(
+    ids[4]!.slice(0, 13),
+    `${Date.UTC(2024, 2, 1).toString(16).padStart(12, '0').slice(0, 8)}-${Date.UTC(2024, 2, 1).toString(16).padStart(12, '0').slice(8)}`,
+  );
+  assert.notEqual(timeOrderedId(5), timeOrderedId(5));
 });

@@ -283,6 +283,14 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '006_fewer_review_indexes': {
+    async up(db: Kysely<unknown>) {
+      // Every index is written on each save. The carousel reads its own partial index now, and
+      // a retried save is found among the user's last two minutes of saves by (user, creation).
+      await db.schema.dropIndex('reviews_created').execute();
+      await db.schema.dropIndex('reviews_user_digest').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; `schema` names the PostgreSQL schema the tables live in, when not the default. */

@@ -1,9 +1,9 @@
 import { UNREGISTERED_TYPE } from '@savoro/contract';
-import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { fromFlag, toFlag } from './flag';
 import { addToRestaurantScores, type StarsTotal } from './recommendationRepository';
 import type { Database, ReviewsTable } from './schema';
+import { timeOrderedId } from './timeOrderedId';
 
 export interface ReviewDishInput {
   dishId: string;
@@ -152,9 +152,10 @@ export async function createReview(
     const earlier = await tx
       .selectFrom('reviews')
       .selectAll()
+      // The user's saves of the last two minutes, by the latest-activity index, compared by digest.
       .where('user_id', '=', userId)
-      .where('body_digest', '=', digest)
       .where('creation_date', '>=', since)
+      .where('body_digest', '=', digest)
       .orderBy('creation_date')
       .executeTakeFirst();
     if (earlier) return { stored: null, earlier };
@@ -179,8 +180,9 @@ export async function storeReview(
 ): Promise<StoredReview> {
   const rated = input.dishes.filter((d) => d.stars !== null);
   const r = input.restaurant;
-  const creationDate = new Date(nextCreationTime(now)).toISOString();
-  const id = randomUUID();
+  const created = nextCreationTime(now);
+  const creationDate = new Date(created).toISOString();
+  const id = timeOrderedId(created);
   const nameKeyOfRestaurant = nameKey(r.name);
   await tx
     .insertInto('reviews')
