@@ -111,6 +111,8 @@ forEachDatabase('query plans and kept replies', (kind) => {
       `/api/review/getCarouselReviews?userId=${u}`,
       `/api/review/getPieChartForUser?userId=${u}`,
       `/api/review/getBarChartForUser?userId=${u}`,
+      `/api/recommendation/findForUser?userId=${u}&latitude&longitude`,
+      `/api/recommendation/findForUser?userId=${u}&latitude=${restaurant.latitude}&longitude=${restaurant.longitude}`,
     ];
     recording = true;
     for (const url of reads) assert.equal((await call(t.app, 'GET', url, { token: ana.token })).status, 200, url);
