@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import {
   call,
   forEachDatabase,
@@ -47,58 +47,66 @@ forEachDatabase('identity and access', (kind) => {
     assert.deepEqual(plain(reply), { error: 'unknown route' });
   });
 
-  test('refused tokens get 401 and nothing is stored', async () => {
+  describe('refused tokens get 401 and nothing is stored', () => {
     const now = Math.floor(Date.now() / 1000);
-    const unverified = await signIn('carla', false);
-    const cases: [string, string | undefined][] = [
-      ['no token', undefined],
-      ['garbage', 'not-a-jwt'],
-      ['expired', craftToken(ana.token, { iat: now - 7200, exp: now - 3600 })],
-      ['other project audience', craftToken(ana.token, { aud: 'demo-other' })],
-      ['other project issuer', craftToken(ana.token, { iss: 'https://securetoken.google.com/demo-other' })],
-      ['unknown user', craftToken(ana.token, { sub: 'no-such-user-xyz', user_id: 'no-such-user-xyz' })],
-      ['e-mail not verified', unverified.token],
+    const cases: [name: string, token: () => Promise<string | undefined> | string | undefined][] = [
+      ['no token', () => undefined],
+      ['garbage', () => 'not-a-jwt'],
+      ['expired', () => craftToken(ana.token, { iat: now - 7200, exp: now - 3600 })],
+      ['other project audience', () => craftToken(ana.token, { aud: 'demo-other' })],
+      ['other project issuer', () => craftToken(ana.token, { iss: 'https://securetoken.google.com/demo-other' })],
+      ['unknown user', () => craftToken(ana.token, { sub: 'no-such-user-xyz', user_id: 'no-such-user-xyz' })],
+      ['e-mail not verified', async () => (await signIn('carla', false)).token],
     ];
-    for (const [name, token] of cases) {
-      const find = await call(t.app, 'GET', `/api/user/find?email=${encodeURIComponent(ana.email)}`, { token });
-      assert.equal(find.status, 401, name);
-      assert.match(plain(find).error, /token|e-mail/, name);
-      const save = await call(t.app, 'POST', '/api/review/create', { token, body: reviewText(ana.id) });
-      assert.equal(save.status, 401, name);
+    for (const [name, tokenOf] of cases) {
+      test(name, async () => {
+        const token = await tokenOf();
+        const find = await call(t.app, 'GET', `/api/user/find?email=${encodeURIComponent(ana.email)}`, { token });
+        assert.equal(find.status, 401);
+        assert.match(plain(find).error, /token|e-mail/);
+        const save = await call(t.app, 'POST', '/api/review/create', { token, body: reviewText(ana.id) });
+        assert.equal(save.status, 401);
+      });
     }
-    const latest = await call(t.app, 'GET', `/api/review/findLatestActivity?userId=${ana.id}`, { token: ana.token });
-    assert.deepEqual(plain(latest), []);
+    test('none of them stored a review', async () => {
+      const latest = await call(t.app, 'GET', `/api/review/findLatestActivity?userId=${ana.id}`, { token: ana.token });
+      assert.deepEqual(plain(latest), []);
+    });
   });
 
-  test('another user e-mail or id is 403 on every endpoint that takes one', async () => {
-    const other = bruno.id;
-    const cases: [string, string, string, (string | object)?][] = [
-      ['find by e-mail', 'GET', `/api/user/find?email=${encodeURIComponent(bruno.email)}`],
-      ['update with e-mail', 'PUT', '/api/user/update', profileBody(bruno.email)],
-      ['update with id', 'PUT', '/api/user/update', profileBody(ana.email, { id: other })],
-      ['ratings excluding', 'GET', `/api/dish-rating/findExcludingUser?userId=${other}&restaurantId=mad-001`],
-      ['ratings by user', 'GET', `/api/user-dish-rating/findByUser?userId=${other}&restaurantId=mad-001`],
-      ['dropdown', 'GET', `/api/review/restaurantReviewsDropdown?userId=${other}&restaurantName=`],
-      ['create', 'POST', '/api/review/create', reviewText(other)],
-      ['month', 'GET', `/api/review/findAll?userId=${other}&date=2024-03-01&restaurantId`],
-      ['latest', 'GET', `/api/review/findLatestActivity?userId=${other}`],
-      ['range', 'GET', `/api/review/findUserReviewRange?userId=${other}`],
-      ['carousel', 'GET', `/api/review/getCarouselReviews?userId=${other}`],
-      ['pie', 'GET', `/api/review/getPieChartForUser?userId=${other}`],
-      ['bar', 'GET', `/api/review/getBarChartForUser?userId=${other}`],
+  describe('another user e-mail or id is 403 on every endpoint that takes one', () => {
+    const cases: [name: string, method: 'GET' | 'PUT' | 'POST', url: () => string, body?: () => string | object][] = [
+      ['find by e-mail', 'GET', () => `/api/user/find?email=${encodeURIComponent(bruno.email)}`],
+      ['update with e-mail', 'PUT', () => '/api/user/update', () => profileBody(bruno.email)],
+      ['update with id', 'PUT', () => '/api/user/update', () => profileBody(ana.email, { id: bruno.id })],
+      ['ratings excluding', 'GET', () => `/api/dish-rating/findExcludingUser?userId=${bruno.id}&restaurantId=mad-001`],
+      ['ratings by user', 'GET', () => `/api/user-dish-rating/findByUser?userId=${bruno.id}&restaurantId=mad-001`],
+      ['dropdown', 'GET', () => `/api/review/restaurantReviewsDropdown?userId=${bruno.id}&restaurantName=`],
+      ['create', 'POST', () => '/api/review/create', () => reviewText(bruno.id)],
+      ['month', 'GET', () => `/api/review/findAll?userId=${bruno.id}&date=2024-03-01&restaurantId`],
+      ['latest', 'GET', () => `/api/review/findLatestActivity?userId=${bruno.id}`],
+      ['range', 'GET', () => `/api/review/findUserReviewRange?userId=${bruno.id}`],
+      ['carousel', 'GET', () => `/api/review/getCarouselReviews?userId=${bruno.id}`],
+      ['pie', 'GET', () => `/api/review/getPieChartForUser?userId=${bruno.id}`],
+      ['bar', 'GET', () => `/api/review/getBarChartForUser?userId=${bruno.id}`],
     ];
     for (const [name, method, url, body] of cases) {
-      const reply = await call(t.app, method as 'GET', url, { token: ana.token, body });
-      assert.equal(reply.status, 403, name);
-      assert.ok(plain(reply).error, name);
+      test(name, async () => {
+        const reply = await call(t.app, method, url(), { token: ana.token, body: body?.() });
+        assert.equal(reply.status, 403);
+        assert.ok(plain(reply).error);
+      });
     }
-    // Bruno's profile is untouched and Ana stored nothing under his id.
-    const his = await call(t.app, 'GET', `/api/user/find?email=${encodeURIComponent(bruno.email)}`, {
-      token: bruno.token,
+    test("Bruno's profile is untouched and Ana stored nothing under his id", async () => {
+      const his = await call(t.app, 'GET', `/api/user/find?email=${encodeURIComponent(bruno.email)}`, {
+        token: bruno.token,
+      });
+      assert.equal(plain(his).currency, 'EUR');
+      const range = await call(t.app, 'GET', `/api/review/findUserReviewRange?userId=${bruno.id}`, {
+        token: bruno.token,
+      });
+      assert.equal(range.text, 'null');
     });
-    assert.equal(plain(his).currency, 'EUR');
-    const range = await call(t.app, 'GET', `/api/review/findUserReviewRange?userId=${other}`, { token: bruno.token });
-    assert.equal(range.text, 'null');
   });
 
   test('the e-mail is compared case-insensitively', async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { readDemoCatalogue } from '../src/testing';
 import { addDays, monthBounds, todayIn } from '../src/time';
 import {
@@ -16,6 +16,19 @@ import {
 } from './helpers';
 
 const catalogue = readDemoCatalogue().filter((r) => r.active);
+
+/** A test name for changed fields: long texts by their length, a missing field as such. */
+function describeOverrides(overrides: Record<string, unknown>): string {
+  const shown = (value: unknown) =>
+    value === undefined
+      ? 'missing'
+      : typeof value === 'string' && value.length > 20
+        ? `${value.length} characters`
+        : JSON.stringify(value).slice(0, 50);
+  return Object.entries(overrides)
+    .map(([key, value]) => `${key} ${shown(value)}`)
+    .join(', ');
+}
 const [first, second] = catalogue;
 
 forEachDatabase('saving a review', (kind) => {
@@ -120,8 +133,11 @@ forEachDatabase('saving a review', (kind) => {
     assert.match(plain(reply).error, /^dishes\[0\]\.description: at most 100 characters/);
   });
 
-  test('every validation rule is a 400 naming the field, and nothing is stored', async () => {
-    const bea = await profileUser(t.app, 'bea');
+  describe('every validation rule is a 400 naming the field, and nothing is stored', () => {
+    let bea: TestUser;
+    before(async () => {
+      bea = await profileUser(t.app, 'bea');
+    });
     const today = todayIn('Europe/Madrid');
     const many = (n: number) => Array.from({ length: n }, (_, i) => dish(`d${i}`));
     const cases: [RegExp, Record<string, unknown>][] = [
@@ -163,12 +179,14 @@ forEachDatabase('saving a review', (kind) => {
       ],
     ];
     for (const [message, overrides] of cases) {
-      const reply = await call(t.app, 'POST', '/api/review/create', {
-        token: bea.token,
-        body: reviewText(bea.id, overrides),
+      test(`${describeOverrides(overrides)}: ${message.source}`, async () => {
+        const reply = await call(t.app, 'POST', '/api/review/create', {
+          token: bea.token,
+          body: reviewText(bea.id, overrides),
+        });
+        assert.equal(reply.status, 400, `${message}: ${reply.text}`);
+        assert.match(plain(reply).error, message);
       });
-      assert.equal(reply.status, 400, `${message}: ${reply.text}`);
-      assert.match(plain(reply).error, message);
     }
     // Numbers are typed by how they are written.
     const typed: [RegExp, (text: string) => string][] = [
@@ -176,16 +194,22 @@ forEachDatabase('saving a review', (kind) => {
       [/^dishes\[0\]\.price: expected a decimal/, (s) => s.replace('"price":12.0', '"price":12')],
       [/^dishes\[0\]\.stars: expected an integer/, (s) => s.replace('"stars":4', '"stars":4e0')],
     ];
-    const base = reviewText(bea.id, { dishes: [dish('a', { price: 12, stars: 4 })] });
     for (const [message, change] of typed) {
-      const reply = await call(t.app, 'POST', '/api/review/create', { token: bea.token, body: change(base) });
-      assert.equal(reply.status, 400);
-      assert.match(plain(reply).error, message);
+      test(`a number written in the other form: ${message.source}`, async () => {
+        const base = reviewText(bea.id, { dishes: [dish('a', { price: 12, stars: 4 })] });
+        const reply = await call(t.app, 'POST', '/api/review/create', { token: bea.token, body: change(base) });
+        assert.equal(reply.status, 400);
+        assert.match(plain(reply).error, message);
+      });
     }
-    const nothing = await call(t.app, 'GET', `/api/review/findUserReviewRange?userId=${bea.id}`, { token: bea.token });
-    assert.equal(nothing.text, 'null');
-    const tomorrow = await postReview(t.app, bea, { timestamp: addDays(today, 1) });
-    assert.equal(tomorrow.timestamp, addDays(today, 1));
+    test('none of them stored anything; a visit tomorrow is accepted', async () => {
+      const nothing = await call(t.app, 'GET', `/api/review/findUserReviewRange?userId=${bea.id}`, {
+        token: bea.token,
+      });
+      assert.equal(nothing.text, 'null');
+      const tomorrow = await postReview(t.app, bea, { timestamp: addDays(today, 1) });
+      assert.equal(tomorrow.timestamp, addDays(today, 1));
+    });
   });
 
   test('the same body again within two minutes is the same visit', async () => {

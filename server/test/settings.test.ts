@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { hostOf, isLoopback, readSettings, SettingsError } from '../src/settings';
 
-test('loopback addresses', () => {
+describe('loopback addresses', () => {
   const cases: [string, boolean][] = [
     ['127.0.0.1', true],
     ['127.45.0.9', true],
@@ -17,7 +17,12 @@ test('loopback addresses', () => {
     ['example.com', false],
     ['128.0.0.1', false],
   ];
-  for (const [host, loopback] of cases) assert.equal(isLoopback(host), loopback, host);
+  for (const [host, loopback] of cases) {
+    test(`${host}: ${loopback ? 'loopback' : 'not loopback'}`, () => assert.equal(isLoopback(host), loopback));
+  }
+});
+
+test('the host of host:port', () => {
   assert.equal(hostOf('127.0.0.1:9099'), '127.0.0.1');
   assert.equal(hostOf('[::1]:9099'), '::1');
   assert.equal(hostOf('localhost'), 'localhost');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
 import { createReview, type ReviewInput } from '../src/db/reviewRepository';
@@ -67,7 +67,7 @@ test('the search box holds every position on the radius circle, over poles and t
   assert.ok(madrid.north - madrid.south < 0.2 && madrid.longitudes!.east - madrid.longitudes!.west < 0.3);
 });
 
-test('calendar dates must be real', () => {
+describe('calendar dates must be real', () => {
   const cases: [string, boolean][] = [
     ['2024-02-29', true],
     ['2023-02-29', false],
@@ -76,13 +76,19 @@ test('calendar dates must be real', () => {
     ['2024-3-01', false],
     ['2024-03-01T00:00:00', false],
   ];
-  for (const [text, valid] of cases) assert.equal(parseCalendarDate(text) !== null, valid, text);
+  for (const [text, valid] of cases) {
+    test(`${text}: ${valid ? 'a date' : 'refused'}`, () => assert.equal(parseCalendarDate(text) !== null, valid));
+  }
 });
 
-test('query numbers are read as JSON writes them', () => {
-  for (const text of ['40', '40.0', '4e1', '400e-1']) assert.equal(parseNumberParam('latitude', text, -90, 90), 40);
+describe('query numbers are read as JSON writes them', () => {
+  for (const text of ['40', '40.0', '4e1', '400e-1']) {
+    test(`"${text}" is 40`, () => assert.equal(parseNumberParam('latitude', text, -90, 90), 40));
+  }
   for (const text of ['40,5', '+40', '0x28', 'Infinity', '', ' 40', '040']) {
-    assert.throws(() => parseNumberParam('latitude', text, -90, 90), /latitude: expected a number/, text);
+    test(`"${text}" is refused`, () => {
+      assert.throws(() => parseNumberParam('latitude', text, -90, 90), /latitude: expected a number/);
+    });
   }
 });
 
