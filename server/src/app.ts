@@ -51,7 +51,7 @@ export interface AppConfig {
 
 export const BODY_LIMIT_BYTES = 512 * 1024;
 
-/** Builds the server: database (migrated, catalogue seeded) → plugins → auth hook → routes. */
+/** Builds the server: database (migrated, catalogue seeded) → plugins → auth hook → ownership hook → routes. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // firebase-admin takes emulator mode from the process environment, so the two must agree:
   // a stray variable would otherwise make a production server accept unsigned tokens.
