@@ -5,9 +5,6 @@ module.exports = {
   testMatch: ['<rootDir>/test/components/**/*.test.tsx'],
   // Firebase ships part of its code as .mjs.
   transform: { '\\.mjs$': 'babel-jest' },
-  // A file's first test also loads the pages it renders; on a busy machine (npm test beside other
-  // runs) that alone passed Jest's 5-s default.
-  testTimeout: 20_000,
   setupFiles: ['<rootDir>/test/components/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/components/setupAfterEnv.ts'],
   // A file's first test also pays for transforming and loading the whole app, which on a
