@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { AppLocalizationsProvider } from './l10n';
@@ -11,13 +10,14 @@ import { SavoroServiceProvider } from './services/SavoroServiceProvider';
 import { navigationTheme, theme } from './theme';
 import { paperSettings } from './widgets/PaperIcon';
 import { toastConfig } from './widgets/toast';
+import { GestureRoot } from './widgets/GestureRoot';
 
 export const APP_TITLE = "Savooro'";
 
 /** The root application: colour scheme, locales, the page stack and the app-wide overlays. */
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <AppLocalizationsProvider>
           <PaperProvider theme={theme} settings={paperSettings}>
@@ -35,6 +35,6 @@ export function MyApp() {
           </PaperProvider>
         </AppLocalizationsProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

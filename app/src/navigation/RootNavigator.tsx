@@ -7,39 +7,31 @@ import { dialogRouteOptions, type DIALOG_ROUTES } from './dialog';
 import { lazyPage } from './lazyPage';
 import type { RootStackParamList, ScreenProps } from './types';
 
-// The gate and its sign-in dialogs are all the first page needs; the rest loads when first opened.
-const MainPageScreen = lazyPage<ScreenProps<'Main'>>(() => import('../pages/MainPage').then((m) => m.MainPageScreen));
-const RestaurantPage = lazyPage<ScreenProps<'Restaurant'>>(() =>
-  import('../pages/RestaurantPage').then((m) => m.RestaurantPage),
-);
-const Step1Page = lazyPage<ScreenProps<'Step1'>>(() => import('../pages/newReview/Step1Page').then((m) => m.Step1Page));
-const Step2Page = lazyPage<ScreenProps<'Step2'>>(() => import('../pages/newReview/Step2Page').then((m) => m.Step2Page));
-const Step3Page = lazyPage<ScreenProps<'Step3'>>(() => import('../pages/newReview/Step3Page').then((m) => m.Step3Page));
-const Step4Page = lazyPage<ScreenProps<'Step4'>>(() => import('../pages/newReview/Step4Page').then((m) => m.Step4Page));
-const Step5Page = lazyPage<ScreenProps<'Step5'>>(() => import('../pages/newReview/Step5Page').then((m) => m.Step5Page));
+// The gate and its sign-in dialogs are all the first page needs; the rest loads when first opened (appPages).
+const MainPageScreen = lazyPage<ScreenProps<'Main'>>(() => import('./appPages').then((m) => m.MainPageScreen));
+const RestaurantPage = lazyPage<ScreenProps<'Restaurant'>>(() => import('./appPages').then((m) => m.RestaurantPage));
+const Step1Page = lazyPage<ScreenProps<'Step1'>>(() => import('./appPages').then((m) => m.Step1Page));
+const Step2Page = lazyPage<ScreenProps<'Step2'>>(() => import('./appPages').then((m) => m.Step2Page));
+const Step3Page = lazyPage<ScreenProps<'Step3'>>(() => import('./appPages').then((m) => m.Step3Page));
+const Step4Page = lazyPage<ScreenProps<'Step4'>>(() => import('./appPages').then((m) => m.Step4Page));
+const Step5Page = lazyPage<ScreenProps<'Step5'>>(() => import('./appPages').then((m) => m.Step5Page));
 const TypedRestaurantDialog = lazyPage<ScreenProps<'TypedRestaurantDialog'>>(() =>
-  import('../pages/newReview/Step1Dialogs').then((m) => m.TypedRestaurantDialog),
+  import('./appPages').then((m) => m.TypedRestaurantDialog),
 );
 const TypedDishDialog = lazyPage<ScreenProps<'TypedDishDialog'>>(() =>
-  import('../pages/newReview/Step2Dialogs').then((m) => m.TypedDishDialog),
+  import('./appPages').then((m) => m.TypedDishDialog),
 );
-const PriceDialog = lazyPage<ScreenProps<'PriceDialog'>>(() =>
-  import('../pages/newReview/Step3Dialogs').then((m) => m.PriceDialog),
-);
-const OpinionDialog = lazyPage<ScreenProps<'OpinionDialog'>>(() =>
-  import('../pages/newReview/Step3Dialogs').then((m) => m.OpinionDialog),
-);
+const PriceDialog = lazyPage<ScreenProps<'PriceDialog'>>(() => import('./appPages').then((m) => m.PriceDialog));
+const OpinionDialog = lazyPage<ScreenProps<'OpinionDialog'>>(() => import('./appPages').then((m) => m.OpinionDialog));
 const NoOpinionsDialog = lazyPage<ScreenProps<'NoOpinionsDialog'>>(() =>
-  import('../pages/newReview/Step3Dialogs').then((m) => m.NoOpinionsDialog),
+  import('./appPages').then((m) => m.NoOpinionsDialog),
 );
 const SaveConfirmationDialog = lazyPage<ScreenProps<'SaveConfirmationDialog'>>(() =>
-  import('../pages/newReview/Step5Dialogs').then((m) => m.SaveConfirmationDialog),
+  import('./appPages').then((m) => m.SaveConfirmationDialog),
 );
-const SavingDialog = lazyPage<ScreenProps<'SavingDialog'>>(() =>
-  import('../pages/newReview/Step5Dialogs').then((m) => m.SavingDialog),
-);
+const SavingDialog = lazyPage<ScreenProps<'SavingDialog'>>(() => import('./appPages').then((m) => m.SavingDialog));
 const ReviewDetailDialog = lazyPage<ScreenProps<'ReviewDetail'>>(() =>
-  import('../widgets/ReviewDetailDialog').then((m) => m.ReviewDetailDialog),
+  import('./appPages').then((m) => m.ReviewDetailDialog),
 );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -10,10 +10,10 @@ import { LoginPage } from './LoginPage';
 
 // The sign-in page is the first one shown; these two load once a signed-in account needs them.
 const MainPage = lazyPage<ComponentProps<typeof import('./MainPage').MainPage>>(() =>
-  import('./MainPage').then((m) => m.MainPage),
+  import('../navigation/appPages').then((m) => m.MainPage),
 );
 const NewUserPage = lazyPage<ComponentProps<typeof import('./NewUserPage').NewUserPage>>(() =>
-  import('./NewUserPage').then((m) => m.NewUserPage),
+  import('../navigation/appPages').then((m) => m.NewUserPage),
 );
 
 type Lookup = { account: AuthAccount; profile: SavoroUser | null };
