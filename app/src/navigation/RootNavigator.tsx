@@ -7,7 +7,8 @@ import { dialogRouteOptions, type DIALOG_ROUTES } from './dialog';
 import { lazyPage } from './lazyPage';
 import type { RootStackParamList, ScreenProps } from './types';
 
-// The gate and its sign-in dialogs are all the first page needs; the rest loads when first opened (appPages).
+// The gate and its sign-in dialogs are all the first page needs; the pages load as one chunk when
+// first opened (appPages), the wizard's small dialogs each with its own.
 const MainPageScreen = lazyPage<ScreenProps<'Main'>>(() => import('./appPages').then((m) => m.MainPageScreen));
 const RestaurantPage = lazyPage<ScreenProps<'Restaurant'>>(() => import('./appPages').then((m) => m.RestaurantPage));
 const Step1Page = lazyPage<ScreenProps<'Step1'>>(() => import('./appPages').then((m) => m.Step1Page));
@@ -16,20 +17,26 @@ const Step3Page = lazyPage<ScreenProps<'Step3'>>(() => import('./appPages').then
 const Step4Page = lazyPage<ScreenProps<'Step4'>>(() => import('./appPages').then((m) => m.Step4Page));
 const Step5Page = lazyPage<ScreenProps<'Step5'>>(() => import('./appPages').then((m) => m.Step5Page));
 const TypedRestaurantDialog = lazyPage<ScreenProps<'TypedRestaurantDialog'>>(() =>
-  import('./appPages').then((m) => m.TypedRestaurantDialog),
+  import('../pages/newReview/Step1Dialogs').then((m) => m.TypedRestaurantDialog),
 );
 const TypedDishDialog = lazyPage<ScreenProps<'TypedDishDialog'>>(() =>
-  import('./appPages').then((m) => m.TypedDishDialog),
+  import('../pages/newReview/Step2Dialogs').then((m) => m.TypedDishDialog),
 );
-const PriceDialog = lazyPage<ScreenProps<'PriceDialog'>>(() => import('./appPages').then((m) => m.PriceDialog));
-const OpinionDialog = lazyPage<ScreenProps<'OpinionDialog'>>(() => import('./appPages').then((m) => m.OpinionDialog));
+const PriceDialog = lazyPage<ScreenProps<'PriceDialog'>>(() =>
+  import('../pages/newReview/Step3Dialogs').then((m) => m.PriceDialog),
+);
+const OpinionDialog = lazyPage<ScreenProps<'OpinionDialog'>>(() =>
+  import('../pages/newReview/Step3Dialogs').then((m) => m.OpinionDialog),
+);
 const NoOpinionsDialog = lazyPage<ScreenProps<'NoOpinionsDialog'>>(() =>
-  import('./appPages').then((m) => m.NoOpinionsDialog),
+  import('../pages/newReview/Step3Dialogs').then((m) => m.NoOpinionsDialog),
 );
 const SaveConfirmationDialog = lazyPage<ScreenProps<'SaveConfirmationDialog'>>(() =>
-  import('./appPages').then((m) => m.SaveConfirmationDialog),
+  import('../pages/newReview/Step5Dialogs').then((m) => m.SaveConfirmationDialog),
 );
-const SavingDialog = lazyPage<ScreenProps<'SavingDialog'>>(() => import('./appPages').then((m) => m.SavingDialog));
+const SavingDialog = lazyPage<ScreenProps<'SavingDialog'>>(() =>
+  import('../pages/newReview/Step5Dialogs').then((m) => m.SavingDialog),
+);
 const ReviewDetailDialog = lazyPage<ScreenProps<'ReviewDetail'>>(() =>
   import('./appPages').then((m) => m.ReviewDetailDialog),
 );
