@@ -126,6 +126,26 @@ forEachDatabase('query plans and kept replies', (kind) => {
     }
   });
 
+  test('a save looks for its retry by the body digest, not through all of the user’s recent saves', async () => {
+    statements.clear();
+    recording = true;
+    await postReview(t.app, bruno, {
+      restaurantId: restaurant.id,
+      dishes: [dish(first!.id, { stars: 2 })],
+      timestamp: '2024-03-07',
+    });
+    recording = false;
+    const check = [...statements.values()].find((s) => /"body_digest" = /.test(s.sql));
+    assert.ok(check, 'the retry check ran');
+    const { plan } = await planFaults(t, check);
+    // The digest is a key of the index read (SQLite's search terms, PostgreSQL's index condition).
+    assert.match(
+      plan,
+      kind === 'sqlite' ? /USING INDEX \w+ \([^)]*body_digest=\?/ : /Index Cond: .*body_digest =/,
+      plan,
+    );
+  });
+
   test('the catalogue list is kept, and rebuilt once an import elsewhere changes the catalogue', async () => {
     const before = plain(await call(t.app, 'GET', '/api/restaurant/findAll?latitude&longitude', { token: ana.token }));
     assert.ok(before.some((x: { id: string }) => x.id === restaurant.id));

@@ -291,6 +291,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('reviews_user_digest').execute();
     },
   },
+  '007_retry_check_by_digest': {
+    async up(db: Kysely<unknown>) {
+      // A retried save is looked up by its digest: read through (user, creation) alone, the check
+      // went through every save of the user's last two minutes, so a burst of saves (the rate
+      // limit allows thousands) made each save slower than the one before.
+      await db.schema
+        .createIndex('reviews_user_digest_created')
+        .on('reviews')
+        .columns(['user_id', 'body_digest', 'creation_date'])
+        .execute();
+    },
+  },
 };
 
 /** Applies pending migrations; `schema` names the PostgreSQL schema the tables live in, when not the default. */

@@ -152,7 +152,7 @@ export async function createReview(
     const earlier = await tx
       .selectFrom('reviews')
       .selectAll()
-      // The user's saves of the last two minutes, by the latest-activity index, compared by digest.
+      // The user's saves with this digest in the last two minutes, by (user, digest, creation).
       .where('user_id', '=', userId)
       .where('creation_date', '>=', since)
       .where('body_digest', '=', digest)
