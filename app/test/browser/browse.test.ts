@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { emulatorSignIn } from '@savoro/server/testing';
 import {
   assertAccessible,
+  glyph,
   createProfile,
   screenshot,
   signInThroughChooser,
@@ -13,14 +13,6 @@ import {
   type Stack,
 } from './harness';
 
-// The characters the icon font draws, so the pictures are checked by what is on screen.
-const glyphs: Record<string, number> = JSON.parse(
-  readFileSync(
-    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
-    'utf8',
-  ),
-);
-const glyph = (icon: string) => String.fromCodePoint(glyphs[icon]!);
 const STAR = glyph('star');
 
 let stack: Stack;

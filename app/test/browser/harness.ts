@@ -21,6 +21,8 @@
  *   stores a profile for it through the API, for a returning account.
  * - `apiAs(backendUrl, email)`: a small authenticated API client for checking what the server holds.
  * - `screenshot(page, name)`: saves `<name>.png` under SCREENSHOT_DIR (printed once per run).
+ * - `glyph(icon)`: the character the icon font draws for a Material Community icon, so a
+ *   picture is checked by what is on screen.
  * - `assertAccessible(page, where)`: runs axe-core on the page as it is now and fails on any
  *   serious or critical violation, listing each rule with the elements it found. Colour
  *   contrast is not audited: the app's palette is given (its primary #04D9D9 on white is 1.8:1).
@@ -306,6 +308,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(dirname(file), { recursive: true });
   await page.screenshot({ path: file });
   return file;
+}
+
+const iconGlyphs: Record<string, number> = JSON.parse(
+  readFileSync(
+    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
+    'utf8',
+  ),
+);
+
+/** The character the icon font draws for `icon`; throws for a name the font does not have. */
+export function glyph(icon: string): string {
+  const code = iconGlyphs[icon];
+  if (code === undefined) throw new Error(`no icon named ${icon}`);
+  return String.fromCodePoint(code);
 }
 
 /** Fails when axe-core finds a serious or critical violation on the page as it is drawn now. */

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { format } from 'date-fns';
 import { emulatorSignIn } from '@savoro/server/testing';
 import {
   assertAccessible,
+  glyph,
   createProfile,
   screenshot,
   signInThroughChooser,
@@ -13,15 +13,6 @@ import {
   uniqueEmail,
   type Stack,
 } from './harness';
-
-// The characters the icon font draws, so the pictures are checked by what is on screen.
-const glyphs: Record<string, number> = JSON.parse(
-  readFileSync(
-    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
-    'utf8',
-  ),
-);
-const glyph = (icon: string) => String.fromCodePoint(glyphs[icon]!);
 
 let stack: Stack;
 

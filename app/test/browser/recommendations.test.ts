@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { FOOD_TYPES } from '@savoro/contract';
@@ -7,6 +6,7 @@ import { emulatorSignIn } from '@savoro/server/testing';
 import {
   apiAs,
   assertAccessible,
+  glyph,
   createProfile,
   screenshot,
   signInThroughChooser,
@@ -15,13 +15,7 @@ import {
   type Stack,
 } from './harness';
 
-const glyphs: Record<string, number> = JSON.parse(
-  readFileSync(
-    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
-    'utf8',
-  ),
-);
-const STAR = String.fromCodePoint(glyphs.star!);
+const STAR = glyph('star');
 
 // Bar La Espuela, Barcelona: where the diner stands.
 const ESPUELA = { latitude: 41.391779, longitude: 2.162875 };
