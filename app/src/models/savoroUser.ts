@@ -1,20 +1,8 @@
 import type { ProfileJson, ReviewJson, Unread } from '@savoro/contract';
 import { readBooleanOrNull, readIntegerOrNull, readTextList, readTextOrNull } from '@savoro/json-codec';
 
-export interface SavoroUserFields {
-  id: string | null;
-  email: string | null;
-  dateFormat: string | null;
-  currency: string | null;
-  searchExclusions: string[] | null;
-  searchMinimumScore: number | null;
-  searchRadius: number | null;
-  monthlyAlert: number | null;
-  allowLocation: boolean | null;
-  vegetarian: boolean | null;
-  vegan: boolean | null;
-  active: boolean | null;
-}
+/** A profile's fields as plain values: its wire record, as navigation params carry it. */
+export type SavoroUserFields = ProfileJson;
 
 /** The user's profile and preferences as the backend stores them; an absent field is null. */
 export class SavoroUser implements SavoroUserFields {
