@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { emulatorSignIn } from '@savoro/server/testing';
 import {
+  apiAs,
   assertAccessible,
   glyph,
   createProfile,
@@ -40,7 +40,6 @@ async function saveReview(
     liked: boolean;
   },
 ) {
-  const { idToken } = await emulatorSignIn({ email, name: email.split('@')[0]! });
   const dishes = visit.dishes.map(
     (dish) =>
       `{"dishId":${JSON.stringify(dish.id)},"dishName":${JSON.stringify(dish.name)},"dishType":${JSON.stringify(dish.type)},` +
@@ -52,12 +51,7 @@ async function saveReview(
     `"restaurantCountry":"España","restaurantZone":"Eixample","restaurantType":"Tapas","restaurantLatitude":null,` +
     `"restaurantLongitude":null,"restaurantFranchise":false,"dishes":[${dishes.join(',')}],` +
     `"orderType":${JSON.stringify(visit.orderType)},"overallLiked":${visit.liked},"wouldReturn":true,"timestamp":"${visit.day}"}`;
-  const response = await fetch(`${stack.backendUrl}/review/create`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
-    body,
-  });
-  assert.equal(response.status, 201, await response.text());
+  await apiAs(stack.backendUrl, email).saveReview(body);
 }
 
 const jamon = { id: 'bcn-001-d01', name: 'Jamón ibérico de bellota', type: 'Tapas frías' };

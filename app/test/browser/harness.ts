@@ -30,6 +30,7 @@
  *   the pieces `startStack` is made of.
  * - `BACKEND_HOST` (SAVORO_TEST_BACKEND_HOST or 127.0.0.2), `EMULATOR_HOST`, `SCREENSHOT_DIR`.
  */
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -272,22 +273,33 @@ export function uniqueEmail(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-/** A small client of the real API, signed in as the given account. */
+/**
+ * A small client of the real API, signed in as the given account. A body given as text goes out
+ * as written, so a test can send prices with the fraction the app writes ("12.50").
+ */
 export function apiAs(backendUrl: string, email: string) {
-  const call = async (method: string, path: string, body?: unknown) => {
+  const send = async (method: string, path: string, body?: unknown) => {
     const { idToken } = await emulatorSignIn({ email, name: email.split('@')[0] });
     const response = await fetch(`${backendUrl}${path}`, {
       method,
       headers: { Authorization: `Bearer ${idToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return { status: response.status, text: await response.text() };
+  };
+  const call = async (method: string, path: string, body?: unknown) => {
+    const { status, text } = await send(method, path, body);
+    if (status < 200 || status > 299) throw new Error(`${method} ${path} answered ${status}: ${text}`);
     return text ? (JSON.parse(text) as Record<string, unknown> | null) : null;
   };
   return {
     getUser: () => call('GET', `/user/find?email=${encodeURIComponent(email)}`),
     updateUser: (profile: Record<string, unknown>) => call('PUT', '/user/update', profile),
+    /** Stores a review and checks it was created (201). */
+    saveReview: async (review: string | Record<string, unknown>) => {
+      const { status, text } = await send('POST', '/review/create', review);
+      assert.equal(status, 201, text);
+    },
   };
 }
 

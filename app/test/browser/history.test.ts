@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { format } from 'date-fns';
-import { emulatorSignIn } from '@savoro/server/testing';
 import {
+  apiAs,
   assertAccessible,
   glyph,
   createProfile,
@@ -57,7 +57,6 @@ type Visit = {
 
 /** Stores a review through the real API, written as the app writes it. */
 async function saveReview(email: string, userId: string, visit: Visit) {
-  const { idToken } = await emulatorSignIn({ email, name: email.split('@')[0]! });
   const dishes = visit.prices.map(
     (price, i) =>
       `{"dishId":"${visit.restaurantId}-d0${i + 1}","dishName":"Plato ${i + 1}","dishType":"Tapas",` +
@@ -70,12 +69,7 @@ async function saveReview(email: string, userId: string, visit: Visit) {
     `"restaurantLatitude":null,"restaurantLongitude":null,"restaurantFranchise":false,"dishes":[${dishes.join(',')}],` +
     `"orderType":${JSON.stringify(visit.orderType)},"overallLiked":true,"wouldReturn":true,` +
     `"timestamp":"${format(visit.day, 'yyyy-MM-dd')}"}`;
-  const response = await fetch(`${stack.backendUrl}/review/create`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
-    body,
-  });
-  assert.equal(response.status, 201, await response.text());
+  await apiAs(stack.backendUrl, email).saveReview(body);
 }
 
 const espuela = { restaurantId: 'bcn-001', restaurantName: 'Bar La Espuela', restaurantType: 'Tapas' };

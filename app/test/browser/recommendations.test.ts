@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { FOOD_TYPES } from '@savoro/contract';
-import { emulatorSignIn } from '@savoro/server/testing';
 import {
   apiAs,
   assertAccessible,
@@ -32,7 +31,6 @@ after(async () => {
 
 /** Stores a visit through the real API: the catalogue fills in the restaurant; stars per dish id. */
 async function visit(email: string, userId: string, restaurantId: string, stars: [string, number | null][]) {
-  const { idToken } = await emulatorSignIn({ email, name: email.split('@')[0]! });
   const dishes = stars.map(([id, n]) => ({
     dishId: id,
     dishName: id,
@@ -43,29 +41,24 @@ async function visit(email: string, userId: string, restaurantId: string, stars:
     price: null,
     repeat: true,
   }));
-  const response = await fetch(`${stack.backendUrl}/review/create`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      userId,
-      restaurantId,
-      restaurantName: restaurantId,
-      restaurantCif: null,
-      restaurantCity: null,
-      restaurantCountry: null,
-      restaurantZone: null,
-      restaurantType: null,
-      restaurantLatitude: null,
-      restaurantLongitude: null,
-      restaurantFranchise: null,
-      dishes,
-      orderType: 'table',
-      overallLiked: true,
-      wouldReturn: true,
-      timestamp: '2024-03-05',
-    }),
+  await apiAs(stack.backendUrl, email).saveReview({
+    userId,
+    restaurantId,
+    restaurantName: restaurantId,
+    restaurantCif: null,
+    restaurantCity: null,
+    restaurantCountry: null,
+    restaurantZone: null,
+    restaurantType: null,
+    restaurantLatitude: null,
+    restaurantLongitude: null,
+    restaurantFranchise: null,
+    dishes,
+    orderType: 'table',
+    overallLiked: true,
+    wouldReturn: true,
+    timestamp: '2024-03-05',
   });
-  assert.equal(response.status, 201, await response.text());
 }
 
 async function diner(prefix: string, fields: Record<string, unknown> = {}) {
