@@ -1,6 +1,6 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useDeviceLanguage } from '../l10n';
 import { dayTitle } from '../lib/dayTitle';
 import { formatAmount, totalPrice } from '../lib/money';

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useDeviceLanguage } from '../l10n';
 import { useLoad } from '../lib/useLoad';
 import type { Review } from '../models';

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from 'react-native-paper';
 import { THUMB_DOWN_ICONS, THUMB_UP_ICONS } from './ratingIcons';
 
