@@ -2,8 +2,6 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useIsFocused } from '@react-navigation/native';
-import { Easing } from 'react-native-reanimated';
-import { Carousel } from 'react-native-reanimated-carousel';
 import * as Location from 'expo-location';
 import type { CarouselReview, Restaurant, Review } from '../models';
 import { nameMatches } from '../lib/textSearch';
@@ -13,6 +11,7 @@ import { restaurantList } from '../services/devicePosition';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
+import { HomeCarousel } from '../widgets/HomeCarousel';
 import { SavoroHeader } from '../widgets/SavoroHeader';
 import { SavoroLiked } from '../widgets/SavoroLiked';
 import { SavoroOrderType } from '../widgets/SavoroOrderType';
@@ -97,25 +96,19 @@ export function HomeView({ user, navigation }: TabViewProps) {
   function _reviewCarousel() {
     return section(others, 'home-others', (visits) => {
       if (visits.length === 0) return null;
-      const endless = visits.length >= ENDLESS_FROM;
-      const page = width * 0.6;
       return (
         <>
           <SavoroHeader text="Otros usuarios:" size={18} color="black" />
-          <Carousel
+          <HomeCarousel
             testID="home-carousel"
             data={visits}
-            renderItem={({ item, index }) => carouselCard(item, index)}
-            // One page wide and centred, with what lies outside it left visible: the
-            // neighbouring cards show at both sides.
-            style={[styles.carousel, { width: page }]}
-            contentContainerStyle={styles.overflowVisible}
-            itemSize={page}
-            loop={endless}
-            autoplay={endless && visible}
-            autoplayInterval={CAROUSEL_INTERVAL_MS}
-            animation={{ type: 'timing', duration: CAROUSEL_SLIDE_MS, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
-            onConfigurePanGesture={(gesture) => gesture.activeOffsetX([-10, 10])}
+            renderItem={carouselCard}
+            page={width * 0.6}
+            height={CAROUSEL_HEIGHT}
+            endless={visits.length >= ENDLESS_FROM}
+            running={visible}
+            intervalMs={CAROUSEL_INTERVAL_MS}
+            slideMs={CAROUSEL_SLIDE_MS}
           />
           {linkBox('Ver recomendaciones', 'home-recommendations-link', () =>
             openMainPage(navigation, user, RECOMMENDATIONS_TAB),
@@ -178,8 +171,6 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 96 },
   search: { padding: 30 },
   section: { marginBottom: 16 },
-  carousel: { height: CAROUSEL_HEIGHT, alignSelf: 'center', overflow: 'visible', marginVertical: 8 },
-  overflowVisible: { overflow: 'visible' },
   card: {
     height: CAROUSEL_HEIGHT,
     backgroundColor: colors.secondary,
