@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { CatalogueRestaurant } from '../src/catalogue/catalogueFile';
 import { upsertCatalogue } from '../src/db/catalogueRepository';
+import { refreshStaleBestDishes, type StaleBestDishes } from '../src/db/recommendationRepository';
 import { storeReview, type ReviewDishInput, type ReviewInput } from '../src/db/reviewRepository';
 import type { Database } from '../src/db/schema';
 import { createProfileOnce, type ProfileFields } from '../src/db/userRepository';
@@ -178,7 +179,11 @@ export async function loadBenchData(
 
   started = performance.now();
   await db.transaction().execute(async (tx) => {
-    for (const input of measuredReviews(catalogue, today)) await storeReview(tx, measured.id, randomUUID(), input);
+    const stale: StaleBestDishes = new Set();
+    for (const input of measuredReviews(catalogue, today)) {
+      await storeReview(tx, stale, measured.id, randomUUID(), input);
+    }
+    await refreshStaleBestDishes(tx, stale);
   });
 
   // The others' reviews over the last three years. On PostgreSQL a few transactions run at
@@ -195,12 +200,14 @@ export async function loadBenchData(
       for (let done = 0; done < share;) {
         const count = Math.min(batch, share - done);
         await db.transaction().execute(async (tx) => {
+          const stale: StaleBestDishes = new Set();
           for (let i = 0; i < count; i++) {
             const r = catalogue[lane + lanes * g.int(Math.floor((catalogue.length - lane - 1) / lanes) + 1)]!;
             const visit = addDays(today, -g.int(3 * 365));
             const userId = dinerIds[g.int(dinerIds.length)]!;
-            await storeReview(tx, userId, randomUUID(), review(g, r, visit, 1 + g.int(4)));
+            await storeReview(tx, stale, userId, randomUUID(), review(g, r, visit, 1 + g.int(4)));
           }
+          await refreshStaleBestDishes(tx, stale);
         });
         done += count;
         written += count;

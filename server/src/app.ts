@@ -19,6 +19,7 @@ import { CatalogueReplies } from './catalogue/catalogueReplies';
 import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
 import { openDatabase, schemaOf, type DatabaseConfig, type QueryObserver } from './db/connection';
 import { migrate } from './db/migrations';
+import { SaveBatches } from './db/saveBatches';
 import { HttpError } from './http/errors';
 import { checkQueryText, enforceQueryKeys } from './http/query';
 import { bodyFault, sendJson } from './http/json';
@@ -180,7 +181,13 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     await sql`SELECT 1`.execute(db);
     return sendJson(reply, { status: 'ok' });
   });
-  const context = { db, kind, timeZone: config.timeZone, catalogue: new CatalogueReplies(db) };
+  const context = {
+    db,
+    kind,
+    timeZone: config.timeZone,
+    catalogue: new CatalogueReplies(db),
+    saves: new SaveBatches(db, kind),
+  };
   userRoutes(app, context);
   restaurantRoutes(app, context);
   dishRoutes(app, context);

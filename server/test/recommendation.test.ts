@@ -343,19 +343,22 @@ forEachDatabase('recommendations', (kind) => {
       const bruno = await profileUser(t.app, 'recos-bruno');
       await updateProfile(t, diner, {});
       // d2 best (5.0); d1 and d4 tie at 4.0, d4 with more ratings; d3 tied with d1 but later on the menu.
-      await postReview(t.app, ana, {
-        restaurantId: 'menu',
-        dishes: [
-          dish('d1', { stars: 4 }),
-          dish('d2', { stars: 5 }),
-          dish('d3', { stars: 4 }),
-          dish('d4', { stars: 4 }),
-        ],
-      });
-      await postReview(t.app, bruno, {
-        restaurantId: 'menu',
-        dishes: [dish('d4', { stars: 4 }), dish('d5', { stars: 1 })],
-      });
+      // Sent together, so on SQLite both are written in one transaction: the best dishes must hold both.
+      await Promise.all([
+        postReview(t.app, ana, {
+          restaurantId: 'menu',
+          dishes: [
+            dish('d1', { stars: 4 }),
+            dish('d2', { stars: 5 }),
+            dish('d3', { stars: 4 }),
+            dish('d4', { stars: 4 }),
+          ],
+        }),
+        postReview(t.app, bruno, {
+          restaurantId: 'menu',
+          dishes: [dish('d4', { stars: 4 }), dish('d5', { stars: 1 })],
+        }),
+      ]);
     });
     after(() => t.close());
 

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
 import { createReview, type ReviewInput } from '../src/db/reviewRepository';
+import { SaveBatches } from '../src/db/saveBatches';
 import { timeOrderedId } from '../src/db/timeOrderedId';
 import { boundingBox, distanceKm } from '../src/geo';
 import { parseCalendarDate, parseNumberParam } from '../src/http/query';
@@ -133,11 +134,12 @@ test('an identical save counts as a retry only within the two-minute window', as
     wouldReturn: null,
     visitDate: '2024-01-01',
   };
+  const saves = new SaveBatches(database.db, 'sqlite');
   const start = Date.now();
   const rule = { digest: 'digest', windowMs: RETRY_WINDOW_MS };
-  const first = await createReview(database.db, 'sqlite', 'u1', rule, input, start);
-  const retry = await createReview(database.db, 'sqlite', 'u1', rule, input, start + RETRY_WINDOW_MS - 1000);
-  const later = await createReview(database.db, 'sqlite', 'u1', rule, input, start + RETRY_WINDOW_MS + 1000);
+  const first = await createReview(saves, 'u1', rule, input, start);
+  const retry = await createReview(saves, 'u1', rule, input, start + RETRY_WINDOW_MS - 1000);
+  const later = await createReview(saves, 'u1', rule, input, start + RETRY_WINDOW_MS + 1000);
   const rating = await database.db.selectFrom('dish_ratings').selectAll().executeTakeFirstOrThrow();
   await database.close();
   assert.equal(retry.id, first.id);

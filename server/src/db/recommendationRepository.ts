@@ -119,11 +119,24 @@ async function refreshBestDishes(tx: Transaction<Database>, restaurantIds: strin
 }
 
 /**
+ * Restaurants whose best dishes a transaction has to work out again before it commits: once
+ * per restaurant, however many of the transaction's reviews rated its dishes.
+ */
+export type StaleBestDishes = Set<string>;
+
+/** Works out the best dishes of the stale restaurants; call it last in the transaction. */
+export async function refreshStaleBestDishes(tx: Transaction<Database>, stale: StaleBestDishes): Promise<void> {
+  if (stale.size > 0) await refreshBestDishes(tx, [...stale]);
+  stale.clear();
+}
+
+/**
  * Adds one review's stars at a catalogue restaurant to its score per diet (active catalogue
- * dishes only). Runs inside the transaction that stores the review.
+ * dishes only), and marks its best dishes stale. Runs inside the transaction that stores the review.
  */
 export async function addToRestaurantScores(
   tx: Transaction<Database>,
+  stale: StaleBestDishes,
   restaurantId: string,
   perDish: Map<string, StarsTotal>,
 ): Promise<void> {
@@ -155,7 +168,8 @@ export async function addToRestaurantScores(
     }));
   if (rows.length === 0) return;
   // The sums are added in place, which also locks the rows on PostgreSQL: a concurrent save
-  // at the same restaurant waits, then works the best dishes out from totals that hold ours.
+  // at the same restaurant waits, then its transaction works the best dishes out from totals
+  // that hold ours.
   await tx
     .insertInto('restaurant_scores')
     .values(rows)
@@ -168,7 +182,7 @@ export async function addToRestaurantScores(
       })),
     )
     .execute();
-  await refreshBestDishes(tx, [restaurantId]);
+  stale.add(restaurantId);
 }
 
 /**

@@ -1,7 +1,8 @@
 import { UNREGISTERED_TYPE } from '@savoro/contract';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { fromFlag, toFlag } from './flag';
-import { addToRestaurantScores, type StarsTotal } from './recommendationRepository';
+import { addToRestaurantScores, type StaleBestDishes, type StarsTotal } from './recommendationRepository';
+import type { SaveBatches } from './saveBatches';
 import type { Database, ReviewsTable } from './schema';
 import { timeOrderedId } from './timeOrderedId';
 
@@ -135,19 +136,19 @@ export interface RetryRule {
 
 /**
  * Stores a review with its dishes and adds its stars to the rating totals, in one
- * transaction. A save that the retry rule matches with one already stored is a retry: the
- * first review is returned and nothing is stored.
+ * transaction (which it may share with other saves, see SaveBatches). A save that the retry
+ * rule matches with one already stored is a retry: the first review is returned and nothing
+ * is stored.
  */
 export async function createReview(
-  db: Kysely<Database>,
-  kind: SqlKind,
+  saves: SaveBatches,
   userId: string,
   { digest, windowMs }: RetryRule,
   input: ReviewInput,
   now = Date.now(),
 ): Promise<StoredReview> {
-  const { stored, earlier } = await db.transaction().execute(async (tx) => {
-    await lockUser(tx, kind, userId);
+  return saves.run(async (tx, stale) => {
+    await lockUser(tx, saves.kind, userId);
     const since = new Date(now - windowMs).toISOString();
     const earlier = await tx
       .selectFrom('reviews')
@@ -158,21 +159,21 @@ export async function createReview(
       .where('body_digest', '=', digest)
       .orderBy('creation_date')
       .executeTakeFirst();
-    if (earlier) return { stored: null, earlier };
-    return { stored: await storeReview(tx, userId, digest, input, now), earlier: null };
+    if (!earlier) return storeReview(tx, stale, userId, digest, input, now);
+    const [first] = await attachDishes(tx, [earlier]);
+    return first!;
   });
-  if (stored) return stored;
-  const [first] = await attachDishes(db, [earlier!]);
-  return first!;
 }
 
 /**
  * Writes one review inside the caller's transaction: the review, its dishes, the rating
  * totals (the user's and everyone's, as upserts) and the user's latest review at the
- * restaurant. The bulk loader calls it for many reviews per transaction.
+ * restaurant. The restaurant's best dishes go stale: the transaction refreshes them before
+ * it commits. The bulk loader calls it for many reviews per transaction.
  */
 export async function storeReview(
   tx: Transaction<Database>,
+  stale: StaleBestDishes,
   userId: string,
   digest: string,
   input: ReviewInput,
@@ -263,7 +264,7 @@ export async function storeReview(
         })),
       )
       .execute();
-    if (r.inCatalogue) await addToRestaurantScores(tx, r.id, totals);
+    if (r.inCatalogue) await addToRestaurantScores(tx, stale, r.id, totals);
   }
 
   const latest = {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { CatalogueReplies } from '../catalogue/catalogueReplies';
 import type { Database } from '../db/schema';
 import type { SqlKind } from '../db/reviewRepository';
+import type { SaveBatches } from '../db/saveBatches';
 
 /** What every route needs: the database and the server's calendar. */
 export interface RouteContext {
@@ -11,4 +12,6 @@ export interface RouteContext {
   timeZone: string;
   /** The catalogue's replies, kept until the catalogue changes. */
   catalogue: CatalogueReplies;
+  /** Where review saves are written (batched on SQLite). */
+  saves: SaveBatches;
 }

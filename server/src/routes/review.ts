@@ -25,13 +25,13 @@ import type { RouteContext } from './context';
 export const LATEST_ACTIVITY_LIMIT = 5;
 export const CAROUSEL_LIMIT = 10;
 
-export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone }: RouteContext) {
+export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves }: RouteContext) {
   app.post('/api/review/create', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
     const body = decodeReviewBody(request.body, todayIn(timeZone));
     const retry = { digest: reviewDigest(body), windowMs: RETRY_WINDOW_MS };
     const { userId, restaurant, ...visit } = body;
     const input = { ...visit, restaurant: reviewRestaurant(restaurant, await findRestaurant(db, restaurant.id)) };
-    return sendJson(reply, reviewJson(await createReview(db, kind, userId, retry, input)), 201);
+    return sendJson(reply, reviewJson(await createReview(saves, userId, retry, input)), 201);
   });
 
   app.get<QueryRoute>('/api/review/findAll', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {

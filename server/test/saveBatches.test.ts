@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { openDatabase, type DatabaseHandle } from '../src/db/connection';
+import { SaveBatches, type SaveWork } from '../src/db/saveBatches';
+import { forEachDatabase, startApp, type TestApp } from './helpers';
+
+const profile = (id: string) => ({
+  id,
+  email: `${id}@example.com`,
+  email_key: `${id}@example.com`,
+  date_format: null,
+  currency: null,
+  search_exclusions: '[]',
+  search_minimum_score: null,
+  search_radius: null,
+  monthly_alert: null,
+  allow_location: null,
+  vegetarian: null,
+  vegan: null,
+  active: 1 as const,
+});
+
+forEachDatabase('saves sent together', (kind) => {
+  let t: TestApp;
+  let database: DatabaseHandle;
+  before(async () => {
+    t = await startApp(kind);
+    database = await openDatabase(t.database);
+    await database.db.insertInto('users').values(profile('taken')).execute();
+  });
+  after(async () => {
+    await database.close();
+    await t.close();
+  });
+
+  const store =
+    (id: string): SaveWork<string> =>
+    async (tx) => {
+      await tx.insertInto('users').values(profile(id)).execute();
+      return id;
+    };
+  const faults: [string, (prefix: string) => SaveWork<string>][] = [
+    [
+      'a save that throws after writing',
+      (prefix) => async (tx) => {
+        await store(`${prefix}-bad`)(tx, new Set());
+        throw new Error('refused after writing');
+      },
+    ],
+    // A profile with that id and e-mail key is stored already.
+    ['a save the database refuses', () => store('taken')],
+  ];
+  for (const [name, faulty] of faults) {
+    test(`${name} fails alone: the others are stored and answered`, async () => {
+      const prefix = `${kind}-${faults.findIndex(([n]) => n === name)}`;
+      const saves = new SaveBatches(database.db, kind);
+      const outcomes = await Promise.allSettled([
+        saves.run(store(`${prefix}-0`)),
+        saves.run(store(`${prefix}-1`)),
+        saves.run(faulty(prefix)),
+        saves.run(store(`${prefix}-3`)),
+      ]);
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ['fulfilled', 'fulfilled', 'rejected', 'fulfilled'],
+      );
+      const stored = await database.db
+        .selectFrom('users')
+        .select('id')
+        .where('id', 'like', `${prefix}-%`)
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        stored.map((row) => row.id),
+        [`${prefix}-0`, `${prefix}-1`, `${prefix}-3`],
+      );
+    });
+  }
+});
