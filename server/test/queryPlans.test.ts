@@ -149,6 +149,9 @@ forEachDatabase('query plans and kept replies', (kind) => {
   test('the catalogue list is kept, and rebuilt once an import elsewhere changes the catalogue', async () => {
     const before = plain(await call(t.app, 'GET', '/api/restaurant/findAll?latitude&longitude', { token: ana.token }));
     assert.ok(before.some((x: { id: string }) => x.id === restaurant.id));
+    const atRestaurant = `/api/restaurant/findAll?latitude=${restaurant.latitude}&longitude=${restaurant.longitude}`;
+    const nearBefore = plain(await call(t.app, 'GET', atRestaurant, { token: ana.token }));
+    assert.equal(nearBefore[0].name, restaurant.name);
     const dishesBefore = plain(
       await call(t.app, 'GET', `/api/dish/findAll?restaurant=${restaurant.id}`, { token: ana.token }),
     );
@@ -170,6 +173,8 @@ forEachDatabase('query plans and kept replies', (kind) => {
     const after = plain(await call(t.app, 'GET', '/api/restaurant/findAll?latitude&longitude', { token: ana.token }));
     assert.equal(after[0].name, 'AAA Renamed by an import');
     assert.equal(after.length, before.length);
+    const nearAfter = plain(await call(t.app, 'GET', atRestaurant, { token: ana.token }));
+    assert.equal(nearAfter[0].name, 'AAA Renamed by an import');
     const dishesAfter = plain(
       await call(t.app, 'GET', `/api/dish/findAll?restaurant=${restaurant.id}`, { token: ana.token }),
     );

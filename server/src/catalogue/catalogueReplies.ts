@@ -1,18 +1,35 @@
 import { stringifyJson } from '@savoro/json-codec';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import { catalogueVersion, findActiveDishes, findActiveRestaurantsByName } from '../db/catalogueRepository';
+import {
+  catalogueVersion,
+  findActiveDishes,
+  findActiveRestaurants,
+  findActiveRestaurantsByName,
+} from '../db/catalogueRepository';
 import type { Database } from '../db/schema';
+import { jsonArray } from '../http/json';
 import { dishJson, restaurantJson } from '../wire/catalogueJson';
+import { PlacesByLatitude } from './placesByLatitude';
+
+/** An active restaurant's place and its JSON text. */
+interface KeptRestaurant {
+  id: string;
+  latitude: number;
+  longitude: number;
+  json: string;
+}
 
 /**
- * The catalogue's replies that depend on nothing but the catalogue, as JSON text: built
- * once and reused until an import (in any process) bumps the catalogue's version. Asking
- * for the version is one primary-key read; the whole list is up to 2,000 restaurants.
+ * The catalogue's replies, as JSON text: built once and reused until an import (in any
+ * process) bumps the catalogue's version. Asking for the version is one primary-key read;
+ * the whole list is up to 2,000 restaurants, and the restaurants near a position are put
+ * together from each restaurant's kept text.
  */
 export class CatalogueReplies {
   private version: number | null = null;
   private byName: string | null = null;
+  private places: PlacesByLatitude<KeptRestaurant> | null = null;
   private readonly dishes = new LRUCache<string, string>({
     maxSize: 32 * 1024 * 1024,
     sizeCalculation: (text, key) => text.length + key.length,
@@ -25,6 +42,7 @@ export class CatalogueReplies {
     if (version === this.version) return;
     this.version = version;
     this.byName = null;
+    this.places = null;
     this.dishes.clear();
   }
 
@@ -33,6 +51,20 @@ export class CatalogueReplies {
     await this.refresh();
     this.byName ??= stringifyJson((await findActiveRestaurantsByName(this.db)).map(restaurantJson));
     return this.byName;
+  }
+
+  /** The active restaurants within `radiusKm` of a position, nearest first (else the nearest few). */
+  async restaurantsNear(latitude: number, longitude: number, radiusKm: number): Promise<string> {
+    await this.refresh();
+    this.places ??= new PlacesByLatitude(
+      (await findActiveRestaurants(this.db)).map((r) => ({
+        id: r.id,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        json: stringifyJson(restaurantJson(r)),
+      })),
+    );
+    return jsonArray(this.places.near(latitude, longitude, radiusKm).map((r) => r.json));
   }
 
   /** The active dishes of a restaurant in menu order; `[]` for one not in the catalogue. */

@@ -1,6 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { CatalogueDish, CatalogueRestaurant } from '../catalogue/catalogueFile';
-import { boundingBox, distanceKm } from '../geo';
 import { fromFlag, toFlag } from './flag';
 import { rebuildRestaurantScores } from './recommendationRepository';
 import type { Database, DishesTable, RestaurantsTable } from './schema';
@@ -114,8 +113,6 @@ export async function findRestaurant(db: Kysely<Database>, id: string): Promise<
   return row && toRestaurant(row);
 }
 
-export const NEAR_LIMIT = 200;
-export const NEAREST_FALLBACK = 20;
 export const ALL_LIMIT = 2000;
 
 export async function findActiveRestaurantsByName(db: Kysely<Database>): Promise<Restaurant[]> {
@@ -130,45 +127,10 @@ export async function findActiveRestaurantsByName(db: Kysely<Database>): Promise
   return rows.map(toRestaurant);
 }
 
-function byDistance(rows: Selectable<RestaurantsTable>[], latitude: number, longitude: number) {
-  return rows
-    .map((row) => ({ row, km: distanceKm(latitude, longitude, row.latitude, row.longitude) }))
-    .sort((a, b) => a.km - b.km || (a.row.id < b.row.id ? -1 : 1));
-}
-
-/**
- * Active restaurants within `radiusKm`, nearest first; when none lies that close, the
- * nearest few, so a user far from every restaurant still gets a list to pick from.
- */
-export async function findActiveRestaurantsNear(
-  db: Kysely<Database>,
-  latitude: number,
-  longitude: number,
-  radiusKm: number,
-): Promise<Restaurant[]> {
-  // A bounding box narrows the candidates in SQL; the exact distance is worked out here.
-  const box = boundingBox(latitude, longitude, radiusKm);
-  let query = db
-    .selectFrom('restaurants')
-    .selectAll()
-    .where('active', '=', 1)
-    .where('latitude', '>=', box.south)
-    .where('latitude', '<=', box.north);
-  const lon = box.longitudes;
-  if (lon) {
-    // Across the antimeridian the box is two ranges of longitude.
-    query = query.where((eb) =>
-      lon.west <= lon.east
-        ? eb.and([eb('longitude', '>=', lon.west), eb('longitude', '<=', lon.east)])
-        : eb.or([eb('longitude', '>=', lon.west), eb('longitude', '<=', lon.east)]),
-    );
-  }
-  const near = byDistance(await query.execute(), latitude, longitude).filter((c) => c.km <= radiusKm);
-  if (near.length > 0) return near.slice(0, NEAR_LIMIT).map((c) => toRestaurant(c.row));
-  const all = await db.selectFrom('restaurants').selectAll().where('active', '=', 1).execute();
-  return byDistance(all, latitude, longitude)
-    .slice(0, NEAREST_FALLBACK)
-    .map((c) => toRestaurant(c.row));
+/** Every active restaurant, in no particular order (the whole catalogue, for replies kept in memory). */
+export async function findActiveRestaurants(db: Kysely<Database>): Promise<Restaurant[]> {
+  const rows = await db.selectFrom('restaurants').selectAll().where('active', '=', 1).execute();
+  return rows.map(toRestaurant);
 }
 
 export async function findActiveDishes(db: Kysely<Database>, restaurantId: string): Promise<Dish[]> {

@@ -11,6 +11,11 @@ export function sendJsonText(reply: FastifyReply, text: string, status = 200): F
   return reply.code(status).type('application/json; charset=utf-8').send(text);
 }
 
+/** A JSON array of items each already serialised through the codec (kept replies' pieces). */
+export function jsonArray(items: readonly string[]): string {
+  return `[${items.join(',')}]`;
+}
+
 export const NUL = '\u0000';
 
 // With the u flag a paired surrogate is one code point, so this finds only lone halves.

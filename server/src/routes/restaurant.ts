@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import { findActiveRestaurantsNear } from '../db/catalogueRepository';
 import { findProfileByEmail } from '../db/userRepository';
-import { sendJson, sendJsonText } from '../http/json';
+import { sendJsonText } from '../http/json';
 import { optionalPosition, type QueryRoute } from '../http/query';
 import { searchRadiusKm } from '../rules/searchRadius';
-import { restaurantJson } from '../wire/catalogueJson';
 import type { RouteContext } from './context';
 
 export function restaurantRoutes(app: FastifyInstance, { db, catalogue }: RouteContext) {
@@ -16,7 +14,6 @@ export function restaurantRoutes(app: FastifyInstance, { db, catalogue }: RouteC
     }
     const { latitude, longitude } = position;
     const radius = searchRadiusKm(await findProfileByEmail(db, request.caller.email));
-    const restaurants = await findActiveRestaurantsNear(db, latitude, longitude, radius);
-    return sendJson(reply, restaurants.map(restaurantJson));
+    return sendJsonText(reply, await catalogue.restaurantsNear(latitude, longitude, radius));
   });
 }

@@ -1,0 +1,68 @@
+import { boundingBox, distanceKm } from '../geo';
+
+export const NEAR_LIMIT = 200;
+export const NEAREST_FALLBACK = 20;
+
+/** Anything with a place on the map and an id to break ties of distance. */
+export interface Placed {
+  id: string;
+  latitude: number;
+  longitude: number;
+}
+
+const nearestFirst = <T extends Placed>(found: { place: T; km: number }[]) =>
+  found.sort((a, b) => a.km - b.km || (a.place.id < b.place.id ? -1 : 1)).map((f) => f.place);
+
+/**
+ * Places kept in latitude order, so those near a position are found without a query: the
+ * search circle's latitude band is found by binary search, and the exact distance is worked
+ * out only for the places inside its bounding box.
+ */
+export class PlacesByLatitude<T extends Placed> {
+  private readonly places: readonly T[];
+
+  constructor(places: readonly T[]) {
+    this.places = [...places].sort((a, b) => a.latitude - b.latitude);
+  }
+
+  /**
+   * Those within `radiusKm`, nearest first (ties by id), at most NEAR_LIMIT; when none lies that
+   * close, the NEAREST_FALLBACK nearest, so someone far from every place still gets a list.
+   */
+  near(latitude: number, longitude: number, radiusKm: number): T[] {
+    const box = boundingBox(latitude, longitude, radiusKm);
+    const lon = box.longitudes;
+    const inBox = (p: T) =>
+      lon === null ||
+      (lon.west <= lon.east
+        ? p.longitude >= lon.west && p.longitude <= lon.east
+        : // Across the antimeridian the box is two ranges of longitude.
+          p.longitude >= lon.west || p.longitude <= lon.east);
+    const inside: { place: T; km: number }[] = [];
+    for (let i = this.firstFrom(box.south); i < this.places.length; i++) {
+      const place = this.places[i]!;
+      if (place.latitude > box.north) break;
+      if (!inBox(place)) continue;
+      const km = distanceKm(latitude, longitude, place.latitude, place.longitude);
+      if (km <= radiusKm) inside.push({ place, km });
+    }
+    if (inside.length > 0) return nearestFirst(inside).slice(0, NEAR_LIMIT);
+    const all = this.places.map((place) => ({
+      place,
+      km: distanceKm(latitude, longitude, place.latitude, place.longitude),
+    }));
+    return nearestFirst(all).slice(0, NEAREST_FALLBACK);
+  }
+
+  /** The index of the first place at or north of `latitude`. */
+  private firstFrom(latitude: number): number {
+    let low = 0;
+    let high = this.places.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.places[middle]!.latitude < latitude) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+}
