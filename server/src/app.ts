@@ -29,6 +29,7 @@ import { recommendationRoutes } from './routes/recommendation';
 import { restaurantRoutes } from './routes/restaurant';
 import { reviewRoutes } from './routes/review';
 import { userRoutes } from './routes/user';
+import { ReviewTexts } from './wire/reviewTexts';
 
 export interface AppConfig {
   database: DatabaseConfig;
@@ -187,6 +188,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     timeZone: config.timeZone,
     catalogue: new CatalogueReplies(db),
     saves: new SaveBatches(db, kind),
+    reviews: new ReviewTexts(db),
   };
   userRoutes(app, context);
   restaurantRoutes(app, context);

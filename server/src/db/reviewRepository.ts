@@ -296,33 +296,42 @@ export async function storeReview(
   return { id, userId, creationDate, ...input };
 }
 
-export async function findReviewsInRange(
+/** Stored reviews with their dishes, in no particular order. A stored review never changes. */
+export async function findReviewsById(db: Kysely<Database>, ids: readonly string[]): Promise<StoredReview[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('reviews').selectAll().where('id', 'in', ids).execute();
+  return attachDishes(db, rows);
+}
+
+/** The ids of a user's reviews of visits in [fromDate, untilDate), latest visit first (then latest saved). */
+export async function findReviewIdsInRange(
   db: Kysely<Database>,
   userId: string,
   fromDate: string,
   untilDate: string,
   restaurantId: string | null,
-): Promise<StoredReview[]> {
+): Promise<string[]> {
   let query = db
     .selectFrom('reviews')
-    .selectAll()
+    .select('id')
     .where('user_id', '=', userId)
     .where('visit_date', '>=', fromDate)
     .where('visit_date', '<', untilDate);
   if (restaurantId !== null) query = query.where('restaurant_id', '=', restaurantId);
   const rows = await query.orderBy('visit_date', 'desc').orderBy('creation_date', 'desc').execute();
-  return attachDishes(db, rows);
+  return rows.map((r) => r.id);
 }
 
-export async function findLatestCreated(db: Kysely<Database>, userId: string, limit: number): Promise<StoredReview[]> {
+/** The ids of a user's latest saved reviews, latest first. */
+export async function findLatestCreatedIds(db: Kysely<Database>, userId: string, limit: number): Promise<string[]> {
   const rows = await db
     .selectFrom('reviews')
-    .selectAll()
+    .select('id')
     .where('user_id', '=', userId)
     .orderBy('creation_date', 'desc')
     .limit(limit)
     .execute();
-  return attachDishes(db, rows);
+  return rows.map((r) => r.id);
 }
 
 /** The days (yyyy-MM-dd) of a user's latest and earliest visits. */
@@ -344,30 +353,29 @@ export async function findVisitDateRange(db: Kysely<Database>, userId: string): 
   return row?.latest && row.earliest ? { latest: row.latest, earliest: row.earliest } : null;
 }
 
-/** The user's latest review per restaurant whose name contains `text` (lower-cased, plain characters). */
-export async function findLatestPerRestaurant(
+/**
+ * The ids of the user's latest review per restaurant whose name contains `text` (lower-cased,
+ * plain characters), by restaurant name.
+ */
+export async function findLatestPerRestaurantIds(
   db: Kysely<Database>,
   kind: SqlKind,
   userId: string,
   text: string,
-): Promise<StoredReview[]> {
+): Promise<string[]> {
   const needle = nameKey(text);
   // instr/strpos take the text literally, unlike LIKE, where % and _ are wildcards.
   const contains =
     kind === 'postgres'
       ? sql<boolean>`strpos(user_restaurants.restaurant_name_key, ${needle}) > 0`
       : sql<boolean>`instr(user_restaurants.restaurant_name_key, ${needle}) > 0`;
-  let query = db
-    .selectFrom('user_restaurants')
-    .innerJoin('reviews', 'reviews.id', 'user_restaurants.review_id')
-    .selectAll('reviews')
-    .where('user_restaurants.user_id', '=', userId);
+  let query = db.selectFrom('user_restaurants').select('review_id').where('user_restaurants.user_id', '=', userId);
   if (needle !== '') query = query.where(contains);
   const rows = await query
     .orderBy('user_restaurants.restaurant_name_key')
     .orderBy('user_restaurants.restaurant_id')
     .execute();
-  return attachDishes(db, rows);
+  return rows.map((r) => r.review_id);
 }
 
 export interface CarouselRow {

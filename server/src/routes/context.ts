@@ -3,6 +3,7 @@ import type { CatalogueReplies } from '../catalogue/catalogueReplies';
 import type { Database } from '../db/schema';
 import type { SqlKind } from '../db/reviewRepository';
 import type { SaveBatches } from '../db/saveBatches';
+import type { ReviewTexts } from '../wire/reviewTexts';
 
 /** What every route needs: the database and the server's calendar. */
 export interface RouteContext {
@@ -14,4 +15,6 @@ export interface RouteContext {
   catalogue: CatalogueReplies;
   /** Where review saves are written (batched on SQLite). */
   saves: SaveBatches;
+  /** Reviews' replies, kept by id. */
+  reviews: ReviewTexts;
 }

@@ -6,13 +6,13 @@ import {
   countByRestaurantType,
   createReview,
   findCarousel,
-  findLatestCreated,
-  findLatestPerRestaurant,
-  findReviewsInRange,
+  findLatestCreatedIds,
+  findLatestPerRestaurantIds,
+  findReviewIdsInRange,
   findVisitDateRange,
 } from '../db/reviewRepository';
 import { badRequest } from '../http/errors';
-import { sendJson } from '../http/json';
+import { sendJson, sendJsonText } from '../http/json';
 import { optionalParam, parseCalendarDate, requiredParam, type QueryRoute } from '../http/query';
 import { RETRY_WINDOW_MS, reviewDigest } from '../rules/retry';
 import { reviewRestaurant } from '../rules/reviewRestaurant';
@@ -25,7 +25,7 @@ import type { RouteContext } from './context';
 export const LATEST_ACTIVITY_LIMIT = 5;
 export const CAROUSEL_LIMIT = 10;
 
-export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves }: RouteContext) {
+export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, reviews }: RouteContext) {
   app.post('/api/review/create', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
     const body = decodeReviewBody(request.body, todayIn(timeZone));
     const retry = { digest: reviewDigest(body), windowMs: RETRY_WINDOW_MS };
@@ -41,12 +41,12 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves }
     if (!parseCalendarDate(date)) throw badRequest(`date: expected a real date yyyy-MM-dd, got "${date}"`);
     const restaurantId = optionalParam(query, 'restaurantId');
     const { from, until } = monthBounds(date);
-    return sendJson(reply, (await findReviewsInRange(db, userId, from, until, restaurantId)).map(reviewJson));
+    return sendJsonText(reply, await reviews.list(await findReviewIdsInRange(db, userId, from, until, restaurantId)));
   });
 
   app.get<QueryRoute>('/api/review/findLatestActivity', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
-    return sendJson(reply, (await findLatestCreated(db, userId, LATEST_ACTIVITY_LIMIT)).map(reviewJson));
+    return sendJsonText(reply, await reviews.list(await findLatestCreatedIds(db, userId, LATEST_ACTIVITY_LIMIT)));
   });
 
   app.get<QueryRoute>('/api/review/findUserReviewRange', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
@@ -58,7 +58,7 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves }
     const query = request.query;
     const userId = requiredParam(query, 'userId');
     const text = optionalParam(query, 'restaurantName') ?? '';
-    return sendJson(reply, (await findLatestPerRestaurant(db, kind, userId, text)).map(reviewJson));
+    return sendJsonText(reply, await reviews.list(await findLatestPerRestaurantIds(db, kind, userId, text)));
   });
 
   app.get<QueryRoute>('/api/review/getCarouselReviews', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
