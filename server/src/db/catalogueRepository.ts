@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { CatalogueDish, CatalogueRestaurant } from '../catalogue/catalogueFile';
 import { fromFlag, toFlag } from './flag';
+import { reusableQuery } from './reusableQuery';
 import { rebuildRestaurantScores } from './recommendationRepository';
 import type { Database, DishesTable, RestaurantsTable } from './schema';
 
@@ -108,8 +109,12 @@ export async function upsertCatalogue(db: Kysely<Database>, restaurants: Catalog
   });
 }
 
+const restaurantById = reusableQuery<{ id: string }, Selectable<RestaurantsTable>>((db, value) =>
+  db.selectFrom('restaurants').selectAll().where('id', '=', value('id')),
+);
+
 export async function findRestaurant(db: Kysely<Database>, id: string): Promise<Restaurant | undefined> {
-  const row = await db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = (await restaurantById(db, { id })).rows;
   return row && toRestaurant(row);
 }
 

@@ -10,7 +10,8 @@ import {
 import type { BoundingBox } from '../geo';
 import { toRestaurant, type Restaurant } from './catalogueRepository';
 import { fromFlag } from './flag';
-import type { Database, Diet, Flag, RestaurantsTable } from './schema';
+import { reusableQuery, standInRow } from './reusableQuery';
+import type { Database, Diet, DishesTable, Flag, RestaurantScoresTable, RestaurantsTable } from './schema';
 
 /** Stars given to one dish in one review's worth of ratings (or summed over many). */
 export interface StarsTotal {
@@ -97,6 +98,14 @@ async function activeDishTotals(db: Kysely<Database>, restaurantIds: string[] | 
   }));
 }
 
+const setBestDishes = reusableQuery<{ restaurantId: string; diet: Diet; bestDishes: string }>((db, value) =>
+  db
+    .updateTable('restaurant_scores')
+    .set({ best_dishes: value('bestDishes') })
+    .where('restaurant_id', '=', value('restaurantId'))
+    .where('diet', '=', value('diet')),
+);
+
 /** Writes each score row's best dishes from the current dish totals of its restaurant. */
 async function refreshBestDishes(tx: Transaction<Database>, restaurantIds: string[] | null): Promise<void> {
   const perRow = new Map<string, { restaurantId: string; diet: Diet; totals: DishTotal[] }>();
@@ -109,14 +118,40 @@ async function refreshBestDishes(tx: Transaction<Database>, restaurantIds: strin
     }
   }
   for (const { restaurantId, diet, totals } of perRow.values()) {
-    await tx
-      .updateTable('restaurant_scores')
-      .set({ best_dishes: JSON.stringify(bestDishes(totals)) })
-      .where('restaurant_id', '=', restaurantId)
-      .where('diet', '=', diet)
-      .execute();
+    await setBestDishes(tx, { restaurantId, diet, bestDishes: JSON.stringify(bestDishes(totals)) });
   }
 }
+
+const activeDishDiets = reusableQuery<
+  { restaurantId: string; dishId: string },
+  Pick<DishesTable, 'vegetarian' | 'vegan'>
+>((db, value) =>
+  db
+    .selectFrom('dishes')
+    .select(['vegetarian', 'vegan'])
+    .where('restaurant_id', '=', value('restaurantId'))
+    .where('id', '=', value('dishId'))
+    .where('active', '=', 1),
+);
+
+const addToRestaurantScore = reusableQuery<RestaurantScoresTable>((db, value) =>
+  db
+    .insertInto('restaurant_scores')
+    .values(
+      standInRow(
+        { restaurant_id: true, diet: true, rating_count: true, stars_total: true, average: true, best_dishes: true },
+        value,
+      ),
+    )
+    .onConflict((oc) =>
+      oc.columns(['restaurant_id', 'diet']).doUpdateSet((eb) => ({
+        rating_count: eb('restaurant_scores.rating_count', '+', eb.ref('excluded.rating_count')),
+        stars_total: eb('restaurant_scores.stars_total', '+', eb.ref('excluded.stars_total')),
+        average: sql<number>`CAST(restaurant_scores.stars_total + excluded.stars_total AS double precision)
+          / (restaurant_scores.rating_count + excluded.rating_count)`,
+      })),
+    ),
+);
 
 /**
  * Restaurants whose best dishes a transaction has to work out again before it commits: once
@@ -140,17 +175,11 @@ export async function addToRestaurantScores(
   restaurantId: string,
   perDish: Map<string, StarsTotal>,
 ): Promise<void> {
-  const dishes = await tx
-    .selectFrom('dishes')
-    .select(['id', 'vegetarian', 'vegan'])
-    .where('restaurant_id', '=', restaurantId)
-    .where('active', '=', 1)
-    .where('id', 'in', [...perDish.keys()])
-    .execute();
   const byDiet = new Map<Diet, StarsTotal>(DIETS.map((diet) => [diet, { count: 0, stars: 0 }]));
-  for (const d of dishes) {
-    const t = perDish.get(d.id)!;
-    for (const diet of dietsOf(d)) {
+  for (const [dishId, t] of perDish) {
+    const [dish] = (await activeDishDiets(tx, { restaurantId, dishId })).rows;
+    if (!dish) continue;
+    for (const diet of dietsOf(dish)) {
       const sum = byDiet.get(diet)!;
       sum.count += t.count;
       sum.stars += t.stars;
@@ -167,21 +196,10 @@ export async function addToRestaurantScores(
       best_dishes: '[]',
     }));
   if (rows.length === 0) return;
-  // The sums are added in place, which also locks the rows on PostgreSQL: a concurrent save
-  // at the same restaurant waits, then its transaction works the best dishes out from totals
-  // that hold ours.
-  await tx
-    .insertInto('restaurant_scores')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['restaurant_id', 'diet']).doUpdateSet((eb) => ({
-        rating_count: eb('restaurant_scores.rating_count', '+', eb.ref('excluded.rating_count')),
-        stars_total: eb('restaurant_scores.stars_total', '+', eb.ref('excluded.stars_total')),
-        average: sql<number>`CAST(restaurant_scores.stars_total + excluded.stars_total AS double precision)
-          / (restaurant_scores.rating_count + excluded.rating_count)`,
-      })),
-    )
-    .execute();
+  // The sums are added in place, which also locks the rows on PostgreSQL (always in the order
+  // of DIETS): a concurrent save at the same restaurant waits, then its transaction works the
+  // best dishes out from totals that hold ours.
+  for (const row of rows) await addToRestaurantScore(tx, row);
   stale.add(restaurantId);
 }
 

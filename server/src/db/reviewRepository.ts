@@ -3,7 +3,15 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { fromFlag, toFlag } from './flag';
 import { addToRestaurantScores, type StaleBestDishes, type StarsTotal } from './recommendationRepository';
 import type { SaveBatches } from './saveBatches';
-import type { Database, ReviewsTable } from './schema';
+import { reusableQuery, standInRow, type AllColumns } from './reusableQuery';
+import type {
+  Database,
+  DishRatingsTable,
+  DishTotalsTable,
+  ReviewDishesTable,
+  ReviewsTable,
+  UserRestaurantsTable,
+} from './schema';
 import { timeOrderedId } from './timeOrderedId';
 
 export interface ReviewDishInput {
@@ -134,6 +142,128 @@ export interface RetryRule {
   windowMs: number;
 }
 
+// The user's first save with this digest since a moment, by (user, digest, creation).
+const earlierSave = reusableQuery<{ userId: string; since: string; digest: string }, ReviewRow>((db, value) =>
+  db
+    .selectFrom('reviews')
+    .selectAll()
+    .where('user_id', '=', value('userId'))
+    .where('creation_date', '>=', value('since'))
+    .where('body_digest', '=', value('digest'))
+    .orderBy('creation_date')
+    .limit(1),
+);
+
+const REVIEW_COLUMNS: AllColumns<ReviewsTable> = {
+  id: true,
+  user_id: true,
+  restaurant_id: true,
+  restaurant_name: true,
+  restaurant_name_key: true,
+  restaurant_cif: true,
+  restaurant_city: true,
+  restaurant_country: true,
+  restaurant_zone: true,
+  restaurant_type: true,
+  restaurant_latitude: true,
+  restaurant_longitude: true,
+  restaurant_franchise: true,
+  in_catalogue: true,
+  order_type: true,
+  overall_liked: true,
+  would_return: true,
+  visit_date: true,
+  creation_date: true,
+  stars_total: true,
+  stars_count: true,
+  body_digest: true,
+};
+
+const insertReview = reusableQuery<ReviewsTable>((db, value) =>
+  db.insertInto('reviews').values(standInRow(REVIEW_COLUMNS, value)),
+);
+
+const REVIEW_DISH_COLUMNS: AllColumns<ReviewDishesTable> = {
+  review_id: true,
+  position: true,
+  dish_id: true,
+  dish_name: true,
+  dish_type: true,
+  quantity: true,
+  stars: true,
+  description: true,
+  price_cents: true,
+  repeat: true,
+};
+
+const insertReviewDish = reusableQuery<ReviewDishesTable>((db, value) =>
+  db.insertInto('review_dishes').values(standInRow(REVIEW_DISH_COLUMNS, value)),
+);
+
+const addToDishRating = reusableQuery<DishRatingsTable>((db, value) =>
+  db
+    .insertInto('dish_ratings')
+    .values(
+      standInRow({ user_id: true, restaurant_id: true, dish_id: true, rating_count: true, stars_total: true }, value),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
+        rating_count: eb('dish_ratings.rating_count', '+', eb.ref('excluded.rating_count')),
+        stars_total: eb('dish_ratings.stars_total', '+', eb.ref('excluded.stars_total')),
+      })),
+    ),
+);
+
+const addToDishTotal = reusableQuery<DishTotalsTable>((db, value) =>
+  db
+    .insertInto('dish_totals')
+    .values(standInRow({ restaurant_id: true, dish_id: true, rating_count: true, stars_total: true }, value))
+    .onConflict((oc) =>
+      oc.columns(['restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
+        rating_count: eb('dish_totals.rating_count', '+', eb.ref('excluded.rating_count')),
+        stars_total: eb('dish_totals.stars_total', '+', eb.ref('excluded.stars_total')),
+      })),
+    ),
+);
+
+const keepLatestAtRestaurant = reusableQuery<UserRestaurantsTable>((db, value) =>
+  db
+    .insertInto('user_restaurants')
+    .values(
+      standInRow(
+        {
+          user_id: true,
+          restaurant_id: true,
+          review_id: true,
+          restaurant_name_key: true,
+          visit_date: true,
+          creation_date: true,
+        },
+        value,
+      ),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'restaurant_id'])
+        .doUpdateSet((eb) => ({
+          review_id: eb.ref('excluded.review_id'),
+          restaurant_name_key: eb.ref('excluded.restaurant_name_key'),
+          visit_date: eb.ref('excluded.visit_date'),
+          creation_date: eb.ref('excluded.creation_date'),
+        }))
+        // Only a visit at least as recent replaces the kept one (a late-logged old visit does not).
+        .where(({ eb, ref, or, and }) =>
+          or([
+            eb(ref('excluded.visit_date'), '>', ref('user_restaurants.visit_date')),
+            and([
+              eb(ref('excluded.visit_date'), '=', ref('user_restaurants.visit_date')),
+              eb(ref('excluded.creation_date'), '>', ref('user_restaurants.creation_date')),
+            ]),
+          ]),
+        ),
+    ),
+);
+
 /**
  * Stores a review with its dishes and adds its stars to the rating totals, in one
  * transaction (which it may share with other saves, see SaveBatches). A save that the retry
@@ -150,15 +280,7 @@ export async function createReview(
   return saves.run(async (tx, stale) => {
     await lockUser(tx, saves.kind, userId);
     const since = new Date(now - windowMs).toISOString();
-    const earlier = await tx
-      .selectFrom('reviews')
-      .selectAll()
-      // The user's saves with this digest in the last two minutes, by (user, digest, creation).
-      .where('user_id', '=', userId)
-      .where('creation_date', '>=', since)
-      .where('body_digest', '=', digest)
-      .orderBy('creation_date')
-      .executeTakeFirst();
+    const [earlier] = (await earlierSave(tx, { userId, since, digest })).rows;
     if (!earlier) return storeReview(tx, stale, userId, digest, input, now);
     const [first] = await attachDishes(tx, [earlier]);
     return first!;
@@ -185,50 +307,44 @@ export async function storeReview(
   const creationDate = new Date(created).toISOString();
   const id = timeOrderedId(created);
   const nameKeyOfRestaurant = nameKey(r.name);
-  await tx
-    .insertInto('reviews')
-    .values({
-      id,
-      user_id: userId,
-      restaurant_id: r.id,
-      restaurant_name: r.name,
-      restaurant_name_key: nameKeyOfRestaurant,
-      restaurant_cif: r.cif,
-      restaurant_city: r.city,
-      restaurant_country: r.country,
-      restaurant_zone: r.zone,
-      restaurant_type: r.type,
-      restaurant_latitude: r.latitude,
-      restaurant_longitude: r.longitude,
-      restaurant_franchise: toFlag(r.franchise),
-      in_catalogue: toFlag(r.inCatalogue),
-      order_type: input.orderType,
-      overall_liked: toFlag(input.overallLiked),
-      would_return: toFlag(input.wouldReturn),
-      visit_date: input.visitDate,
-      creation_date: creationDate,
-      stars_total: rated.reduce((sum, d) => sum + (d.stars ?? 0), 0),
-      stars_count: rated.length,
-      body_digest: digest,
-    })
-    .execute();
-  await tx
-    .insertInto('review_dishes')
-    .values(
-      input.dishes.map((d, position) => ({
-        review_id: id,
-        position,
-        dish_id: d.dishId,
-        dish_name: d.dishName,
-        dish_type: d.dishType,
-        quantity: d.quantity,
-        stars: d.stars,
-        description: d.description,
-        price_cents: d.priceCents,
-        repeat: toFlag(d.repeat),
-      })),
-    )
-    .execute();
+  await insertReview(tx, {
+    id,
+    user_id: userId,
+    restaurant_id: r.id,
+    restaurant_name: r.name,
+    restaurant_name_key: nameKeyOfRestaurant,
+    restaurant_cif: r.cif,
+    restaurant_city: r.city,
+    restaurant_country: r.country,
+    restaurant_zone: r.zone,
+    restaurant_type: r.type,
+    restaurant_latitude: r.latitude,
+    restaurant_longitude: r.longitude,
+    restaurant_franchise: toFlag(r.franchise),
+    in_catalogue: toFlag(r.inCatalogue),
+    order_type: input.orderType,
+    overall_liked: toFlag(input.overallLiked),
+    would_return: toFlag(input.wouldReturn),
+    visit_date: input.visitDate,
+    creation_date: creationDate,
+    stars_total: rated.reduce((sum, d) => sum + (d.stars ?? 0), 0),
+    stars_count: rated.length,
+    body_digest: digest,
+  });
+  for (const [position, d] of input.dishes.entries()) {
+    await insertReviewDish(tx, {
+      review_id: id,
+      position,
+      dish_id: d.dishId,
+      dish_name: d.dishName,
+      dish_type: d.dishType,
+      quantity: d.quantity,
+      stars: d.stars,
+      description: d.description,
+      price_cents: d.priceCents,
+      repeat: toFlag(d.repeat),
+    });
+  }
 
   const totals = new Map<string, StarsTotal>();
   for (const d of rated) {
@@ -237,61 +353,21 @@ export async function storeReview(
     t.stars += d.stars ?? 0;
     totals.set(d.dishId, t);
   }
-  if (totals.size > 0) {
-    const rows = [...totals].map(([dishId, t]) => ({
-      restaurant_id: r.id,
-      dish_id: dishId,
-      rating_count: t.count,
-      stars_total: t.stars,
-    }));
-    await tx
-      .insertInto('dish_ratings')
-      .values(rows.map((row) => ({ user_id: userId, ...row })))
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
-          rating_count: eb('dish_ratings.rating_count', '+', eb.ref('excluded.rating_count')),
-          stars_total: eb('dish_ratings.stars_total', '+', eb.ref('excluded.stars_total')),
-        })),
-      )
-      .execute();
-    await tx
-      .insertInto('dish_totals')
-      .values(rows)
-      .onConflict((oc) =>
-        oc.columns(['restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
-          rating_count: eb('dish_totals.rating_count', '+', eb.ref('excluded.rating_count')),
-          stars_total: eb('dish_totals.stars_total', '+', eb.ref('excluded.stars_total')),
-        })),
-      )
-      .execute();
-    if (r.inCatalogue) await addToRestaurantScores(tx, stale, r.id, totals);
+  for (const [dishId, t] of totals) {
+    const row = { restaurant_id: r.id, dish_id: dishId, rating_count: t.count, stars_total: t.stars };
+    await addToDishRating(tx, { user_id: userId, ...row });
+    await addToDishTotal(tx, row);
   }
+  if (totals.size > 0 && r.inCatalogue) await addToRestaurantScores(tx, stale, r.id, totals);
 
-  const latest = {
+  await keepLatestAtRestaurant(tx, {
+    user_id: userId,
+    restaurant_id: r.id,
     review_id: id,
     restaurant_name_key: nameKeyOfRestaurant,
     visit_date: input.visitDate,
     creation_date: creationDate,
-  };
-  await tx
-    .insertInto('user_restaurants')
-    .values({ user_id: userId, restaurant_id: r.id, ...latest })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'restaurant_id'])
-        .doUpdateSet(latest)
-        // Only a visit at least as recent replaces the kept one (a late-logged old visit does not).
-        .where(({ eb, ref, or, and }) =>
-          or([
-            eb(ref('excluded.visit_date'), '>', ref('user_restaurants.visit_date')),
-            and([
-              eb(ref('excluded.visit_date'), '=', ref('user_restaurants.visit_date')),
-              eb(ref('excluded.creation_date'), '>', ref('user_restaurants.creation_date')),
-            ]),
-          ]),
-        ),
-    )
-    .execute();
+  });
 
   return { id, userId, creationDate, ...input };
 }

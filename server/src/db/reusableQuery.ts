@@ -1,0 +1,66 @@
+import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely';
+import type { Database } from './schema';
+
+const KEY = Symbol('value key');
+
+interface StandIn {
+  readonly [KEY]: string;
+}
+
+const isStandIn = (value: unknown): value is StandIn => typeof value === 'object' && value !== null && KEY in value;
+
+type Slot = { readonly key: string } | { readonly fixed: unknown };
+
+interface Compiled {
+  readonly sql: string;
+  readonly slots: readonly Slot[];
+}
+
+/** Gives `build` the stand-in for one of the values a reusable query is run with. */
+export type ValueOf<V> = <K extends keyof V & string>(key: K) => V[K];
+
+/**
+ * A statement Kysely builds and compiles once per dialect, then runs with each call's values:
+ * building and compiling a query costs about as much as running a keyed read, and the hot
+ * statements keep one shape. `build` must use each `value(...)` only where a value goes (a
+ * parameter), never to decide the query's shape.
+ */
+export function reusableQuery<V extends object, Row = never>(
+  build: (db: Kysely<Database>, value: ValueOf<V>) => Compilable<Row>,
+): (db: Kysely<Database>, values: V) => Promise<QueryResult<Row>> {
+  // By dialect adapter: a transaction shares its database's, and tests run both dialects.
+  const compiled = new WeakMap<object, Compiled>();
+  return (db, values) => {
+    const adapter = db.getExecutor().adapter;
+    let statement = compiled.get(adapter);
+    if (!statement) {
+      const standIns = new Map<string, StandIn>();
+      const value = ((key: string) => {
+        let standIn = standIns.get(key);
+        if (!standIn) {
+          standIn = Object.freeze({ [KEY]: key });
+          standIns.set(key, standIn);
+        }
+        return standIn;
+      }) as ValueOf<V>;
+      const query = build(db, value).compile();
+      statement = {
+        sql: query.sql,
+        slots: query.parameters.map((p) => (isStandIn(p) ? { key: p[KEY] } : { fixed: p })),
+      };
+      compiled.set(adapter, statement);
+    }
+    const parameters = statement.slots.map((slot) =>
+      'key' in slot ? (values as Record<string, unknown>)[slot.key] : slot.fixed,
+    );
+    return db.executeQuery<Row>(CompiledQuery.raw(statement.sql, parameters));
+  };
+}
+
+/** Every column of a table's row, each marked true: a column left out or misspelt does not compile. */
+export type AllColumns<T> = { readonly [K in keyof T]-?: true };
+
+/** A row of stand-ins, one per column, for a reusable insert. */
+export function standInRow<V>(columns: AllColumns<V>, value: ValueOf<V>): V {
+  return Object.fromEntries(Object.keys(columns).map((key) => [key, value(key as keyof V & string)])) as V;
+}
