@@ -51,9 +51,15 @@ export async function countRestaurants(db: Kysely<Database>): Promise<number> {
   return Number(row.n);
 }
 
+// Asked on every catalogue request: built once (see reusableQuery).
+const versionQuery = reusableQuery<Record<never, never>, { version: number }>((db) =>
+  db.selectFrom('catalogue_state').select('version').where('id', '=', 1),
+);
+
 /** The catalogue's version: every import bumps it, so replies built from the catalogue know when to rebuild. */
 export async function catalogueVersion(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('catalogue_state').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  const [row] = (await versionQuery(db, {})).rows;
+  if (!row) throw new Error('the catalogue state row is missing');
   return row.version;
 }
 

@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent, type SqliteDatabase } from 'kysely';
-import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -46,12 +45,17 @@ export function schemaOf(config: DatabaseConfig): string | undefined {
   return config.kind === 'postgres' ? (config.schema ?? 'public') : undefined;
 }
 
+/** Distinct SQL texts kept prepared at most; the server's own are far fewer. */
+const MAX_PREPARED = 1000;
+
 /**
  * The connection as Kysely sees it, with each distinct SQL text prepared once and reused:
  * Kysely prepares every query afresh, and preparing costs as much as running an indexed read.
+ * Texts that vary (lists of values of many lengths) could grow the set without end, so it
+ * starts again once full: a plain map, as an LRU's bookkeeping cost more than a lookup.
  */
 function withPreparedStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new LRUCache<string, SQLite.Statement>({ max: 1000 });
+  const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -60,6 +64,7 @@ function withPreparedStatements(sqlite: SQLite.Database): SqliteDatabase {
     prepare(text: string) {
       let statement = statements.get(text);
       if (!statement) {
+        if (statements.size >= MAX_PREPARED) statements.clear();
         statement = sqlite.prepare(text);
         statements.set(text, statement);
       }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { fromFlag, toFlag } from './flag';
+import { reusableQuery } from './reusableQuery';
 import type { Database, UsersTable } from './schema';
 
 /** A profile as the server works with it. */
@@ -55,8 +56,13 @@ function toColumns(fields: ProfileFields) {
   };
 }
 
+// Read on most requests: built once (see reusableQuery).
+const profileByKey = reusableQuery<{ key: string }, Selectable<UsersTable>>((db, value) =>
+  db.selectFrom('users').selectAll().where('email_key', '=', value('key')),
+);
+
 export async function findProfileByEmail(db: Kysely<Database>, email: string): Promise<Profile | null> {
-  const row = await db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  const [row] = (await profileByKey(db, { key: emailKey(email) })).rows;
   return row ? toProfile(row) : null;
 }
 
