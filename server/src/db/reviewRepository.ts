@@ -464,12 +464,20 @@ export interface CarouselRow {
   orderType: string;
 }
 
-export async function findCarousel(
-  db: Kysely<Database>,
-  excludedUserId: string,
-  limit: number,
-): Promise<CarouselRow[]> {
-  const rows = await db
+const carouselQuery = reusableQuery<
+  { excludedUserId: string; limit: number },
+  Pick<
+    ReviewsTable,
+    | 'restaurant_zone'
+    | 'restaurant_city'
+    | 'restaurant_name'
+    | 'stars_total'
+    | 'stars_count'
+    | 'overall_liked'
+    | 'order_type'
+  >
+>((db, value) =>
+  db
     .selectFrom('reviews')
     .select([
       'restaurant_zone',
@@ -480,7 +488,7 @@ export async function findCarousel(
       'overall_liked',
       'order_type',
     ])
-    .where('user_id', '<>', excludedUserId)
+    .where('user_id', '<>', value('excludedUserId'))
     // Literal, not a parameter: so both databases see the partial index's own condition.
     .where('in_catalogue', '=', sql.lit(1))
     .where('order_type', 'is not', null)
@@ -488,8 +496,15 @@ export async function findCarousel(
     .where('restaurant_zone', 'is not', null)
     .where('restaurant_city', 'is not', null)
     .orderBy('creation_date', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(value('limit')),
+);
+
+export async function findCarousel(
+  db: Kysely<Database>,
+  excludedUserId: string,
+  limit: number,
+): Promise<CarouselRow[]> {
+  const { rows } = await carouselQuery(db, { excludedUserId, limit });
   return rows.map((r) => ({
     restaurantZone: r.restaurant_zone!,
     restaurantCity: r.restaurant_city!,
@@ -501,20 +516,29 @@ export async function findCarousel(
   }));
 }
 
+interface MonthOfUser {
+  userId: string;
+  fromDate: string;
+  untilDate: string;
+}
+
+const countByTypeQuery = reusableQuery<MonthOfUser, { restaurant_type: string | null; value: number }>((db, value) =>
+  db
+    .selectFrom('reviews')
+    .select((eb) => ['restaurant_type', eb.fn.countAll<number>().as('value')])
+    .where('user_id', '=', value('userId'))
+    .where('visit_date', '>=', value('fromDate'))
+    .where('visit_date', '<', value('untilDate'))
+    .groupBy('restaurant_type'),
+);
+
 export async function countByRestaurantType(
   db: Kysely<Database>,
   userId: string,
   fromDate: string,
   untilDate: string,
 ): Promise<{ title: string; value: number }[]> {
-  const rows = await db
-    .selectFrom('reviews')
-    .select((eb) => ['restaurant_type', eb.fn.countAll<number>().as('value')])
-    .where('user_id', '=', userId)
-    .where('visit_date', '>=', fromDate)
-    .where('visit_date', '<', untilDate)
-    .groupBy('restaurant_type')
-    .execute();
+  const { rows } = await countByTypeQuery(db, { userId, fromDate, untilDate });
   // A missing type and an empty one are both shown under the app's own label for it.
   const counts = new Map<string, number>();
   for (const r of rows) {
@@ -524,62 +548,80 @@ export async function countByRestaurantType(
   return [...counts].map(([title, value]) => ({ title, value }));
 }
 
+const countByOrderTypeQuery = reusableQuery<MonthOfUser, { order_type: string | null; value: number }>((db, value) =>
+  db
+    .selectFrom('reviews')
+    .select((eb) => ['order_type', eb.fn.countAll<number>().as('value')])
+    .where('user_id', '=', value('userId'))
+    .where('visit_date', '>=', value('fromDate'))
+    .where('visit_date', '<', value('untilDate'))
+    .where('order_type', 'is not', null)
+    .groupBy('order_type'),
+);
+
 export async function countByOrderType(
   db: Kysely<Database>,
   userId: string,
   fromDate: string,
   untilDate: string,
 ): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom('reviews')
-    .select((eb) => ['order_type', eb.fn.countAll<number>().as('value')])
-    .where('user_id', '=', userId)
-    .where('visit_date', '>=', fromDate)
-    .where('visit_date', '<', untilDate)
-    .where('order_type', 'is not', null)
-    .groupBy('order_type')
-    .execute();
+  const { rows } = await countByOrderTypeQuery(db, { userId, fromDate, untilDate });
   return new Map(rows.map((r) => [r.order_type!, Number(r.value)]));
 }
+
+interface UserAtRestaurant {
+  userId: string;
+  restaurantId: string;
+}
+
+const othersTotalsQuery = reusableQuery<UserAtRestaurant, { dish_id: string; count: number; stars: number }>(
+  (db, value) =>
+    db
+      .selectFrom('dish_totals as t')
+      .leftJoin('dish_ratings as own', (join) =>
+        join
+          .on('own.user_id', '=', value('userId'))
+          .onRef('own.restaurant_id', '=', 't.restaurant_id')
+          .onRef('own.dish_id', '=', 't.dish_id'),
+      )
+      .select((eb) => [
+        't.dish_id',
+        eb('t.rating_count', '-', eb.fn.coalesce('own.rating_count', sql.lit(0))).as('count'),
+        eb('t.stars_total', '-', eb.fn.coalesce('own.stars_total', sql.lit(0))).as('stars'),
+      ])
+      .where('t.restaurant_id', '=', value('restaurantId'))
+      .orderBy('t.dish_id'),
+);
 
 export async function ratingTotalsExcludingUser(
   db: Kysely<Database>,
   userId: string,
   restaurantId: string,
 ): Promise<RatingTotal[]> {
-  const rows = await db
-    .selectFrom('dish_totals as t')
-    .leftJoin('dish_ratings as own', (join) =>
-      join
-        .on('own.user_id', '=', userId)
-        .onRef('own.restaurant_id', '=', 't.restaurant_id')
-        .onRef('own.dish_id', '=', 't.dish_id'),
-    )
-    .select((eb) => [
-      't.dish_id',
-      eb('t.rating_count', '-', eb.fn.coalesce('own.rating_count', sql.lit(0))).as('count'),
-      eb('t.stars_total', '-', eb.fn.coalesce('own.stars_total', sql.lit(0))).as('stars'),
-    ])
-    .where('t.restaurant_id', '=', restaurantId)
-    .orderBy('t.dish_id')
-    .execute();
+  const { rows } = await othersTotalsQuery(db, { userId, restaurantId });
   return rows
     .map((r) => ({ dishId: r.dish_id, count: Number(r.count), starsTotal: Number(r.stars) }))
     .filter((r) => r.count > 0);
 }
+
+const ownTotalsQuery = reusableQuery<
+  UserAtRestaurant,
+  Pick<DishRatingsTable, 'dish_id' | 'rating_count' | 'stars_total'>
+>((db, value) =>
+  db
+    .selectFrom('dish_ratings')
+    .select(['dish_id', 'rating_count', 'stars_total'])
+    .where('restaurant_id', '=', value('restaurantId'))
+    .where('user_id', '=', value('userId'))
+    .where('rating_count', '>', 0)
+    .orderBy('dish_id'),
+);
 
 export async function ratingTotalsByUser(
   db: Kysely<Database>,
   userId: string,
   restaurantId: string,
 ): Promise<RatingTotal[]> {
-  const rows = await db
-    .selectFrom('dish_ratings')
-    .select(['dish_id', 'rating_count', 'stars_total'])
-    .where('restaurant_id', '=', restaurantId)
-    .where('user_id', '=', userId)
-    .where('rating_count', '>', 0)
-    .orderBy('dish_id')
-    .execute();
+  const { rows } = await ownTotalsQuery(db, { userId, restaurantId });
   return rows.map((r) => ({ dishId: r.dish_id, count: r.rating_count, starsTotal: r.stars_total }));
 }
