@@ -8,7 +8,7 @@ import {
   findActiveRestaurantsByName,
 } from '../db/catalogueRepository';
 import type { Database } from '../db/schema';
-import { jsonArray } from '../http/json';
+import { jsonArray, keptText } from '../http/json';
 import { dishJson, restaurantJson } from '../wire/catalogueJson';
 import { PlacesByLatitude } from './placesByLatitude';
 
@@ -49,7 +49,7 @@ export class CatalogueReplies {
   /** Every active restaurant by name (at most 2,000). */
   async restaurantsByName(): Promise<string> {
     await this.refresh();
-    this.byName ??= stringifyJson((await findActiveRestaurantsByName(this.db)).map(restaurantJson));
+    this.byName ??= keptText(stringifyJson((await findActiveRestaurantsByName(this.db)).map(restaurantJson)));
     return this.byName;
   }
 
@@ -61,7 +61,7 @@ export class CatalogueReplies {
         id: r.id,
         latitude: r.latitude,
         longitude: r.longitude,
-        json: stringifyJson(restaurantJson(r)),
+        json: keptText(stringifyJson(restaurantJson(r))),
       })),
     );
     return jsonArray(this.places.near(latitude, longitude, radiusKm).map((r) => r.json));
@@ -72,7 +72,7 @@ export class CatalogueReplies {
     await this.refresh();
     let text = this.dishes.get(restaurantId);
     if (text === undefined) {
-      text = stringifyJson((await findActiveDishes(this.db, restaurantId)).map(dishJson));
+      text = keptText(stringifyJson((await findActiveDishes(this.db, restaurantId)).map(dishJson)));
       this.dishes.set(restaurantId, text);
     }
     return text;

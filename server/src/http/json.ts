@@ -11,6 +11,15 @@ export function sendJsonText(reply: FastifyReply, text: string, status = 200): F
   return reply.code(status).type('application/json; charset=utf-8').send(text);
 }
 
+/**
+ * A copy of a serialised text made of one piece, for keeping. The codec builds a text by
+ * concatenation, which V8 holds as a tree of all the pieces until the text is read whole: a
+ * kept one would hold several times its own size.
+ */
+export function keptText(text: string): string {
+  return Buffer.from(text, 'utf8').toString('utf8');
+}
+
 /** A JSON array of items each already serialised through the codec (kept replies' pieces). */
 export function jsonArray(items: readonly string[]): string {
   return `[${items.join(',')}]`;

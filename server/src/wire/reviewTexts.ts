@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { findReviewsById } from '../db/reviewRepository';
 import type { Database } from '../db/schema';
-import { jsonArray } from '../http/json';
+import { jsonArray, keptText } from '../http/json';
 import { reviewJson } from './reviewJson';
 
 /** Characters of review text kept at most: some 30,000 reviews of three dishes. */
@@ -32,7 +32,7 @@ export class ReviewTexts {
       else texts.set(id, text);
     }
     for (const review of await findReviewsById(this.db, missing)) {
-      const text = stringifyJson(reviewJson(review));
+      const text = keptText(stringifyJson(reviewJson(review)));
       this.texts.set(review.id, text);
       texts.set(review.id, text);
     }
