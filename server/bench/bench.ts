@@ -6,7 +6,7 @@
 // BENCH_DATABASES (sqlite,postgres), BENCH_ONLY (a pattern of endpoint names), BENCH_PROFILE=1
 // (a CPU profile of the server per run, in data/bench/profiles).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -15,7 +15,7 @@ import pg from 'pg';
 import { openDatabase, type DatabaseConfig } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
 import { REPO_ROOT } from '../src/settings';
-import { emulatorSignIn } from '../src/testing';
+import { emulatorSignIn, profileBody } from '../src/testing';
 import { todayIn } from '../src/time';
 import { cityCentre, loadBenchData, MEASURED_EMAIL, restaurantId, WRITER_EMAIL, type LoadSize } from './load';
 
@@ -119,7 +119,7 @@ interface Endpoint {
   name: string;
   method: 'GET' | 'POST';
   url: string;
-  /** For the write: a body with `[<id>]`, so every request is a new visit. */
+  /** For the write: a body with `[<writer>]` and `[<id>]`, so every request is a new visit. */
   body?: string;
 }
 
@@ -129,13 +129,57 @@ interface Measure {
   p99: number;
 }
 
-/** Each request's body with its own number in place of `[<id>]`: every write is a new visit, not a retry. */
-let bodies = 0;
-function uniqueBody(body: string) {
-  return (request: { body?: string }) => ({ ...request, body: body.replace('[<id>]', `${process.pid}-${++bodies}`) });
+/**
+ * Diners taking turns in the write run. One diner's saves wait for each other (on PostgreSQL a
+ * lock per diner keeps the retry check exact), so a single writer would measure that wait.
+ */
+const WRITERS = 32;
+
+interface Writer {
+  token: string;
+  id: string;
 }
 
-async function drive(base: string, endpoint: Endpoint, token: string | null, seconds: number): Promise<Measure> {
+/** Signs the writers in and makes sure each has a profile (a null id creates it or returns the stored one). */
+async function signInWriters(base: string): Promise<Writer[]> {
+  return Promise.all(
+    Array.from({ length: WRITERS }, async (_, n) => {
+      const email = n === 0 ? WRITER_EMAIL : WRITER_EMAIL.replace('@', `-${n}@`);
+      const { idToken } = await emulatorSignIn({ email, name: `Bench writer ${n}` });
+      const reply = await fetch(`${base}/api/user/update`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify(profileBody(email)),
+      });
+      if (reply.status !== 200) throw new Error(`writer ${n}: ${reply.status} ${await reply.text()}`);
+      return { token: idToken, id: ((await reply.json()) as { id: string }).id };
+    }),
+  );
+}
+
+/**
+ * Each request's body by the next writer, with its own number in place of `[<id>]`: every
+ * write is a new visit, not a retry.
+ */
+let bodies = 0;
+function nextWrite(body: string, writers: Writer[]) {
+  return (request: { headers?: Record<string, string>; body?: string }) => {
+    const writer = writers[++bodies % writers.length]!;
+    return {
+      ...request,
+      headers: { ...request.headers, authorization: `Bearer ${writer.token}` },
+      body: body.replace('[<writer>]', writer.id).replace('[<id>]', `${process.pid}-${bodies}`),
+    };
+  };
+}
+
+async function drive(
+  base: string,
+  endpoint: Endpoint,
+  token: string | null,
+  seconds: number,
+  writers: Writer[],
+): Promise<Measure> {
   const result = await autocannon({
     url: base + endpoint.url,
     connections: CONNECTIONS,
@@ -145,7 +189,7 @@ async function drive(base: string, endpoint: Endpoint, token: string | null, sec
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       ...(endpoint.body ? { 'content-type': 'application/json' } : {}),
     },
-    ...(endpoint.body ? { body: endpoint.body, requests: [{ setupRequest: uniqueBody(endpoint.body) }] } : {}),
+    ...(endpoint.body ? { body: endpoint.body, requests: [{ setupRequest: nextWrite(endpoint.body, writers) }] } : {}),
   });
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${endpoint.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
@@ -153,13 +197,13 @@ async function drive(base: string, endpoint: Endpoint, token: string | null, sec
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-function endpoints(diner: string, writer: string): Endpoint[] {
+function endpoints(diner: string): Endpoint[] {
   const centre = cityCentre(0);
   const r = restaurantId(0);
   const month = todayIn(TIME_ZONE);
   const get = (name: string, url: string): Endpoint => ({ name, method: 'GET', url });
   const body = JSON.stringify({
-    userId: writer,
+    userId: '[<writer>]',
     restaurantId: r,
     restaurantName: 'x',
     restaurantCif: null,
@@ -218,27 +262,33 @@ interface Row {
 async function runOnce(kind: 'sqlite' | 'postgres', reviews: number, withBare: boolean): Promise<Row[]> {
   const config = databaseFor(kind, reviews);
   await ensureLoaded(config, reviews);
+  // On SQLite the server runs on a copy, so the write run's reviews do not pile up from run to
+  // run (the loaded file has no WAL left: closing the last connection folded it in). PostgreSQL
+  // keeps them: its schema is not copied.
+  const served: DatabaseConfig = config.kind === 'sqlite' ? { ...config, file: `${config.file}.run` } : config;
+  if (served.kind === 'sqlite' && config.kind === 'sqlite') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(served.file + suffix, { force: true });
+    copyFileSync(config.file, served.file);
+  }
   const profileDir = join(DATA_DIR, 'profiles');
   const server = await startProcess(
     [...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), '--import', 'tsx', 'bench/server.ts'],
-    { BENCH_DATABASE: JSON.stringify(config) },
+    { BENCH_DATABASE: JSON.stringify(served) },
   );
   const base = `http://127.0.0.1:${server.port}`;
   let bare: Started | null = null;
   try {
     const diner = await emulatorSignIn({ email: MEASURED_EMAIL, name: 'Bench diner' });
-    const writer = await emulatorSignIn({ email: WRITER_EMAIL, name: 'Bench writer' });
+    const writers = await signInWriters(base);
     const idOf = async (email: string, token: string) => {
       const reply = await fetch(`${base}/api/user/find?email=${encodeURIComponent(email)}`, {
         headers: { authorization: `Bearer ${token}` },
       });
       return ((await reply.json()) as { id: string }).id;
     };
-    const list = endpoints(await idOf(MEASURED_EMAIL, diner.idToken), await idOf(WRITER_EMAIL, writer.idToken)).filter(
-      (e) => !ONLY || ONLY.test(e.name),
-    );
+    const list = endpoints(await idOf(MEASURED_EMAIL, diner.idToken)).filter((e) => !ONLY || ONLY.test(e.name));
     const tokenFor = (e: Endpoint) =>
-      e.name === 'health' ? null : e.method === 'POST' ? writer.idToken : diner.idToken;
+      e.name === 'health' ? null : e.method === 'POST' ? writers[0]!.token : diner.idToken;
 
     if (withBare) {
       // The bytes each request gets from the server, for the bare route to serve.
@@ -251,7 +301,7 @@ async function runOnce(kind: 'sqlite' | 'postgres', reviews: number, withBare: b
             ...(token ? { authorization: `Bearer ${token}` } : {}),
             ...(e.body ? { 'content-type': 'application/json' } : {}),
           },
-          ...(e.body ? { body: e.body.replace('[<id>]', 'canned') } : {}),
+          ...(e.body ? { body: e.body.replace('[<writer>]', writers[0]!.id).replace('[<id>]', 'canned') } : {}),
         });
         const text = await reply.text();
         if (reply.status >= 300) throw new Error(`${e.name}: ${reply.status} ${text}`);
@@ -265,10 +315,10 @@ async function runOnce(kind: 'sqlite' | 'postgres', reviews: number, withBare: b
     const rows: Row[] = [];
     for (const e of list) {
       // A second of warm-up, so the measured run sees compiled code and a warm cache.
-      await drive(base, e, tokenFor(e), 1);
-      const measured = await drive(base, e, tokenFor(e), SECONDS);
+      await drive(base, e, tokenFor(e), 1, writers);
+      const measured = await drive(base, e, tokenFor(e), SECONDS, writers);
       const row: Row = { name: e.name, server: measured };
-      if (bare) row.bare = await drive(`http://127.0.0.1:${bare.port}`, e, tokenFor(e), SECONDS);
+      if (bare) row.bare = await drive(`http://127.0.0.1:${bare.port}`, e, tokenFor(e), SECONDS, writers);
       rows.push(row);
       log(
         `${kind} ${reviews}: ${e.name}: ${measured.rps.toFixed(0)} req/s, p50 ${measured.p50} ms, p99 ${measured.p99} ms` +
@@ -279,6 +329,9 @@ async function runOnce(kind: 'sqlite' | 'postgres', reviews: number, withBare: b
   } finally {
     await bare?.stop();
     await server.stop();
+    if (served !== config && served.kind === 'sqlite') {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(served.file + suffix, { force: true });
+    }
   }
 }
 
