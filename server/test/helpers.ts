@@ -99,6 +99,20 @@ export async function startApp(
   };
 }
 
+/** A `users` row's columns besides its id and address, all unset, for tests that write rows directly. */
+export const profileColumns = {
+  date_format: null,
+  currency: null,
+  search_exclusions: '[]',
+  search_minimum_score: null,
+  search_radius: null,
+  monthly_alert: null,
+  allow_location: null,
+  vegetarian: null,
+  vegan: null,
+  active: 1 as const,
+};
+
 export interface TestUser {
   email: string;
   token: string;

@@ -18,24 +18,12 @@ import {
   plain,
   postReview,
   profileBody,
+  profileColumns,
   profileUser,
   startApp,
   type TestApp,
   type TestUser,
 } from './helpers';
-
-const profileColumns = {
-  date_format: null,
-  currency: null,
-  search_exclusions: '[]',
-  search_minimum_score: null,
-  search_radius: null,
-  monthly_alert: null,
-  allow_location: null,
-  vegetarian: null,
-  vegan: null,
-  active: 1 as const,
-};
 
 const HOME = { latitude: 40.4, longitude: -3.7 };
 const KM_PER_DEGREE = (6371.0088 * Math.PI) / 180;

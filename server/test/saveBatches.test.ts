@@ -2,22 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { SaveBatches, type SaveWork } from '../src/db/saveBatches';
-import { forEachDatabase, startApp, type TestApp } from './helpers';
+import { forEachDatabase, profileColumns, startApp, type TestApp } from './helpers';
 
 const profile = (id: string) => ({
+  ...profileColumns,
   id,
   email: `${id}@example.com`,
   email_key: `${id}@example.com`,
-  date_format: null,
-  currency: null,
-  search_exclusions: '[]',
-  search_minimum_score: null,
-  search_radius: null,
-  monthly_alert: null,
-  allow_location: null,
-  vegetarian: null,
-  vegan: null,
-  active: 1 as const,
 });
 
 forEachDatabase('saves sent together', (kind) => {

@@ -162,7 +162,6 @@ export type StaleBestDishes = Set<string>;
 /** Works out the best dishes of the stale restaurants; call it last in the transaction. */
 export async function refreshStaleBestDishes(tx: Transaction<Database>, stale: StaleBestDishes): Promise<void> {
   if (stale.size > 0) await refreshBestDishes(tx, [...stale]);
-  stale.clear();
 }
 
 /**

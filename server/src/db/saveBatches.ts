@@ -13,7 +13,7 @@ interface Waiting {
 }
 
 /** Saves committed together at most: a batch holds SQLite's one connection until it commits. */
-export const MAX_BATCH = 64;
+const MAX_BATCH = 64;
 
 /**
  * Runs saves in transactions. On SQLite, whose one connection runs one transaction at a time,
