@@ -17,9 +17,9 @@ import { enforceOwnership } from './auth/ownership';
 import { VerifiedTokenCache } from './auth/tokenCache';
 import { CatalogueReplies } from './catalogue/catalogueReplies';
 import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
-import { openDatabase, schemaOf, type DatabaseConfig, type QueryObserver } from './db/connection';
-import { migrate } from './db/migrations';
+import type { DatabaseConfig, QueryObserver } from './db/connection';
 import { SaveBatches } from './db/saveBatches';
+import { openMigrated } from './db/startupLock';
 import { HttpError } from './http/errors';
 import { checkQueryText, enforceQueryKeys } from './http/query';
 import { bodyFault, sendJson } from './http/json';
@@ -62,14 +62,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     throw new Error('FIREBASE_AUTH_EMULATOR_HOST is set but emulator mode was not chosen');
   }
 
-  const database = await openDatabase(config.database, config.onQuery);
-  try {
-    await migrate(database.db, schemaOf(config.database));
-    if (config.demoCatalogue) await loadDemoCatalogueIfEmpty(database.db);
-  } catch (error) {
-    await database.close();
-    throw error;
-  }
+  const database = await openMigrated(
+    config.database,
+    config.onQuery,
+    config.demoCatalogue ? loadDemoCatalogueIfEmpty : undefined,
+  );
   const { db, kind } = database;
 
   const firebase = initializeApp({ projectId: config.firebaseProjectId }, `savoro-${randomUUID()}`);

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { CatalogueFileError, decodeCatalogue } from './catalogue/catalogueFile';
 import { upsertCatalogue } from './db/catalogueRepository';
-import { openDatabase, parseDatabaseUrl, schemaOf } from './db/connection';
-import { migrate } from './db/migrations';
+import { parseDatabaseUrl } from './db/connection';
+import { openMigrated } from './db/startupLock';
 import { REPO_ROOT, SettingsError } from './settings';
 
 // npm runs scripts from the workspace folder; a relative FILE means the folder npm was started in.
@@ -19,9 +19,8 @@ async function main() {
   }
   const restaurants = decodeCatalogue(text);
   const config = parseDatabaseUrl(process.env.DATABASE_URL || 'sqlite:data/savoro.db', REPO_ROOT);
-  const database = await openDatabase(config);
+  const database = await openMigrated(config);
   try {
-    await migrate(database.db, schemaOf(config));
     await upsertCatalogue(database.db, restaurants);
   } finally {
     await database.close();

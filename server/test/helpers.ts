@@ -29,6 +29,31 @@ export function describeEachDatabase(kinds: DatabaseKind[], title: string, body:
   for (const kind of kinds) describe(`${title} [${kind}]`, () => body(kind));
 }
 
+export interface ScratchDatabase {
+  /** A connection URL for it, as a server process takes in DATABASE_URL. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A whole PostgreSQL database of its own (for server processes, which use the default schema). */
+export async function createScratchDatabase(): Promise<ScratchDatabase> {
+  const name = `savoro_scratch_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  return {
+    url: postgresUrl.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/, `$1${name}`),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   /** Where its data lives, for tests that open a second connection. */

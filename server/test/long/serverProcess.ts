@@ -1,4 +1,4 @@
-// The real server as its own process (`node src/main.ts`), for runs that kill it or measure it.
+// The real server as its own process (`node src/main.ts`), for runs that kill it, measure it or run several.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -19,15 +19,18 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts the server on `databaseFile` (limits out of the way: these runs measure the server, not them). */
-export async function startServerProcess(databaseFile: string, logLevel = 'warn'): Promise<ServerProcess> {
+/**
+ * Starts the server on `database`, a SQLite file or a PostgreSQL URL (limits out of the way:
+ * these runs measure the server, not them).
+ */
+export async function startServerProcess(database: string, logLevel = 'warn'): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
-      DATABASE_URL: `sqlite:${databaseFile}`,
+      DATABASE_URL: /^postgres(ql)?:\/\//.test(database) ? database : `sqlite:${database}`,
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
       FIREBASE_PROJECT_ID: 'demo-savoro',
       DEMO_CATALOGUE: 'on',
