@@ -1,0 +1,174 @@
+/** One line of text as the OCR read it, with its confidence from 0 to 1. */
+export interface ReadLine {
+  readonly text: string;
+  readonly confidence: number;
+}
+
+/** A bought item: amounts in whole cents, so sums are exact. */
+export interface ReceiptItem {
+  /** The line as read, for the diner to compare. */
+  readonly text: string;
+  readonly quantity: number;
+  readonly name: string;
+  readonly unitCents: number;
+  readonly amountCents: number;
+  /** 0–1: the OCR's confidence, lowered where the line's numbers leave a doubt. */
+  readonly confidence: number;
+}
+
+export interface ParsedReceipt {
+  readonly items: readonly ReceiptItem[];
+  /** The receipt's TOTAL, or null when no total line was read. */
+  readonly totalCents: number | null;
+}
+
+// A money amount: thousands marks (point or comma) then a decimal comma or point and
+// two digits, with € or EUR before or after. OCR often reads the 0 of a price as O.
+const AMOUNT = /(?<![\d.,])(?:€|EUR)?\s?(\d{1,3}(?:[.,]\d{3})+|\d+)\s?[.,]\s?([\dO]{2})\s?(?:€|EUR)?(?=\s|$)/gu;
+const QUANTITY_BEFORE = /^(\d{1,3})\s*(?:[xX×*]\s*|UDS?\.?\s+|UN\.?\s+|\s)(?=\D)/u;
+const QUANTITY_AFTER = /\s(?:[xX×*]\s*(\d{1,3})|(\d{1,3})\s*(?:[xX×*]|UDS?\.?|UN\.?))$/u;
+const BARE_QUANTITY_AFTER = /\s(\d{1,3})$/u;
+
+// Lines that carry an amount but are not a bought item. Word starts, so "IVA" does not stop "IVANA".
+const NOT_AN_ITEM =
+  /\b(?:SUB\s?TOTAL|TOTAL|I\.?V\.?A|BASE|IMPONIBLE|CUOTA|IMPUESTOS?|EFECTIVO|ENTREGADO|ENTREGA|CAMBIO|DEVOLUCI[OÓ]N|A DEVOLVER|TARJETA|VISA|MASTERCARD|PAGADO|PAGO|PROPINA|DESCUENTO|REDONDEO|FACTURA|TICKET|MESA|CIF|NIF|TEL[EÉ]FONO|TELF?|FECHA|HORA|CAMARERO|COMENSALES|PAX)\b|%/u;
+const TOTAL = /^\W*TOTAL\b(?!\s*(?:I\.?V\.?A|BASE|IMPUESTOS|CUOTA))/u;
+
+interface Amount {
+  readonly cents: number;
+  readonly start: number;
+}
+
+function amountsIn(line: string): Amount[] {
+  const found: Amount[] = [];
+  for (const match of line.matchAll(AMOUNT)) {
+    const whole = Number(match[1]!.replace(/[.,\s]/gu, ''));
+    const fraction = Number(match[2]!.replace(/O/gu, '0'));
+    found.push({ cents: whole * 100 + fraction, start: match.index });
+  }
+  return found;
+}
+
+/** Upper case, one space between words, and the marks OCR adds around a line dropped. */
+function normalise(text: string): string {
+  return text
+    .normalize('NFC')
+    .toUpperCase()
+    .replace(/[|_~"“”«»]/gu, ' ')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
+function cleanName(text: string): string {
+  return text
+    .replace(/[.·-]{2,}/gu, ' ')
+    .replace(/^[^\p{L}\d]+|[^\p{L}\d.)]+$/gu, '')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
+interface Candidate {
+  readonly text: string;
+  readonly quantity: number;
+  readonly quantityGiven: boolean;
+  readonly name: string;
+  readonly amounts: readonly number[];
+  readonly confidence: number;
+}
+
+function candidateOf(line: ReadLine): Candidate | null {
+  const text = normalise(line.text);
+  const amounts = amountsIn(text);
+  if (amounts.length === 0 || amounts.length > 2) return null;
+  let rest = text.slice(0, amounts[0]!.start).trim();
+  let quantity = 1;
+  let quantityGiven = false;
+  const before = QUANTITY_BEFORE.exec(rest);
+  if (before) {
+    quantity = Number(before[1]);
+    quantityGiven = true;
+    rest = rest.slice(before[0].length);
+  } else {
+    // A bare number after the name counts only with a unit price beside the amount, which
+    // tells it from a number that belongs to the name ("AGUA 1 L").
+    const after = QUANTITY_AFTER.exec(rest) ?? (amounts.length === 2 ? BARE_QUANTITY_AFTER.exec(rest) : null);
+    if (after) {
+      quantity = Number(after[1] ?? after[2]);
+      quantityGiven = true;
+      rest = rest.slice(0, after.index);
+    }
+  }
+  const name = cleanName(rest);
+  if (quantity < 1 || (name.match(/\p{L}/gu)?.length ?? 0) < 2) return null;
+  return { text, quantity, quantityGiven, name, amounts: amounts.map((a) => a.cents), confidence: line.confidence };
+}
+
+/** Reads the line's numbers; `singleIsUnit` says how one amount beside a quantity above 1 is taken. */
+function itemOf(c: Candidate, singleIsUnit: boolean): ReceiptItem {
+  const base = { text: c.text, name: c.name, confidence: c.confidence };
+  if (c.amounts.length === 2) {
+    const [unit, amount] = c.amounts as [number, number];
+    if (unit * c.quantity === amount) return { ...base, quantity: c.quantity, unitCents: unit, amountCents: amount };
+    // Without a quantity written, the two amounts tell it when they divide.
+    if (!c.quantityGiven && unit > 0 && amount % unit === 0 && amount / unit <= 999) {
+      return { ...base, quantity: amount / unit, unitCents: unit, amountCents: amount, confidence: c.confidence * 0.9 };
+    }
+    return { ...base, quantity: c.quantity, unitCents: unit, amountCents: amount, confidence: c.confidence * 0.5 };
+  }
+  const single = c.amounts[0]!;
+  if (c.quantity === 1) return { ...base, quantity: 1, unitCents: single, amountCents: single };
+  if (singleIsUnit) {
+    return { ...base, quantity: c.quantity, unitCents: single, amountCents: single * c.quantity };
+  }
+  const unit = Math.round(single / c.quantity);
+  const exact = unit * c.quantity === single;
+  return {
+    ...base,
+    quantity: c.quantity,
+    unitCents: unit,
+    amountCents: single,
+    confidence: c.confidence * (exact ? 1 : 0.7),
+  };
+}
+
+function sum(items: readonly ReceiptItem[]): number {
+  return items.reduce((total, item) => total + item.amountCents, 0);
+}
+
+/**
+ * The bought items of a receipt's lines and its TOTAL. Headers, VAT, bases, totals, payment and
+ * change lines are skipped. One amount beside a quantity above 1 is taken as the line's amount,
+ * unless only reading it as the unit price makes the items add up to the TOTAL.
+ */
+export function parseReceipt(lines: readonly ReadLine[]): ParsedReceipt {
+  let totalCents: number | null = null;
+  const candidates: Candidate[] = [];
+  for (const line of lines) {
+    const text = normalise(line.text);
+    if (TOTAL.test(text)) {
+      const amounts = amountsIn(text);
+      if (totalCents === null && amounts.length > 0) totalCents = amounts[amounts.length - 1]!.cents;
+      continue;
+    }
+    if (NOT_AN_ITEM.test(text)) continue;
+    const candidate = candidateOf(line);
+    if (candidate) candidates.push(candidate);
+  }
+  const asAmounts = candidates.map((c) => itemOf(c, false));
+  const ambiguous = candidates.some((c) => c.amounts.length === 1 && c.quantity > 1);
+  if (ambiguous && totalCents !== null && sum(asAmounts) !== totalCents) {
+    const asUnits = candidates.map((c) => itemOf(c, true));
+    if (sum(asUnits) === totalCents) return { items: asUnits, totalCents };
+  }
+  return { items: asAmounts, totalCents };
+}
+
+/** The items' amounts added up, in cents. */
+export function itemsTotalCents(items: readonly ReceiptItem[]): number {
+  return sum(items);
+}
+
+/** Splits text into lines, each with full confidence (for text that was not read by OCR). */
+export function linesOf(text: string): ReadLine[] {
+  return text.split(/\r?\n/u).map((line) => ({ text: line, confidence: 1 }));
+}
