@@ -4,6 +4,7 @@ import { fromFlag, toFlag } from './flag';
 import { reusableQuery } from './reusableQuery';
 import { rebuildRestaurantScores } from './recommendationRepository';
 import type { Database, DishesTable, RestaurantsTable } from './schema';
+import { inTransaction } from './transactions';
 
 /** A catalogue restaurant, without its dishes. */
 export type Restaurant = Omit<CatalogueRestaurant, 'dishes'>;
@@ -65,7 +66,7 @@ export async function catalogueVersion(db: Kysely<Database>): Promise<number> {
 
 /** Inserts or updates every restaurant and dish by id, all in one transaction, and bumps the catalogue's version. */
 export async function upsertCatalogue(db: Kysely<Database>, restaurants: CatalogueRestaurant[]): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     for (const r of restaurants) {
       const row = {
         name: r.name,

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { refreshStaleBestDishes, type StaleBestDishes } from './recommendationRepository';
 import type { Database } from './schema';
+import { inTransaction } from './transactions';
 import type { SqlKind } from './reviewRepository';
 
 /** One save's writes, run inside a transaction it may share with other saves. */
@@ -22,7 +23,10 @@ const MAX_BATCH = 64;
  * are paid once per batch. Each save is answered only after its batch has committed, so
  * nothing is acknowledged that is not stored. A failing batch is rolled back and its saves are
  * run again one by one, so a save's fault fails that save alone. On PostgreSQL each save has
- * its own transaction, as transactions there run side by side.
+ * its own transaction, as transactions there run side by side, and one broken off by a
+ * deadlock or a serialization failure is run again whole (`inTransaction`): the save's retry
+ * check and its new review id are worked out again with it, and nothing is answered before
+ * the run that commits.
  */
 export class SaveBatches {
   private readonly waiting: Waiting[] = [];
@@ -70,7 +74,7 @@ export class SaveBatches {
   }
 
   private commit<T>(work: SaveWork<T>): Promise<T> {
-    return this.db.transaction().execute(async (tx) => {
+    return inTransaction(this.db, async (tx) => {
       const stale: StaleBestDishes = new Set();
       const result = await work(tx, stale);
       await refreshStaleBestDishes(tx, stale);
