@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Snackbar, Text } from 'react-native-paper';
 import { usePreventRemove } from '@react-navigation/native';
 import { reportFailure } from '../lib/reportFailure';
+import { SerialWrites } from '../lib/serialWrites';
 import { SavoroUser } from '../models';
 import type { MainPageParams, ScreenProps, StackNavigation } from '../navigation/types';
 import { useAuthService, useAuthUser, useSavoroService } from '../services/SavoroServiceProvider';
@@ -92,6 +93,8 @@ export function MainPage({
   const auth = useAuthService();
   const account = useAuthUser();
   const [user, setUser] = useState(() => new SavoroUser(openedWith));
+  // One queue of profile writes for the page's life, so a tab shown again does not start a second one.
+  const [profileWrites] = useState(() => new SerialWrites(user, (next: SavoroUser) => service.updateUser(next)));
   const [backRefused, setBackRefused] = useState(false);
   const toastsShown = useRef(false);
 
@@ -112,7 +115,9 @@ export function MainPage({
   });
   const selectTab = async (index: number) => {
     if (selectedIndex === PROFILE_TAB) {
-      // The profile tab's edits went to the backend as they were made; pick them up.
+      // The profile tab's edits went to the backend as they were made; pick them up once the
+      // last one is answered, so the reload cannot read a profile from before it.
+      await profileWrites.settled();
       let reloaded: SavoroUser | null;
       try {
         reloaded = await service.getUser(user.email ?? '');
@@ -156,7 +161,12 @@ export function MainPage({
         )}
       </Appbar.Header>
       <View style={styles.body}>
-        <TabView key={`${tab.key}-${selectedIndex}`} user={user} navigation={navigation} />
+        <TabView
+          key={`${tab.key}-${selectedIndex}`}
+          user={user}
+          navigation={navigation}
+          profileWrites={profileWrites}
+        />
         {selectedIndex === HOME_TAB && (
           <RoundFloatingButton
             icon="plus"

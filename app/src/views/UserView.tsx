@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 import { _userForm } from '../profile/ProfileForm';
 import {
@@ -9,49 +10,70 @@ import {
   type ProfileFormValues,
 } from '../profile/profileValues';
 import { reportFailure } from '../lib/reportFailure';
+import { useLoad } from '../lib/useLoad';
 import { useSavoroService } from '../services/SavoroServiceProvider';
+import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import type { TabViewProps } from './types';
 
-/** The profile tab: every change is sent to the backend at once; there is no save button. */
-export function UserView({ user }: TabViewProps) {
-  const service = useSavoroService();
-  const [foodTypes, setFoodTypes] = useState<string[] | null>(null);
-  const form = useForm<ProfileFormValues>({ defaultValues: profileFormValuesOf(user) });
+export const PROFILE_SAVE_FAILED_MESSAGE = 'No se ha podido guardar el cambio.';
 
-  useEffect(() => {
-    let current = true;
-    service.getFoodTypes().then((types) => {
-      if (current) setFoodTypes(types);
-    });
-    return () => {
-      current = false;
-    };
-  }, [service]);
+/**
+ * The profile tab: every change is stored at once (there is no save button), through the main
+ * page's profile writes, so the backend ends with the last value shown. A change that cannot be
+ * stored puts the stored profile back on the form and says so.
+ */
+export function UserView({ user, profileWrites }: TabViewProps) {
+  const service = useSavoroService();
+  const foodTypes = useLoad('Food types', 'food-types', () => service.getFoodTypes());
+  const form = useForm<ProfileFormValues>({ defaultValues: profileFormValuesOf(user) });
+  const [saveFailed, setSaveFailed] = useState(false);
 
   useEffect(() => {
     const subscription = form.watch((_values, { type }) => {
       if (type !== 'change') return;
       const values = form.getValues();
       console.debug(`Profile form values: ${JSON.stringify(profileValueMap(values))}`);
-      // Not awaited: nothing is shown for the answer or a failure.
-      service
-        .updateUser(userFromProfileForm(values, user))
-        .catch((error: unknown) => reportFailure('Profile update', error));
+      profileWrites.send(userFromProfileForm(values, user));
     });
     return () => subscription.unsubscribe();
-  }, [form, user, service]);
+  }, [form, user, profileWrites]);
 
-  if (foodTypes === null) {
+  useEffect(
+    () =>
+      profileWrites.onFailure((stored, error) => {
+        reportFailure('Profile update', error);
+        form.reset(profileFormValuesOf(stored));
+        setSaveFailed(true);
+      }),
+    [form, profileWrites],
+  );
+
+  if (foodTypes.state === 'loading') {
     return <CenteredProgress testID="user-view-loading" />;
   }
   return (
     <View style={styles.page} testID="user-view">
-      {_userForm({ control: form.control, foodTypes, currencyRequired: false })}
+      {_userForm({
+        control: form.control,
+        // The cuisines are the app's own list; were they missing, the form still edits the rest.
+        foodTypes: foodTypes.state === 'loaded' ? foodTypes.value : [],
+        currencyRequired: false,
+      })}
+      <Snackbar
+        visible={saveFailed}
+        onDismiss={() => setSaveFailed(false)}
+        duration={4000}
+        style={styles.failed}
+        testID="profile-save-failed"
+      >
+        {PROFILE_SAVE_FAILED_MESSAGE}
+      </Snackbar>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  failed: { backgroundColor: colors.warningRed },
 });

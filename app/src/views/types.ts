@@ -1,5 +1,9 @@
+import type { SerialWrites } from '../lib/serialWrites';
 import type { SavoroUser } from '../models';
 import type { StackNavigation } from '../navigation/types';
 
-/** What the main page hands every tab: the current profile and the stack to open pages on. */
-export type TabViewProps = { user: SavoroUser; navigation: StackNavigation };
+/**
+ * What the main page hands every tab: the current profile, the stack to open pages on, and the
+ * profile's writes (the profile tab stores its changes through them, one at a time and in order).
+ */
+export type TabViewProps = { user: SavoroUser; navigation: StackNavigation; profileWrites: SerialWrites<SavoroUser> };

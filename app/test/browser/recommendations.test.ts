@@ -118,15 +118,10 @@ test('a diner’s preferences decide the suggestions; a change on the profile ta
   // Vegetarian off on the profile tab: every dish counts now.
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('profile-switch-vegetarian').click();
-  // The profile tab does not wait for its update; the next opening of the tab must see it stored.
-  let stored = await apiAs(stack.backendUrl, ana.email).getUser();
-  for (let tries = 0; stored?.vegetarian !== false && tries < 20; tries++) {
-    await page.waitForTimeout(250);
-    stored = await apiAs(stack.backendUrl, ana.email).getUser();
-  }
-  assert.equal(stored?.vegetarian, false);
+  // Leaving the tab waits for its update, so the suggestions are asked for with the change stored.
   await page.getByTestId('tab-recommendations').click();
   await page.getByTestId('recommendations-suggestions').waitFor();
+  assert.equal((await apiAs(stack.backendUrl, ana.email).getUser())?.vegetarian, false);
   assert.deepEqual(await titles(page, 'suggestion'), [
     'Taquería La Catrina – Gràcia',
     'Bodega Sant Pau – Gràcia',

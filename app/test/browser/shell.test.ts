@@ -105,17 +105,81 @@ test('a new account creates its profile, cannot go back to the form, and edits i
   await page.getByTestId('home-view').waitFor();
   await assertAccessible(page, 'the home tab');
   assert.equal(await page.getByTestId('main-title-text').innerText(), 'Hola, Ana:');
-  // The profile tab does not wait for its update, which may land just after the reload.
-  let edited = await apiAs(stack.backendUrl, email).getUser();
-  for (let tries = 0; edited?.monthlyAlert !== shown && tries < 20; tries++) {
-    await page.waitForTimeout(250);
-    edited = await apiAs(stack.backendUrl, email).getUser();
-  }
+  // The main page moves on only once the profile tab's update is answered.
+  const edited = await apiAs(stack.backendUrl, email).getUser();
   assert.equal(edited?.monthlyAlert, shown);
   assert.equal(edited?.currency, 'USD');
 
   await signOut(page);
   await assertNoWayBack(page);
+});
+
+test('profile changes are stored in order: while the first update is held no other goes, and the last value shown is stored', async () => {
+  const email = uniqueEmail('ordered');
+  await createProfile(stack.backendUrl, email, { currency: 'EUR' });
+  const page = await stack.newPage();
+  await page.getByTestId('login-page').waitFor();
+  await signInThroughChooser(page, { email, name: 'Dora' });
+  await page.getByTestId('main-page').waitFor();
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('user-view').waitFor();
+
+  // The first update is held back until the test lets it go; a second one sent meanwhile (a
+  // client that does not wait) would be stored first and then overwritten by the first.
+  const sent: number[] = [];
+  let releaseFirst: () => Promise<void> = async () => undefined;
+  const firstHeld = new Promise<void>((held) => {
+    void page.route('**/api/user/update', async (route) => {
+      if (route.request().method() !== 'PUT') return route.continue();
+      sent.push(Number(JSON.parse(route.request().postData() ?? '{}').monthlyAlert));
+      if (sent.length > 1) return route.continue();
+      releaseFirst = () => route.continue();
+      held();
+    });
+  });
+  const slider = page.getByTestId('profile-slider-monthlyAlert');
+  const box = (await slider.boundingBox())!;
+  const shownAt = async (share: number) => {
+    await page.mouse.click(box.x + box.width * share, box.y + box.height / 2);
+    return Number(await page.getByTestId('profile-slider-monthlyAlert-value').innerText());
+  };
+  const first = await shownAt(0.25);
+  await firstHeld;
+  await shownAt(0.5);
+  const last = await shownAt(0.75);
+  await page.waitForTimeout(1000);
+  assert.deepEqual(sent, [first], 'nothing else goes while the first update is under way');
+
+  // Leaving the tab waits for the updates, so the home tab comes only after the last is answered.
+  await page.getByTestId('tab-home').click();
+  await page.waitForTimeout(500);
+  assert.ok(await page.getByTestId('user-view').isVisible(), 'the profile tab stays while its update is held');
+  await releaseFirst();
+  await page.getByTestId('home-view').waitFor();
+  assert.deepEqual(sent, [first, last], 'the changes made meanwhile went as one update with the last value');
+  assert.equal((await apiAs(stack.backendUrl, email).getUser())?.monthlyAlert, last);
+  await page.getByTestId('tab-profile').click();
+  assert.equal(await page.getByTestId('profile-slider-monthlyAlert-value').innerText(), String(last));
+});
+
+test('a profile change the backend refuses is put back and a snack bar says so', async () => {
+  const email = uniqueEmail('refused');
+  await createProfile(stack.backendUrl, email, { currency: 'EUR' });
+  const page = await stack.newPage();
+  await page.getByTestId('login-page').waitFor();
+  await signInThroughChooser(page, { email, name: 'Eva' });
+  await page.getByTestId('main-page').waitFor();
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('user-view').waitFor();
+  await page.route('**/api/user/update', (route) =>
+    route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.getByTestId('profile-switch-vegan').click();
+  await page.getByText('No se ha podido guardar el cambio.').waitFor();
+  await screenshot(page, 'profile-change-refused');
+  await assertAccessible(page, 'the profile tab with a refused change');
+  assert.equal(await page.getByTestId('profile-switch-vegan').locator('input').isChecked(), false);
+  assert.equal((await apiAs(stack.backendUrl, email).getUser())?.vegan, false);
 });
 
 test('sign-out from the main page shown by the gate returns to the sign-in page', async () => {

@@ -147,6 +147,27 @@ test('an edit on the profile tab reaches the wizard and the profile tab again th
   expect(await screen.findByTestId('profile-currency')).toHaveTextContent('Dólar ($)', { exact: false });
 });
 
+test('leaving the profile tab while an update is under way reloads once it is answered, and reads the last change', async () => {
+  let stored = ana;
+  let answer = () => undefined as void;
+  updateUser.mockImplementation(
+    (sent: SavoroUser) => new Promise((resolve) => (answer = () => resolve((stored = sent)))),
+  );
+  getUser.mockImplementation(async () => stored);
+  await openMain({ initialIndex: 4 });
+  await fireEvent.press(await screen.findByTestId('profile-currency'));
+  await fireEvent.press(screen.getByTestId('profile-currency-option-Dólar ($)'));
+  await fireEvent.press(screen.getByTestId('tab-home'));
+  expect(getUser).not.toHaveBeenCalled();
+  expect(title()).toHaveTextContent('Tu perfil');
+
+  await act(async () => answer());
+  expect(getUser).toHaveBeenCalledTimes(1);
+  expect(title()).toHaveTextContent('Hola, Ana:');
+  await fireEvent.press(screen.getByTestId('main-add-button'));
+  expect(screen.getByTestId('wizard-currency')).toHaveTextContent('$');
+});
+
 test('with canGoBack false the back action is refused with a red snack bar for 4 seconds', async () => {
   jest.useFakeTimers();
   try {

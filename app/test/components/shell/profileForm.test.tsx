@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import * as Location from 'expo-location';
 import { AppLocalizationsProvider } from '../../../src/l10n';
+import { SerialWrites } from '../../../src/lib/serialWrites';
 import { SavoroUser } from '../../../src/models';
 import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
 import { UserView } from '../../../src/views/UserView';
@@ -142,12 +143,15 @@ describe('first-run page', () => {
 });
 
 describe('profile tab', () => {
+  // The main page's queue of profile writes, to the same backend.
+  const profileWrites = (user: SavoroUser) => new SerialWrites(user, (next) => profileBackend.updateUser(next));
+
   // The profile tab on its own, as the main page shows it.
   async function renderUserView(user: SavoroUser) {
     await render(
       <SavoroServiceProvider service={profileBackend} auth={fakeAuth}>
         <PaperProvider>
-          <UserView user={user} navigation={{} as never} />
+          <UserView user={user} navigation={{} as never} profileWrites={profileWrites(user)} />
         </PaperProvider>
       </SavoroServiceProvider>,
     );
@@ -209,14 +213,42 @@ describe('profile tab', () => {
     expect(updateUser.mock.calls[1][0].searchExclusions).toEqual(['Kebab de antes', 'Americana']);
   });
 
-  test('moving a slider to a new step sends its whole number; a failed update is ignored', async () => {
+  test('moving a slider to a new step sends its whole number and logs the change', async () => {
     await renderUserView(profile());
-    updateUser.mockRejectedValueOnce(new Error('offline'));
     await fireEvent(screen.getByTestId('profile-slider-searchRadius'), 'valueChange', 45.00000001);
     expect(updateUser).toHaveBeenCalledTimes(1);
     expect(updateUser.mock.calls[0][0].searchRadius).toBe(45);
     expect(screen.getByTestId('profile-slider-searchRadius-value')).toHaveTextContent('45');
     expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('"searchRadius":45'));
+  });
+
+  test('steps made while an update is under way go as one update with the last value; each is logged', async () => {
+    let answer: (user: SavoroUser) => void = () => undefined;
+    updateUser.mockImplementation((sent: SavoroUser) => new Promise((resolve) => (answer = () => resolve(sent))));
+    await renderUserView(profile());
+    for (const radius of [45, 50, 55, 60])
+      await fireEvent(screen.getByTestId('profile-slider-searchRadius'), 'valueChange', radius);
+    expect(updateUser).toHaveBeenCalledTimes(1);
+    expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('"searchRadius":55'));
+    await act(async () => answer(updateUser.mock.calls[0][0]));
+    expect(updateUser.mock.calls.map(([sent]) => sent.searchRadius)).toEqual([45, 60]);
+    await act(async () => answer(updateUser.mock.calls[1][0]));
+    expect(updateUser).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('profile-slider-searchRadius-value')).toHaveTextContent('60');
+  });
+
+  test('a change that cannot be stored puts the stored value back and says so in a red snack bar', async () => {
+    updateUser.mockImplementation(async (sent: SavoroUser) => sent);
+    await renderUserView(profile());
+    await fireEvent(screen.getByTestId('profile-slider-searchRadius'), 'valueChange', 45);
+    updateUser.mockRejectedValueOnce(new Error('offline'));
+    await fireEvent.press(screen.getByTestId('profile-chip-Americana'));
+    expect(updateUser).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText('No se ha podido guardar el cambio.')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-save-failed')).toHaveStyle({ backgroundColor: '#F44336' });
+    // The radius the first update stored stays; the chip that failed is off again.
+    expect(screen.getByTestId('profile-slider-searchRadius-value')).toHaveTextContent('45');
+    expect(screen.getByTestId('profile-chip-Americana')).not.toBeSelected();
   });
 
   test.each([
@@ -246,7 +278,13 @@ describe('profile tab', () => {
     await render(
       <SavoroServiceProvider service={profileBackend} auth={fakeAuth}>
         <AppLocalizationsProvider languageTags={['en-US']}>
-          <UserView user={profile({ currency: null })} navigation={{} as never} />
+          <PaperProvider>
+            <UserView
+              user={profile({ currency: null })}
+              navigation={{} as never}
+              profileWrites={profileWrites(profile({ currency: null }))}
+            />
+          </PaperProvider>
         </AppLocalizationsProvider>
       </SavoroServiceProvider>,
     );
