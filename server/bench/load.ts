@@ -5,11 +5,13 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { CatalogueRestaurant } from '../src/catalogue/catalogueFile';
 import { upsertCatalogue } from '../src/db/catalogueRepository';
-import { refreshStaleBestDishes, type StaleBestDishes } from '../src/db/recommendationRepository';
-import { storeReview, type ReviewDishInput, type ReviewInput } from '../src/db/reviewRepository';
+import type { SqlKind } from '../src/db/connection';
+import { refreshStaleBestDishes, type StaleBestDishes } from '../src/db/restaurantScores';
+import { storeReview } from '../src/db/reviewSave';
 import type { Database } from '../src/db/schema';
-import { createProfileOnce, type ProfileFields } from '../src/db/userRepository';
-import type { SqlKind } from '../src/db/reviewRepository';
+import { createProfileOnce } from '../src/db/userRepository';
+import type { ProfileFields } from '../src/domain/profile';
+import type { ReviewDishInput, ReviewInput } from '../src/domain/review';
 import { addDays, formatDate } from '../src/time';
 
 export interface LoadSize {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Restaurant } from '../src/db/catalogueRepository';
-import type { ReviewRestaurant } from '../src/db/reviewRepository';
+import type { Restaurant } from '../src/domain/catalogue';
+import type { ReviewRestaurant } from '../src/domain/review';
 import { reviewRestaurant } from '../src/rules/reviewRestaurant';
 import { searchRadiusKm } from '../src/rules/searchRadius';
 import { carouselRating, orderTypeSections, sortSections } from '../src/rules/statistics';

@@ -1,18 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { CatalogueDish, CatalogueRestaurant } from '../catalogue/catalogueFile';
+import type { CatalogueRestaurant } from '../catalogue/catalogueFile';
+import type { Dish, Restaurant } from '../domain/catalogue';
 import { fromFlag, toFlag } from './flag';
+import { rebuildRestaurantScores } from './restaurantScores';
 import { reusableQuery } from './reusableQuery';
-import { rebuildRestaurantScores } from './recommendationRepository';
 import type { Database, DishesTable, RestaurantsTable } from './schema';
 import { inTransaction } from './transactions';
-
-/** A catalogue restaurant, without its dishes. */
-export type Restaurant = Omit<CatalogueRestaurant, 'dishes'>;
-
-/** A catalogue dish and the restaurant it belongs to. */
-export interface Dish extends CatalogueDish {
-  restaurantId: string;
-}
 
 export function toRestaurant(row: Selectable<RestaurantsTable>): Restaurant {
   return {

@@ -10,6 +10,8 @@ export type DatabaseConfig =
   /** `schema`, when given, is created if missing and put first on the search path (isolated test runs). */
   | { kind: 'postgres'; url: string; schema?: string };
 
+export type SqlKind = DatabaseConfig['kind'];
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseConfig['kind'];

@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
-import { refreshStaleBestDishes, type StaleBestDishes } from './recommendationRepository';
+import type { SqlKind } from './connection';
+import { refreshStaleBestDishes, type StaleBestDishes } from './restaurantScores';
 import type { Database } from './schema';
 import { inTransaction } from './transactions';
-import type { SqlKind } from './reviewRepository';
 
 /** One save's writes, run inside a transaction it may share with other saves. */
 export type SaveWork<T> = (tx: Transaction<Database>, stale: StaleBestDishes) => Promise<T>;

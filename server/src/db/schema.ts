@@ -1,3 +1,5 @@
+import type { Diet } from '../domain/scores';
+
 // Booleans are stored as 0/1 integers so that SQLite and PostgreSQL share every query.
 export type Flag = 0 | 1;
 
@@ -123,8 +125,6 @@ export interface CatalogueStateTable {
   id: number;
   version: number;
 }
-
-export type Diet = 'any' | 'vegetarian' | 'vegan';
 
 /** The stars of a catalogue restaurant's active dishes of one diet; rows only where some were given. */
 export interface RestaurantScoresTable {

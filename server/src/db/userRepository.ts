@@ -1,26 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import type { Profile, ProfileFields } from '../domain/profile';
 import { fromFlag, toFlag } from './flag';
 import { reusableQuery } from './reusableQuery';
 import type { Database, UsersTable } from './schema';
-
-/** A profile as the server works with it. */
-export interface Profile {
-  id: string;
-  email: string;
-  dateFormat: string | null;
-  currency: string | null;
-  searchExclusions: string[];
-  searchMinimumScore: number | null;
-  searchRadius: number | null;
-  monthlyAlert: number | null;
-  allowLocation: boolean | null;
-  vegetarian: boolean | null;
-  vegan: boolean | null;
-  active: boolean | null;
-}
-
-export type ProfileFields = Omit<Profile, 'id' | 'email'>;
 
 export const emailKey = (email: string) => email.toLowerCase();
 

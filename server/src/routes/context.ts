@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { CatalogueReplies } from '../catalogue/catalogueReplies';
 import type { Database } from '../db/schema';
-import type { SqlKind } from '../db/reviewRepository';
+import type { SqlKind } from '../db/connection';
 import type { SaveBatches } from '../db/saveBatches';
 import type { ReviewTexts } from '../wire/reviewTexts';
 

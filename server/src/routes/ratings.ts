@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
-import { ratingTotalsByUser, ratingTotalsExcludingUser } from '../db/reviewRepository';
+import { ratingTotalsByUser, ratingTotalsExcludingUser } from '../db/ratingTotals';
 import { sendJson } from '../http/json';
 import { requiredParam, type QueryRoute } from '../http/query';
 import { dishRatingJson, userDishRatingJson } from '../wire/ratingJson';

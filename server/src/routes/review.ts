@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
 import { findRestaurant } from '../db/catalogueRepository';
-import {
-  countByOrderType,
-  countByRestaurantType,
-  createReview,
-  findCarousel,
-  findLatestCreatedIds,
-  findLatestPerRestaurantIds,
-  findReviewIdsInRange,
-  findVisitDateRange,
-} from '../db/reviewRepository';
+import { findCarousel } from '../db/carousel';
+import { findLatestCreatedIds, findReviewIdsInRange } from '../db/reviewLists';
+import { findLatestPerRestaurantIds, findVisitDateRange } from '../db/reviewRanges';
+import { createReview } from '../db/reviewSave';
+import { countByOrderType, countByRestaurantType } from '../db/reviewStatistics';
 import { badRequest } from '../http/errors';
 import { sendJson, sendJsonText } from '../http/json';
 import { optionalParam, parseCalendarDate, requiredParam, type QueryRoute } from '../http/query';

@@ -1,23 +1,19 @@
 import type { Kysely } from 'kysely';
-import type { Restaurant } from '../db/catalogueRepository';
 import {
   findBestRated,
-  findDishTotals,
   findOwnDishTotals,
   findOwnTotalsPerRestaurant,
   findRatedInBox,
   findUnrated,
   findWouldReturn,
-  bestDishes,
-  byAverage,
-  type CandidateFilter,
-  type DishScore,
-  type DishTotal,
-  type StarsTotal,
-} from '../db/recommendationRepository';
-import type { Database, Diet } from '../db/schema';
-import type { Profile } from '../db/userRepository';
+} from '../db/candidates';
+import { findDishTotals } from '../db/dishTotals';
+import type { Database } from '../db/schema';
+import type { Restaurant } from '../domain/catalogue';
+import type { Profile } from '../domain/profile';
+import type { CandidateFilter, Diet, DishScore, DishTotal, StarsTotal } from '../domain/scores';
 import { boundingBox, distanceKm } from '../geo';
+import { bestDishes, byAverage } from './ranking';
 
 export const SUGGESTION_LIMIT = 30;
 export const REVISIT_LIMIT = 5;

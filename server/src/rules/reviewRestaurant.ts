@@ -1,5 +1,5 @@
-import type { Restaurant } from '../db/catalogueRepository';
-import type { ReviewRestaurant } from '../db/reviewRepository';
+import type { Restaurant } from '../domain/catalogue';
+import type { ReviewRestaurant } from '../domain/review';
 
 /**
  * The restaurant a review is stored with: a catalogue restaurant as the catalogue has it, not

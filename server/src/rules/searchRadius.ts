@@ -1,4 +1,4 @@
-import type { Profile } from '../db/userRepository';
+import type { Profile } from '../domain/profile';
 
 const DEFAULT_RADIUS_KM = 10;
 

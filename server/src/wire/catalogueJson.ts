@@ -1,6 +1,6 @@
 import type { DishJson, RestaurantJson } from '@savoro/contract';
 import { decimal } from '@savoro/json-codec';
-import type { Dish, Restaurant } from '../db/catalogueRepository';
+import type { Dish, Restaurant } from '../domain/catalogue';
 
 export function restaurantJson(r: Restaurant): RestaurantJson {
   return {

@@ -7,7 +7,7 @@ import {
   readTextOrNull,
   requireExactKeys,
 } from '@savoro/json-codec';
-import type { ProfileFields } from '../db/userRepository';
+import type { ProfileFields } from '../domain/profile';
 import { badRequest } from '../http/errors';
 import { readBoundedIntegerOrNull, readBoundedTextOrNull } from './boundedReaders';
 

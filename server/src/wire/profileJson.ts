@@ -1,5 +1,5 @@
 import type { ProfileJson } from '@savoro/contract';
-import type { Profile } from '../db/userRepository';
+import type { Profile } from '../domain/profile';
 
 export function profileJson(p: Profile): ProfileJson {
   return {

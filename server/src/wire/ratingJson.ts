@@ -1,6 +1,6 @@
 import type { DishRatingJson, UserDishRatingJson } from '@savoro/contract';
 import { decimal } from '@savoro/json-codec';
-import type { RatingTotal } from '../db/reviewRepository';
+import type { RatingTotal } from '../domain/review';
 
 // Averages are real numbers, written with a fraction.
 const average = (t: RatingTotal) => decimal(t.starsTotal / t.count);

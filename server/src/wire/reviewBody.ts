@@ -16,7 +16,7 @@ import {
   readTextOrNull,
   requireExactKeys,
 } from '@savoro/json-codec';
-import type { ReviewDishInput, ReviewRestaurant } from '../db/reviewRepository';
+import type { ReviewDishInput, ReviewRestaurant } from '../domain/review';
 import { HttpError, badRequest } from '../http/errors';
 import { parseCalendarDate } from '../http/query';
 import { addDays } from '../time';

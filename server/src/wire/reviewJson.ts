@@ -1,6 +1,6 @@
 import type { CarouselReviewJson, ReviewJson, ReviewRangeJson } from '@savoro/contract';
 import { decimal } from '@savoro/json-codec';
-import type { CarouselRow, StoredReview, VisitDateRange } from '../db/reviewRepository';
+import type { CarouselRow, StoredReview, VisitDateRange } from '../domain/review';
 import { carouselRating } from '../rules/statistics';
 
 export function reviewJson(r: StoredReview): ReviewJson {

@@ -1,7 +1,7 @@
 import { stringifyJson } from '@savoro/json-codec';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import { findReviewsById } from '../db/reviewRepository';
+import { findReviewsById } from '../db/reviewLists';
 import type { Database } from '../db/schema';
 import { jsonArray, keptText } from '../http/json';
 import { reviewJson } from './reviewJson';

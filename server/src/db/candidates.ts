@@ -1,0 +1,201 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import type { Restaurant } from '../domain/catalogue';
+import type { CandidateFilter, DishScore, RatedCandidate, RevisitCandidate, StarsTotal } from '../domain/scores';
+import { toRestaurant } from './catalogueRepository';
+import type { Database, RestaurantsTable } from './schema';
+
+type WithR = Database & { r: RestaurantsTable };
+
+/** The conditions every candidate meets, on the restaurant aliased `r`. */
+function candidateConditions(filter: CandidateFilter) {
+  return (eb: ExpressionBuilder<WithR, 'r'>) => {
+    const conditions: Expression<SqlBool>[] = [
+      eb('r.active', '=', 1),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('user_restaurants as v')
+            .select(sql`1`.as('one'))
+            .where('v.user_id', '=', filter.userId)
+            .whereRef('v.restaurant_id', '=', 'r.id'),
+        ),
+      ),
+    ];
+    if (filter.excludedTypes.length > 0) conditions.push(eb('r.type', 'not in', filter.excludedTypes));
+    const box = filter.box;
+    if (box) {
+      conditions.push(eb('r.latitude', '>=', box.south), eb('r.latitude', '<=', box.north));
+      const lon = box.longitudes;
+      if (lon) {
+        // Across the antimeridian the box is two ranges of longitude.
+        const west = eb('r.longitude', '>=', lon.west);
+        const east = eb('r.longitude', '<=', lon.east);
+        conditions.push(lon.west <= lon.east ? eb.and([west, east]) : eb.or([west, east]));
+      }
+    }
+    return eb.and(conditions);
+  };
+}
+
+function ratedQuery(db: Kysely<Database>, filter: CandidateFilter) {
+  const query = db
+    .selectFrom('restaurant_scores as s')
+    .innerJoin('restaurants as r', 'r.id', 's.restaurant_id')
+    .selectAll('r')
+    .select(['s.rating_count', 's.stars_total', 's.average', 's.best_dishes'])
+    .where('s.diet', '=', filter.diet)
+    // The stored average lets the index skip what is surely below the minimum; the exact
+    // test, in whole numbers, decides at the boundary.
+    .where('s.average', '>=', filter.minimumScore / 20 - 1e-9)
+    .where(sql<boolean>`s.stars_total * 20 >= ${filter.minimumScore} * s.rating_count`);
+  return query.where(candidateConditions(filter));
+}
+
+type RatedRow = Selectable<RestaurantsTable> & {
+  rating_count: number;
+  stars_total: number;
+  average: number;
+  best_dishes: string;
+};
+
+const toRated = (row: RatedRow): RatedCandidate => {
+  const { rating_count, stars_total, average: _average, best_dishes, ...restaurant } = row;
+  return {
+    restaurant: toRestaurant(restaurant),
+    ratingCount: Number(rating_count),
+    starsTotal: Number(stars_total),
+    dishes: () => JSON.parse(best_dishes) as DishScore[],
+  };
+};
+
+/**
+ * The best rated candidates by average stars, then number of ratings, then id, at most
+ * `limit` — and every further candidate tied with the last one on average and count, so the
+ * caller can break those ties by distance.
+ */
+export async function findBestRated(
+  db: Kysely<Database>,
+  filter: CandidateFilter,
+  limit: number,
+): Promise<RatedCandidate[]> {
+  const best = await ratedQuery(db, filter)
+    .orderBy('s.average', 'desc')
+    .orderBy('s.rating_count', 'desc')
+    .orderBy('s.restaurant_id')
+    .limit(limit)
+    .execute();
+  const last = best[best.length - 1];
+  if (best.length < limit || !last) return best.map(toRated);
+  const tied = await ratedQuery(db, filter)
+    .where('s.average', '=', last.average)
+    .where('s.rating_count', '=', last.rating_count)
+    .where('s.restaurant_id', '>', last.id)
+    .execute();
+  return [...best, ...tied].map(toRated);
+}
+
+/** Every rated candidate inside the filter's box, unordered (the box is small; distance decides). */
+export async function findRatedInBox(db: Kysely<Database>, filter: CandidateFilter): Promise<RatedCandidate[]> {
+  return (await ratedQuery(db, filter).execute()).map(toRated);
+}
+
+/**
+ * Candidates nobody rated yet (for this diet), which for a diet must serve at least one
+ * active dish of it. By name when `limit` is given, else all of them, unordered.
+ */
+export async function findUnrated(
+  db: Kysely<Database>,
+  filter: CandidateFilter,
+  limit: number | null,
+): Promise<Restaurant[]> {
+  let query = db
+    .selectFrom('restaurants as r')
+    .selectAll('r')
+    .where(candidateConditions(filter))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('restaurant_scores as rs')
+            .select(sql`1`.as('one'))
+            .whereRef('rs.restaurant_id', '=', 'r.id')
+            .where('rs.diet', '=', filter.diet),
+        ),
+      ),
+    );
+  if (filter.diet !== 'any') {
+    const diet = filter.diet;
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('dishes as d')
+          .select(sql`1`.as('one'))
+          .whereRef('d.restaurant_id', '=', 'r.id')
+          .where('d.active', '=', 1)
+          .where(diet === 'vegan' ? 'd.vegan' : 'd.vegetarian', '=', 1),
+      ),
+    );
+  }
+  if (limit !== null) query = query.orderBy('r.name').orderBy('r.id').limit(limit);
+  return (await query.execute()).map(toRestaurant);
+}
+
+/** Active catalogue restaurants whose latest visit by the diner says they would return. */
+export async function findWouldReturn(db: Kysely<Database>, userId: string): Promise<RevisitCandidate[]> {
+  const rows = await db
+    .selectFrom('user_restaurants as u')
+    .innerJoin('reviews as v', 'v.id', 'u.review_id')
+    .innerJoin('restaurants as r', 'r.id', 'u.restaurant_id')
+    .selectAll('r')
+    .select('u.visit_date')
+    .where('u.user_id', '=', userId)
+    .where('v.would_return', '=', 1)
+    .where('v.in_catalogue', '=', 1)
+    .where('r.active', '=', 1)
+    .execute();
+  return rows.map(({ visit_date, ...restaurant }) => ({ restaurant: toRestaurant(restaurant), lastVisit: visit_date }));
+}
+
+/** The diner's own stars per restaurant, all dishes of each summed. */
+export async function findOwnTotalsPerRestaurant(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<Map<string, StarsTotal>> {
+  const rows = await db
+    .selectFrom('dish_ratings')
+    .select((eb) => [
+      'restaurant_id',
+      eb.fn.sum<number>('rating_count').as('count'),
+      eb.fn.sum<number>('stars_total').as('stars'),
+    ])
+    .where('user_id', '=', userId)
+    .groupBy('restaurant_id')
+    .execute();
+  return new Map(
+    rows
+      .filter((r) => Number(r.count) > 0)
+      .map((r) => [r.restaurant_id, { count: Number(r.count), stars: Number(r.stars) }]),
+  );
+}
+
+/** The diner's own stars per dish at the restaurants, keyed `restaurantId` then `dishId`. */
+export async function findOwnDishTotals(
+  db: Kysely<Database>,
+  userId: string,
+  restaurantIds: string[],
+): Promise<Map<string, Map<string, StarsTotal>>> {
+  const result = new Map<string, Map<string, StarsTotal>>();
+  if (restaurantIds.length === 0) return result;
+  const rows = await db
+    .selectFrom('dish_ratings')
+    .select(['restaurant_id', 'dish_id', 'rating_count', 'stars_total'])
+    .where('user_id', '=', userId)
+    .where('restaurant_id', 'in', restaurantIds)
+    .execute();
+  for (const r of rows) {
+    const dishes = result.get(r.restaurant_id) ?? new Map<string, StarsTotal>();
+    dishes.set(r.dish_id, { count: r.rating_count, stars: r.stars_total });
+    result.set(r.restaurant_id, dishes);
+  }
+  return result;
+}

@@ -1,0 +1,57 @@
+import { sql, type Kysely } from 'kysely';
+import type { CarouselRow } from '../domain/review';
+import { fromFlag } from './flag';
+import { reusableQuery } from './reusableQuery';
+import type { Database, ReviewsTable } from './schema';
+
+const carouselQuery = reusableQuery<
+  { excludedUserId: string; limit: number },
+  Pick<
+    ReviewsTable,
+    | 'restaurant_zone'
+    | 'restaurant_city'
+    | 'restaurant_name'
+    | 'stars_total'
+    | 'stars_count'
+    | 'overall_liked'
+    | 'order_type'
+  >
+>((db, value) =>
+  db
+    .selectFrom('reviews')
+    .select([
+      'restaurant_zone',
+      'restaurant_city',
+      'restaurant_name',
+      'stars_total',
+      'stars_count',
+      'overall_liked',
+      'order_type',
+    ])
+    .where('user_id', '<>', value('excludedUserId'))
+    // Literal, not a parameter: so both databases see the partial index's own condition.
+    .where('in_catalogue', '=', sql.lit(1))
+    .where('order_type', 'is not', null)
+    .where('overall_liked', 'is not', null)
+    .where('restaurant_zone', 'is not', null)
+    .where('restaurant_city', 'is not', null)
+    .orderBy('creation_date', 'desc')
+    .limit(value('limit')),
+);
+
+export async function findCarousel(
+  db: Kysely<Database>,
+  excludedUserId: string,
+  limit: number,
+): Promise<CarouselRow[]> {
+  const { rows } = await carouselQuery(db, { excludedUserId, limit });
+  return rows.map((r) => ({
+    restaurantZone: r.restaurant_zone!,
+    restaurantCity: r.restaurant_city!,
+    restaurantName: r.restaurant_name,
+    starsTotal: r.stars_total,
+    starsCount: r.stars_count,
+    overallLiked: fromFlag(r.overall_liked!),
+    orderType: r.order_type!,
+  }));
+}

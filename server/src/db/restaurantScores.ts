@@ -1,0 +1,131 @@
+import { sql, type Transaction } from 'kysely';
+import type { Diet, DishTotal, StarsTotal } from '../domain/scores';
+import { bestDishes } from '../rules/ranking';
+import { activeDishTotals, dietsOf } from './dishTotals';
+import { reusableQuery, standInRow } from './reusableQuery';
+import type { Database, DishesTable, RestaurantScoresTable } from './schema';
+
+const DIETS: readonly Diet[] = ['any', 'vegetarian', 'vegan'];
+
+const setBestDishes = reusableQuery<{ restaurantId: string; diet: Diet; bestDishes: string }>((db, value) =>
+  db
+    .updateTable('restaurant_scores')
+    .set({ best_dishes: value('bestDishes') })
+    .where('restaurant_id', '=', value('restaurantId'))
+    .where('diet', '=', value('diet')),
+);
+
+/** Writes each score row's best dishes from the current dish totals of its restaurant. */
+async function refreshBestDishes(tx: Transaction<Database>, restaurantIds: string[] | null): Promise<void> {
+  const perRow = new Map<string, { restaurantId: string; diet: Diet; totals: DishTotal[] }>();
+  for (const { diets, total } of await activeDishTotals(tx, restaurantIds)) {
+    for (const diet of diets) {
+      const key = `${diet} ${total.restaurantId}`;
+      const row = perRow.get(key) ?? { restaurantId: total.restaurantId, diet, totals: [] };
+      row.totals.push(total);
+      perRow.set(key, row);
+    }
+  }
+  for (const { restaurantId, diet, totals } of perRow.values()) {
+    await setBestDishes(tx, { restaurantId, diet, bestDishes: JSON.stringify(bestDishes(totals)) });
+  }
+}
+
+const activeDishDiets = reusableQuery<
+  { restaurantId: string; dishId: string },
+  Pick<DishesTable, 'vegetarian' | 'vegan'>
+>((db, value) =>
+  db
+    .selectFrom('dishes')
+    .select(['vegetarian', 'vegan'])
+    .where('restaurant_id', '=', value('restaurantId'))
+    .where('id', '=', value('dishId'))
+    .where('active', '=', 1),
+);
+
+const addToRestaurantScore = reusableQuery<RestaurantScoresTable>((db, value) =>
+  db
+    .insertInto('restaurant_scores')
+    .values(
+      standInRow(
+        { restaurant_id: true, diet: true, rating_count: true, stars_total: true, average: true, best_dishes: true },
+        value,
+      ),
+    )
+    .onConflict((oc) =>
+      oc.columns(['restaurant_id', 'diet']).doUpdateSet((eb) => ({
+        rating_count: eb('restaurant_scores.rating_count', '+', eb.ref('excluded.rating_count')),
+        stars_total: eb('restaurant_scores.stars_total', '+', eb.ref('excluded.stars_total')),
+        average: sql<number>`CAST(restaurant_scores.stars_total + excluded.stars_total AS double precision)
+          / (restaurant_scores.rating_count + excluded.rating_count)`,
+      })),
+    ),
+);
+
+/**
+ * Restaurants whose best dishes a transaction has to work out again before it commits: once
+ * per restaurant, however many of the transaction's reviews rated its dishes.
+ */
+export type StaleBestDishes = Set<string>;
+
+/** Works out the best dishes of the stale restaurants; call it last in the transaction. */
+export async function refreshStaleBestDishes(tx: Transaction<Database>, stale: StaleBestDishes): Promise<void> {
+  if (stale.size > 0) await refreshBestDishes(tx, [...stale]);
+}
+
+/**
+ * Adds one review's stars at a catalogue restaurant to its score per diet (active catalogue
+ * dishes only), and marks its best dishes stale. Runs inside the transaction that stores the review.
+ */
+export async function addToRestaurantScores(
+  tx: Transaction<Database>,
+  stale: StaleBestDishes,
+  restaurantId: string,
+  perDish: Map<string, StarsTotal>,
+): Promise<void> {
+  const byDiet = new Map<Diet, StarsTotal>(DIETS.map((diet) => [diet, { count: 0, stars: 0 }]));
+  for (const [dishId, t] of perDish) {
+    const [dish] = (await activeDishDiets(tx, { restaurantId, dishId })).rows;
+    if (!dish) continue;
+    for (const diet of dietsOf(dish)) {
+      const sum = byDiet.get(diet)!;
+      sum.count += t.count;
+      sum.stars += t.stars;
+    }
+  }
+  const rows = [...byDiet]
+    .filter(([, t]) => t.count > 0)
+    .map(([diet, t]) => ({
+      restaurant_id: restaurantId,
+      diet,
+      rating_count: t.count,
+      stars_total: t.stars,
+      average: t.stars / t.count,
+      best_dishes: '[]',
+    }));
+  if (rows.length === 0) return;
+  // The sums are added in place, which also locks the rows on PostgreSQL (always in the order
+  // of DIETS): a concurrent save at the same restaurant waits, then its transaction works the
+  // best dishes out from totals that hold ours.
+  for (const row of rows) await addToRestaurantScore(tx, row);
+  stale.add(restaurantId);
+}
+
+/**
+ * Works every restaurant's score out again from the dish totals: a catalogue import may
+ * switch dishes on or off or change their diet.
+ */
+export async function rebuildRestaurantScores(tx: Transaction<Database>): Promise<void> {
+  await tx.deleteFrom('restaurant_scores').execute();
+  for (const diet of DIETS) {
+    const condition =
+      diet === 'vegetarian' ? sql`AND d.vegetarian = 1` : diet === 'vegan' ? sql`AND d.vegan = 1` : sql``;
+    await sql`INSERT INTO restaurant_scores (restaurant_id, diet, rating_count, stars_total, average, best_dishes)
+      SELECT t.restaurant_id, ${diet}, SUM(t.rating_count), SUM(t.stars_total),
+        CAST(SUM(t.stars_total) AS double precision) / SUM(t.rating_count), '[]'
+      FROM dish_totals t JOIN dishes d ON d.id = t.dish_id AND d.restaurant_id = t.restaurant_id
+      WHERE d.active = 1 ${condition}
+      GROUP BY t.restaurant_id HAVING SUM(t.rating_count) > 0`.execute(tx);
+  }
+  await refreshBestDishes(tx, null);
+}

@@ -1,0 +1,268 @@
+import { sql, type Transaction } from 'kysely';
+import type { ReviewInput, StoredReview } from '../domain/review';
+import type { StarsTotal } from '../domain/scores';
+import type { SqlKind } from './connection';
+import { toFlag } from './flag';
+import { addToRestaurantScores, type StaleBestDishes } from './restaurantScores';
+import { attachDishes, nameKey, type ReviewRow } from './reviewRows';
+import { reusableQuery, standInRow, type AllColumns } from './reusableQuery';
+import type { SaveBatches } from './saveBatches';
+import type {
+  Database,
+  DishRatingsTable,
+  DishTotalsTable,
+  ReviewDishesTable,
+  ReviewsTable,
+  UserRestaurantsTable,
+} from './schema';
+import { timeOrderedId } from './timeOrderedId';
+
+let lastCreation = 0;
+// Creation times are strictly increasing within the process, so "most recently created"
+// never depends on which of two saves in the same millisecond sorts first.
+function nextCreationTime(now: number): number {
+  lastCreation = Math.max(now, lastCreation + 1);
+  return lastCreation;
+}
+
+async function lockUser(tx: Transaction<Database>, kind: SqlKind, userId: string) {
+  // SQLite runs one transaction at a time on the server's connection; PostgreSQL needs a
+  // lock so two identical saves in flight cannot both miss each other.
+  if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${userId}))`.execute(tx);
+}
+
+/** How a retried save is recognised: the same body digest within `windowMs` of the first. */
+export interface RetryRule {
+  digest: string;
+  windowMs: number;
+}
+
+// The user's first save with this digest since a moment, by (user, digest, creation).
+const earlierSave = reusableQuery<{ userId: string; since: string; digest: string }, ReviewRow>((db, value) =>
+  db
+    .selectFrom('reviews')
+    .selectAll()
+    .where('user_id', '=', value('userId'))
+    .where('creation_date', '>=', value('since'))
+    .where('body_digest', '=', value('digest'))
+    .orderBy('creation_date')
+    .limit(1),
+);
+
+const REVIEW_COLUMNS: AllColumns<ReviewsTable> = {
+  id: true,
+  user_id: true,
+  restaurant_id: true,
+  restaurant_name: true,
+  restaurant_name_key: true,
+  restaurant_cif: true,
+  restaurant_city: true,
+  restaurant_country: true,
+  restaurant_zone: true,
+  restaurant_type: true,
+  restaurant_latitude: true,
+  restaurant_longitude: true,
+  restaurant_franchise: true,
+  in_catalogue: true,
+  order_type: true,
+  overall_liked: true,
+  would_return: true,
+  visit_date: true,
+  creation_date: true,
+  stars_total: true,
+  stars_count: true,
+  body_digest: true,
+};
+
+const insertReview = reusableQuery<ReviewsTable>((db, value) =>
+  db.insertInto('reviews').values(standInRow(REVIEW_COLUMNS, value)),
+);
+
+const REVIEW_DISH_COLUMNS: AllColumns<ReviewDishesTable> = {
+  review_id: true,
+  position: true,
+  dish_id: true,
+  dish_name: true,
+  dish_type: true,
+  quantity: true,
+  stars: true,
+  description: true,
+  price_cents: true,
+  repeat: true,
+};
+
+const insertReviewDish = reusableQuery<ReviewDishesTable>((db, value) =>
+  db.insertInto('review_dishes').values(standInRow(REVIEW_DISH_COLUMNS, value)),
+);
+
+const addToDishRating = reusableQuery<DishRatingsTable>((db, value) =>
+  db
+    .insertInto('dish_ratings')
+    .values(
+      standInRow({ user_id: true, restaurant_id: true, dish_id: true, rating_count: true, stars_total: true }, value),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
+        rating_count: eb('dish_ratings.rating_count', '+', eb.ref('excluded.rating_count')),
+        stars_total: eb('dish_ratings.stars_total', '+', eb.ref('excluded.stars_total')),
+      })),
+    ),
+);
+
+const addToDishTotal = reusableQuery<DishTotalsTable>((db, value) =>
+  db
+    .insertInto('dish_totals')
+    .values(standInRow({ restaurant_id: true, dish_id: true, rating_count: true, stars_total: true }, value))
+    .onConflict((oc) =>
+      oc.columns(['restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
+        rating_count: eb('dish_totals.rating_count', '+', eb.ref('excluded.rating_count')),
+        stars_total: eb('dish_totals.stars_total', '+', eb.ref('excluded.stars_total')),
+      })),
+    ),
+);
+
+const keepLatestAtRestaurant = reusableQuery<UserRestaurantsTable>((db, value) =>
+  db
+    .insertInto('user_restaurants')
+    .values(
+      standInRow(
+        {
+          user_id: true,
+          restaurant_id: true,
+          review_id: true,
+          restaurant_name_key: true,
+          visit_date: true,
+          creation_date: true,
+        },
+        value,
+      ),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'restaurant_id'])
+        .doUpdateSet((eb) => ({
+          review_id: eb.ref('excluded.review_id'),
+          restaurant_name_key: eb.ref('excluded.restaurant_name_key'),
+          visit_date: eb.ref('excluded.visit_date'),
+          creation_date: eb.ref('excluded.creation_date'),
+        }))
+        // Only a visit at least as recent replaces the kept one (a late-logged old visit does not).
+        .where(({ eb, ref, or, and }) =>
+          or([
+            eb(ref('excluded.visit_date'), '>', ref('user_restaurants.visit_date')),
+            and([
+              eb(ref('excluded.visit_date'), '=', ref('user_restaurants.visit_date')),
+              eb(ref('excluded.creation_date'), '>', ref('user_restaurants.creation_date')),
+            ]),
+          ]),
+        ),
+    ),
+);
+
+/**
+ * Stores a review with its dishes and adds its stars to the rating totals, in one
+ * transaction (which it may share with other saves, see SaveBatches). A save that the retry
+ * rule matches with one already stored is a retry: the first review is returned and nothing
+ * is stored.
+ */
+export async function createReview(
+  saves: SaveBatches,
+  userId: string,
+  { digest, windowMs }: RetryRule,
+  input: ReviewInput,
+  now = Date.now(),
+): Promise<StoredReview> {
+  return saves.run(async (tx, stale) => {
+    await lockUser(tx, saves.kind, userId);
+    const since = new Date(now - windowMs).toISOString();
+    const [earlier] = (await earlierSave(tx, { userId, since, digest })).rows;
+    if (!earlier) return storeReview(tx, stale, userId, digest, input, now);
+    const [first] = await attachDishes(tx, [earlier]);
+    return first!;
+  });
+}
+
+/**
+ * Writes one review inside the caller's transaction: the review, its dishes, the rating
+ * totals (the user's and everyone's, as upserts) and the user's latest review at the
+ * restaurant. The restaurant's best dishes go stale: the transaction refreshes them before
+ * it commits. The bulk loader calls it for many reviews per transaction.
+ */
+export async function storeReview(
+  tx: Transaction<Database>,
+  stale: StaleBestDishes,
+  userId: string,
+  digest: string,
+  input: ReviewInput,
+  now = Date.now(),
+): Promise<StoredReview> {
+  const rated = input.dishes.filter((d) => d.stars !== null);
+  const r = input.restaurant;
+  const created = nextCreationTime(now);
+  const creationDate = new Date(created).toISOString();
+  const id = timeOrderedId(created);
+  const nameKeyOfRestaurant = nameKey(r.name);
+  await insertReview(tx, {
+    id,
+    user_id: userId,
+    restaurant_id: r.id,
+    restaurant_name: r.name,
+    restaurant_name_key: nameKeyOfRestaurant,
+    restaurant_cif: r.cif,
+    restaurant_city: r.city,
+    restaurant_country: r.country,
+    restaurant_zone: r.zone,
+    restaurant_type: r.type,
+    restaurant_latitude: r.latitude,
+    restaurant_longitude: r.longitude,
+    restaurant_franchise: toFlag(r.franchise),
+    in_catalogue: toFlag(r.inCatalogue),
+    order_type: input.orderType,
+    overall_liked: toFlag(input.overallLiked),
+    would_return: toFlag(input.wouldReturn),
+    visit_date: input.visitDate,
+    creation_date: creationDate,
+    stars_total: rated.reduce((sum, d) => sum + (d.stars ?? 0), 0),
+    stars_count: rated.length,
+    body_digest: digest,
+  });
+  for (const [position, d] of input.dishes.entries()) {
+    await insertReviewDish(tx, {
+      review_id: id,
+      position,
+      dish_id: d.dishId,
+      dish_name: d.dishName,
+      dish_type: d.dishType,
+      quantity: d.quantity,
+      stars: d.stars,
+      description: d.description,
+      price_cents: d.priceCents,
+      repeat: toFlag(d.repeat),
+    });
+  }
+
+  const totals = new Map<string, StarsTotal>();
+  for (const d of rated) {
+    const t = totals.get(d.dishId) ?? { count: 0, stars: 0 };
+    t.count += 1;
+    t.stars += d.stars ?? 0;
+    totals.set(d.dishId, t);
+  }
+  for (const [dishId, t] of totals) {
+    const row = { restaurant_id: r.id, dish_id: dishId, rating_count: t.count, stars_total: t.stars };
+    await addToDishRating(tx, { user_id: userId, ...row });
+    await addToDishTotal(tx, row);
+  }
+  if (totals.size > 0 && r.inCatalogue) await addToRestaurantScores(tx, stale, r.id, totals);
+
+  await keepLatestAtRestaurant(tx, {
+    user_id: userId,
+    restaurant_id: r.id,
+    review_id: id,
+    restaurant_name_key: nameKeyOfRestaurant,
+    visit_date: input.visitDate,
+    creation_date: creationDate,
+  });
+
+  return { id, userId, creationDate, ...input };
+}

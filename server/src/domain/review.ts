@@ -1,0 +1,63 @@
+export interface ReviewDishInput {
+  dishId: string;
+  dishName: string;
+  dishType: string;
+  quantity: number;
+  stars: number | null;
+  description: string | null;
+  priceCents: number | null;
+  repeat: boolean | null;
+}
+
+/** The restaurant as stored with a review: the catalogue's fields when it is a catalogue entry. */
+export interface ReviewRestaurant {
+  id: string;
+  name: string;
+  cif: string | null;
+  city: string | null;
+  country: string | null;
+  zone: string | null;
+  type: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  franchise: boolean | null;
+  inCatalogue: boolean;
+}
+
+export interface ReviewInput {
+  restaurant: ReviewRestaurant;
+  dishes: ReviewDishInput[];
+  orderType: string | null;
+  overallLiked: boolean | null;
+  wouldReturn: boolean | null;
+  /** yyyy-MM-dd */
+  visitDate: string;
+}
+
+export interface StoredReview extends ReviewInput {
+  id: string;
+  userId: string;
+  creationDate: string;
+}
+
+export interface RatingTotal {
+  dishId: string;
+  count: number;
+  starsTotal: number;
+}
+
+/** The days (yyyy-MM-dd) of a user's latest and earliest visits. */
+export interface VisitDateRange {
+  latest: string;
+  earliest: string;
+}
+
+export interface CarouselRow {
+  restaurantZone: string;
+  restaurantCity: string;
+  restaurantName: string;
+  starsTotal: number;
+  starsCount: number;
+  overallLiked: boolean;
+  orderType: string;
+}
