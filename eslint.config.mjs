@@ -7,7 +7,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  globalIgnores(['**/node_modules/', 'app/web-build/', 'app/.expo/', 'data/', 'server/data/']),
+  globalIgnores(['**/node_modules/', 'app/web-build/', 'app/.expo/', 'data/', 'server/data/', 'server/dist/']),
   js.configs.recommended,
   tseslint.configs.recommended,
   {

@@ -21,13 +21,20 @@ export interface ServerProcess {
 
 /**
  * Starts the server on `database`, a SQLite file or a PostgreSQL URL (limits out of the way:
- * these runs measure the server, not them).
+ * these runs measure the server, not them); from the sources, or from the production build.
  */
-export async function startServerProcess(database: string, logLevel = 'warn'): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export async function startServerProcess(
+  database: string,
+  logLevel = 'warn',
+  { production = false } = {},
+): Promise<ServerProcess> {
+  // Production runs the build in dist/ (`npm run build`) on plain node, as `npm run server` does there.
+  const args = production ? ['launch.mjs', 'main'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: {
       ...process.env,
+      NODE_ENV: production ? 'production' : 'development',
       HOST: '127.0.0.1',
       PORT: '0',
       DATABASE_URL: /^postgres(ql)?:\/\//.test(database) ? database : `sqlite:${database}`,
