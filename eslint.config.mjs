@@ -13,11 +13,10 @@ export default defineConfig([
   {
     languageOptions: { globals: globals.node },
     rules: {
-      // An unused parameter, variable or caught error named with a leading underscore is kept on purpose.
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
-      ],
+      // An unused parameter named with a leading underscore is kept on purpose (a callback's place in the
+      // list of arguments), as is a key taken out of an object so that the rest goes without it; any
+      // other unused variable or caught error is a fault, whatever its name.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {

@@ -1,3 +1,5 @@
+import type { LocationOptions } from 'expo-location';
+import { reportFailure } from '../lib/reportFailure';
 import type { Restaurant, SavoroUser } from '../models';
 
 type Permission = { status: string; canAskAgain: boolean };
@@ -7,8 +9,17 @@ export interface LocationAccess {
   hasServicesEnabledAsync(): Promise<boolean>;
   getForegroundPermissionsAsync(): Promise<Permission>;
   requestForegroundPermissionsAsync(): Promise<Permission>;
-  getCurrentPositionAsync(): Promise<{ coords: { latitude: number; longitude: number } }>;
+  getCurrentPositionAsync(options: PositionRequest): Promise<{ coords: { latitude: number; longitude: number } }>;
 }
+
+type PositionRequest = LocationOptions & { maximumAge: number };
+
+/**
+ * A position at most a minute old. The web build asks the browser with these options, which
+ * otherwise hands back its first position for the whole session (a diner who walked from home
+ * to the restaurant would get the list near home); the phones' modules take a fresh fix anyway.
+ */
+export const POSITION_REQUEST: PositionRequest = { maximumAge: 60_000 };
 
 export type DevicePosition = { latitude: number; longitude: number };
 
@@ -31,20 +42,34 @@ export async function devicePosition(
     permission = await location.requestForegroundPermissionsAsync();
   }
   if (!granted(permission)) return null;
-  const { coords } = await location.getCurrentPositionAsync();
+  const { coords } = await location.getCurrentPositionAsync(POSITION_REQUEST);
   return { latitude: coords.latitude, longitude: coords.longitude };
+}
+
+/**
+ * `devicePosition`, or null when it cannot be had (indoors without a fix, a failing location
+ * service): a list without distances is better than none. The failure is reported.
+ */
+export function devicePositionOrNone(
+  user: Pick<SavoroUser, 'allowLocation'>,
+  location: LocationAccess,
+): Promise<DevicePosition | null> {
+  return devicePosition(user, location).catch((error: unknown) => {
+    reportFailure('Device position', error);
+    return null;
+  });
 }
 
 export interface RestaurantSource {
   getRestaurantDropdown(latitude: number | null, longitude: number | null): Promise<Restaurant[]>;
 }
 
-/** The restaurants for a restaurant selector: near the device when `devicePosition` gives a position. */
+/** The restaurants for a restaurant selector: near the device when a position can be had, all of them otherwise. */
 export async function restaurantList(
   user: Pick<SavoroUser, 'allowLocation'>,
   location: LocationAccess,
   source: RestaurantSource,
 ): Promise<Restaurant[]> {
-  const position = await devicePosition(user, location);
+  const position = await devicePositionOrNone(user, location);
   return source.getRestaurantDropdown(position?.latitude ?? null, position?.longitude ?? null);
 }

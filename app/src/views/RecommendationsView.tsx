@@ -2,11 +2,10 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import * as Location from 'expo-location';
-import { reportFailure } from '../lib/reportFailure';
 import { useLoad } from '../lib/useLoad';
 import type { Recommendation } from '../models';
 import { openMainPage, openRestaurantPage } from '../navigation/pagesInPlace';
-import { devicePosition } from '../services/devicePosition';
+import { devicePositionOrNone } from '../services/devicePosition';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
@@ -28,11 +27,7 @@ export function RecommendationsView({ user, navigation }: TabViewProps) {
   const service = useSavoroService();
   const [attempt, setAttempt] = useState(0);
   const loaded = useLoad('Recommendations', `${user.id ?? ''}#${attempt}`, async () => {
-    // Suggestions without a distance are better than none when the position cannot be had.
-    const position = await devicePosition(user, Location).catch((error: unknown) => {
-      reportFailure('Device position', error);
-      return null;
-    });
+    const position = await devicePositionOrNone(user, Location);
     return service.getRecommendations(user.id, position?.latitude ?? null, position?.longitude ?? null);
   });
 

@@ -14,7 +14,11 @@ import { SavoroStar } from './SavoroStar';
 
 const OVERALL_SIZE = 30;
 
-function _modalBody(detail: ReviewDetail, screen: { width: number; height: number }) {
+// The dish row's columns as shares of the 300-pixel body: what the name, the stars and the thumb
+// took of a 400-pixel phone's width, so a wider screen (a tablet, a browser) draws the same row.
+const COLUMNS = { name: '53%', stars: '20%', repeat: '7%', description: '80%' } as const;
+
+function _modalBody(detail: ReviewDetail, screenHeight: number) {
   const overall = (label: string, picture: ReactNode, testID: string) => (
     <View style={styles.overallRow} testID={testID}>
       <Text style={styles.overallLabel}>{label}</Text>
@@ -23,12 +27,14 @@ function _modalBody(detail: ReviewDetail, screen: { width: number; height: numbe
   );
   return (
     <View>
-      <ScrollView style={{ height: screen.height * 0.45 }} testID="review-detail-dishes">
+      <ScrollView style={{ height: screenHeight * 0.45 }} testID="review-detail-dishes">
         {detail.dishes.map((dish, i) => (
           <View key={i} testID={`review-detail-dish-${i}`}>
             <View style={styles.dishRow}>
-              <Text style={{ width: screen.width * 0.4 }}>{dish.dishName}</Text>
-              <View style={{ width: screen.width * 0.15 }}>
+              <Text style={{ width: COLUMNS.name }} testID={`review-detail-dish-${i}-name`}>
+                {dish.dishName}
+              </Text>
+              <View style={{ width: COLUMNS.stars }}>
                 <SavoroStar
                   rating={dish.stars ?? 0}
                   size={20}
@@ -37,12 +43,12 @@ function _modalBody(detail: ReviewDetail, screen: { width: number; height: numbe
                   testID={`review-detail-dish-${i}-stars`}
                 />
               </View>
-              <View style={{ width: screen.width * 0.05 }}>
+              <View style={{ width: COLUMNS.repeat }}>
                 <SavoroRepeat value={dish.repeat} size={20} testID={`review-detail-dish-${i}-repeat`} />
               </View>
             </View>
             {dish.description !== null && dish.description !== '' && (
-              <Text style={[styles.description, { maxWidth: screen.width * 0.6 }]}>{`· ${dish.description}`}</Text>
+              <Text style={[styles.description, { maxWidth: COLUMNS.description }]}>{`· ${dish.description}`}</Text>
             )}
           </View>
         ))}
@@ -90,7 +96,7 @@ export function ReviewDetailDialog({ navigation, route }: ScreenProps<'ReviewDet
         subtitle={reviewDetailSubtitle(detail.restaurantZone, day)}
         height={screen.height * 0.8}
         hideActions
-        body={_modalBody(detail, screen)}
+        body={_modalBody(detail, screen.height)}
       />
     </DialogShade>
   );

@@ -120,7 +120,8 @@ export function SearchableSelector<T>({
       );
     }
     return (
-      <ScrollView keyboardShouldPersistTaps="handled" style={styles.list}>
+      // The selector sits inside scrolling pages (home, history): Android scrolls an inner list only when told to.
+      <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled style={styles.list} testID={`${testID}-list`}>
         {shown.map((item) => (
           <Pressable
             key={itemKey(item)}

@@ -165,6 +165,24 @@ test('a diner sees others’ visits, their own, a visit’s detail and a restaur
   assert.ok(!(await page.getByTestId('restaurant-page').isVisible()), 'Back does not return to the restaurant page');
 });
 
+test('on a wide screen the review detail’s columns keep their shares of its body: name, stars and thumb all shown', async () => {
+  const email = await twoDiners();
+  const page = await stack.newPage();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openHome(page, email);
+  await page.getByTestId('savoro-review-open').nth(1).click();
+  await page.getByTestId('savoro-modal').waitFor();
+  const body = (await page.getByTestId('savoro-modal-body').boundingBox())!;
+  for (const part of ['review-detail-dish-0-stars', 'review-detail-dish-0-repeat-up']) {
+    const box = (await page.getByTestId(part).boundingBox())!;
+    assert.ok(box.x >= body.x && box.x + box.width <= body.x + body.width, `${part} lies inside the body`);
+  }
+  // Columns sized by the screen would leave the name a sliver beside stars a sixth of the screen wide.
+  const name = (await page.getByTestId('review-detail-dish-0-name').boundingBox())!;
+  assert.ok(name.width >= body.width * 0.5, `the dish name is ${name.width} of ${body.width} pixels wide`);
+  await screenshot(page, 'review-detail-wide');
+});
+
 test('the history link lands on the history tab and Back does not return to the old main page', async () => {
   const email = await twoDiners();
   const page = await stack.newPage();

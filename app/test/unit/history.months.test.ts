@@ -73,6 +73,10 @@ for (const zone of ZONES) {
         ['a month of a later year carries the year', [2025, 0], 'es-ES', 'enero, 2025'],
         ['in the device language, English', [2023, 11], 'en-GB', 'December, 2023'],
         ['in the device language, beyond the two app locales', [2024, 2], 'fr-FR', 'mars'],
+        // Languages whose own calendar is not the Gregorian one still name the Gregorian month.
+        ['Persian (its calendar would say "اسفند")', [2024, 2], 'fa-IR', 'مارس'],
+        ['Arabic of Saudi Arabia (its calendar would give an Islamic month)', [2023, 11], 'ar-SA', 'ديسمبر, 2023'],
+        ['a Spanish device set to the Persian calendar', [2024, 2], 'es-ES-u-ca-persian', 'marzo'],
       ];
       for (const [name, [year, monthIndex], language, title] of cases) {
         test(name, () =>
@@ -95,6 +99,8 @@ for (const zone of ZONES) {
         ['the weekday and the two-digit day', 1, 'es-ES', 'viernes 01'],
         ['a two-digit day as it is', 15, 'es-ES', 'viernes 15'],
         ['in English', 3, 'en-US', 'Sunday 03'],
+        ['in Arabic of Saudi Arabia, with Latin digits', 15, 'ar-SA', 'الجمعة 15'],
+        ['in Persian', 15, 'fa-IR', 'جمعه 15'],
       ];
       for (const [name, day, language, text] of cases) {
         test(name, () => assert.equal(dayTitle(new Date(2024, 2, day), language), text));

@@ -84,10 +84,13 @@ type Device = {
   services: boolean;
   read: { status: string; canAskAgain: boolean };
   answer?: { status: string; canAskAgain: boolean };
+  /** How reading the position fails (no fix indoors), when it does. */
+  fails?: Error;
 };
 
 function fakeLocation(device: Device) {
   const calls: string[] = [];
+  const requests: unknown[] = [];
   const location: LocationAccess = {
     hasServicesEnabledAsync: async () => (calls.push('services'), device.services),
     getForegroundPermissionsAsync: async () => (calls.push('read'), device.read),
@@ -96,9 +99,14 @@ function fakeLocation(device: Device) {
       assert.ok(device.answer, 'the permission must not be requested here');
       return device.answer;
     },
-    getCurrentPositionAsync: async () => (calls.push('position'), { coords: { latitude: 40.4, longitude: -3.7 } }),
+    getCurrentPositionAsync: async (options) => {
+      calls.push('position');
+      requests.push(options);
+      if (device.fails) throw device.fails;
+      return { coords: { latitude: 40.4, longitude: -3.7 } };
+    },
   };
-  return { location, calls };
+  return { location, calls, requests };
 }
 
 describe('the catalogue is asked near the device only when location is allowed, on and granted', () => {
@@ -163,6 +171,13 @@ describe('the catalogue is asked near the device only when location is allowed, 
       position: false,
       calls: ['services', 'read'],
     },
+    {
+      name: 'granted, but no position can be read (indoors, no fix): the list without a position',
+      allow: true,
+      device: { services: true, read: granted, fails: new Error('Location request timed out') },
+      position: false,
+      calls: ['services', 'read', 'position'],
+    },
   ];
   for (const c of cases) {
     test(c.name, async () => {
@@ -176,6 +191,12 @@ describe('the catalogue is asked near the device only when location is allowed, 
       assert.deepEqual(calls, c.calls);
     });
   }
+});
+
+test('the position asked for is at most a minute old', async () => {
+  const { location, requests } = fakeLocation({ services: true, read: { status: 'granted', canAskAgain: true } });
+  await restaurantList(new SavoroUser({ allowLocation: true }), location, { getRestaurantDropdown: async () => [] });
+  assert.deepEqual(requests, [{ maximumAge: 60_000 }]);
 });
 
 test('a failed catalogue request fails the load', async () => {

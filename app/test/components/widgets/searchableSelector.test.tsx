@@ -130,3 +130,10 @@ it('starts each opening with an empty search and lets the caller close it', asyn
   expect(screen.getByTestId('sel-search-box').props.value).toBe('');
   expect(shownIds()).toEqual(['a', 'b', 'c']);
 });
+
+it('lets its list scroll inside the scrolling page it sits in (Android scrolls a nested list only when told to)', async () => {
+  await render(<Harness loadItems={async () => places} />);
+  await openAndLoad();
+  expect(screen.getByTestId('sel-list')).toHaveProp('nestedScrollEnabled', true);
+  expect(shownIds()).toEqual(['a', 'b', 'c']);
+});
