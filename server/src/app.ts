@@ -23,6 +23,7 @@ import { openMigrated } from './db/startupLock';
 import { HttpError } from './http/errors';
 import { checkQueryText, enforceQueryKeys } from './http/query';
 import { bodyFault, sendJson } from './http/json';
+import { accountRoutes } from './routes/account';
 import { dishRoutes } from './routes/dish';
 import { ratingRoutes } from './routes/ratings';
 import { recommendationRoutes } from './routes/recommendation';
@@ -188,6 +189,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     reviews: new ReviewTexts(db),
   };
   userRoutes(app, context);
+  accountRoutes(app, context);
   restaurantRoutes(app, context);
   dishRoutes(app, context);
   ratingRoutes(app, context);

@@ -35,6 +35,11 @@ interface Request {
 const rows: Record<string, (diner: TestUser) => Request> = {
   'GET /api/health': () => get('/api/health', []),
   'GET /api/user/find': (d) => get('/api/user/find', [['email', d.email]]),
+  'GET /api/user/export': (d) =>
+    get('/api/user/export', [
+      ['userId', d.id],
+      ['format', 'json'],
+    ]),
   'PUT /api/user/update': (d) => ({
     method: 'PUT',
     path: '/api/user/update',

@@ -570,6 +570,19 @@ export function endpoints(diner: TestUser): Map<string, Endpoint> {
         },
       }),
     ],
+    [
+      'GET /api/user/export',
+      get(
+        '/api/user/export',
+        own({
+          format: {
+            valid: 'csv',
+            required: true,
+            invalid: fc.string({ maxLength: 8 }).filter((s) => s !== '' && s !== 'json' && s !== 'csv'),
+          },
+        }),
+      ),
+    ],
     ['PUT /api/user/update', body('PUT', '/api/user/update', profileTemplate(diner))],
     ['POST /api/review/create', body('POST', '/api/review/create', reviewTemplate(diner))],
     [

@@ -37,6 +37,9 @@ const SaveConfirmationDialog = lazyPage<ScreenProps<'SaveConfirmationDialog'>>((
 const SavingDialog = lazyPage<ScreenProps<'SavingDialog'>>(() =>
   import('../pages/newReview/Step5Dialogs').then((m) => m.SavingDialog),
 );
+const ExportDialog = lazyPage<ScreenProps<'ExportDialog'>>(() =>
+  import('../pages/ExportDialog').then((m) => m.ExportDialog),
+);
 const ReviewDetailDialog = lazyPage<ScreenProps<'ReviewDetail'>>(() =>
   import('./appPages').then((m) => m.ReviewDetailDialog),
 );
@@ -48,6 +51,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const DIALOG_SCREENS: Record<(typeof DIALOG_ROUTES)[number], ComponentType<any>> = {
   SignInWaitingDialog,
   SignOutDialog,
+  ExportDialog,
   TypedRestaurantDialog,
   TypedDishDialog,
   PriceDialog,

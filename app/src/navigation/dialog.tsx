@@ -16,6 +16,7 @@ type AnyNavigation = {
 export const DIALOG_ROUTES = [
   'SignInWaitingDialog',
   'SignOutDialog',
+  'ExportDialog',
   'TypedRestaurantDialog',
   'TypedDishDialog',
   'PriceDialog',

@@ -13,6 +13,7 @@ const PATHS: Record<keyof RootStackParamList, string> = {
   Step5: 'nuevo-tique/paso-5',
   SignInWaitingDialog: 'dialogo/acceso',
   SignOutDialog: 'dialogo/cerrar-sesion',
+  ExportDialog: 'dialogo/exportar',
   TypedRestaurantDialog: 'nuevo-tique/dialogo/restaurante',
   TypedDishDialog: 'nuevo-tique/dialogo/plato',
   PriceDialog: 'nuevo-tique/dialogo/precio',

@@ -31,6 +31,8 @@ export type RootStackParamList = {
   // Dialogs: which one is the route's name; the params are plain values.
   SignInWaitingDialog: undefined;
   SignOutDialog: undefined;
+  /** The profile whose data is exported. */
+  ExportDialog: { userId: string };
   /** `name`: the text the field starts with. */
   TypedRestaurantDialog: { name: string };
   TypedDishDialog: { name: string };

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, List, Surface, Switch, Text } from 'react-native-paper';
 import Slider from '@react-native-community/slider';
@@ -25,15 +25,18 @@ type FormProps = {
   foodTypes: readonly string[];
   /** The first-run page requires a currency; the profile tab does not. */
   currencyRequired: boolean;
+  /** What the page shows below the form, inside its scroll (the profile tab's account actions). */
+  footer?: ReactNode;
 };
 
 /** The settings form shared by the first-run page and the profile tab; it scrolls as a whole. */
-export function _userForm({ control, foodTypes, currencyRequired }: FormProps) {
+export function _userForm({ control, foodTypes, currencyRequired, footer }: FormProps) {
   return (
     <ScrollView contentContainerStyle={styles.form} testID="profile-form">
       {_generalSettings(control, currencyRequired)}
       {_deviceSettings(control)}
       {_searchSettings(control, foodTypes)}
+      {footer}
     </ScrollView>
   );
 }

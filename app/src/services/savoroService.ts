@@ -1,4 +1,4 @@
-import { FOOD_TYPES } from '@savoro/contract';
+import { FOOD_TYPES, type ExportFormat } from '@savoro/contract';
 import { JsonDecodeError, asObject, parseJson, stringifyJson } from '@savoro/json-codec';
 import { format } from 'date-fns/format';
 import { getAuth } from 'firebase/auth';
@@ -101,6 +101,19 @@ export class SavoroService {
   async updateUser(user: SavoroUser): Promise<SavoroUser> {
     const reply = await this._read('PUT', '/user/update', null, user.toJson());
     return decode(() => SavoroUser.fromJson(asObject(requireReply(reply))));
+  }
+
+  /** The diner's data as the backend wrote it: the file's bytes, byte-order mark and all. */
+  async exportUserData(userId: string | null, format: ExportFormat): Promise<ArrayBuffer> {
+    const response = await this._send('GET', '/user/export', [
+      ['userId', userId],
+      ['format', format],
+    ]);
+    try {
+      return await response.arrayBuffer();
+    } catch (error) {
+      throw new SavoroServiceError('GET /user/export: the reply could not be read', { cause: error });
+    }
   }
 
   /** The cuisine names offered as exclusions; no request is made. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Button, Snackbar } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 import { _userForm } from '../profile/ProfileForm';
 import {
@@ -23,7 +23,7 @@ export const PROFILE_SAVE_FAILED_MESSAGE = 'No se ha podido guardar el cambio.';
  * page's profile writes, so the backend ends with the last value shown. A change that cannot be
  * stored puts the stored profile back on the form and says so.
  */
-export function UserView({ user, profileWrites }: TabViewProps) {
+export function UserView({ user, navigation, profileWrites }: TabViewProps) {
   const service = useSavoroService();
   const foodTypes = useLoad('Food types', 'food-types', () => service.getFoodTypes());
   const form = useForm<ProfileFormValues>({ defaultValues: profileFormValuesOf(user) });
@@ -59,6 +59,19 @@ export function UserView({ user, profileWrites }: TabViewProps) {
         // The cuisines are the app's own list; were they missing, the form still edits the rest.
         foodTypes: foodTypes.state === 'loaded' ? foodTypes.value : [],
         currencyRequired: false,
+        footer: (
+          <View style={styles.account}>
+            <Button
+              mode="outlined"
+              icon="download"
+              textColor={colors.inversePrimary}
+              onPress={() => user.id !== null && navigation.push('ExportDialog', { userId: user.id })}
+              testID="user-export"
+            >
+              Exportar mis datos
+            </Button>
+          </View>
+        ),
       })}
       <Snackbar
         visible={saveFailed}
@@ -76,4 +89,5 @@ export function UserView({ user, profileWrites }: TabViewProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   failed: { backgroundColor: colors.warningRed },
+  account: { gap: 12, paddingHorizontal: 16, paddingVertical: 24 },
 });

@@ -1,7 +1,16 @@
 export { textLength, truncateText } from './text';
 export { PROFILE_LIMITS, REVIEW_LIMITS } from './limits';
 export { QUERY_KEYS, type QueryPath } from './queries';
-export { FOOD_TYPES, ORDER_TYPES, UNREGISTERED_TYPE, isOrderType, type OrderType } from './vocabulary';
+export {
+  EXPORT_FORMATS,
+  FOOD_TYPES,
+  ORDER_TYPES,
+  UNREGISTERED_TYPE,
+  isExportFormat,
+  isOrderType,
+  type ExportFormat,
+  type OrderType,
+} from './vocabulary';
 export type {
   CarouselReviewJson,
   ChartSectionJson,

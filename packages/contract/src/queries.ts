@@ -4,6 +4,7 @@
  */
 export const QUERY_KEYS = {
   '/api/user/find': ['email'],
+  '/api/user/export': ['userId', 'format'],
   '/api/restaurant/findAll': ['latitude', 'longitude'],
   '/api/dish/findAll': ['restaurant'],
   '/api/dish-rating/findExcludingUser': ['userId', 'restaurantId'],

@@ -27,3 +27,12 @@ export const FOOD_TYPES: readonly string[] = [
  * chart counts visits without a type under it too.
  */
 export const UNREGISTERED_TYPE = 'No registrado';
+
+/** The forms a diner's data is exported in. */
+export const EXPORT_FORMATS = ['json', 'csv'] as const;
+
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+export function isExportFormat(text: string): text is ExportFormat {
+  return (EXPORT_FORMATS as readonly string[]).includes(text);
+}

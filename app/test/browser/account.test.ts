@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import { format } from 'date-fns/format';
+import type { Page } from 'playwright-core';
+import {
+  apiAs,
+  assertAccessible,
+  createProfile,
+  screenshot,
+  signInThroughChooser,
+  startStack,
+  uniqueEmail,
+  type Stack,
+} from './harness';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+const COMMENT = 'Rico; "muy" rico\nvolveré 🍕';
+
+/** A returning diner with two visits: a decimal price, a comment that needs quoting. */
+async function dinerWithVisits(prefix: string) {
+  const email = uniqueEmail(prefix);
+  const profile = await createProfile(stack.backendUrl, email);
+  const userId = profile!.id as string;
+  const api = apiAs(stack.backendUrl, email);
+  const visit = (day: string, dishes: string) =>
+    `{"userId":${JSON.stringify(userId)},"restaurantId":"Casa Pepe","restaurantName":"Casa Pepe",` +
+    `"restaurantCif":null,"restaurantCity":null,"restaurantCountry":null,"restaurantZone":null,` +
+    `"restaurantType":null,"restaurantLatitude":null,"restaurantLongitude":null,"restaurantFranchise":null,` +
+    `"dishes":[${dishes}],"orderType":"table","overallLiked":true,"wouldReturn":true,"timestamp":"${day}"}`;
+  const dish = (name: string, price: string, description: string | null) =>
+    `{"dishId":"${name}","dishName":"${name}","dishType":"Principales","quantity":2,"stars":4,` +
+    `"description":${JSON.stringify(description)},"price":${price},"repeat":true}`;
+  await api.saveReview(visit('2024-01-15', dish('Croquetas', '12.50', COMMENT)));
+  await api.saveReview(visit('2024-02-03', dish('Pulpo', '20.00', null)));
+  return { email, userId };
+}
+
+async function signInToProfileTab(page: Page, email: string) {
+  await page.getByTestId('login-page').waitFor();
+  await signInThroughChooser(page, { email, name: 'Ana' });
+  await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('user-view').waitFor();
+}
+
+async function download(page: Page, kind: 'json' | 'csv') {
+  await page.getByTestId('user-export').click();
+  await page.getByTestId(`export-${kind}`).waitFor();
+  const [file] = await Promise.all([page.waitForEvent('download'), page.getByTestId(`export-${kind}`).click()]);
+  await page.getByTestId('savoro-modal').waitFor({ state: 'detached' });
+  return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())!) };
+}
+
+test('the profile tab exports the diner’s data as a CSV and a JSON file', async () => {
+  const { email, userId } = await dinerWithVisits('export');
+  const page = await stack.newPage();
+  await signInToProfileTab(page, email);
+  await page.getByText('Exportar mis datos').scrollIntoViewIfNeeded();
+  await page.getByTestId('user-export').click();
+  await page.getByText('Elige el formato del archivo:').waitFor();
+  await screenshot(page, 'export-dialog');
+  await assertAccessible(page, 'the export dialog');
+  await page.getByTestId('savoro-modal-close').click();
+
+  const today = format(new Date(), 'yyyy-MM-dd');
+  const csv = await download(page, 'csv');
+  assert.equal(csv.name, `savoro-${today}.csv`);
+  assert.deepEqual([...csv.bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'a byte-order mark');
+  const lines = csv.bytes.subarray(3).toString('utf8').split('\r\n');
+  assert.equal(lines[0]!.split(';').length, 16);
+  assert.equal(
+    lines[1],
+    `2024-01-15;Casa Pepe;;;;table;true;true;Croquetas;Principales;2;12.50;25.00;4;true;"Rico; ""muy"" rico\nvolveré 🍕"`,
+  );
+  assert.equal(lines[2], '2024-02-03;Casa Pepe;;;;table;true;true;Pulpo;Principales;2;20.00;40.00;4;true;');
+
+  const json = await download(page, 'json');
+  assert.equal(json.name, `savoro-${today}.json`);
+  const text = json.bytes.toString('utf8');
+  const data = JSON.parse(text);
+  assert.equal(data.profile.id, userId);
+  assert.deepEqual(
+    data.reviews.map((r: { timestamp: string; dishes: { description: string | null }[] }) => [
+      r.timestamp,
+      r.dishes[0]!.description,
+    ]),
+    [
+      ['2024-01-15', COMMENT],
+      ['2024-02-03', null],
+    ],
+  );
+  assert.ok(text.includes('"price":20.0,'), 'a whole price keeps its fraction');
+});

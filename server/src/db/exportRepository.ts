@@ -1,0 +1,56 @@
+import type { Kysely } from 'kysely';
+import { findReviewsById, type StoredReview } from './reviewRepository';
+import type { Database } from './schema';
+
+/** Reviews read per query while an export is written: bounds what one export holds at once. */
+export const EXPORT_PAGE_SIZE = 500;
+
+interface PagePosition {
+  visitDate: string;
+  creationDate: string;
+  id: string;
+}
+
+/**
+ * Every review of the user with its dishes, by visit date, then creation (then id), a page at
+ * a time: ten years of visits are read in pages of `pageSize` from the user's visit-date index
+ * rather than all at once.
+ */
+export async function* reviewPagesOfUser(
+  db: Kysely<Database>,
+  userId: string,
+  pageSize = EXPORT_PAGE_SIZE,
+): AsyncGenerator<StoredReview[]> {
+  let after: PagePosition | null = null;
+  for (;;) {
+    let query = db
+      .selectFrom('reviews')
+      .select(['id', 'visit_date', 'creation_date'])
+      .where('user_id', '=', userId)
+      .orderBy('visit_date')
+      .orderBy('creation_date')
+      .orderBy('id')
+      .limit(pageSize);
+    if (after !== null) {
+      const { visitDate, creationDate, id } = after;
+      query = query.where((eb) =>
+        eb(eb.refTuple('visit_date', 'creation_date', 'id'), '>', eb.tuple(visitDate, creationDate, id)),
+      );
+    }
+    const rows = await query.execute();
+    if (rows.length === 0) return;
+    const byId = new Map(
+      (
+        await findReviewsById(
+          db,
+          rows.map((r) => r.id),
+        )
+      ).map((r) => [r.id, r]),
+    );
+    // A review deleted between the two reads is left out rather than failing the export.
+    yield rows.flatMap((r) => byId.get(r.id) ?? []);
+    const last = rows.at(-1)!;
+    after = { visitDate: last.visit_date, creationDate: last.creation_date, id: last.id };
+    if (rows.length < pageSize) return;
+  }
+}
