@@ -1,7 +1,7 @@
 import { isExportFormat, type ExportFormat } from '@savoro/contract';
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
-import { reviewPagesOfUser } from '../db/exportRepository';
+import { reviewPagesOfUser } from '../db/reviewExport';
 import { findProfileByEmail } from '../db/userRepository';
 import { badRequest } from '../http/errors';
 import { requiredParam, type QueryRoute } from '../http/query';

@@ -2,8 +2,8 @@ import type { ExportFormat } from '@savoro/contract';
 import { stringifyJson } from '@savoro/json-codec';
 import { stringify, type Stringifier } from 'csv-stringify';
 import { Readable } from 'node:stream';
-import type { StoredReview } from '../db/reviewRepository';
-import type { Profile } from '../db/userRepository';
+import type { Profile } from '../domain/profile';
+import type { StoredReview } from '../domain/review';
 import { profileJson } from './profileJson';
 import { reviewJson } from './reviewJson';
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { findReviewsById, type StoredReview } from './reviewRepository';
+import type { StoredReview } from '../domain/review';
+import { attachDishes } from './reviewRows';
 import type { Database } from './schema';
 
 /** Reviews read per query while an export is written: bounds what one export holds at once. */
@@ -25,7 +26,7 @@ export async function* reviewPagesOfUser(
   for (;;) {
     let query = db
       .selectFrom('reviews')
-      .select(['id', 'visit_date', 'creation_date'])
+      .selectAll()
       .where('user_id', '=', userId)
       .orderBy('visit_date')
       .orderBy('creation_date')
@@ -39,16 +40,7 @@ export async function* reviewPagesOfUser(
     }
     const rows = await query.execute();
     if (rows.length === 0) return;
-    const byId = new Map(
-      (
-        await findReviewsById(
-          db,
-          rows.map((r) => r.id),
-        )
-      ).map((r) => [r.id, r]),
-    );
-    // A review deleted between the two reads is left out rather than failing the export.
-    yield rows.flatMap((r) => byId.get(r.id) ?? []);
+    yield attachDishes(db, rows);
     const last = rows.at(-1)!;
     after = { visitDate: last.visit_date, creationDate: last.creation_date, id: last.id };
     if (rows.length < pageSize) return;
