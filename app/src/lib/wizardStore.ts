@@ -1,59 +1,37 @@
 import { useState } from 'react';
 import { create } from 'zustand';
-import type { Review, SavoroUser } from '../models';
-import type { DishGroups } from './newReview';
+import { NEW_WIZARD, wizardReducer, type WizardAction, type WizardState } from './wizardReducer';
 
 /**
- * The new-review wizard's draft, held outside navigation for the wizard's life: opened by
- * Step 1, closed when Step 1 goes away or the review is stored. Its pages and their dialogs
- * read it here and change it through the functions below. The draft's records are changed in
- * place (Step 2's chosen dishes are the very objects Step 3 writes prices into, so going back
- * and forth keeps what was entered); every change bumps `revision`, which redraws the readers.
+ * The new-review wizard, held outside navigation for the wizard's life: opened by Step 1, closed
+ * when Step 1 goes away or the review is stored. Its pages and dialogs read its state here and
+ * change it only by `dispatch`, which hands each action to `wizardReducer`; the new state
+ * replaces the old one and redraws every reader.
  */
-export type WizardState = {
+export type WizardStore = {
   /** Which wizard this is; each opening counts one up. */
   generation: number;
-  /** The profile the wizard was opened with; null while no wizard is open. */
-  user: SavoroUser | null;
-  /** Step 1's typed restaurant name, which its dialog edits. */
-  typedRestaurantName: string;
-  /** How often the typed-restaurant dialog was confirmed; Step 1 closes its pop-up each time. */
-  typedRestaurantConfirmations: number;
-  /** The review being built, from Step 1's forward button on. */
-  review: Review | null;
-  /** Step 2's dish list with its choices; null until loaded for the current review. */
-  dishGroups: DishGroups | null;
-  /** The last save failed; Step 5 says so until dismissed. */
-  saveFailed: boolean;
-  revision: number;
+  /** Null while no wizard is open. */
+  wizard: WizardState | null;
 };
 
-const closed = (generation: number): WizardState => ({
-  generation,
-  user: null,
-  typedRestaurantName: '',
-  typedRestaurantConfirmations: 0,
-  review: null,
-  dishGroups: null,
-  saveFailed: false,
-  revision: 0,
-});
+const useWizardStore = create<WizardStore>(() => ({ generation: 0, wizard: null }));
 
-const useWizardStore = create<WizardState>(() => closed(0));
-
-const set = (changes: Partial<WizardState>) =>
-  useWizardStore.setState((state) => ({ ...changes, revision: state.revision + 1 }));
-
-/** Starts an empty wizard for the user and returns its generation. */
-export function openWizard(user: SavoroUser): number {
+/** Starts an empty wizard and returns its generation. */
+export function openWizard(): number {
   const generation = useWizardStore.getState().generation + 1;
-  useWizardStore.setState({ ...closed(generation), user });
+  useWizardStore.setState({ generation, wizard: NEW_WIZARD });
   return generation;
 }
 
 /** Forgets the draft, unless a later wizard has started since. */
 export function closeWizard(generation: number): void {
-  if (useWizardStore.getState().generation === generation) useWizardStore.setState(closed(generation));
+  if (useWizardStore.getState().generation === generation) useWizardStore.setState({ wizard: null });
+}
+
+/** Applies one change to the open wizard; nothing happens while none is open. */
+export function dispatch(action: WizardAction): void {
+  useWizardStore.setState(({ wizard }) => ({ wizard: wizard === null ? null : wizardReducer(wizard, action) }));
 }
 
 /**
@@ -63,48 +41,11 @@ export function closeWizard(generation: number): void {
  */
 export function useWizard(): WizardState | null {
   const [mine] = useState(() => useWizardStore.getState().generation);
-  const state = useWizardStore();
-  return state.generation === mine && state.user !== null ? state : null;
+  const { generation, wizard } = useWizardStore();
+  return generation === mine ? wizard : null;
 }
 
-/** The current state, for event handlers that must not wait for a redraw. */
-export function wizardState(): WizardState {
+/** The current store, for event handlers that must not wait for a redraw. */
+export function wizardStore(): WizardStore {
   return useWizardStore.getState();
-}
-
-export function setTypedRestaurantName(name: string): void {
-  set({ typedRestaurantName: name });
-}
-
-export function confirmTypedRestaurant(): void {
-  set({ typedRestaurantConfirmations: useWizardStore.getState().typedRestaurantConfirmations + 1 });
-}
-
-/** Step 1's forward button: a new draft, for which Step 2 loads its list afresh. */
-export function startReview(review: Review): void {
-  set({ review, dishGroups: null, saveFailed: false });
-}
-
-export function setDishGroups(groups: DishGroups | null): void {
-  set({ dishGroups: groups });
-}
-
-/** Changes the draft in place and redraws its readers. */
-export function changeReview(change: (review: Review) => void): void {
-  const { review } = useWizardStore.getState();
-  if (review === null) return;
-  change(review);
-  set({});
-}
-
-/** Changes Step 2's list in place and redraws its readers. */
-export function changeDishGroups(change: (groups: DishGroups) => void): void {
-  const { dishGroups } = useWizardStore.getState();
-  if (dishGroups === null) return;
-  change(dishGroups);
-  set({});
-}
-
-export function setSaveFailed(failed: boolean): void {
-  set({ saveFailed: failed });
 }

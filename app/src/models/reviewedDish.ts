@@ -20,11 +20,9 @@ export interface ReviewedDishFields {
   repeat: boolean | null;
   description: string | null;
   price: number | null;
-  visible: boolean;
-  selected: boolean;
 }
 
-/** One dish of a visit. `visible` and `selected` are Step 2's working flags and never travel. */
+/** One dish of a visit. */
 export class ReviewedDish implements ReviewedDishFields {
   dishId: string;
   dishName: string;
@@ -34,8 +32,6 @@ export class ReviewedDish implements ReviewedDishFields {
   repeat: boolean | null;
   description: string | null;
   price: number | null;
-  visible: boolean;
-  selected: boolean;
 
   constructor(
     fields: Pick<ReviewedDishFields, 'dishId' | 'dishName' | 'dishType'> &
@@ -49,8 +45,6 @@ export class ReviewedDish implements ReviewedDishFields {
     this.repeat = fields.repeat ?? null;
     this.description = fields.description ?? null;
     this.price = fields.price ?? null;
-    this.visible = fields.visible ?? true;
-    this.selected = fields.selected ?? false;
   }
 
   static fromJson(map: Unread<ReviewedDishJson>): ReviewedDish {

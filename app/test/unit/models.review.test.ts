@@ -64,8 +64,6 @@ describe('Review.fromJson', () => {
         repeat: true,
         description: 'rica',
         price: 3.5,
-        visible: true,
-        selected: false,
       },
     );
   });
@@ -233,21 +231,17 @@ describe('Review.toJson', () => {
 });
 
 describe('ReviewedDish', () => {
-  test('fromDish starts at quantity 0, visible, not selected, and writes nulls for what is not chosen', () => {
+  test('fromDish starts at quantity 0 and writes nulls for what is not chosen', () => {
     const dish = ReviewedDish.fromDish(new Dish({ id: 'd7', name: 'Croquetas', type: 'Entrantes' }));
-    assert.deepEqual(
-      [dish.dishId, dish.dishName, dish.dishType, dish.quantity, dish.visible, dish.selected],
-      ['d7', 'Croquetas', 'Entrantes', 0, true, false],
-    );
+    assert.deepEqual([dish.dishId, dish.dishName, dish.dishType, dish.quantity], ['d7', 'Croquetas', 'Entrantes', 0]);
     assert.equal(
       stringifyJson(dish.toJson()),
       '{"dishId":"d7","dishName":"Croquetas","dishType":"Entrantes","quantity":0,"stars":null,"description":null,"price":null,"repeat":null}',
     );
   });
 
-  test('toJson writes eight keys in order, without the working flags', () => {
+  test('toJson writes eight keys in order', () => {
     const dish = ReviewedDish.fromJson(asObject(parseJson(DISH)));
-    dish.selected = true;
     assert.equal(stringifyJson(dish.toJson()), DISH);
   });
 

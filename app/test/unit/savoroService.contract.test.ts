@@ -56,7 +56,6 @@ function visit(diner: Diner, restaurant: Restaurant, dishes: ReviewedDish[], sta
         repeat: true,
         description: 'Muy rico',
         price: 12,
-        selected: true,
       }),
   );
   return review;
@@ -95,7 +94,7 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
   assert.equal(restaurant.id, all[0]!.id, 'a restaurant is nearest to its own position');
   const groups = await service.getDishesForReview(restaurant.id);
   const dishes = [...groups.values()].flat();
-  assert.ok(groups.size > 0 && dishes.every((dish) => dish.quantity === 0 && dish.visible && !dish.selected));
+  assert.ok(groups.size > 0 && dishes.every((dish) => dish.quantity === 0));
   assert.deepEqual(await service.getDishesForReview('typed by hand'), new Map());
 
   // A visit

@@ -385,10 +385,7 @@ describe('replies', () => {
     );
     const [first] = groups.get('B') ?? [];
     assert.ok(first);
-    assert.deepEqual(
-      { quantity: first.quantity, visible: first.visible, selected: first.selected, name: first.dishName },
-      { quantity: 0, visible: true, selected: false, name: 'Plato b1' },
-    );
+    assert.deepEqual({ quantity: first.quantity, name: first.dishName }, { quantity: 0, name: 'Plato b1' });
   });
 
   test('getRestaurantReviewDropdown lists r1, r2, r1, r1 as r1 then r2, named by the first review', async () => {

@@ -1,18 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Restaurant, Review, ReviewedDish, SavoroUser } from '../../src/models';
-import {
-  addTypedDish,
-  applyDishSearch,
-  buildReview,
-  cancelPrice,
-  cancelReview,
-  checkAnySelected,
-  checkFields,
-  selectedDishes,
-  setDishQuantity,
-  type DishGroups,
-} from '../../src/lib/newReview';
+import { Restaurant, SavoroUser } from '../../src/models';
+import { buildReview } from '../../src/lib/newReview';
 import { restaurantList, type LocationAccess } from '../../src/services/devicePosition';
 
 const casaPepe = new Restaurant({
@@ -207,105 +196,4 @@ test('a failed catalogue request fails the load', async () => {
     }),
     /offline/,
   );
-});
-
-function dish(id: string, name: string, type: string): ReviewedDish {
-  return new ReviewedDish({ dishId: id, dishName: name, dishType: type });
-}
-
-function sampleGroups(): DishGroups {
-  return new Map([
-    ['Entrantes', [dish('d1', 'Croquetas de jamón', 'Entrantes'), dish('d2', 'Ensalada mixta', 'Entrantes')]],
-    ['Principales', [dish('d3', 'Cochinillo asado', 'Principales'), dish('d4', 'Cocido madrileño', 'Principales')]],
-  ]);
-}
-
-test('the dish search changes only visible, ignores case and an empty text shows all', () => {
-  const groups = sampleGroups();
-  const [croquetas] = groups.get('Entrantes')!;
-  assert.ok(croquetas);
-  setDishQuantity(croquetas, 2);
-  applyDishSearch(groups, 'COC');
-  const visible = [...groups.values()].flat().map((d) => [d.dishId, d.visible]);
-  assert.deepEqual(visible, [
-    ['d1', false],
-    ['d2', false],
-    ['d3', true],
-    ['d4', true],
-  ]);
-  assert.equal(croquetas.selected, true);
-  assert.deepEqual(selectedDishes(groups), [croquetas]);
-  applyDishSearch(groups, '');
-  assert.ok([...groups.values()].flat().every((d) => d.visible));
-});
-
-test('quantities choose and unchoose dishes, and the chosen ones go out group by group', () => {
-  const groups = sampleGroups();
-  assert.equal(checkAnySelected(null), false);
-  assert.equal(checkAnySelected(groups), false);
-  const [croquetas, ensalada] = groups.get('Entrantes')!;
-  assert.ok(croquetas && ensalada);
-  const [cochinillo] = groups.get('Principales')!;
-  assert.ok(cochinillo);
-  setDishQuantity(cochinillo, 1);
-  setDishQuantity(croquetas, 1);
-  setDishQuantity(croquetas, 2);
-  setDishQuantity(ensalada, 1);
-  setDishQuantity(ensalada, 0);
-  assert.equal(checkAnySelected(groups), true);
-  const chosen = selectedDishes(groups);
-  assert.deepEqual(chosen, [croquetas, cochinillo]);
-  assert.equal(chosen[0], croquetas);
-  assert.equal(croquetas.quantity, 2);
-  setDishQuantity(croquetas, 0);
-  setDishQuantity(cochinillo, 0);
-  assert.equal(checkAnySelected(groups), false);
-});
-
-test('typed dishes are chosen once and go at the end, in their own group', () => {
-  const groups = sampleGroups();
-  const first = addTypedDish(groups, 'Pan con tomate');
-  const second = addTypedDish(groups, 'Pan con tomate');
-  assert.deepEqual([...groups.keys()], ['Entrantes', 'Principales', 'Introducidos por el usuario']);
-  assert.deepEqual(groups.get('Introducidos por el usuario'), [first, second]);
-  for (const typed of [first, second]) {
-    assert.equal(typed.dishId, 'Pan con tomate');
-    assert.equal(typed.dishName, 'Pan con tomate');
-    assert.equal(typed.dishType, 'Introducidos por el usuario');
-    assert.equal(typed.quantity, 1);
-    assert.equal(typed.selected, true);
-    assert.equal(typed.visible, true);
-  }
-  const empty: DishGroups = new Map();
-  addTypedDish(empty, '');
-  assert.deepEqual([...empty.keys()], ['Introducidos por el usuario']);
-});
-
-test('cancelling a dialog removes exactly its own fields', () => {
-  const d = new ReviewedDish({
-    dishId: 'd1',
-    dishName: 'Croquetas',
-    dishType: 'Entrantes',
-    quantity: 2,
-    stars: 3,
-    repeat: true,
-    description: 'Muy buenas',
-    price: 4.5,
-  });
-  cancelReview(d);
-  assert.deepEqual([d.stars, d.repeat, d.description, d.price, d.quantity], [null, null, null, 4.5, 2]);
-  d.stars = 4;
-  cancelPrice(d);
-  assert.deepEqual([d.price, d.stars], [null, 4]);
-});
-
-test('Step 4 needs all three answers', () => {
-  const review = buildReview(casaPepe, '', date, user);
-  assert.equal(checkFields(review), false);
-  review.wouldReturn = false;
-  review.overallLiked = false;
-  assert.equal(checkFields(review), false);
-  review.orderType = 'pickup';
-  assert.equal(checkFields(review), true);
-  assert.ok(review instanceof Review);
 });

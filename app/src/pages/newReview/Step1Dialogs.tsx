@@ -1,6 +1,6 @@
 import { DialogShade, closeDialog } from '../../navigation/dialog';
 import type { ScreenProps } from '../../navigation/types';
-import { confirmTypedRestaurant, setTypedRestaurantName } from '../../lib/wizardStore';
+import { dispatch } from '../../lib/wizardStore';
 import { DialogTextField } from '../../widgets/DialogTextField';
 import { SavoroModal } from '../../widgets/SavoroModal';
 
@@ -17,14 +17,14 @@ export function TypedRestaurantDialog({ navigation, route }: ScreenProps<'TypedR
         actionIcon="check"
         onAction={() => {
           closeDialog(navigation);
-          confirmTypedRestaurant();
+          dispatch({ type: 'confirmTypedRestaurant' });
         }}
         body={
           <DialogTextField
             testID="step1-custom-name"
             placeholder="Nombre del restaurante"
             initial={route.params.name}
-            onChange={setTypedRestaurantName}
+            onChange={(name) => dispatch({ type: 'setTypedRestaurantName', name })}
           />
         }
       />

@@ -9,7 +9,7 @@ import { SavoroUser, type Restaurant } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { buildReview } from '../../lib/newReview';
-import { closeWizard, openWizard, setTypedRestaurantName, startReview, useWizard } from '../../lib/wizardStore';
+import { closeWizard, dispatch, openWizard, useWizard } from '../../lib/wizardStore';
 import { restaurantList } from '../../services/devicePosition';
 import { nameMatches } from '../../lib/textSearch';
 import { formatVisitDate, visitDateRange } from '../../lib/visitDate';
@@ -25,7 +25,7 @@ import { WizardTitleBar } from './WizardTitleBar';
 export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   const { user: userFields } = route.params;
   const user = useMemo(() => new SavoroUser(userFields), [userFields]);
-  const [generation] = useState(() => openWizard(user));
+  const [generation] = useState(openWizard);
   const wizard = useWizard();
   const service = useSavoroService();
   const { colors } = useTheme();
@@ -36,23 +36,26 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   const dropdown = useRef<SearchableSelectorHandle>(null);
   const _restaurantName = wizard?.typedRestaurantName ?? '';
   const _hasName = _restaurantName !== '';
-  const confirmations = wizard?.typedRestaurantConfirmations ?? 0;
+  const confirmed = wizard?.typedRestaurantConfirmed ?? false;
 
   useEffect(() => () => closeWizard(generation), [generation]);
 
   // The typed-restaurant dialog's check mark also closes the selector's pop-up beneath it.
   useEffect(() => {
-    if (confirmations > 0) dropdown.current?.close();
-  }, [confirmations]);
+    if (confirmed) dropdown.current?.close();
+  }, [confirmed]);
 
   const _restaurantList = () => restaurantList(user, Location, service);
 
+  const setTypedRestaurantName = (name: string) => dispatch({ type: 'setTypedRestaurantName', name });
+
   function openCustomRestaurant() {
+    dispatch({ type: 'openTypedRestaurant' });
     navigation.push('TypedRestaurantDialog', { name: _restaurantName });
   }
 
   function goForward() {
-    startReview(buildReview(_selectedRestaurant, _restaurantName, _date, user));
+    dispatch({ type: 'startReview', review: buildReview(_selectedRestaurant, _restaurantName, _date, user) });
     navigation.push('Step2');
   }
 

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { DialogShade, closeDialog } from '../../navigation/dialog';
 import type { ScreenProps } from '../../navigation/types';
-import { addTypedDish } from '../../lib/newReview';
-import { changeDishGroups } from '../../lib/wizardStore';
+import { dispatch } from '../../lib/wizardStore';
 import { DialogTextField } from '../../widgets/DialogTextField';
 import { SavoroModal } from '../../widgets/SavoroModal';
 
@@ -16,7 +15,7 @@ export function TypedDishDialog({ navigation, route }: ScreenProps<'TypedDishDia
         height={100}
         actionIcon="check"
         onAction={() => {
-          changeDishGroups((groups) => addTypedDish(groups, name));
+          dispatch({ type: 'addTypedDish', name });
           closeDialog(navigation);
         }}
         body={

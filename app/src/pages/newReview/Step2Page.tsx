@@ -2,18 +2,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useDebouncedCallback } from 'use-debounce';
-import type { ReviewedDish } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
-import {
-  applyDishSearch,
-  checkAnySelected,
-  selectedDishes,
-  setDishQuantity,
-  type DishGroups,
-} from '../../lib/newReview';
 import { reportFailure } from '../../lib/reportFailure';
-import { changeDishGroups, changeReview, setDishGroups, useWizard } from '../../lib/wizardStore';
+import { anyChosen, type DishEntry, type DishGroup } from '../../lib/wizardReducer';
+import { dispatch, useWizard } from '../../lib/wizardStore';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LIST_LOAD_FAILED } from '../../widgets/SearchableSelector';
 import { SavoroQuantity } from '../../widgets/SavoroQuantity';
@@ -29,23 +22,24 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
   const service = useSavoroService();
   const wizard = useWizard();
   const review = wizard?.review ?? null;
-  const _dishes = wizard?.dishGroups ?? null;
+  const _dishes = wizard?.dishList ?? null;
   const [_searchText, setSearchText] = useState('');
   const [loadFailed, setLoadFailed] = useState(false);
   // Counts the attempts to load the list; the retry button asks again.
   const [attempt, setAttempt] = useState(0);
 
   const restaurantId = review?.restaurantId ?? null;
+  const drafting = review !== null;
   const loaded = _dishes !== null;
   useEffect(() => {
-    if (review === null || loaded) return;
+    if (!drafting || loaded) return;
     if (restaurantId === null) {
-      setDishGroups(new Map());
+      dispatch({ type: 'loadDishes', groups: new Map() });
       return;
     }
     let current = true;
     service.getDishesForReview(restaurantId).then(
-      (groups) => current && setDishGroups(groups),
+      (groups) => current && dispatch({ type: 'loadDishes', groups }),
       (error: unknown) => {
         reportFailure('Dish list', error);
         if (current) setLoadFailed(true);
@@ -54,10 +48,10 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
     return () => {
       current = false;
     };
-  }, [review, restaurantId, loaded, service, attempt]);
+  }, [drafting, restaurantId, loaded, service, attempt]);
 
   const _applySearch = useDebouncedCallback((text: string) => {
-    changeDishGroups((groups) => applyDishSearch(groups, text));
+    dispatch({ type: 'searchDishes', text });
   }, DISH_SEARCH_DELAY_MS);
 
   function _filterDishes(text: string) {
@@ -69,55 +63,43 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
     navigation.push('TypedDishDialog', { name: _searchText });
   }
 
-  // The review's dishes become the chosen entries themselves, so later steps write into them.
-  function updateReview(groups: DishGroups) {
-    changeReview((draft) => {
-      draft.dishes = selectedDishes(groups);
-    });
-  }
-
   function goForward() {
-    if (_dishes === null) return;
-    updateReview(_dishes);
+    dispatch({ type: 'takeChosenDishes' });
     navigation.push('Step3');
   }
 
-  function _dishList(dishes: ReviewedDish[]) {
-    return dishes.map((dish, index) => (
-      <View
-        key={`${dish.dishId}-${index}`}
-        testID={`step2-dish-${dish.dishId}`}
-        style={[styles.row, !dish.visible && styles.hidden]}
-      >
+  function _dishList(entries: readonly DishEntry[]) {
+    return entries.map(({ key, dish, chosen, shown }) => (
+      <View key={key} testID={`step2-dish-${dish.dishId}`} style={[styles.row, !shown && styles.hidden]}>
         <Text style={styles.dishName}>{dish.dishName}</Text>
         <SavoroQuantity
           testID={`step2-quantity-${dish.dishId}`}
-          selected={dish.selected}
+          selected={chosen}
           quantity={dish.quantity}
-          onUpdate={(count) => changeDishGroups(() => setDishQuantity(dish, count))}
+          onUpdate={(count) => dispatch({ type: 'setQuantity', key, count })}
         />
       </View>
     ));
   }
 
-  function _typeListView(groups: DishGroups) {
+  function _typeListView(groups: readonly DishGroup[]) {
     // Hidden rows and groups stay mounted so their quantity controls keep their state.
-    return [...groups.entries()].map(([type, dishes]) => (
+    return groups.map(({ type, entries }) => (
       <View
         key={type}
         testID={`step2-group-${type}`}
-        style={dishes.some((dish) => dish.visible) ? undefined : styles.hidden}
+        style={entries.some((entry) => entry.shown) ? undefined : styles.hidden}
       >
         <Text style={styles.groupHeader}>{type}</Text>
-        {_dishList(dishes)}
+        {_dishList(entries)}
       </View>
     ));
   }
 
-  function _dishListView(groups: DishGroups) {
+  function _dishListView(groups: readonly DishGroup[]) {
     return (
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        {groups.size > 0 && (
+        {groups.length > 0 && (
           <TextInput
             testID="step2-search"
             style={styles.search}
@@ -161,13 +143,13 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
     <View style={styles.page}>
       <WizardTitleBar title="¿Qué has comido?" testID="step2-title-bar" onBack={() => navigation.goBack()} />
       {_dishes !== null ? (
-        _dishListView(_dishes)
+        _dishListView(_dishes.groups)
       ) : loadFailed ? (
         _loadFailedView()
       ) : (
         <CenteredProgress testID="step2-loading" />
       )}
-      {checkAnySelected(_dishes) && <WizardForward testID="step2-forward" onPress={goForward} />}
+      {anyChosen(_dishes) && <WizardForward testID="step2-forward" onPress={goForward} />}
     </View>
   );
 }

@@ -2,13 +2,13 @@ import { REVIEW_LIMITS, textLength, truncateText } from '@savoro/contract';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
-import type { ReviewedDish } from '../../models';
 import { DialogShade, closeDialog } from '../../navigation/dialog';
 import type { ScreenProps } from '../../navigation/types';
-import { cancelPrice, cancelReview } from '../../lib/newReview';
 import { formatAmount } from '../../lib/money';
 import { filterPriceInput, parsePriceInput } from '../../lib/priceInput';
-import { changeReview, useWizard } from '../../lib/wizardStore';
+import type { DraftDish } from '../../lib/reviewDraft';
+import type { DishChanges } from '../../lib/wizardReducer';
+import { dispatch, useWizard } from '../../lib/wizardStore';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
 import { SavoroModal } from '../../widgets/SavoroModal';
 import { SavoroReturnButton } from '../../widgets/SavoroReturnButton';
@@ -18,7 +18,8 @@ const COMMENT_MAX_LENGTH = REVIEW_LIMITS.description.max;
 
 /** The unit price of one dish of the draft; the close icon takes it back, a tap outside keeps it. */
 export function PriceDialog({ navigation, route }: ScreenProps<'PriceDialog'>) {
-  const dish = useWizard()?.review?.dishes[route.params.dishIndex];
+  const { dishIndex: index } = route.params;
+  const dish = useWizard()?.review?.dishes[index];
   if (dish === undefined) return null;
   return (
     <DialogShade onDismiss={() => navigation.goBack()}>
@@ -27,8 +28,8 @@ export function PriceDialog({ navigation, route }: ScreenProps<'PriceDialog'>) {
         height={150}
         actionIcon="check"
         onAction={() => closeDialog(navigation)}
-        onClose={() => changeReview(() => cancelPrice(dish))}
-        body={<PriceModalBody dish={dish} />}
+        onClose={() => dispatch({ type: 'cancelPrice', index })}
+        body={<PriceModalBody dish={dish} change={(changes) => dispatch({ type: 'changeDish', index, changes })} />}
       />
     </DialogShade>
   );
@@ -36,7 +37,8 @@ export function PriceDialog({ navigation, route }: ScreenProps<'PriceDialog'>) {
 
 /** Stars, would-repeat and a comment for one dish of the draft; the close icon takes all three back. */
 export function OpinionDialog({ navigation, route }: ScreenProps<'OpinionDialog'>) {
-  const dish = useWizard()?.review?.dishes[route.params.dishIndex];
+  const { dishIndex: index } = route.params;
+  const dish = useWizard()?.review?.dishes[index];
   if (dish === undefined) return null;
   return (
     <DialogShade onDismiss={() => navigation.goBack()}>
@@ -45,8 +47,8 @@ export function OpinionDialog({ navigation, route }: ScreenProps<'OpinionDialog'
         height={500}
         actionIcon="check"
         onAction={() => closeDialog(navigation)}
-        onClose={() => changeReview(() => cancelReview(dish))}
-        body={<ReviewModalBody dish={dish} />}
+        onClose={() => dispatch({ type: 'cancelOpinion', index })}
+        body={<ReviewModalBody dish={dish} change={(changes) => dispatch({ type: 'changeDish', index, changes })} />}
       />
     </DialogShade>
   );
@@ -71,8 +73,10 @@ export function NoOpinionsDialog({ navigation }: ScreenProps<'NoOpinionsDialog'>
   );
 }
 
+type DishFormProps = { dish: DraftDish; change: (changes: DishChanges) => void };
+
 /** The price form keeps its own text while open and stores every readable price at once. */
-function PriceModalBody({ dish }: { dish: ReviewedDish }) {
+function PriceModalBody({ dish, change }: DishFormProps) {
   const [text, setText] = useState(dish.price === null ? '' : formatAmount(dish.price));
   return (
     <View>
@@ -89,11 +93,7 @@ function PriceModalBody({ dish }: { dish: ReviewedDish }) {
           setText(kept);
           const price = parsePriceInput(kept);
           // Text that is no number (everything erased) keeps the last price.
-          if (price !== null) {
-            changeReview(() => {
-              dish.price = price;
-            });
-          }
+          if (price !== null) change({ price });
         }}
       />
       <Text variant="bodySmall">¡Recuerde que el precio es por unidad!</Text>
@@ -102,30 +102,14 @@ function PriceModalBody({ dish }: { dish: ReviewedDish }) {
 }
 
 /** Stars, would-repeat and a comment, each stored as it is given. */
-function ReviewModalBody({ dish }: { dish: ReviewedDish }) {
+function ReviewModalBody({ dish, change }: DishFormProps) {
   const [comment, setComment] = useState(dish.description ?? '');
   return (
     <ScrollView keyboardShouldPersistTaps="handled">
       <SavoroHeader text="¿Qué te ha parecido?" size={18} color="black" />
-      <SavoroStarButton
-        testID="step3-stars"
-        stars={dish.stars ?? 0}
-        onPressed={(stars) => {
-          changeReview(() => {
-            dish.stars = stars;
-          });
-        }}
-      />
+      <SavoroStarButton testID="step3-stars" stars={dish.stars ?? 0} onPressed={(stars) => change({ stars })} />
       <SavoroHeader text="¿Repetirías?" size={18} color="black" />
-      <SavoroReturnButton
-        testID="step3-repeat"
-        value={dish.repeat}
-        onPressed={(repeat) => {
-          changeReview(() => {
-            dish.repeat = repeat;
-          });
-        }}
-      />
+      <SavoroReturnButton testID="step3-repeat" value={dish.repeat} onPressed={(repeat) => change({ repeat })} />
       <SavoroHeader text="¿Algo que decir?" size={18} color="black" />
       <TextInput
         testID="step3-comment"
@@ -138,9 +122,7 @@ function ReviewModalBody({ dish }: { dish: ReviewedDish }) {
           // Counted in characters as the server counts them (a field's maxLength counts UTF-16 units).
           const kept = truncateText(text, COMMENT_MAX_LENGTH);
           setComment(kept);
-          changeReview(() => {
-            dish.description = kept;
-          });
+          change({ description: kept });
         }}
       />
       <Text style={styles.counter}>

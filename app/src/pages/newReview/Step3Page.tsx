@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { Review, ReviewedDish } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
 import { anyReview } from '../../lib/newReview';
 import { formatMoney } from '../../lib/money';
+import type { DraftDish, ReviewDraft } from '../../lib/reviewDraft';
 import { useWizard } from '../../lib/wizardStore';
 import { SavoroButton } from '../../widgets/SavoroButton';
 import { SavoroRepeat } from '../../widgets/SavoroRepeat';
@@ -11,11 +11,11 @@ import { SavoroStar } from '../../widgets/SavoroStar';
 import { WizardForward } from './WizardForward';
 import { WizardTitleBar } from './WizardTitleBar';
 
-/** A unit price and an opinion per chosen dish, both optional, written straight into the draft's dishes. */
+/** A unit price and an opinion per chosen dish, both optional, given in the dialogs over this page. */
 export function Step3Page({ navigation }: ScreenProps<'Step3'>) {
   const draft = useWizard()?.review ?? null;
   if (draft === null) return null;
-  const review: Review = draft;
+  const review: ReviewDraft = draft;
   const currency = review.user.currency;
 
   const openPrice = (dishIndex: number) => navigation.push('PriceDialog', { dishIndex });
@@ -27,7 +27,7 @@ export function Step3Page({ navigation }: ScreenProps<'Step3'>) {
     else navigation.push('NoOpinionsDialog');
   }
 
-  function _buttons(dish: ReviewedDish, index: number) {
+  function _buttons(dish: DraftDish, index: number) {
     return (
       <View style={styles.buttons}>
         <View style={styles.opinion}>

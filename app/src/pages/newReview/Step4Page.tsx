@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/types';
 import { checkFields } from '../../lib/newReview';
-import { changeReview, useWizard } from '../../lib/wizardStore';
+import { dispatch, useWizard } from '../../lib/wizardStore';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
 import { SavoroOrderTypeButton } from '../../widgets/SavoroOrderTypeButton';
 import { SavoroReturnButton } from '../../widgets/SavoroReturnButton';
@@ -25,31 +25,19 @@ export function Step4Page({ navigation }: ScreenProps<'Step4'>) {
         <SavoroOrderTypeButton
           testID="step4-order-type"
           orderType={review.orderType}
-          onPressed={(orderType) =>
-            changeReview((draft) => {
-              draft.orderType = orderType;
-            })
-          }
+          onPressed={(orderType) => dispatch({ type: 'answer', answers: { orderType } })}
         />
         <SavoroHeader text="¿Te ha gustado?" size={18} color="black" />
         <SavoroReturnButton
           testID="step4-liked"
           value={review.overallLiked}
-          onPressed={(liked) =>
-            changeReview((draft) => {
-              draft.overallLiked = liked;
-            })
-          }
+          onPressed={(overallLiked) => dispatch({ type: 'answer', answers: { overallLiked } })}
         />
         <SavoroHeader text="¿Volverías?" size={18} color="black" />
         <SavoroReturnButton
           testID="step4-return"
           value={review.wouldReturn}
-          onPressed={(wouldReturn) =>
-            changeReview((draft) => {
-              draft.wouldReturn = wouldReturn;
-            })
-          }
+          onPressed={(wouldReturn) => dispatch({ type: 'answer', answers: { wouldReturn } })}
         />
       </ScrollView>
       {checkFields(review) && <WizardForward testID="step4-forward" onPress={() => navigation.push('Step5')} />}

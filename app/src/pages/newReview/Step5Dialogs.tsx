@@ -6,7 +6,8 @@ import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { CONFIRMATION_PAUSE_MS, pause } from '../../lib/pause';
 import { reportFailure } from '../../lib/reportFailure';
-import { closeWizard, setSaveFailed, wizardState } from '../../lib/wizardStore';
+import { reviewOfDraft } from '../../lib/reviewDraft';
+import { closeWizard, dispatch, wizardStore } from '../../lib/wizardStore';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { SavoroModal } from '../../widgets/SavoroModal';
 
@@ -16,31 +17,31 @@ import { SavoroModal } from '../../widgets/SavoroModal';
  */
 export function SaveConfirmationDialog({ navigation }: ScreenProps<'SaveConfirmationDialog'>) {
   const service = useSavoroService();
-  const [generation] = useState(() => wizardState().generation);
+  const [generation] = useState(() => wizardStore().generation);
   // A second tap on the check mark before the waiting dialog covers it must not send the review twice.
   const saving = useRef(false);
 
   async function save() {
-    const { review } = wizardState();
+    const review = wizardStore().wizard?.review ?? null;
     if (saving.current || review === null) return;
     saving.current = true;
     navigation.push('SavingDialog');
     try {
-      await service.saveReview(review);
+      await service.saveReview(reviewOfDraft(review));
     } catch (error) {
       reportFailure('Review save', error);
       // Nothing was stored: back to the summary, with everything entered, so the save button can try again.
       closeDialog(navigation);
       closeDialog(navigation);
       saving.current = false;
-      setSaveFailed(true);
+      dispatch({ type: 'setSaveFailed', failed: true });
       return;
     }
     await pause(CONFIRMATION_PAUSE_MS);
     // The device's back action may have closed the dialogs meanwhile; the stored review still leaves the wizard,
     // or the summary would offer to send it again.
     if (isDialogOpen(navigation, 'SavingDialog')) closeDialog(navigation);
-    const saved = { user: review.user.toFields(), reviewSaved: true, userCreated: false, canGoBack: false };
+    const saved = { user: review.user, reviewSaved: true, userCreated: false, canGoBack: false };
     if (isDialogOpen(navigation, 'SaveConfirmationDialog')) navigation.replace('Main', saved);
     else navigation.push('Main', saved);
     closeWizard(generation);

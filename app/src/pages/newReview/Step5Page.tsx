@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
-import type { Review } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
 import { currencySign, formatAmount, formatMoney, totalPrice } from '../../lib/money';
-import { setSaveFailed, useWizard } from '../../lib/wizardStore';
+import type { ReviewDraft } from '../../lib/reviewDraft';
+import { dispatch, useWizard } from '../../lib/wizardStore';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
 import { SavoroLiked } from '../../widgets/SavoroLiked';
 import { SavoroOrderType } from '../../widgets/SavoroOrderType';
@@ -17,13 +17,13 @@ export function Step5Page({ navigation }: ScreenProps<'Step5'>) {
   const wizard = useWizard();
   const draft = wizard?.review ?? null;
   if (wizard === null || draft === null) return null;
-  const review: Review = draft;
+  const review: ReviewDraft = draft;
   const sign = currencySign(review.user.currency);
 
   const _calculateTotalPrice = () => formatAmount(totalPrice(review.dishes));
 
   function openConfirmation() {
-    setSaveFailed(false);
+    dispatch({ type: 'setSaveFailed', failed: false });
     navigation.push('SaveConfirmationDialog');
   }
 
@@ -97,7 +97,7 @@ export function Step5Page({ navigation }: ScreenProps<'Step5'>) {
       <Snackbar
         testID="step5-save-failed"
         visible={wizard.saveFailed}
-        onDismiss={() => setSaveFailed(false)}
+        onDismiss={() => dispatch({ type: 'setSaveFailed', failed: false })}
         duration={4000}
       >
         No se ha podido guardar el tique. Inténtalo de nuevo.
@@ -106,7 +106,7 @@ export function Step5Page({ navigation }: ScreenProps<'Step5'>) {
   );
 }
 
-function restaurantHeading(review: Review): string {
+function restaurantHeading(review: ReviewDraft): string {
   return review.restaurantZone ? `${review.restaurantName} - ${review.restaurantZone}` : review.restaurantName;
 }
 

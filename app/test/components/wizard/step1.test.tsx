@@ -132,6 +132,17 @@ it('confirming the dialog with an empty name closes it and the pop-up and change
   expect(forward()).toBeNull();
 });
 
+it('each confirmation of the dialog closes the pop-up, the same name confirmed again too', async () => {
+  jest.useFakeTimers();
+  await open();
+  for (const round of [1, 2]) {
+    await openSelector();
+    await typeNameInDialog('Bar Manolo');
+    expect(stackNames()).toEqual(['Step1']);
+    expect([round, screen.queryByTestId('step1-restaurant-popup')]).toEqual([round, null]);
+  }
+});
+
 it('a name typed in a dialog closed by its close icon stays, and the pop-up stays open', async () => {
   jest.useFakeTimers();
   await open();

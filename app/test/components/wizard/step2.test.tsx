@@ -1,11 +1,11 @@
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { openWizard, startReview } from '../../../src/lib/wizardStore';
+import { dispatch, openWizard } from '../../../src/lib/wizardStore';
 import type { ScreenProps } from '../../../src/navigation/types';
 import { fakeService } from '../shell/fakeService';
 import type { Review, ReviewedDish } from '../../../src/models';
 import { dish, review } from './fixtures';
-import { draft, renderWizard, stackNames } from './wizardHarness';
+import { draft, navigationRef, renderWizard, stackNames } from './wizardHarness';
 
 const getDishesForReview = jest.fn();
 const service = fakeService({ getDishesForReview });
@@ -49,16 +49,15 @@ it('lists the groups in order, and the forward button follows the chosen counts'
   await fireEvent.press(screen.getByTestId('step2-quantity-d1-plus'));
   await fireEvent.press(forward()!);
   expect(stackNames()).toEqual(['Step2', 'Step3']);
-  expect(draft()).toBe(r);
-  expect(r.dishes.map((d) => [d.dishId, d.quantity])).toEqual([
+  expect({ ...draft().toJson(), dishes: [] }).toEqual(r.toJson());
+  expect(draft().dishes.map((d) => [d.dishId, d.quantity])).toEqual([
     ['d1', 2],
     ['d3', 1],
   ]);
 });
 
 it('searches half a second after the last keystroke, by name and ignoring case, changing only visibility', async () => {
-  const groups = menu();
-  const r = await openWith(groups);
+  await openWith(menu());
   await fireEvent.press(screen.getByTestId('step2-quantity-d1-add'));
   jest.useFakeTimers();
   await fireEvent.changeText(screen.getByTestId('step2-search'), 'COCH');
@@ -72,11 +71,11 @@ it('searches half a second after the last keystroke, by name and ignoring case, 
   expect(shownGroups()).toEqual(['Principales']);
   // The hidden, chosen croquetas still go forward.
   await fireEvent.press(forward()!);
-  expect(r.dishes.map((d) => d.dishId)).toEqual(['d1']);
-  expect(r.dishes[0]).toBe(groups.get('Entrantes')![0]);
+  expect(draft().dishes).toEqual([dish('d1', 'Croquetas de jamón', 'Entrantes', { quantity: 1 })]);
   await fireEvent.changeText(screen.getByTestId('step2-search', { includeHiddenElements: true }), '');
   await act(async () => jest.advanceTimersByTime(500));
-  expect([...groups.values()].flat().every((d) => d.visible)).toBe(true);
+  await act(() => navigationRef.goBack());
+  expect(shownRows()).toEqual(['d1', 'd2', 'd3']);
 });
 
 it('starts the typed dish with the search text and adds it chosen, once, at the end', async () => {
@@ -127,8 +126,8 @@ it('shows the list error with a retry when the dishes cannot be loaded; the retr
 it('the back arrow still returns to Step 1 when the dishes cannot be loaded', async () => {
   getDishesForReview.mockRejectedValue(new Error('offline'));
   const r = review();
-  openWizard(r.user);
-  startReview(r);
+  openWizard();
+  dispatch({ type: 'startReview', review: r });
   const Step1Stub = ({ navigation }: ScreenProps<'Step1'>) => (
     <Text testID="step1-stub" onPress={() => navigation.push('Step2')}>
       Paso 1

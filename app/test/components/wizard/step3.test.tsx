@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { glyph } from '../browse/glyph';
 import { dish, review, user } from './fixtures';
-import { navigationRef, renderWizard, stackNames } from './wizardHarness';
+import { draft, navigationRef, renderWizard, stackNames } from './wizardHarness';
 
-const croquetas = () => dish('d1', 'Croquetas', 'Entrantes', { quantity: 3, selected: true });
+const croquetas = () => dish('d1', 'Croquetas', 'Entrantes', { quantity: 3 });
 const topShade = () => screen.getAllByTestId('dialog-shade').at(-1)!;
 
 async function typePrice(text: string) {
@@ -21,7 +21,7 @@ it.each([
   await fireEvent.press(screen.getByTestId('step3-price-0'));
   await typePrice('12.345');
   expect(screen.getByTestId('step3-price-input').props.value).toBe('12.34');
-  expect(r.dishes[0]!.price).toBe(12.34);
+  expect(draft().dishes[0]!.price).toBe(12.34);
   // The page under the open dialog is hidden from accessibility, yet redrawn.
   expect(screen.getByTestId('step3-price-text-0', { includeHiddenElements: true })).toHaveTextContent(shown);
 });
@@ -33,11 +33,11 @@ it('stores 7 as 7.00€; erasing keeps the last price; the close icon then remov
   await typePrice('7');
   expect(screen.getByTestId('step3-price-text-0', { includeHiddenElements: true })).toHaveTextContent('7.00€');
   await typePrice('');
-  expect(r.dishes[0]!.price).toBe(7);
+  expect(draft().dishes[0]!.price).toBe(7);
   await typePrice('abc');
   expect(screen.getByTestId('step3-price-input').props.value).toBe('');
   await fireEvent.press(screen.getByTestId('savoro-modal-close'));
-  expect(r.dishes[0]!.price).toBeNull();
+  expect(draft().dishes[0]!.price).toBeNull();
   expect(screen.getByTestId('step3-price-0')).toBeTruthy();
   expect(stackNames()).toEqual(['Step3']);
 });
@@ -54,7 +54,7 @@ it('keeps the price when the dialog is closed by a tap outside, and the check ma
   await typePrice('10');
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
   expect(stackNames()).toEqual(['Step3']);
-  expect(r.dishes.map((d) => d.price)).toEqual([4.5, 10]);
+  expect(draft().dishes.map((d) => d.price)).toEqual([4.5, 10]);
 });
 
 it('the opinion close icon removes stars, answer and comment together; the check mark keeps them', async () => {
@@ -65,7 +65,11 @@ it('the opinion close icon removes stars, answer and comment together; the check
   await fireEvent.press(screen.getByTestId('step3-repeat-up'));
   await fireEvent.changeText(screen.getByTestId('step3-comment'), 'Muy ricas');
   await fireEvent.press(screen.getByTestId('savoro-modal-close'));
-  expect([r.dishes[0]!.stars, r.dishes[0]!.repeat, r.dishes[0]!.description]).toEqual([null, null, null]);
+  expect([draft().dishes[0]!.stars, draft().dishes[0]!.repeat, draft().dishes[0]!.description]).toEqual([
+    null,
+    null,
+    null,
+  ]);
   expect(screen.getByTestId('step3-review-0')).toBeTruthy();
 
   await fireEvent.press(screen.getByTestId('step3-review-0'));
@@ -73,7 +77,11 @@ it('the opinion close icon removes stars, answer and comment together; the check
   await fireEvent.press(screen.getByTestId('step3-repeat-down'));
   await fireEvent.changeText(screen.getByTestId('step3-comment'), 'Algo saladas');
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
-  expect([r.dishes[0]!.stars, r.dishes[0]!.repeat, r.dishes[0]!.description]).toEqual([3, false, 'Algo saladas']);
+  expect([draft().dishes[0]!.stars, draft().dishes[0]!.repeat, draft().dishes[0]!.description]).toEqual([
+    3,
+    false,
+    'Algo saladas',
+  ]);
   expect(screen.queryByTestId('step3-review-0')).toBeNull();
   expect(screen.getByTestId('step3-opinion-0')).toBeTruthy();
   expect(screen.getByTestId('step3-opinion-0')).toHaveTextContent(glyph('thumb-down'), { exact: false });
@@ -88,7 +96,7 @@ it.each([
   await renderWizard('Step3', { review: r });
   await fireEvent.press(screen.getByTestId('step3-review-0'));
   await fireEvent.changeText(screen.getByTestId('step3-comment'), typed);
-  expect(r.dishes[0]!.description).toBe(kept);
+  expect(draft().dishes[0]!.description).toBe(kept);
   expect(screen.getByTestId('step3-comment').props.value).toBe(kept);
   expect(screen.getByText('100/100')).toBeTruthy();
 });
@@ -99,7 +107,7 @@ it('a comment alone keeps the opinion button and still warns; the warning opens 
   await fireEvent.press(screen.getByTestId('step3-review-0'));
   await fireEvent.changeText(screen.getByTestId('step3-comment'), 'Sin sal');
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
-  expect(r.dishes[0]!.description).toBe('Sin sal');
+  expect(draft().dishes[0]!.description).toBe('Sin sal');
   expect(screen.getByTestId('step3-review-0')).toBeTruthy();
 
   await fireEvent.press(screen.getByTestId('step3-forward'));

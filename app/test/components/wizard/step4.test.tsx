@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { glyph } from '../browse/glyph';
-import { renderWizard, stackNames } from './wizardHarness';
+import { draft, renderWizard, stackNames } from './wizardHarness';
 import { review } from './fixtures';
 
 const forward = () => screen.queryByTestId('step4-forward');
@@ -16,10 +16,10 @@ it('shows the forward button only once all three are answered, in any order', as
   expect(forward()).toBeNull();
   await fireEvent.press(screen.getByTestId('step4-order-type-table'));
   expect(forward()).toBeTruthy();
-  expect([r.orderType, r.overallLiked, r.wouldReturn]).toEqual(['table', true, false]);
+  expect([draft().orderType, draft().overallLiked, draft().wouldReturn]).toEqual(['table', true, false]);
   await fireEvent.press(screen.getByTestId('step4-order-type-pickup'));
   expect(forward()).toBeTruthy();
-  expect(r.orderType).toBe('pickup');
+  expect(draft().orderType).toBe('pickup');
   await fireEvent.press(forward()!);
   expect(stackNames()).toEqual(['Step4', 'Step5']);
 });

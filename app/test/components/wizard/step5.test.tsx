@@ -3,7 +3,7 @@ import { glyph } from '../browse/glyph';
 import type { Review } from '../../../src/models';
 import { fakeService } from '../shell/fakeService';
 import { dish, review, user } from './fixtures';
-import { navigationRef, renderWizard, stackNames, topParams } from './wizardHarness';
+import { draft, navigationRef, renderWizard, stackNames, topParams } from './wizardHarness';
 
 const saveReview = jest.fn();
 const service = fakeService({ saveReview });
@@ -124,7 +124,7 @@ it('keeps the summary and says so when the save fails; the save button then trie
   expect(stackNames()).toEqual(['Step4', 'Step5']);
   expect(screen.getByText('No se ha podido guardar el tique. Inténtalo de nuevo.')).toBeTruthy();
   expect(screen.getByTestId('step5-total')).toHaveTextContent('7.00€');
-  expect(r.dishes[0]!.price).toBe(3.5);
+  expect(draft().dishes[0]!.price).toBe(3.5);
   await fireEvent.press(screen.getByTestId('step5-save'));
   jest.useFakeTimers();
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));

@@ -5,7 +5,8 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { AppLocalizationsProvider } from '../../../src/l10n';
-import { openWizard, startReview, wizardState } from '../../../src/lib/wizardStore';
+import { reviewOfDraft } from '../../../src/lib/reviewDraft';
+import { dispatch, openWizard, wizardStore } from '../../../src/lib/wizardStore';
 import type { Review, SavoroUserFields } from '../../../src/models';
 import { DIALOG_SCREENS } from '../../../src/navigation/RootNavigator';
 import { dialogRouteOptions } from '../../../src/navigation/dialog';
@@ -54,8 +55,8 @@ export async function renderWizard(
   { pages = {}, languageTags = ['es-ES'], service = fakeService({}) }: WizardOptions = {},
 ) {
   if ('review' in from) {
-    openWizard(from.review.user);
-    startReview(from.review);
+    openWizard();
+    dispatch({ type: 'startReview', review: from.review });
   }
   const screens: Pages = {
     Step1: Step1Page,
@@ -104,9 +105,9 @@ export function topParams<T>(): T {
   return state.routes[state.index]!.params as T;
 }
 
-/** The draft in the wizard's store, as the pages read it. */
+/** The draft in the wizard's store, as the review it stands for. */
 export function draft(): Review {
-  const { review } = wizardState();
+  const review = wizardStore().wizard?.review ?? null;
   if (review === null) throw new Error('the wizard holds no draft');
-  return review;
+  return reviewOfDraft(review);
 }

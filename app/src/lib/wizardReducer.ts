@@ -1,0 +1,204 @@
+import type { Review, ReviewedDishFields } from '../models';
+import { CUSTOM_DISH_TYPE } from './newReview';
+import { draftDish, draftOfReview, type DraftDish, type ReviewAnswers, type ReviewDraft } from './reviewDraft';
+import { nameMatches } from './textSearch';
+
+/** One row of Step 2's list: a dish of the menu (or typed in) with the list's own marks, which never travel. */
+export type DishEntry = Readonly<{
+  /** The entry's place among all the list's entries, in the order they were added. */
+  key: number;
+  dish: DraftDish;
+  chosen: boolean;
+  /** Whether the last applied search matched it (a typed dish is shown until the next one). */
+  shown: boolean;
+}>;
+
+export type DishGroup = Readonly<{ type: string; entries: readonly DishEntry[] }>;
+
+/** Step 2's dish list: groups in first-occurrence order, dishes in the backend's order. */
+export type DishList = Readonly<{
+  groups: readonly DishGroup[];
+  /**
+   * The keys of the entries the draft's dishes were taken from, in the draft's order, so what
+   * Step 3 gives a dish is kept on its entry and comes back when the dishes are taken again.
+   */
+  taken: readonly number[];
+}>;
+
+/** Everything the wizard holds while it is open; replaced on every change, never changed. */
+export type WizardState = Readonly<{
+  /** Step 1's typed restaurant name, which its dialog edits. */
+  typedRestaurantName: string;
+  /** The typed-restaurant dialog was last closed with its check mark; Step 1 then closes its pop-up. */
+  typedRestaurantConfirmed: boolean;
+  /** The review being built, from Step 1's forward button on. */
+  review: ReviewDraft | null;
+  /** Step 2's list; null until loaded for the current review. */
+  dishList: DishList | null;
+  /** The last save failed; Step 5 says so until dismissed. */
+  saveFailed: boolean;
+}>;
+
+/** What the price dialog and the opinion dialog write into one dish. */
+export type DishChanges = Partial<Pick<DraftDish, 'price' | 'stars' | 'repeat' | 'description'>>;
+
+/** Every change the wizard's pages and dialogs make; `wizardReducer` is the only code that applies them. */
+export type WizardAction =
+  | { type: 'setTypedRestaurantName'; name: string }
+  | { type: 'openTypedRestaurant' }
+  | { type: 'confirmTypedRestaurant' }
+  /** Step 1's forward button: a new draft, for which Step 2 loads its list afresh. */
+  | { type: 'startReview'; review: Review }
+  | { type: 'loadDishes'; groups: ReadonlyMap<string, readonly ReviewedDishFields[]> }
+  /** Shows the dishes whose names match (all for an empty text); which are chosen does not change. */
+  | { type: 'searchDishes'; text: string }
+  /** A quantity control's new count: above 0 chooses the entry with that count, 0 unchooses it. */
+  | { type: 'setQuantity'; key: number; count: number }
+  /** A dish typed by the user, chosen once, at the end of its own group (created last when missing). */
+  | { type: 'addTypedDish'; name: string }
+  /** Step 2's forward button: the chosen entries, group by group, become the draft's dishes. */
+  | { type: 'takeChosenDishes' }
+  | { type: 'changeDish'; index: number; changes: DishChanges }
+  /** What the price dialog's close icon takes back. */
+  | { type: 'cancelPrice'; index: number }
+  /** What the opinion dialog's close icon takes back: stars, answer and comment together. */
+  | { type: 'cancelOpinion'; index: number }
+  | { type: 'answer'; answers: Partial<ReviewAnswers> }
+  | { type: 'setSaveFailed'; failed: boolean };
+
+export const NEW_WIZARD: WizardState = {
+  typedRestaurantName: '',
+  typedRestaurantConfirmed: false,
+  review: null,
+  dishList: null,
+  saveFailed: false,
+};
+
+export function wizardReducer(state: WizardState, action: WizardAction): WizardState {
+  switch (action.type) {
+    case 'setTypedRestaurantName':
+      return { ...state, typedRestaurantName: action.name };
+    case 'openTypedRestaurant':
+      return { ...state, typedRestaurantConfirmed: false };
+    case 'confirmTypedRestaurant':
+      return { ...state, typedRestaurantConfirmed: true };
+    case 'startReview':
+      return { ...state, review: draftOfReview(action.review), dishList: null, saveFailed: false };
+    case 'loadDishes':
+      return { ...state, dishList: loadedList(action.groups) };
+    case 'searchDishes': {
+      const { text } = action;
+      return changeEntries(
+        state,
+        () => true,
+        (entry) => ({
+          ...entry,
+          shown: text === '' || nameMatches(entry.dish.dishName, text),
+        }),
+      );
+    }
+    case 'setQuantity': {
+      const { key, count } = action;
+      return changeEntries(
+        state,
+        (entry) => entry.key === key,
+        (entry) =>
+          count > 0
+            ? { ...entry, chosen: true, dish: { ...entry.dish, quantity: count } }
+            : { ...entry, chosen: false },
+      );
+    }
+    case 'addTypedDish':
+      return state.dishList === null ? state : { ...state, dishList: withTypedDish(state.dishList, action.name) };
+    case 'takeChosenDishes': {
+      if (state.review === null || state.dishList === null) return state;
+      const chosen = state.dishList.groups.flatMap((group) => group.entries.filter((entry) => entry.chosen));
+      return {
+        ...state,
+        review: { ...state.review, dishes: chosen.map((entry) => entry.dish) },
+        dishList: { ...state.dishList, taken: chosen.map((entry) => entry.key) },
+      };
+    }
+    case 'changeDish':
+      return changeDish(state, action.index, action.changes);
+    case 'cancelPrice':
+      return changeDish(state, action.index, { price: null });
+    case 'cancelOpinion':
+      return changeDish(state, action.index, { stars: null, repeat: null, description: null });
+    case 'answer':
+      return state.review === null ? state : { ...state, review: { ...state.review, ...action.answers } };
+    case 'setSaveFailed':
+      return { ...state, saveFailed: action.failed };
+  }
+}
+
+/** True when any entry of the list is chosen; false while nothing is loaded. */
+export function anyChosen(list: DishList | null): boolean {
+  return list !== null && list.groups.some((group) => group.entries.some((entry) => entry.chosen));
+}
+
+function loadedList(groups: ReadonlyMap<string, readonly ReviewedDishFields[]>): DishList {
+  let key = 0;
+  return {
+    groups: [...groups].map(([type, dishes]) => ({
+      type,
+      entries: dishes.map((dish) => ({ key: key++, dish: draftDish(dish), chosen: false, shown: true })),
+    })),
+    taken: [],
+  };
+}
+
+function withTypedDish(list: DishList, name: string): DishList {
+  const entry: DishEntry = {
+    key: list.groups.reduce((count, group) => count + group.entries.length, 0),
+    dish: {
+      dishId: name,
+      dishName: name,
+      dishType: CUSTOM_DISH_TYPE,
+      quantity: 1,
+      stars: null,
+      repeat: null,
+      description: null,
+      price: null,
+    },
+    chosen: true,
+    shown: true,
+  };
+  const hasGroup = list.groups.some((group) => group.type === CUSTOM_DISH_TYPE);
+  const groups = hasGroup
+    ? list.groups.map((group) =>
+        group.type === CUSTOM_DISH_TYPE ? { ...group, entries: [...group.entries, entry] } : group,
+      )
+    : [...list.groups, { type: CUSTOM_DISH_TYPE, entries: [entry] }];
+  return { ...list, groups };
+}
+
+function changeEntries(
+  state: WizardState,
+  which: (entry: DishEntry) => boolean,
+  change: (entry: DishEntry) => DishEntry,
+): WizardState {
+  if (state.dishList === null) return state;
+  const groups = state.dishList.groups.map((group) => ({
+    ...group,
+    entries: group.entries.map((entry) => (which(entry) ? change(entry) : entry)),
+  }));
+  return { ...state, dishList: { ...state.dishList, groups } };
+}
+
+/** Changes one of the draft's dishes, and the list entry it was taken from. */
+function changeDish(state: WizardState, index: number, changes: DishChanges): WizardState {
+  const { review } = state;
+  if (review === null || index < 0 || index >= review.dishes.length) return state;
+  const changed: WizardState = {
+    ...state,
+    review: { ...review, dishes: review.dishes.map((dish, i) => (i === index ? { ...dish, ...changes } : dish)) },
+  };
+  const key = state.dishList?.taken[index];
+  if (key === undefined) return changed;
+  return changeEntries(
+    changed,
+    (entry) => entry.key === key,
+    (entry) => ({ ...entry, dish: { ...entry.dish, ...changes } }),
+  );
+}
