@@ -5,7 +5,7 @@ import { colors } from '../theme';
 export type SavoroButtonProps = {
   /** A MaterialCommunityIcons name. */
   icon: string;
-  onPressed?: () => void;
+  onPress?: () => void;
   /** Icon size; 20 when absent. */
   size?: number;
   testID?: string;
@@ -14,14 +14,14 @@ export type SavoroButtonProps = {
 };
 
 /** A circular button in the primary colour holding one icon. */
-export function SavoroButton({ icon, onPressed, size = 20, testID, accessibilityLabel }: SavoroButtonProps) {
+export function SavoroButton({ icon, onPress, size = 20, testID, accessibilityLabel }: SavoroButtonProps) {
   return (
     <View style={styles.circle}>
       <IconButton
         icon={icon}
         size={size}
         iconColor={colors.darkGrey}
-        onPress={onPressed}
+        onPress={onPress}
         testID={testID}
         accessibilityLabel={accessibilityLabel}
         style={styles.button}

@@ -6,7 +6,7 @@ import { ORDER_TYPE_ICONS } from './ratingIcons';
 
 export type SavoroOrderTypeButtonProps = {
   orderType: string | null | undefined;
-  onPressed: (orderType: OrderType) => void;
+  onPress: (orderType: OrderType) => void;
   testID?: string;
 };
 
@@ -15,14 +15,14 @@ const LABELS: Record<OrderType, string> = { table: 'Mesa', pickup: 'Recoger', de
 /** Table, pick-up or delivery; once chosen it can change but not be withdrawn. */
 export function SavoroOrderTypeButton({
   orderType,
-  onPressed,
+  onPress,
   testID = 'savoro-order-type-button',
 }: SavoroOrderTypeButtonProps) {
   const [_orderType, setOrderType] = useState<string | null>(orderType ?? null);
 
   function _handleOnPressed(value: OrderType) {
     setOrderType(value);
-    onPressed(value);
+    onPress(value);
   }
 
   return (

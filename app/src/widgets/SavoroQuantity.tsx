@@ -30,7 +30,7 @@ export function SavoroQuantity({ onUpdate, selected, quantity, testID = 'savoro-
         icon="plus"
         size={24}
         accessibilityLabel="Añadir"
-        onPressed={() => _handleOnUpdate({ selected: true, quantity: state.quantity + 1 })}
+        onPress={() => _handleOnUpdate({ selected: true, quantity: state.quantity + 1 })}
       />
     );
   }

@@ -5,17 +5,17 @@ import { THUMB_DOWN_ICONS, THUMB_UP_ICONS } from './ratingIcons';
 
 export type SavoroReturnButtonProps = {
   value: boolean | null | undefined;
-  onPressed: (value: boolean) => void;
+  onPress: (value: boolean) => void;
   testID?: string;
 };
 
 /** A yes/no answer as thumbs up and down; once answered it can change but not be withdrawn. */
-export function SavoroReturnButton({ value, onPressed, testID = 'savoro-return-button' }: SavoroReturnButtonProps) {
+export function SavoroReturnButton({ value, onPress, testID = 'savoro-return-button' }: SavoroReturnButtonProps) {
   const [_value, setValue] = useState<boolean | null>(value ?? null);
 
   function _handleOnPressed(answer: boolean) {
     setValue(answer);
-    onPressed(answer);
+    onPress(answer);
   }
 
   return (

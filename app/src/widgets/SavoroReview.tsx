@@ -38,9 +38,7 @@ export function SavoroReview({ review }: SavoroReviewProps) {
           <View style={[styles.eye, { width: width * 0.1 }]}>
             <SavoroButton
               icon="eye"
-              onPressed={() =>
-                navigation.dispatch(StackActions.push('ReviewDetail', { review: reviewDetailOf(review) }))
-              }
+              onPress={() => navigation.dispatch(StackActions.push('ReviewDetail', { review: reviewDetailOf(review) }))}
               testID="savoro-review-open"
               accessibilityLabel="Ver tique"
             />

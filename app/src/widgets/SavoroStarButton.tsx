@@ -5,17 +5,17 @@ import { STAR_ICONS } from './ratingIcons';
 
 export type SavoroStarButtonProps = {
   stars: number;
-  onPressed: (stars: number) => void;
+  onPress: (stars: number) => void;
   testID?: string;
 };
 
 /** One to five stars; once given, a rating can change but never go back to none. */
-export function SavoroStarButton({ stars, onPressed, testID = 'savoro-star-button' }: SavoroStarButtonProps) {
+export function SavoroStarButton({ stars, onPress, testID = 'savoro-star-button' }: SavoroStarButtonProps) {
   const [_stars, setStars] = useState(stars);
 
   function _handleOnPressed(value: number) {
     setStars(value);
-    onPressed(value);
+    onPress(value);
   }
 
   return (

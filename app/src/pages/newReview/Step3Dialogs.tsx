@@ -107,9 +107,9 @@ function ReviewModalBody({ dish, change }: DishFormProps) {
   return (
     <ScrollView keyboardShouldPersistTaps="handled">
       <SavoroHeader text="¿Qué te ha parecido?" size={18} color="black" />
-      <SavoroStarButton testID="step3-stars" stars={dish.stars ?? 0} onPressed={(stars) => change({ stars })} />
+      <SavoroStarButton testID="step3-stars" stars={dish.stars ?? 0} onPress={(stars) => change({ stars })} />
       <SavoroHeader text="¿Repetirías?" size={18} color="black" />
-      <SavoroReturnButton testID="step3-repeat" value={dish.repeat} onPressed={(repeat) => change({ repeat })} />
+      <SavoroReturnButton testID="step3-repeat" value={dish.repeat} onPress={(repeat) => change({ repeat })} />
       <SavoroHeader text="¿Algo que decir?" size={18} color="black" />
       <TextInput
         testID="step3-comment"

@@ -36,7 +36,7 @@ export function Step3Page({ navigation }: ScreenProps<'Step3'>) {
               testID={`step3-review-${index}`}
               icon="comment-edit"
               accessibilityLabel={`Opinión sobre ${dish.dishName}`}
-              onPressed={() => openReview(index)}
+              onPress={() => openReview(index)}
             />
           ) : (
             <View style={styles.opinionShown} testID={`step3-opinion-${index}`}>
@@ -51,7 +51,7 @@ export function Step3Page({ navigation }: ScreenProps<'Step3'>) {
               testID={`step3-price-${index}`}
               icon="currency-eur"
               accessibilityLabel={`Precio de ${dish.dishName}`}
-              onPressed={() => openPrice(index)}
+              onPress={() => openPrice(index)}
             />
           ) : (
             <Text testID={`step3-price-text-${index}`} style={styles.priceText}>

@@ -25,19 +25,19 @@ export function Step4Page({ navigation }: ScreenProps<'Step4'>) {
         <SavoroOrderTypeButton
           testID="step4-order-type"
           orderType={review.orderType}
-          onPressed={(orderType) => dispatch({ type: 'answer', answers: { orderType } })}
+          onPress={(orderType) => dispatch({ type: 'answer', answers: { orderType } })}
         />
         <SavoroHeader text="¿Te ha gustado?" size={18} color="black" />
         <SavoroReturnButton
           testID="step4-liked"
           value={review.overallLiked}
-          onPressed={(overallLiked) => dispatch({ type: 'answer', answers: { overallLiked } })}
+          onPress={(overallLiked) => dispatch({ type: 'answer', answers: { overallLiked } })}
         />
         <SavoroHeader text="¿Volverías?" size={18} color="black" />
         <SavoroReturnButton
           testID="step4-return"
           value={review.wouldReturn}
-          onPressed={(wouldReturn) => dispatch({ type: 'answer', answers: { wouldReturn } })}
+          onPress={(wouldReturn) => dispatch({ type: 'answer', answers: { wouldReturn } })}
         />
       </ScrollView>
       {checkFields(review) && <WizardForward testID="step4-forward" onPress={() => navigation.push('Step5')} />}

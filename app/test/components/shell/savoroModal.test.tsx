@@ -75,11 +75,11 @@ test('the body area is 300 wide and as high as asked, whatever it holds', async 
 });
 
 test('the header is bold in its size and colour; the circular button draws its icon at 20 unless told', async () => {
-  const onPressed = jest.fn();
+  const onPress = jest.fn();
   await render(
     <>
       <SavoroHeader text="Permisos" size={18} color="black" />
-      <SavoroButton icon="eye" onPressed={onPressed} testID="eye" accessibilityLabel="Ver" />
+      <SavoroButton icon="eye" onPress={onPress} testID="eye" accessibilityLabel="Ver" />
       <SavoroButton icon="plus" size={24} testID="plus" accessibilityLabel="Añadir" />
     </>,
   );
@@ -90,7 +90,7 @@ test('the header is bold in its size and colour; the circular button draws its i
     marginHorizontal: 10,
   });
   await fireEvent.press(screen.getByTestId('eye'));
-  expect(onPressed).toHaveBeenCalledTimes(1);
+  expect(onPress).toHaveBeenCalledTimes(1);
   expect(within(screen.getByTestId('eye')).getByText(/./, { includeHiddenElements: true })).toHaveStyle({
     fontSize: 20,
     color: '#616161',

@@ -77,20 +77,20 @@ describe('SavoroStarButton', () => {
     [3, 'SSSss'],
     [5, 'SSSSS'],
   ])('starts at %i as %s', async (given, shown) => {
-    await render(<SavoroStarButton stars={given} onPressed={jest.fn()} testID="s" />);
+    await render(<SavoroStarButton stars={given} onPress={jest.fn()} testID="s" />);
     expect(stars()).toBe(shown);
   });
 
   it('fills the stars up to the tapped one and reports every tap, a repeated one too', async () => {
-    const onPressed = jest.fn();
-    await render(<SavoroStarButton stars={3} onPressed={onPressed} testID="s" />);
+    const onPress = jest.fn();
+    await render(<SavoroStarButton stars={3} onPress={onPress} testID="s" />);
     await fireEvent.press(screen.getByTestId('s-3'));
     expect(stars()).toBe('SSSss');
     await fireEvent.press(screen.getByTestId('s-5'));
     expect(stars()).toBe('SSSSS');
     await fireEvent.press(screen.getByTestId('s-1'));
     expect(stars()).toBe('Sssss');
-    expect(onPressed.mock.calls).toEqual([[3], [5], [1]]);
+    expect(onPress.mock.calls).toEqual([[3], [5], [1]]);
   });
 });
 
@@ -100,24 +100,24 @@ describe('SavoroReturnButton', () => {
     [true, 'Ud'],
     [false, 'uD'],
   ])('starts at %p as %s', async (value, shown) => {
-    await render(<SavoroReturnButton value={value} onPressed={jest.fn()} testID="r" />);
+    await render(<SavoroReturnButton value={value} onPress={jest.fn()} testID="r" />);
     expect(thumbs()).toBe(shown);
   });
 
   it('fills the tapped thumb and reports it on every tap', async () => {
-    const onPressed = jest.fn();
-    await render(<SavoroReturnButton value={null} onPressed={onPressed} testID="r" />);
+    const onPress = jest.fn();
+    await render(<SavoroReturnButton value={null} onPress={onPress} testID="r" />);
     await fireEvent.press(screen.getByTestId('r-up'));
     await fireEvent.press(screen.getByTestId('r-up'));
     expect(thumbs()).toBe('Ud');
     await fireEvent.press(screen.getByTestId('r-down'));
     expect(thumbs()).toBe('uD');
-    expect(onPressed.mock.calls).toEqual([[true], [true], [false]]);
+    expect(onPress.mock.calls).toEqual([[true], [true], [false]]);
   });
 
   it('ignores later inputs once shown', async () => {
-    await render(<SavoroReturnButton value={false} onPressed={jest.fn()} testID="r" />);
-    await screen.rerender(<SavoroReturnButton value onPressed={jest.fn()} testID="r" />);
+    await render(<SavoroReturnButton value={false} onPress={jest.fn()} testID="r" />);
+    await screen.rerender(<SavoroReturnButton value onPress={jest.fn()} testID="r" />);
     expect(thumbs()).toBe('uD');
   });
 });
@@ -130,15 +130,15 @@ describe('SavoroOrderTypeButton', () => {
     [null, 'tbm'],
     ['takeaway', 'tbm'],
   ])('starts at %p as %s', async (orderType, shown) => {
-    await render(<SavoroOrderTypeButton orderType={orderType} onPressed={jest.fn()} testID="o" />);
+    await render(<SavoroOrderTypeButton orderType={orderType} onPress={jest.fn()} testID="o" />);
     expect(orderTypes()).toBe(shown);
   });
 
   it('moves the choice from the bag to the table and reports "table"', async () => {
-    const onPressed = jest.fn();
-    await render(<SavoroOrderTypeButton orderType="pickup" onPressed={onPressed} testID="o" />);
+    const onPress = jest.fn();
+    await render(<SavoroOrderTypeButton orderType="pickup" onPress={onPress} testID="o" />);
     await fireEvent.press(screen.getByTestId('o-table'));
-    expect(onPressed).toHaveBeenCalledWith('table');
+    expect(onPress).toHaveBeenCalledWith('table');
     expect(orderTypes()).toBe('Tbm');
   });
 });
