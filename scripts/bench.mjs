@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// npm run bench [-- server|web]: the server's benchmark (with an Auth emulator answering, as
-// its callers sign in) and the web app's start against a blank Expo app; both by default.
+// npm run bench [-- server|web|receipts]: the server's benchmark (with an Auth emulator answering,
+// as its callers sign in), the web app's start against a blank Expo app, and receipt scans; all
+// by default.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,15 +12,16 @@ const wanted = process.argv.slice(2);
 const parts = [
   { name: 'server', workspace: 'server' },
   { name: 'web', workspace: 'app' },
+  { name: 'receipts', workspace: 'server', script: 'bench:receipts' },
 ].filter((part) => wanted.length === 0 || wanted.includes(part.name));
 if (parts.length === 0) {
-  console.error('usage: npm run bench [-- server|web]');
+  console.error('usage: npm run bench [-- server|web|receipts]');
   process.exit(2);
 }
 const emulator = (await emulatorAnswers()) ? null : await startAuthEmulator(root);
 let status = 0;
 for (const part of parts) {
-  const run = spawnSync('npm', ['run', 'bench', '-w', part.workspace], {
+  const run = spawnSync('npm', ['run', part.script ?? 'bench', '-w', part.workspace], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST },

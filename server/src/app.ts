@@ -12,6 +12,7 @@ import { addressLimit, dinerLimit } from './plugins/limits';
 import { ownershipHook } from './plugins/ownershipHook';
 import { queryKeys } from './plugins/queryKeys';
 import { requestLog } from './plugins/requestLog';
+import { OcrPool } from './receipt/ocrPool';
 import { apiRoutes } from './routes/apiRoutes';
 import { ReviewTexts } from './wire/reviewTexts';
 
@@ -31,6 +32,10 @@ export interface AppConfig {
   https?: { cert: Buffer; key: Buffer };
   /** The clock the ID-token cache ages its entries by (tests move it; the default is the real one). */
   clock?: () => number;
+  /** Receipt scans per diner per minute (each costs a second or more of a core). */
+  scansPerMinute?: number;
+  /** Threads reading receipts at once. */
+  ocrWorkers?: number;
   /** Sees every SQL statement run (tests check their query plans). */
   onQuery?: QueryObserver;
 }
@@ -63,7 +68,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     ...(config.https ? { https: config.https } : {}),
   });
-  app.addHook('onClose', () => database.close());
+  const ocr = new OcrPool(config.ocrWorkers ?? 2);
+  app.addHook('onClose', async () => {
+    await ocr.close();
+    await database.close();
+  });
 
   await app.register(jsonBody);
   await app.register(errorReplies, { bodyLimit: BODY_LIMIT_BYTES });
@@ -88,6 +97,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     timeZone: config.timeZone,
     saves: new SaveBatches(db, kind),
     reviews: new ReviewTexts(db),
+    ocr,
+    scansPerMinute: config.scansPerMinute ?? 10,
   });
   return app;
 }

@@ -105,6 +105,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       demoCatalogue: demo === 'on',
       rateLimitPerMinute: integerSetting(env, 'RATE_LIMIT_PER_MINUTE', 12_000, 1, 1_000_000),
       rateLimitPerAddressPerMinute: integerSetting(env, 'RATE_LIMIT_PER_ADDRESS_PER_MINUTE', 120_000, 1, 10_000_000),
+      scansPerMinute: integerSetting(env, 'SCAN_RATE_LIMIT_PER_MINUTE', 10, 1, 100_000),
+      ocrWorkers: integerSetting(env, 'OCR_WORKERS', 2, 1, 64),
     },
   };
 }

@@ -12,7 +12,9 @@ import {
   plain,
   postReview,
   profileBody,
+  multipartBody,
   profileUser,
+  receiptPicture,
   reviewText,
   signIn,
   startApp,
@@ -29,7 +31,13 @@ interface Request {
   path: string;
   query: [string, string | null][];
   body?: Record<string, unknown>;
+  /** A form upload instead of a JSON body. */
+  form?: ReturnType<typeof multipartBody>;
 }
+
+const receiptForm = multipartBody([
+  { name: 'image', filename: 'tique.jpg', type: 'image/jpeg', data: await receiptPicture() },
+]);
 
 /** The request the app would send for `diner` on each route. A route without a row fails the suite. */
 const rows: Record<string, (diner: TestUser) => Request> = {
@@ -90,6 +98,15 @@ const rows: Record<string, (diner: TestUser) => Request> = {
       ['latitude', '40.4168'],
       ['longitude', '-3.7038'],
     ]),
+  'POST /api/receipt/scan': (d) => ({
+    method: 'POST',
+    path: '/api/receipt/scan',
+    query: [
+      ['userId', d.id],
+      ['restaurantId', restaurant.id],
+    ],
+    form: receiptForm,
+  }),
 };
 
 function get(path: string, query: Request['query']): Request {
@@ -103,6 +120,13 @@ function urlOf(request: Request): string {
 }
 
 function send(t: TestApp, request: Request, token: string | undefined, headers: Record<string, string> = {}) {
+  if (request.form) {
+    return call(t.app, request.method, urlOf(request), {
+      token,
+      body: request.form.body,
+      headers: { ...request.form.headers, ...headers },
+    });
+  }
   return call(t.app, request.method, urlOf(request), { token, body: request.body, headers });
 }
 

@@ -12,6 +12,7 @@ import { upsertCatalogue } from '../src/db/catalogueRepository';
 import { openDatabase, schemaOf, type DatabaseConfig } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
 import { emulatorHost, emulatorSignIn, profileBody, TEST_PROJECT_ID } from '../src/testing';
+import { launchReceiptBrowser, makeReceipt } from '../src/testing/receipts';
 
 export { profileBody };
 
@@ -106,6 +107,7 @@ export async function startApp(
       corsOrigins: ['http://localhost:8081'],
       demoCatalogue: true,
       rateLimitPerMinute: 100_000,
+      scansPerMinute: 100_000,
       logger: false,
       ...overrides,
       ...(catalogue ? { demoCatalogue: false } : {}),
@@ -166,14 +168,15 @@ export async function call(
   app: FastifyInstance,
   method: 'GET' | 'PUT' | 'POST',
   url: string,
-  options: { token?: string; body?: string | object; headers?: Record<string, string> } = {},
+  options: { token?: string; body?: string | object | Buffer; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  let payload: string | undefined;
+  let payload: string | Buffer | undefined;
   if (options.body !== undefined) {
     headers['content-type'] ??= 'application/json';
-    payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    payload =
+      typeof options.body === 'string' || Buffer.isBuffer(options.body) ? options.body : JSON.stringify(options.body);
   }
   const response = await app.inject({ method, url, headers, payload });
   return {
@@ -279,4 +282,39 @@ export function registeredRoutes(app: FastifyInstance): string[] {
         .filter((method) => method !== 'HEAD' && method !== 'OPTIONS')
         .map((method) => `${method} ${match[1]}`);
     });
+}
+
+/** A multipart/form-data body of the given parts, as a browser's form would send it. */
+export function multipartBody(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]): {
+  body: Buffer;
+  headers: Record<string, string>;
+} {
+  const boundary = `----savoro${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const file = part.filename === undefined ? '' : `; filename="${part.filename}"`;
+    const type = part.type === undefined ? '' : `\r\nContent-Type: ${part.type}`;
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${file}${type}\r\n\r\n`),
+    );
+    chunks.push(Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+let smallReceipt: Promise<Buffer> | null = null;
+
+/** One receipt picture, drawn once per test file (Chromium is slow to start). */
+export function receiptPicture(): Promise<Buffer> {
+  smallReceipt ??= (async () => {
+    const browser = await launchReceiptBrowser();
+    try {
+      return (await makeReceipt(browser, 'barra', 0)).image;
+    } finally {
+      await browser.close();
+    }
+  })();
+  return smallReceipt;
 }

@@ -14,6 +14,7 @@ import pg from 'pg';
 import { readDemoCatalogue } from '../src/testing';
 import {
   describeEachDatabase,
+  multipartBody,
   profileUser,
   registeredRoutes,
   startApp,
@@ -525,6 +526,24 @@ export function queryCases(path: string, params: Record<string, Param>): fc.Arbi
   return fc.oneof(...options);
 }
 
+/** Receipt uploads that are not one readable picture, each with the part or `body` its error names. */
+function receiptUploadCases(url: string): fc.Arbitrary<BodyCase & { url: string }> {
+  const form = (kind: string, names: string, parts: Parameters<typeof multipartBody>[0]) => {
+    const { body, headers } = multipartBody(parts);
+    return { kind, names, url, payload: body, contentType: headers['content-type']! };
+  };
+  const image = (data: Buffer, type = 'image/jpeg') => ({ name: 'image', filename: 'tique.jpg', type, data });
+  return fc.constantFrom(
+    form('not an image', 'image', [image(Buffer.from('TOTAL 12,50'))]),
+    form('a HEIC photo', 'image', [image(Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic'), 'image/heic')]),
+    form('a PNG that does not decode', 'image', [image(Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR'), 'image/png')]),
+    form('no part', 'image', []),
+    form('another part name', 'foto', [{ ...image(Buffer.from([0xff, 0xd8, 0xff])), name: 'foto' }]),
+    form('a second part', 'body', [image(Buffer.from([0xff, 0xd8, 0xff])), { name: 'note', data: 'x' }]),
+    { kind: 'JSON instead of a form', names: 'body', url, payload: Buffer.from('{}'), contentType: 'application/json' },
+  );
+}
+
 // ---- The endpoints.
 
 export interface Endpoint {
@@ -627,6 +646,16 @@ export function endpoints(diner: TestUser): Map<string, Endpoint> {
     ['GET /api/review/getCarouselReviews', get('/api/review/getCarouselReviews', own())],
     ['GET /api/review/getPieChartForUser', get('/api/review/getPieChartForUser', own())],
     ['GET /api/review/getBarChartForUser', get('/api/review/getBarChartForUser', own())],
+    [
+      'POST /api/receipt/scan',
+      {
+        method: 'POST',
+        cases: fc.oneof(
+          queryCases('/api/receipt/scan', own({ restaurantId: { valid: restaurant.id, required: false } })),
+          receiptUploadCases(`/api/receipt/scan?userId=${diner.id}&restaurantId=${restaurant.id}`),
+        ),
+      },
+    ],
   ]);
 }
 

@@ -124,3 +124,16 @@ test('a whole receipt: header, items, VAT, total, cash and change', () => {
   );
   assert.equal(receipt.totalCents, 2490);
 });
+
+test('a price that lost its decimal mark is read only when the TOTAL needs exactly it', () => {
+  const receipt = '1 x JAMON IBERICO 3,90\n1 X AGUA MINERAL 1370\n2 X CALAMARES 6,20\n';
+  assert.deepEqual(itemsOf(`${receipt}TOTAL 23,80`)[1], [1, 'AGUA MINERAL', 1370, 1370]);
+  assert.deepEqual(
+    itemsOf(`${receipt}TOTAL 24,00`).map((i) => i[1]),
+    ['JAMON IBERICO', 'CALAMARES'],
+  );
+  assert.deepEqual(
+    itemsOf(receipt).map((i) => i[1]),
+    ['JAMON IBERICO', 'CALAMARES'],
+  );
+});

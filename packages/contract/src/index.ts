@@ -17,6 +17,8 @@ export type {
   DishJson,
   DishRatingJson,
   ProfileJson,
+  ReceiptLineJson,
+  ReceiptScanJson,
   RecommendationJson,
   RecommendationsJson,
   RecommendedDishJson,

@@ -17,6 +17,7 @@ export const QUERY_KEYS = {
   '/api/review/getPieChartForUser': ['userId'],
   '/api/review/getBarChartForUser': ['userId'],
   '/api/recommendation/findForUser': ['userId', 'latitude', 'longitude'],
+  '/api/receipt/scan': ['userId', 'restaurantId'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type QueryPath = keyof typeof QUERY_KEYS;

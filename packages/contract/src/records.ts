@@ -156,3 +156,31 @@ export interface RecommendationsJson {
   /** Visited and worth going back to, up to 5. */
   revisits: RecommendationJson[];
 }
+
+/** One bought line of a scanned receipt, with the menu's dish it was matched to. */
+export interface ReceiptLineJson {
+  /** The line as read. */
+  text: string;
+  quantity: number;
+  /** The name as printed. */
+  name: string;
+  unitPrice: WireDecimal;
+  amount: WireDecimal;
+  /** 0–1: how surely the line was read. */
+  confidence: WireDecimal;
+  /** The matched dish of the restaurant's menu: all three null when none matched. */
+  dishId: string | null;
+  dishName: string | null;
+  dishType: string | null;
+  /** 0–1, 1 an exact name; null without a dish. */
+  score: WireDecimal | null;
+}
+
+/** The reply of `POST /api/receipt/scan`. */
+export interface ReceiptScanJson {
+  lines: ReceiptLineJson[];
+  /** The receipt's TOTAL, null when none was read. */
+  total: WireDecimal | null;
+  /** The lines' amounts added up. */
+  linesTotal: WireDecimal;
+}

@@ -39,3 +39,12 @@ export const dinerLimit = fp<{ perMinute: number }>(async (app, { perMinute }) =
     if (request.caller) await refuseOver(perDiner, request, reply, 'account');
   });
 });
+
+/** A limit of its own per diner for a costly route, counted apart from the others: the route's preHandler. */
+export function costlyRouteLimit(app: FastifyInstance, name: string, perMinute: number) {
+  const limit = app.createRateLimit({
+    max: perMinute,
+    keyGenerator: (request) => `${name}:${request.caller.email}`,
+  });
+  return (request: FastifyRequest, reply: FastifyReply) => refuseOver(limit, request, reply, 'account');
+}

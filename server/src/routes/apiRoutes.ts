@@ -5,6 +5,7 @@ import { accountRoutes } from './account';
 import type { RouteContext } from './context';
 import { dishRoutes } from './dish';
 import { ratingRoutes } from './ratings';
+import { receiptRoutes } from './receipt';
 import { recommendationRoutes } from './recommendation';
 import { restaurantRoutes } from './restaurant';
 import { reviewRoutes } from './review';
@@ -24,4 +25,5 @@ export async function apiRoutes(app: FastifyInstance, options: Omit<RouteContext
   ratingRoutes(app, context);
   reviewRoutes(app, context);
   recommendationRoutes(app, context);
+  receiptRoutes(app, context);
 }

@@ -3,6 +3,7 @@ import type { CatalogueReplies } from '../catalogue/catalogueReplies';
 import type { Database } from '../db/schema';
 import type { SqlKind } from '../db/connection';
 import type { SaveBatches } from '../db/saveBatches';
+import type { OcrPool } from '../receipt/ocrPool';
 import type { ReviewTexts } from '../wire/reviewTexts';
 
 /** What every route needs: the database and the server's calendar. */
@@ -17,4 +18,8 @@ export interface RouteContext {
   saves: SaveBatches;
   /** Reviews' replies, kept by id. */
   reviews: ReviewTexts;
+  /** Reads receipts' pictures, off the event loop. */
+  ocr: OcrPool;
+  /** Receipt scans per diner per minute. */
+  scansPerMinute: number;
 }

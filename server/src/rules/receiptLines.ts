@@ -25,7 +25,7 @@ export interface ParsedReceipt {
 // A money amount: thousands marks (point or comma) then a decimal comma or point and
 // two digits, with € or EUR before or after. OCR often reads the 0 of a price as O.
 const AMOUNT = /(?<![\d.,])(?:€|EUR)?\s?(\d{1,3}(?:[.,]\d{3})+|\d+)\s?[.,]\s?([\dO]{2})\s?(?:€|EUR)?(?=\s|$)/gu;
-const QUANTITY_BEFORE = /^(\d{1,3})\s*(?:[xX×*]\s*|UDS?\.?\s+|UN\.?\s+|\s)(?=\D)/u;
+const QUANTITY_BEFORE = /^(\d{1,3})\s*(?:[xX×*]+\s*|UDS?\.?\s+|UN\.?\s+|\s)(?=\D)/u;
 const QUANTITY_AFTER = /\s(?:[xX×*]\s*(\d{1,3})|(\d{1,3})\s*(?:[xX×*]|UDS?\.?|UN\.?))$/u;
 const BARE_QUANTITY_AFTER = /\s(\d{1,3})$/u;
 
@@ -68,6 +68,8 @@ function cleanName(text: string): string {
 }
 
 interface Candidate {
+  /** The line's place on the receipt. */
+  readonly order: number;
   readonly text: string;
   readonly quantity: number;
   readonly quantityGiven: boolean;
@@ -76,9 +78,13 @@ interface Candidate {
   readonly confidence: number;
 }
 
-function candidateOf(line: ReadLine): Candidate | null {
+// A price whose decimal mark the OCR lost ("1370" for 13,70): three to six digits ending the line.
+const LOST_MARK = /(?<=\s)(\d{3,6})$/u;
+
+function candidateOf(line: ReadLine, order: number, lostMark = false): Candidate | null {
   const text = normalise(line.text);
-  const amounts = amountsIn(text);
+  const lost = lostMark ? LOST_MARK.exec(text) : null;
+  const amounts = lost ? [{ cents: Number(lost[1]), start: lost.index }] : amountsIn(text);
   if (amounts.length === 0 || amounts.length > 2) return null;
   let rest = text.slice(0, amounts[0]!.start).trim();
   let quantity = 1;
@@ -100,7 +106,15 @@ function candidateOf(line: ReadLine): Candidate | null {
   }
   const name = cleanName(rest);
   if (quantity < 1 || (name.match(/\p{L}/gu)?.length ?? 0) < 2) return null;
-  return { text, quantity, quantityGiven, name, amounts: amounts.map((a) => a.cents), confidence: line.confidence };
+  return {
+    order,
+    text,
+    quantity,
+    quantityGiven,
+    name,
+    amounts: amounts.map((a) => a.cents),
+    confidence: line.confidence,
+  };
 }
 
 /** Reads the line's numbers; `singleIsUnit` says how one amount beside a quantity above 1 is taken. */
@@ -143,7 +157,8 @@ function sum(items: readonly ReceiptItem[]): number {
 export function parseReceipt(lines: readonly ReadLine[]): ParsedReceipt {
   let totalCents: number | null = null;
   const candidates: Candidate[] = [];
-  for (const line of lines) {
+  const withoutMark: Candidate[] = [];
+  for (const [order, line] of lines.entries()) {
     const text = normalise(line.text);
     if (TOTAL.test(text)) {
       const amounts = amountsIn(text);
@@ -151,8 +166,21 @@ export function parseReceipt(lines: readonly ReadLine[]): ParsedReceipt {
       continue;
     }
     if (NOT_AN_ITEM.test(text)) continue;
-    const candidate = candidateOf(line);
+    const candidate = candidateOf(line, order);
     if (candidate) candidates.push(candidate);
+    else {
+      const lost = candidateOf(line, order, true);
+      if (lost) withoutMark.push({ ...lost, confidence: lost.confidence * 0.8 });
+    }
+  }
+  // A line whose price lost its decimal mark counts only when the TOTAL needs exactly it.
+  if (totalCents !== null && withoutMark.length > 0) {
+    const missing = totalCents - sum(candidates.map((c) => itemOf(c, false)));
+    const found = withoutMark.filter((c) => itemOf(c, false).amountCents === missing);
+    if (found.length === 1) {
+      candidates.push(found[0]!);
+      candidates.sort((a, b) => a.order - b.order);
+    }
   }
   const asAmounts = candidates.map((c) => itemOf(c, false));
   const ambiguous = candidates.some((c) => c.amounts.length === 1 && c.quantity > 1);

@@ -1,0 +1,62 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
+import { findActiveDishes } from '../db/catalogueRepository';
+import { badRequest, HttpError } from '../http/errors';
+import { sendJson } from '../http/json';
+import { optionalParam, type QueryRoute } from '../http/query';
+import { costlyRouteLimit } from '../plugins/limits';
+import { normaliseReceiptImage, RECEIPT_IMAGE_MAX_BYTES } from '../receipt/receiptImage';
+import { parseReceipt } from '../rules/receiptLines';
+import { matchItems } from '../rules/receiptMatch';
+import { receiptScanJson } from '../wire/receiptScanJson';
+import type { RouteContext } from './context';
+
+/** The picture's bytes, held in memory only: the photo is never written anywhere. */
+async function uploadedImage(request: FastifyRequest): Promise<Buffer> {
+  try {
+    let image: Buffer | null = null;
+    // Read to the end, so a part after the picture is refused too.
+    for await (const part of request.parts()) {
+      if (part.type !== 'file' || part.fieldname !== 'image') {
+        throw badRequest(`${part.fieldname}: not a known part (expected image)`);
+      }
+      image = await part.toBuffer();
+    }
+    if (!image) throw badRequest('image: required');
+    return image;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, `image: larger than ${RECEIPT_IMAGE_MAX_BYTES / 1024 / 1024} MB`);
+    }
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw badRequest('body: expected one part, the image');
+    }
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new HttpError(415, 'body: expected multipart/form-data');
+    throw error;
+  }
+}
+
+export function receiptRoutes(app: FastifyInstance, { db, ocr, scansPerMinute }: RouteContext) {
+  const limitScans = costlyRouteLimit(app, 'scans', scansPerMinute);
+  // Multipart bodies are taken by this route only; every other route still reads JSON alone.
+  void app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: RECEIPT_IMAGE_MAX_BYTES, files: 1, fields: 0, parts: 1 },
+      throwFileSizeLimit: true,
+    });
+    scope.post<QueryRoute>(
+      '/api/receipt/scan',
+      { ...ownedBy(USER_ID_IN_QUERY), preHandler: limitScans },
+      async (request, reply) => {
+        const restaurantId = optionalParam(request.query, 'restaurantId');
+        const image = await normaliseReceiptImage(await uploadedImage(request));
+        const { items, totalCents } = parseReceipt(await ocr.read(image));
+        if (items.length === 0) throw new HttpError(422, 'image: no receipt lines could be read');
+        const menu = restaurantId ? await findActiveDishes(db, restaurantId) : [];
+        return sendJson(reply, receiptScanJson(matchItems(items, menu), totalCents));
+      },
+    );
+  });
+}
