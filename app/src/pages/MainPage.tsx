@@ -172,7 +172,7 @@ export function MainPage({
             icon="plus"
             onPress={() => navigation.push('Step1', { user: user.toFields() })}
             testID="main-add-button"
-            accessibilityLabel="Registrar tique"
+            tooltip="Add"
           />
         )}
       </View>

@@ -83,12 +83,7 @@ export function NewUserPage({ navigation }: { navigation: StackNavigation }) {
         _userForm({ control: form.control, foodTypes, currencyRequired: true })
       )}
       {!saving && (
-        <RoundFloatingButton
-          icon="check"
-          onPress={() => void onSaveForm()}
-          testID="new-user-save"
-          accessibilityLabel="Guardar"
-        />
+        <RoundFloatingButton icon="check" onPress={() => void onSaveForm()} testID="new-user-save" tooltip="Save" />
       )}
       <Snackbar
         visible={saveFailed}

@@ -348,3 +348,22 @@ export async function assertAccessible(page: Page, where: string): Promise<void>
   );
   throw new Error(`Accessibility violations on ${where}:\n${found.join('\n')}`);
 }
+
+/**
+ * Checks that the button with `testId` is named `name` for assistive technology and shows `name`
+ * as a tooltip while the pointer rests on it (and hides it when the pointer leaves).
+ */
+export async function assertTooltip(page: Page, testId: string, name: string): Promise<void> {
+  const button = page.getByTestId(testId);
+  assert.equal(
+    await page.getByRole('button', { name, exact: true }).and(button).count(),
+    1,
+    `${testId} is named ${name}`,
+  );
+  const tooltip = page.getByTestId('tooltip-container').getByText(name, { exact: true });
+  assert.equal(await tooltip.count(), 0, `no tooltip before the pointer rests on ${testId}`);
+  await button.hover();
+  await tooltip.waitFor();
+  await page.mouse.move(1, 1);
+  await tooltip.waitFor({ state: 'detached' });
+}

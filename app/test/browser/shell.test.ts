@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import {
   apiAs,
   assertAccessible,
+  assertTooltip,
   createProfile,
   screenshot,
   signInThroughChooser,
@@ -64,6 +65,7 @@ test('a new account creates its profile, cannot go back to the form, and edits i
   const email = await signInNewAccount(page, 'new');
   await screenshot(page, 'first-run-page');
   await assertAccessible(page, 'first-run-page');
+  await assertTooltip(page, 'new-user-save', 'Save');
 
   await page.getByTestId('new-user-save').click();
   await page.getByText('This field cannot be empty.').waitFor();
@@ -77,6 +79,7 @@ test('a new account creates its profile, cannot go back to the form, and edits i
   assert.equal(await page.getByTestId('main-title-text').innerText(), 'Hola, Ana:');
   await screenshot(page, 'main-page');
   await assertAccessible(page, 'main-page');
+  await assertTooltip(page, 'main-add-button', 'Add');
 
   const stored = await apiAs(stack.backendUrl, email).getUser();
   assert.equal(stored?.currency, 'USD');

@@ -8,6 +8,7 @@ import { isJsonNumber, parseJson } from '@savoro/json-codec';
 import { emulatorSignIn } from '@savoro/server/testing';
 import {
   assertAccessible,
+  assertTooltip,
   createProfile,
   screenshot,
   signInThroughChooser,
@@ -136,6 +137,7 @@ test('one visit from the add button to the stored review, with the device near a
   assert.equal(await page.getByTestId('step1-date').locator('input').inputValue(), format(visitDay, 'dd/MM/yyyy'));
   await screenshot(page, 'wizard-1-restaurant-and-date');
   await assertAccessible(page, 'wizard-1-restaurant-and-date');
+  await assertTooltip(page, 'step1-forward', 'Add');
   await page.getByTestId('step1-forward').click();
 
   // Step 2: two catalogue dishes, one of them twice, and one typed in.
@@ -193,6 +195,7 @@ test('one visit from the add button to the stored review, with the device near a
   assert.ok(await page.getByText('Bar La Espuela - Eixample', { exact: true }).isVisible());
   await screenshot(page, 'wizard-5-summary');
   await assertAccessible(page, 'wizard-5-summary');
+  await assertTooltip(page, 'step5-save', 'Add');
   await page.getByTestId('step5-save').click();
   await page.getByText('Estás a punto de guardar tu reseña.').waitFor();
   await assertAccessible(page, 'the save confirmation');

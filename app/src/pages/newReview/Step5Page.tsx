@@ -87,13 +87,7 @@ export function Step5Page({ navigation }: ScreenProps<'Step5'>) {
           <SavoroRepeat value={review.wouldReturn} size={50} testID="step5-return" />
         </View>
       </ScrollView>
-      <WizardForward
-        testID="step5-save"
-        icon="check"
-        accessibilityLabel="Guardar"
-        raised={58}
-        onPress={openConfirmation}
-      />
+      <WizardForward testID="step5-save" icon="check" raised={58} onPress={openConfirmation} />
       <Snackbar
         testID="step5-save-failed"
         visible={wizard.saveFailed}

@@ -96,6 +96,16 @@ test('the add button is a circle that opens the first wizard page with the curre
   expect(topRoute().params).toStrictEqual({ user: ana.toFields() });
 });
 
+test('the add button is named "Add", and a long press shows that tooltip without opening the wizard', async () => {
+  await openMain();
+  expect(screen.getByLabelText('Add')).toBe(screen.getByTestId('main-add-button'));
+  expect(screen.queryByText('Add')).toBeNull();
+  await fireEvent(screen.getByTestId('main-add-button'), 'longPress');
+  expect(screen.getByText('Add')).toBeOnTheScreen();
+  await fireEvent(screen.getByTestId('main-add-button'), 'pressOut');
+  expect(topRoute().name).toBe('Main');
+});
+
 test('leaving the profile tab reloads the profile once; moving between other tabs reloads nothing', async () => {
   await openMain();
   for (const tab of ['history', 'expenses', 'home', 'recommendations'])

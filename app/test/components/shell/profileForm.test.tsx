@@ -49,6 +49,14 @@ describe('first-run page', () => {
     await screen.findByTestId('profile-form');
   }
 
+  test('the save button is named "Save", and a long press shows that tooltip', async () => {
+    await openNewUserPage();
+    expect(screen.getByLabelText('Save')).toBe(screen.getByTestId('new-user-save'));
+    await fireEvent(screen.getByTestId('new-user-save'), 'longPress');
+    expect(screen.getByText('Save')).toBeOnTheScreen();
+    expect(updateUser).not.toHaveBeenCalled();
+  });
+
   test('refuses to save without a currency, showing the validator message and sending nothing', async () => {
     await openNewUserPage();
     expect(screen.getByTestId('profile-currency')).toHaveTextContent('Divisa', { exact: false });
