@@ -16,9 +16,9 @@ type Pending = (account: EmulatorAccount | null) => void;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
 /**
- * Emulator builds' stand-in for Google's account chooser: pick an account used before on
- * this device or type an e-mail address and a name. Shown over everything while
- * `AuthService.signInWithGoogle()` waits for it; renders nothing in other builds.
+ * Emulator builds' stand-in for Google's account chooser and Apple's sheet: pick an account
+ * used before on this device or type an e-mail address and a name. Shown over everything while
+ * `AuthService.signInWithGoogle()` or `signInWithApple()` waits for it; renders nothing in other builds.
  */
 export function AccountChooserHost() {
   if (!AUTH_EMULATOR_HOST) return null;

@@ -6,19 +6,20 @@ import type { StackNavigation } from '../navigation/types';
 import { reportFailure } from '../lib/reportFailure';
 import { useAuthService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
+import { AppleSignInButton } from '../widgets/AppleSignInButton';
 
 const googleButton = require('../../assets/google.png');
 
 /** The sign-in page. It opens no page itself: the gate follows the sign-in state on its own. */
 export function LoginPage({ navigation }: { navigation: StackNavigation }) {
   const auth = useAuthService();
-  const signIn = async () => {
+  const signIn = async (provider: 'Google' | 'Apple') => {
     navigation.push('SignInWaitingDialog');
     try {
-      await auth.signInWithGoogle();
+      await (provider === 'Google' ? auth.signInWithGoogle() : auth.signInWithApple());
     } catch (error) {
       // A failed sign-in shows no message: the waiting dialog stays until the user closes it.
-      reportFailure('Google sign-in', error);
+      reportFailure(`${provider} sign-in`, error);
       return;
     }
     closeDialog(navigation);
@@ -31,14 +32,17 @@ export function LoginPage({ navigation }: { navigation: StackNavigation }) {
           <Icon source="lock" size={120} color={colors.darkGrey} />
           <Text style={styles.welcome}>¡Bienvenido a Savoro&apos;!</Text>
         </View>
-        <Pressable
-          onPress={signIn}
-          testID="login-google-button"
-          accessibilityRole="button"
-          accessibilityLabel="Iniciar sesión con Google"
-        >
-          <Image source={googleButton} style={styles.googleButton} resizeMode="contain" />
-        </Pressable>
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={() => void signIn('Google')}
+            testID="login-google-button"
+            accessibilityRole="button"
+            accessibilityLabel="Iniciar sesión con Google"
+          >
+            <Image source={googleButton} style={styles.googleButton} resizeMode="contain" />
+          </Pressable>
+          <AppleSignInButton onPress={() => void signIn('Apple')} />
+        </View>
       </SafeAreaView>
     </View>
   );
@@ -50,5 +54,6 @@ const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', justifyContent: 'space-between', paddingBottom: 24 },
   top: { alignItems: 'center', marginTop: 64 },
   welcome: { color: colors.darkGrey, fontSize: 16, marginTop: 16 },
+  buttons: { alignItems: 'center', gap: 12 },
   googleButton: { width: 240, height: 53 },
 });

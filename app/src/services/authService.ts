@@ -21,6 +21,13 @@ export class AuthService {
     return signInWithCredential(getAuth(), credential);
   }
 
+  /** Sign in with Apple (iOS and the web); resolves with null when the user cancels. */
+  async signInWithApple(): Promise<UserCredential | null> {
+    // Loaded on first use: the sign-in page's first load does not carry it.
+    const { signInWithApple } = await import('./appleSignIn');
+    return signInWithApple(getAuth());
+  }
+
   signOut(): Promise<void> {
     return signOut(getAuth());
   }

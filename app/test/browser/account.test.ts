@@ -7,6 +7,8 @@ import {
   apiAs,
   assertAccessible,
   createProfile,
+  EMULATOR_HOST,
+  glyph,
   screenshot,
   signInThroughChooser,
   startStack,
@@ -100,4 +102,41 @@ test('the profile tab exports the diner’s data as a CSV and a JSON file', asyn
     ],
   );
   assert.ok(text.includes('"price":20.0,'), 'a whole price keeps its fraction');
+});
+
+/** The providers the Auth emulator holds for an address. */
+async function providersOf(email: string): Promise<string[]> {
+  const response = await fetch(
+    `http://${EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/projects/demo-savoro/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: [email] }),
+    },
+  );
+  const body = (await response.json()) as { users?: { providerUserInfo: { providerId: string }[] }[] };
+  return (body.users ?? []).flatMap((user) => user.providerUserInfo.map((info) => info.providerId));
+}
+
+test('Sign in with Apple through the emulator: a private relay address gets its own profile', async () => {
+  const email = `${uniqueEmail('apple').split('@')[0]}@privaterelay.appleid.com`;
+  const page = await stack.newPage();
+  await page.getByTestId('login-page').waitFor();
+  const apple = page.getByRole('button', { name: 'Continuar con Apple' });
+  const text = await apple.innerText();
+  assert.ok(text.includes(glyph('apple')) && text.includes('Continuar con Apple'), `Apple's button: ${text}`);
+  await screenshot(page, 'sign-in-with-apple');
+  await apple.click();
+  await page.getByTestId('account-chooser').waitFor();
+  await page.getByTestId('account-chooser-email').fill(email);
+  await page.getByTestId('account-chooser-name').fill('Ana');
+  await page.getByTestId('account-chooser-submit').click();
+  await page.getByText('Configura tu perfil').waitFor();
+  assert.deepEqual(await providersOf(email), ['apple.com']);
+  await page.getByTestId('profile-currency').click();
+  await page.getByText('Euro (€)').click();
+  await page.getByTestId('new-user-save').click();
+  await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+  const stored = await apiAs(stack.backendUrl, email).getUser();
+  assert.equal(stored?.email, email);
 });

@@ -73,6 +73,9 @@ const REFUSED_TOKEN_CODES = new Set([
   'auth/user-not-found',
 ]);
 
+/** The sign-in providers the app offers; Apple's private relay addresses are e-mail addresses like any other. */
+const SIGN_IN_PROVIDERS = new Set(['google.com', 'apple.com']);
+
 export function authHook(tokens: VerifiedTokenCache, db: Kysely<Database>, emulatorMode: boolean) {
   const profileIds = new ProfileIds(db);
   return async (request: FastifyRequest): Promise<void> => {
@@ -91,8 +94,8 @@ export function authHook(tokens: VerifiedTokenCache, db: Kysely<Database>, emula
     if (token.email_verified !== true || typeof token.email !== 'string' || token.email === '') {
       throw unauthorized('the account has no verified e-mail address');
     }
-    if (!emulatorMode && token.firebase.sign_in_provider !== 'google.com') {
-      throw unauthorized('the account must sign in with Google');
+    if (!emulatorMode && !SIGN_IN_PROVIDERS.has(token.firebase.sign_in_provider)) {
+      throw unauthorized('the account must sign in with Google or Apple');
     }
     request.caller = new Caller(token.email.toLowerCase(), profileIds);
   };

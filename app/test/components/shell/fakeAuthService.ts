@@ -14,9 +14,12 @@ export const signOut = jest.fn(async () => setFakeUser(null));
 
 export const signInWithGoogle = jest.fn(async () => null);
 
+export const signInWithApple = jest.fn(async () => null);
+
 /** The account service `renderShell` hands the pages unless a test gives its own. */
 export const fakeAuth = {
   signInWithGoogle,
+  signInWithApple,
   signOut,
   currentAccount: () => current,
   onAccountChanged(listener: (account: AuthAccount | null) => void) {
