@@ -13,6 +13,7 @@ import {
   plain,
   postReview,
   profileUser,
+  reviewText,
   startApp,
   type TestApp,
   type TestUser,
@@ -117,7 +118,22 @@ forEachDatabase('query plans and kept replies', (kind) => {
     recording = true;
     for (const url of reads) assert.equal((await call(t.app, 'GET', url, { token: ana.token })).status, 200, url);
     await postReview(t.app, ana, { restaurantId: r, dishes: [dish(first!.id, { stars: 1 })], timestamp: '2024-03-06' });
+    const keyed = await call(t.app, 'POST', '/api/review/create', {
+      token: ana.token,
+      body: reviewText(ana.id, { restaurantId: r, timestamp: '2024-03-08' }),
+      headers: { 'idempotency-key': 'plan-check' },
+    });
+    assert.equal(keyed.status, 201);
     recording = false;
+    const keyLookUp = [...statements.values()].find((s) => /"idempotency_key" = /.test(s.sql));
+    assert.ok(keyLookUp, 'the key look-up ran');
+    // The key is a key of the index read, not a filter over the user's saves.
+    const { plan: keyPlan } = await planFaults(t, keyLookUp);
+    assert.match(
+      keyPlan,
+      kind === 'sqlite' ? /USING INDEX \w+ \([^)]*idempotency_key=\?/ : /Index Cond: .*idempotency_key =/,
+      keyPlan,
+    );
 
     assert.ok(statements.size >= 12, `${statements.size} distinct statements seen`);
     for (const statement of statements.values()) {

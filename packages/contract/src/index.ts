@@ -1,4 +1,5 @@
 export { textLength, truncateText } from './text';
+export { IDEMPOTENCY_KEY } from './headers';
 export { PROFILE_LIMITS, REVIEW_LIMITS } from './limits';
 export { QUERY_KEYS, type QueryPath } from './queries';
 export {

@@ -303,6 +303,19 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '008_idempotency_key': {
+    async up(db: Kysely<unknown>) {
+      // A save sent again under the same key is found by it, and the unique index keeps a second
+      // row out even if two saves ever missed each other. Saves without a key leave it null.
+      await db.schema.alterTable('reviews').addColumn('idempotency_key', 'text').execute();
+      await db.schema
+        .createIndex('reviews_user_idempotency_key')
+        .on('reviews')
+        .columns(['user_id', 'idempotency_key'])
+        .unique()
+        .execute();
+    },
+  },
 };
 
 /** Applies pending migrations; `schema` names the PostgreSQL schema the tables live in, when not the default. */

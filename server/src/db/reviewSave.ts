@@ -31,10 +31,24 @@ async function lockUser(tx: Transaction<Database>, kind: SqlKind, userId: string
   if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${userId}))`.execute(tx);
 }
 
-/** How a retried save is recognised: the same body digest within `windowMs` of the first. */
+/** How a retried save without a key is recognised: the same body digest within `windowMs` of the first. */
 export interface RetryRule {
   digest: string;
   windowMs: number;
+}
+
+/**
+ * A save sent under the client's key: a save stored under that key is the same visit whatever
+ * its age, answered if its body digest is this one and refused otherwise.
+ */
+export interface KeyRule {
+  digest: string;
+  key: string;
+}
+
+/** The key was used by one of the user's saves with another body: nothing was stored. */
+export class KeyReused {
+  constructor(readonly key: string) {}
 }
 
 // The user's first save with this digest since a moment, by (user, digest, creation).
@@ -47,6 +61,15 @@ const earlierSave = reusableQuery<{ userId: string; since: string; digest: strin
     .where('body_digest', '=', value('digest'))
     .orderBy('creation_date')
     .limit(1),
+);
+
+// The user's save under a key, by the unique (user, key) index.
+const keyedSave = reusableQuery<{ userId: string; key: string }, ReviewRow>((db, value) =>
+  db
+    .selectFrom('reviews')
+    .selectAll()
+    .where('user_id', '=', value('userId'))
+    .where('idempotency_key', '=', value('key')),
 );
 
 const REVIEW_COLUMNS: AllColumns<ReviewsTable> = {
@@ -72,6 +95,7 @@ const REVIEW_COLUMNS: AllColumns<ReviewsTable> = {
   stars_total: true,
   stars_count: true,
   body_digest: true,
+  idempotency_key: true,
 };
 
 const insertReview = reusableQuery<ReviewsTable>((db, value) =>
@@ -161,22 +185,44 @@ const keepLatestAtRestaurant = reusableQuery<UserRestaurantsTable>((db, value) =
 
 /**
  * Stores a review with its dishes and adds its stars to the rating totals, in one
- * transaction (which it may share with other saves, see SaveBatches). A save that the retry
- * rule matches with one already stored is a retry: the first review is returned and nothing
- * is stored.
+ * transaction (which it may share with other saves, see SaveBatches). A save that the rule
+ * matches with one already stored is a retry: the first review is returned and nothing is
+ * stored. Under a key already used for another body nothing is stored either.
  */
 export async function createReview(
   saves: SaveBatches,
   userId: string,
-  { digest, windowMs }: RetryRule,
+  rule: RetryRule,
+  input: ReviewInput,
+  now?: number,
+): Promise<StoredReview>;
+export async function createReview(
+  saves: SaveBatches,
+  userId: string,
+  rule: KeyRule,
+  input: ReviewInput,
+  now?: number,
+): Promise<StoredReview | KeyReused>;
+export async function createReview(
+  saves: SaveBatches,
+  userId: string,
+  rule: RetryRule | KeyRule,
   input: ReviewInput,
   now = Date.now(),
-): Promise<StoredReview> {
+): Promise<StoredReview | KeyReused> {
   return saves.run(async (tx, stale) => {
+    // The user's lock makes the look-up and the insert one step for every process, so two
+    // saves under one key, or two copies of one body, cannot both miss each other.
     await lockUser(tx, saves.kind, userId);
-    const since = new Date(now - windowMs).toISOString();
-    const [earlier] = (await earlierSave(tx, { userId, since, digest })).rows;
-    if (!earlier) return storeReview(tx, stale, userId, digest, input, now);
+    let earlier: ReviewRow | undefined;
+    if ('key' in rule) {
+      [earlier] = (await keyedSave(tx, { userId, key: rule.key })).rows;
+      if (earlier && earlier.body_digest !== rule.digest) return new KeyReused(rule.key);
+    } else {
+      const since = new Date(now - rule.windowMs).toISOString();
+      [earlier] = (await earlierSave(tx, { userId, since, digest: rule.digest })).rows;
+    }
+    if (!earlier) return storeReview(tx, stale, userId, rule.digest, input, now, 'key' in rule ? rule.key : null);
     const [first] = await attachDishes(tx, [earlier]);
     return first!;
   });
@@ -195,6 +241,7 @@ export async function storeReview(
   digest: string,
   input: ReviewInput,
   now = Date.now(),
+  key: string | null = null,
 ): Promise<StoredReview> {
   const rated = input.dishes.filter((d) => d.stars !== null);
   const r = input.restaurant;
@@ -225,6 +272,7 @@ export async function storeReview(
     stars_total: rated.reduce((sum, d) => sum + (d.stars ?? 0), 0),
     stars_count: rated.length,
     body_digest: digest,
+    idempotency_key: key,
   });
   for (const [position, d] of input.dishes.entries()) {
     await insertReviewDish(tx, {

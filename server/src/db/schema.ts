@@ -78,6 +78,8 @@ export interface ReviewsTable {
   stars_count: number;
   /** Digest of the request body, to recognise a retried save. */
   body_digest: string;
+  /** The client's `Idempotency-Key` of the save, unique per user; null for a save sent without one. */
+  idempotency_key: string | null;
 }
 
 export interface ReviewDishesTable {

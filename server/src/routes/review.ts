@@ -1,12 +1,14 @@
+import { IDEMPOTENCY_KEY } from '@savoro/contract';
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
 import { findRestaurant } from '../db/catalogueRepository';
 import { findCarousel } from '../db/carousel';
 import { findLatestCreatedIds, findReviewIdsInRange } from '../db/reviewLists';
 import { findLatestPerRestaurantIds, findVisitDateRange } from '../db/reviewRanges';
-import { createReview } from '../db/reviewSave';
+import { createReview, KeyReused } from '../db/reviewSave';
 import { countByOrderType, countByRestaurantType } from '../db/reviewStatistics';
-import { badRequest } from '../http/errors';
+import { badRequest, HttpError } from '../http/errors';
+import { idempotencyKey } from '../http/idempotencyKey';
 import { sendJson, sendJsonText } from '../http/json';
 import { optionalParam, parseCalendarDate, requiredParam, type QueryRoute } from '../http/query';
 import { RETRY_WINDOW_MS, reviewDigest } from '../rules/retry';
@@ -23,10 +25,19 @@ export const CAROUSEL_LIMIT = 10;
 export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, reviews }: RouteContext) {
   app.post('/api/review/create', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
     const body = decodeReviewBody(request.body, todayIn(timeZone));
-    const retry = { digest: reviewDigest(body), windowMs: RETRY_WINDOW_MS };
+    const key = idempotencyKey(request.headers['idempotency-key']);
+    const digest = reviewDigest(body);
     const { userId, restaurant, ...visit } = body;
     const input = { ...visit, restaurant: reviewRestaurant(restaurant, await findRestaurant(db, restaurant.id)) };
-    return sendJson(reply, reviewJson(await createReview(saves, userId, retry, input)), 201);
+    // A key names the visit, so the time rule, a guess for clients that send none, is not applied.
+    const saved =
+      key === null
+        ? await createReview(saves, userId, { digest, windowMs: RETRY_WINDOW_MS }, input)
+        : await createReview(saves, userId, { digest, key }, input);
+    if (saved instanceof KeyReused) {
+      throw new HttpError(422, `${IDEMPOTENCY_KEY.header}: "${saved.key}" was already used for another review`);
+    }
+    return sendJson(reply, reviewJson(saved), 201);
   });
 
   app.get<QueryRoute>('/api/review/findAll', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
