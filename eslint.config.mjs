@@ -31,6 +31,32 @@ export default defineConfig([
     },
   },
   {
+    // lib/ holds pure functions and hooks that screens use, never a screen or a control.
+    files: ['app/src/lib/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/widgets/*', '**/views/*', '**/pages/*'], message: 'lib/ imports no screen or widget.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What two pages share lives in navigation/, widgets/ or lib/. The sign-in gate is the one page that
+    // shows another in its place.
+    files: ['app/src/pages/**/*.{ts,tsx}'],
+    ignores: ['app/src/pages/AuthPage.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: 'Page$', message: 'A page does not import another page.' }] },
+      ],
+    },
+  },
+  {
     // Jest hoists jest.mock() above the imports, so a mock factory can only require() what it needs.
     files: ['app/test/components/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,5 +1,5 @@
 import type { ChartSectionFields } from '../models/chartSection';
-import { ORDER_TYPE_ICONS } from '../widgets/ratingIcons';
+import { ORDER_TYPE_ICONS } from './ratingIcons';
 
 /** The pie shows at most this many sections of its own before the rest become "Otros". */
 const PIE_KEPT = 4;

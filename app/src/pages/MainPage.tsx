@@ -5,6 +5,8 @@ import { usePreventRemove } from '@react-navigation/native';
 import { reportFailure } from '../lib/reportFailure';
 import { SerialWrites } from '../lib/serialWrites';
 import { SavoroUser } from '../models';
+import { BACK_ACTIONS } from '../navigation/backActions';
+import { barRoutes, type TabKey } from '../navigation/barRoutes';
 import type { MainPageParams, ScreenProps, StackNavigation } from '../navigation/types';
 import { useAuthService, useAuthUser, useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
@@ -22,60 +24,27 @@ export const USER_CREATED_TOAST = "¡Usuario creado con éxito, bienvenido a Sav
 export const BACK_REFUSED_MESSAGE = 'No puedes volver a enviar el formulario.';
 
 const HOME_TAB = 0;
-/** The actions by which a page is gone back from (Android's back, the browser's Back, a header arrow). */
-export const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO', 'POP_TO_TOP', 'RESET']);
 const PROFILE_TAB = 4;
 
 type TitlePart = { text: string; bold?: boolean };
 
-type Tab = {
-  key: string;
-  title: string;
-  focusedIcon: string;
+type TabContent = {
   view: ComponentType<TabViewProps>;
   heading: (displayName: string) => TitlePart[];
 };
 
-const TABS: Tab[] = [
-  {
-    key: 'home',
-    title: 'Inicio',
-    focusedIcon: 'home',
-    view: HomeView,
-    heading: (name) => [{ text: 'Hola, ' }, { text: `${name}:`, bold: true }],
-  },
-  {
-    key: 'recommendations',
-    title: 'Sugerencias',
-    focusedIcon: 'lightbulb-on-outline',
+const TAB_CONTENTS: Record<TabKey, TabContent> = {
+  home: { view: HomeView, heading: (name) => [{ text: 'Hola, ' }, { text: `${name}:`, bold: true }] },
+  recommendations: {
     view: RecommendationsView,
     heading: () => [{ text: 'Sugerencias', bold: true }, { text: ' para ti' }],
   },
-  {
-    key: 'history',
-    title: 'Visitas',
-    focusedIcon: 'history',
-    view: HistoryView,
-    heading: () => [{ text: 'Tus' }, { text: ' visitas', bold: true }],
-  },
-  {
-    key: 'expenses',
-    title: 'Estadísticas',
-    focusedIcon: 'chart-pie',
-    view: ExpensesView,
-    heading: () => [{ text: 'Tus' }, { text: ' estadísticas', bold: true }],
-  },
-  {
-    key: 'profile',
-    title: 'Perfil',
-    focusedIcon: 'account',
-    view: UserView,
-    heading: () => [{ text: 'Tu' }, { text: ' perfil', bold: true }],
-  },
-];
+  history: { view: HistoryView, heading: () => [{ text: 'Tus' }, { text: ' visitas', bold: true }] },
+  expenses: { view: ExpensesView, heading: () => [{ text: 'Tus' }, { text: ' estadísticas', bold: true }] },
+  profile: { view: UserView, heading: () => [{ text: 'Tu' }, { text: ' perfil', bold: true }] },
+};
 
-/** The bottom bar's items, one per tab; the restaurant page shows the same bar. */
-export const barRoutes = TABS.map(({ key, title, focusedIcon }) => ({ key, title, focusedIcon, testID: `tab-${key}` }));
+const TABS = barRoutes.map((route) => ({ key: route.key, ...TAB_CONTENTS[route.key] }));
 
 export type MainPageProps = MainPageParams & { navigation: StackNavigation };
 

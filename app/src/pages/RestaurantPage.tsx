@@ -8,6 +8,8 @@ import { mapSearchAddress, telAddress } from '../lib/restaurantAddresses';
 import { formatScore, scoreOf, searchDishSections, type Score } from '../lib/restaurantScores';
 import { useLoad } from '../lib/useLoad';
 import { Restaurant, SavoroUser, type DishRating, type ReviewedDish, type UserDishRating } from '../models';
+import { BACK_ACTIONS } from '../navigation/backActions';
+import { barRoutes } from '../navigation/barRoutes';
 import { openMainPage } from '../navigation/pagesInPlace';
 import type { ScreenProps } from '../navigation/types';
 import { launchAddress } from '../services/launchAddress';
@@ -16,7 +18,6 @@ import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { SavoroStar } from '../widgets/SavoroStar';
-import { BACK_ACTIONS, barRoutes } from './MainPage';
 
 export const RESTAURANT_FAILED = 'No se ha podido cargar el restaurante.';
 

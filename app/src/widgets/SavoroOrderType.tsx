@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from 'react-native-paper';
-import { orderTypeIcon } from './ratingIcons';
+import { orderTypeIcon } from '../lib/ratingIcons';
 
 export type SavoroOrderTypeProps = { orderType: string | null | undefined; size: number; testID?: string };
 

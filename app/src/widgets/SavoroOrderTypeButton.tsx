@@ -2,7 +2,7 @@ import { ORDER_TYPES, type OrderType } from '@savoro/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ChoiceIcon } from './ChoiceIcon';
-import { ORDER_TYPE_ICONS } from './ratingIcons';
+import { ORDER_TYPE_ICONS } from '../lib/ratingIcons';
 
 export type SavoroOrderTypeButtonProps = {
   orderType: string | null | undefined;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ChoiceIcon } from './ChoiceIcon';
-import { THUMB_DOWN_ICONS, THUMB_UP_ICONS } from './ratingIcons';
+import { THUMB_DOWN_ICONS, THUMB_UP_ICONS } from '../lib/ratingIcons';
 
 export type SavoroReturnButtonProps = {
   value: boolean | null | undefined;

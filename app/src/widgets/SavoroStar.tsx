@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from 'react-native-paper';
-import { STAR_ICONS } from './ratingIcons';
+import { STAR_ICONS } from '../lib/ratingIcons';
 
 export type SavoroStarProps = {
   rating: number;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ChoiceIcon } from './ChoiceIcon';
-import { STAR_ICONS } from './ratingIcons';
+import { STAR_ICONS } from '../lib/ratingIcons';
 
 export type SavoroStarButtonProps = {
   stars: number;

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from 'react-native-paper';
-import { THUMB_DOWN_ICONS, THUMB_UP_ICONS } from './ratingIcons';
+import { THUMB_DOWN_ICONS, THUMB_UP_ICONS } from '../lib/ratingIcons';
 
 export type ThumbProps = { value: boolean | null | undefined; size: number; testID: string };
 
