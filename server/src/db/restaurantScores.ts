@@ -1,7 +1,8 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Diet, DishTotal, StarsTotal } from '../domain/scores';
 import { bestDishes } from '../rules/ranking';
 import { activeDishTotals, dietsOf } from './dishTotals';
+import { inKeyOrder } from './lockOrder';
 import { reusableQuery, standInRow } from './reusableQuery';
 import type { Database, DishesTable, RestaurantScoresTable } from './schema';
 
@@ -26,7 +27,7 @@ async function refreshBestDishes(tx: Transaction<Database>, restaurantIds: strin
       perRow.set(key, row);
     }
   }
-  for (const { restaurantId, diet, totals } of perRow.values()) {
+  for (const { restaurantId, diet, totals } of inKeyOrder(perRow.values(), (row) => [row.restaurantId, row.diet])) {
     await setBestDishes(tx, { restaurantId, diet, bestDishes: JSON.stringify(bestDishes(totals)) });
   }
 }
@@ -73,19 +74,21 @@ export async function refreshStaleBestDishes(tx: Transaction<Database>, stale: S
   if (stale.size > 0) await refreshBestDishes(tx, [...stale]);
 }
 
+/** What one review adds to a restaurant's score in one diet. */
+export type ScoreDelta = Pick<RestaurantScoresTable, 'restaurant_id' | 'diet' | 'rating_count' | 'stars_total'>;
+
 /**
- * Adds one review's stars at a catalogue restaurant to its score per diet (active catalogue
- * dishes only), and marks its best dishes stale. Runs inside the transaction that stores the review.
+ * What one review's stars at a catalogue restaurant add to its score per diet (active catalogue
+ * dishes only). It only reads, so a save works it out before it locks any shared total.
  */
-export async function addToRestaurantScores(
-  tx: Transaction<Database>,
-  stale: StaleBestDishes,
+export async function restaurantScoreDeltas(
+  db: Kysely<Database>,
   restaurantId: string,
-  perDish: Map<string, StarsTotal>,
-): Promise<void> {
+  perDish: Iterable<StarsTotal & { dishId: string }>,
+): Promise<ScoreDelta[]> {
   const byDiet = new Map<Diet, StarsTotal>(DIETS.map((diet) => [diet, { count: 0, stars: 0 }]));
-  for (const [dishId, t] of perDish) {
-    const [dish] = (await activeDishDiets(tx, { restaurantId, dishId })).rows;
+  for (const t of perDish) {
+    const [dish] = (await activeDishDiets(db, { restaurantId, dishId: t.dishId })).rows;
     if (!dish) continue;
     for (const diet of dietsOf(dish)) {
       const sum = byDiet.get(diet)!;
@@ -93,22 +96,26 @@ export async function addToRestaurantScores(
       sum.stars += t.stars;
     }
   }
-  const rows = [...byDiet]
+  return [...byDiet]
     .filter(([, t]) => t.count > 0)
-    .map(([diet, t]) => ({
-      restaurant_id: restaurantId,
-      diet,
-      rating_count: t.count,
-      stars_total: t.stars,
-      average: t.stars / t.count,
-      best_dishes: '[]',
-    }));
-  if (rows.length === 0) return;
-  // The sums are added in place, which also locks the rows on PostgreSQL (always in the order
-  // of DIETS): a concurrent save at the same restaurant waits, then its transaction works the
-  // best dishes out from totals that hold ours.
-  for (const row of rows) await addToRestaurantScore(tx, row);
-  stale.add(restaurantId);
+    .map(([diet, t]) => ({ restaurant_id: restaurantId, diet, rating_count: t.count, stars_total: t.stars }));
+}
+
+/**
+ * Adds a review's deltas to the restaurants' scores and marks their best dishes stale. The
+ * sums are added in place, which locks the rows on PostgreSQL in key order (lockOrder.ts): a
+ * concurrent save at the same restaurant waits, then works the best dishes out from totals
+ * that hold ours.
+ */
+export async function addToRestaurantScores(
+  tx: Transaction<Database>,
+  stale: StaleBestDishes,
+  deltas: ScoreDelta[],
+): Promise<void> {
+  for (const delta of inKeyOrder(deltas, (d) => [d.restaurant_id, d.diet])) {
+    await addToRestaurantScore(tx, { ...delta, average: delta.stars_total / delta.rating_count, best_dishes: '[]' });
+    stale.add(delta.restaurant_id);
+  }
 }
 
 /**

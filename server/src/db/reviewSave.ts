@@ -1,9 +1,9 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { ReviewInput, StoredReview } from '../domain/review';
 import type { StarsTotal } from '../domain/scores';
-import type { SqlKind } from './connection';
 import { toFlag } from './flag';
-import { addToRestaurantScores, type StaleBestDishes } from './restaurantScores';
+import { lockDiner, inKeyOrder } from './lockOrder';
+import { addToRestaurantScores, restaurantScoreDeltas, type StaleBestDishes } from './restaurantScores';
 import { attachDishes, nameKey, type ReviewRow } from './reviewRows';
 import { reusableQuery, standInRow, type AllColumns } from './reusableQuery';
 import type { SaveBatches } from './saveBatches';
@@ -23,12 +23,6 @@ let lastCreation = 0;
 function nextCreationTime(now: number): number {
   lastCreation = Math.max(now, lastCreation + 1);
   return lastCreation;
-}
-
-async function lockUser(tx: Transaction<Database>, kind: SqlKind, userId: string) {
-  // SQLite runs one transaction at a time on the server's connection; PostgreSQL needs a
-  // lock so two identical saves in flight cannot both miss each other.
-  if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${userId}))`.execute(tx);
 }
 
 /** How a retried save without a key is recognised: the same body digest within `windowMs` of the first. */
@@ -213,7 +207,7 @@ export async function createReview(
   return saves.run(async (tx, stale) => {
     // The user's lock makes the look-up and the insert one step for every process, so two
     // saves under one key, or two copies of one body, cannot both miss each other.
-    await lockUser(tx, saves.kind, userId);
+    await lockDiner(tx, saves.kind, userId);
     let earlier: ReviewRow | undefined;
     if ('key' in rule) {
       [earlier] = (await keyedSave(tx, { userId, key: rule.key })).rows;
@@ -289,20 +283,22 @@ export async function storeReview(
     });
   }
 
-  const totals = new Map<string, StarsTotal>();
+  const perDish = new Map<string, StarsTotal & { dishId: string }>();
   for (const d of rated) {
-    const t = totals.get(d.dishId) ?? { count: 0, stars: 0 };
+    const t = perDish.get(d.dishId) ?? { dishId: d.dishId, count: 0, stars: 0 };
     t.count += 1;
     t.stars += d.stars ?? 0;
-    totals.set(d.dishId, t);
+    perDish.set(d.dishId, t);
   }
-  for (const [dishId, t] of totals) {
-    const row = { restaurant_id: r.id, dish_id: dishId, rating_count: t.count, stars_total: t.stars };
-    await addToDishRating(tx, { user_id: userId, ...row });
-    await addToDishTotal(tx, row);
-  }
-  if (totals.size > 0 && r.inCatalogue) await addToRestaurantScores(tx, stale, r.id, totals);
-
+  // Locks in the global order (lockOrder.ts): the diner's own rows, then the shared running
+  // totals last, each table's rows by key, whatever order the diner listed the dishes in.
+  const totals = inKeyOrder(perDish.values(), (t) => [t.dishId]).map((t) => ({
+    restaurant_id: r.id,
+    dish_id: t.dishId,
+    rating_count: t.count,
+    stars_total: t.stars,
+  }));
+  for (const row of totals) await addToDishRating(tx, { user_id: userId, ...row });
   await keepLatestAtRestaurant(tx, {
     user_id: userId,
     restaurant_id: r.id,
@@ -311,6 +307,9 @@ export async function storeReview(
     visit_date: input.visitDate,
     creation_date: creationDate,
   });
+  const scores = totals.length > 0 && r.inCatalogue ? await restaurantScoreDeltas(tx, r.id, perDish.values()) : [];
+  for (const row of totals) await addToDishTotal(tx, row);
+  await addToRestaurantScores(tx, stale, scores);
 
   return { id, userId, creationDate, ...input };
 }

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { emulatorHost } from '../../src/testing';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -80,6 +81,52 @@ export async function startServerProcess(
   };
 }
 
+/**
+ * Statements naming each running total (per diner, everyone's, per restaurant and diet) that
+ * differs from a recount of the stored reviews; none when every total adds up.
+ */
+function totalMismatchQueries(kind: 'sqlite' | 'postgres'): string[] {
+  const differs = kind === 'sqlite' ? 'IS NOT' : 'IS DISTINCT FROM';
+  const real = kind === 'sqlite' ? 'REAL' : 'double precision';
+  const recount = `SELECT r.user_id, r.restaurant_id, d.dish_id, COUNT(*) AS n, SUM(d.stars) AS total
+                   FROM review_dishes d JOIN reviews r ON r.id = d.review_id
+                   WHERE d.stars IS NOT NULL GROUP BY r.user_id, r.restaurant_id, d.dish_id`;
+  return [
+    `SELECT 'diner ' || COALESCE(k.user_id, c.user_id) || ' ' || COALESCE(k.restaurant_id, c.restaurant_id)
+            || ' ' || COALESCE(k.dish_id, c.dish_id) AS what
+     FROM (${recount}) c
+     FULL OUTER JOIN dish_ratings k
+       ON k.user_id = c.user_id AND k.restaurant_id = c.restaurant_id AND k.dish_id = c.dish_id
+     WHERE c.n ${differs} k.rating_count OR c.total ${differs} k.stars_total`,
+    `SELECT 'all ' || COALESCE(k.restaurant_id, c.restaurant_id) || ' ' || COALESCE(k.dish_id, c.dish_id) AS what
+     FROM (SELECT restaurant_id, dish_id, SUM(n) AS n, SUM(total) AS total FROM (${recount}) per_diner
+           GROUP BY restaurant_id, dish_id) c
+     FULL OUTER JOIN dish_totals k ON k.restaurant_id = c.restaurant_id AND k.dish_id = c.dish_id
+     WHERE (c.n ${differs} k.rating_count OR c.total ${differs} k.stars_total)
+       AND NOT (c.n IS NULL AND k.rating_count = 0)`,
+    // Per restaurant and diet, the stars given to its active dishes at catalogue visits.
+    `WITH rated AS (
+       SELECT r.restaurant_id, d.stars, k.vegetarian, k.vegan
+       FROM review_dishes d JOIN reviews r ON r.id = d.review_id
+       JOIN dishes k ON k.id = d.dish_id AND k.restaurant_id = r.restaurant_id AND k.active = 1
+       WHERE r.in_catalogue = 1 AND d.stars IS NOT NULL),
+     c AS (
+       SELECT restaurant_id, 'any' AS diet, COUNT(*) AS n, SUM(stars) AS total FROM rated GROUP BY restaurant_id
+       UNION ALL SELECT restaurant_id, 'vegetarian', COUNT(*), SUM(stars) FROM rated WHERE vegetarian = 1
+         GROUP BY restaurant_id
+       UNION ALL SELECT restaurant_id, 'vegan', COUNT(*), SUM(stars) FROM rated WHERE vegan = 1 GROUP BY restaurant_id)
+     SELECT 'scores ' || COALESCE(s.restaurant_id, c.restaurant_id) || ' ' || COALESCE(s.diet, c.diet) AS what
+     FROM c FULL OUTER JOIN restaurant_scores s ON s.restaurant_id = c.restaurant_id AND s.diet = c.diet
+     WHERE c.n ${differs} s.rating_count OR c.total ${differs} s.stars_total
+        OR abs(s.average - CAST(c.total AS ${real}) / c.n) > 1e-9`,
+  ];
+}
+
+/** Reviews whose dish rows are not the count they were saved with, or whose own star totals disagree. */
+const BROKEN_REVIEWS = `SELECT r.id FROM reviews r LEFT JOIN review_dishes d ON d.review_id = r.id
+  GROUP BY r.id, r.stars_total, r.stars_count
+  HAVING COUNT(d.review_id) = 0 OR r.stars_count <> COUNT(d.stars) OR r.stars_total <> COALESCE(SUM(d.stars), 0)`;
+
 export interface StoreCheck {
   integrity: string;
   reviewIds: Set<string>;
@@ -95,66 +142,38 @@ export function checkStore(databaseFile: string): StoreCheck {
   try {
     const integrity = db.pragma('integrity_check', { simple: true }) as string;
     const reviewIds = new Set((db.prepare('SELECT id FROM reviews').all() as { id: string }[]).map((r) => r.id));
-    const brokenReviews = (
-      db
-        .prepare(
-          `SELECT r.id FROM reviews r LEFT JOIN review_dishes d ON d.review_id = r.id
-           GROUP BY r.id, r.stars_total, r.stars_count
-           HAVING COUNT(d.review_id) = 0
-               OR r.stars_count <> COUNT(d.stars)
-               OR r.stars_total <> COALESCE(SUM(d.stars), 0)`,
-        )
-        .all() as { id: string }[]
-    ).map((r) => r.id);
-    const recount = `SELECT r.user_id, r.restaurant_id, d.dish_id, COUNT(*) AS n, SUM(d.stars) AS total
-                     FROM review_dishes d JOIN reviews r ON r.id = d.review_id
-                     WHERE d.stars IS NOT NULL GROUP BY r.user_id, r.restaurant_id, d.dish_id`;
-    const perDiner = db
-      .prepare(
-        `SELECT 'diner ' || COALESCE(k.user_id, c.user_id) || ' ' || COALESCE(k.restaurant_id, c.restaurant_id)
-                || ' ' || COALESCE(k.dish_id, c.dish_id) AS what
-         FROM (${recount}) c
-         FULL OUTER JOIN dish_ratings k
-           ON k.user_id = c.user_id AND k.restaurant_id = c.restaurant_id AND k.dish_id = c.dish_id
-         WHERE c.n IS NOT k.rating_count OR c.total IS NOT k.stars_total`,
-      )
-      .all() as { what: string }[];
-    const everyone = db
-      .prepare(
-        `SELECT 'all ' || COALESCE(k.restaurant_id, c.restaurant_id) || ' ' || COALESCE(k.dish_id, c.dish_id) AS what
-         FROM (SELECT restaurant_id, dish_id, SUM(n) AS n, SUM(total) AS total FROM (${recount})
-               GROUP BY restaurant_id, dish_id) c
-         FULL OUTER JOIN dish_totals k ON k.restaurant_id = c.restaurant_id AND k.dish_id = c.dish_id
-         WHERE (c.n IS NOT k.rating_count OR c.total IS NOT k.stars_total)
-           AND NOT (c.n IS NULL AND k.rating_count = 0)`,
-      )
-      .all() as { what: string }[];
-    // Per restaurant and diet, the stars given to its active dishes at catalogue visits.
-    const scores = db
-      .prepare(
-        `WITH rated AS (
-           SELECT r.restaurant_id, d.stars, k.vegetarian, k.vegan
-           FROM review_dishes d JOIN reviews r ON r.id = d.review_id
-           JOIN dishes k ON k.id = d.dish_id AND k.restaurant_id = r.restaurant_id AND k.active = 1
-           WHERE r.in_catalogue = 1 AND d.stars IS NOT NULL),
-         c AS (
-           SELECT restaurant_id, 'any' AS diet, COUNT(*) AS n, SUM(stars) AS total FROM rated GROUP BY restaurant_id
-           UNION ALL SELECT restaurant_id, 'vegetarian', COUNT(*), SUM(stars) FROM rated WHERE vegetarian = 1
-             GROUP BY restaurant_id
-           UNION ALL SELECT restaurant_id, 'vegan', COUNT(*), SUM(stars) FROM rated WHERE vegan = 1 GROUP BY restaurant_id)
-         SELECT 'scores ' || COALESCE(s.restaurant_id, c.restaurant_id) || ' ' || COALESCE(s.diet, c.diet) AS what
-         FROM c FULL OUTER JOIN restaurant_scores s ON s.restaurant_id = c.restaurant_id AND s.diet = c.diet
-         WHERE c.n IS NOT s.rating_count OR c.total IS NOT s.stars_total
-            OR abs(s.average - CAST(c.total AS REAL) / c.n) > 1e-9`,
-      )
-      .all() as { what: string }[];
+    const brokenReviews = (db.prepare(BROKEN_REVIEWS).all() as { id: string }[]).map((r) => r.id);
+    const ratingMismatches = totalMismatchQueries('sqlite').flatMap((query) =>
+      (db.prepare(query).all() as { what: string }[]).map((r) => r.what),
+    );
     return {
       integrity,
       reviewIds,
       brokenReviews,
-      ratingMismatches: [...perDiner, ...everyone, ...scores].map((r) => r.what),
+      ratingMismatches,
     };
   } finally {
     db.close();
+  }
+}
+
+/** The same check on a PostgreSQL database (the servers may still run: totals commit with their reviews). */
+export async function checkPostgresStore(url: string): Promise<Omit<StoreCheck, 'integrity'>> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const ids = await client.query<{ id: string }>('SELECT id FROM reviews');
+    const broken = await client.query<{ id: string }>(BROKEN_REVIEWS);
+    const ratingMismatches: string[] = [];
+    for (const query of totalMismatchQueries('postgres')) {
+      ratingMismatches.push(...(await client.query<{ what: string }>(query)).rows.map((r) => r.what));
+    }
+    return {
+      reviewIds: new Set(ids.rows.map((r) => r.id)),
+      brokenReviews: broken.rows.map((r) => r.id),
+      ratingMismatches,
+    };
+  } finally {
+    await client.end();
   }
 }

@@ -1,0 +1,38 @@
+import { sql, type Transaction } from 'kysely';
+import type { SqlKind } from './connection';
+import type { Database } from './schema';
+
+/*
+ * The one order in which every transaction takes its locks on PostgreSQL. A deadlock needs two
+ * transactions each holding a lock the other one wants next; taken in one order, the later
+ * one only ever waits for the earlier. Every write that touches these tables follows it:
+ *
+ *   1. the diner's advisory lock (`lockDiner`), before reading or writing any of the diner's rows;
+ *   2. the diner's own rows: reviews, review_dishes, dish_ratings, user_restaurants;
+ *   3. the running totals every diner shares, last, so they are held only until the commit:
+ *      dish_totals, then restaurant_scores.
+ *
+ * Within a table, rows are taken in the order of their keys (`inKeyOrder`): dish_ratings by
+ * (user, restaurant, dish), dish_totals by (restaurant, dish), restaurant_scores by (restaurant,
+ * diet). A write touching several diners takes them one at a time or their advisory locks in
+ * the order of their ids. Catalogue reads that decide what to write (a dish's diets) come
+ * before step 3. SQLite runs one write transaction at a time and needs none of this.
+ */
+
+/** Step 1: the diner's lock, held until the transaction ends; two saves of one diner take turns. */
+export async function lockDiner(tx: Transaction<Database>, kind: SqlKind, userId: string): Promise<void> {
+  if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${userId}))`.execute(tx);
+}
+
+/** Orders two keys part by part, each part by its UTF-16 code units (the same on every process). */
+export function compareKeys(a: readonly string[], b: readonly string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+/** The rows in the order their locks must be taken: by `key`, compared with `compareKeys`. */
+export function inKeyOrder<T>(rows: Iterable<T>, key: (row: T) => readonly string[]): T[] {
+  return [...rows].sort((a, b) => compareKeys(key(a), key(b)));
+}
