@@ -4,7 +4,7 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useDebouncedCallback } from 'use-debounce';
 import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
-import { reportFailure } from '../../lib/reportFailure';
+import { useLoad } from '../../lib/useLoad';
 import { anyChosen, type DishEntry, type DishGroup } from '../../lib/wizardReducer';
 import { dispatch, useWizard } from '../../lib/wizardStore';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
@@ -24,31 +24,19 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
   const review = wizard?.review ?? null;
   const _dishes = wizard?.dishList ?? null;
   const [_searchText, setSearchText] = useState('');
-  const [loadFailed, setLoadFailed] = useState(false);
   // Counts the attempts to load the list; the retry button asks again.
   const [attempt, setAttempt] = useState(0);
 
   const restaurantId = review?.restaurantId ?? null;
-  const drafting = review !== null;
-  const loaded = _dishes !== null;
+  // A typed restaurant has no menu: its list starts empty.
+  const menu = useLoad('Dish list', `${restaurantId}#${attempt}`, async () =>
+    restaurantId === null ? new Map() : service.getDishesForReview(restaurantId),
+  );
+  // The list lives in the wizard, where its choices are kept; the loaded menu starts it once.
+  const listed = _dishes !== null;
   useEffect(() => {
-    if (!drafting || loaded) return;
-    if (restaurantId === null) {
-      dispatch({ type: 'loadDishes', groups: new Map() });
-      return;
-    }
-    let current = true;
-    service.getDishesForReview(restaurantId).then(
-      (groups) => current && dispatch({ type: 'loadDishes', groups }),
-      (error: unknown) => {
-        reportFailure('Dish list', error);
-        if (current) setLoadFailed(true);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [drafting, restaurantId, loaded, service, attempt]);
+    if (menu.state === 'loaded' && !listed) dispatch({ type: 'loadDishes', groups: menu.value });
+  }, [menu, listed]);
 
   const _applySearch = useDebouncedCallback((text: string) => {
     dispatch({ type: 'searchDishes', text });
@@ -124,14 +112,7 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
         <Text testID="step2-error" style={styles.failedText}>
           {LIST_LOAD_FAILED}
         </Text>
-        <Button
-          testID="step2-retry"
-          textColor={colors.primary}
-          onPress={() => {
-            setLoadFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        >
+        <Button testID="step2-retry" textColor={colors.primary} onPress={() => setAttempt((n) => n + 1)}>
           Reintentar
         </Button>
       </View>
@@ -144,7 +125,7 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
       <WizardTitleBar title="¿Qué has comido?" testID="step2-title-bar" onBack={() => navigation.goBack()} />
       {_dishes !== null ? (
         _dishListView(_dishes.groups)
-      ) : loadFailed ? (
+      ) : menu.state === 'failed' ? (
         _loadFailedView()
       ) : (
         <CenteredProgress testID="step2-loading" />
