@@ -5,7 +5,7 @@ import { reusableQuery } from '../src/db/reusableQuery';
 import { forEachDatabase, startApp, type TestApp } from './helpers';
 
 // Stand-ins used out of the order of the values, around a value fixed at build time.
-const dishesOf = reusableQuery<{ type: string; restaurantId: string }, { id: string }>((db, value) =>
+const dishesOf = reusableQuery<{ type: string; restaurantId: string }>()((db, value) =>
   db
     .selectFrom('dishes')
     .select('id')

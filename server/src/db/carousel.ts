@@ -2,21 +2,9 @@ import { sql, type Kysely } from 'kysely';
 import type { CarouselRow } from '../domain/review';
 import { fromFlag } from './flag';
 import { reusableQuery } from './reusableQuery';
-import type { Database, ReviewsTable } from './schema';
+import type { Database } from './schema';
 
-const carouselQuery = reusableQuery<
-  { excludedUserId: string; limit: number },
-  Pick<
-    ReviewsTable,
-    | 'restaurant_zone'
-    | 'restaurant_city'
-    | 'restaurant_name'
-    | 'stars_total'
-    | 'stars_count'
-    | 'overall_liked'
-    | 'order_type'
-  >
->((db, value) =>
+const carouselQuery = reusableQuery<{ excludedUserId: string; limit: number }>()((db, value) =>
   db
     .selectFrom('reviews')
     .select([
@@ -45,13 +33,20 @@ export async function findCarousel(
   limit: number,
 ): Promise<CarouselRow[]> {
   const { rows } = await carouselQuery(db, { excludedUserId, limit });
-  return rows.map((r) => ({
-    restaurantZone: r.restaurant_zone!,
-    restaurantCity: r.restaurant_city!,
-    restaurantName: r.restaurant_name,
-    starsTotal: r.stars_total,
-    starsCount: r.stars_count,
-    overallLiked: fromFlag(r.overall_liked!),
-    orderType: r.order_type!,
-  }));
+  // The query leaves out visits missing any of these; the types learn it here.
+  return rows.flatMap(({ restaurant_zone, restaurant_city, overall_liked, order_type, ...r }) =>
+    restaurant_zone === null || restaurant_city === null || overall_liked === null || order_type === null
+      ? []
+      : [
+          {
+            restaurantZone: restaurant_zone,
+            restaurantCity: restaurant_city,
+            restaurantName: r.restaurant_name,
+            starsTotal: r.stars_total,
+            starsCount: r.stars_count,
+            overallLiked: fromFlag(overall_liked),
+            orderType: order_type,
+          },
+        ],
+  );
 }

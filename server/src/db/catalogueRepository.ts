@@ -46,7 +46,7 @@ export async function countRestaurants(db: Kysely<Database>): Promise<number> {
 }
 
 // Asked on every catalogue request: built once (see reusableQuery).
-const versionQuery = reusableQuery<Record<never, never>, { version: number }>((db) =>
+const versionQuery = reusableQuery<Record<never, never>>()((db) =>
   db.selectFrom('catalogue_state').select('version').where('id', '=', 1),
 );
 
@@ -109,7 +109,7 @@ export async function upsertCatalogue(db: Kysely<Database>, restaurants: Catalog
   });
 }
 
-const restaurantById = reusableQuery<{ id: string }, Selectable<RestaurantsTable>>((db, value) =>
+const restaurantById = reusableQuery<{ id: string }>()((db, value) =>
   db.selectFrom('restaurants').selectAll().where('id', '=', value('id')),
 );
 

@@ -1,30 +1,29 @@
 import { sql, type Kysely } from 'kysely';
 import type { RatingTotal } from '../domain/review';
 import { reusableQuery } from './reusableQuery';
-import type { Database, DishRatingsTable } from './schema';
+import type { Database } from './schema';
 
 interface UserAtRestaurant {
   userId: string;
   restaurantId: string;
 }
 
-const othersTotalsQuery = reusableQuery<UserAtRestaurant, { dish_id: string; count: number; stars: number }>(
-  (db, value) =>
-    db
-      .selectFrom('dish_totals as t')
-      .leftJoin('dish_ratings as own', (join) =>
-        join
-          .on('own.user_id', '=', value('userId'))
-          .onRef('own.restaurant_id', '=', 't.restaurant_id')
-          .onRef('own.dish_id', '=', 't.dish_id'),
-      )
-      .select((eb) => [
-        't.dish_id',
-        eb('t.rating_count', '-', eb.fn.coalesce('own.rating_count', sql.lit(0))).as('count'),
-        eb('t.stars_total', '-', eb.fn.coalesce('own.stars_total', sql.lit(0))).as('stars'),
-      ])
-      .where('t.restaurant_id', '=', value('restaurantId'))
-      .orderBy('t.dish_id'),
+const othersTotalsQuery = reusableQuery<UserAtRestaurant>()((db, value) =>
+  db
+    .selectFrom('dish_totals as t')
+    .leftJoin('dish_ratings as own', (join) =>
+      join
+        .on('own.user_id', '=', value('userId'))
+        .onRef('own.restaurant_id', '=', 't.restaurant_id')
+        .onRef('own.dish_id', '=', 't.dish_id'),
+    )
+    .select((eb) => [
+      't.dish_id',
+      eb('t.rating_count', '-', eb.fn.coalesce('own.rating_count', sql.lit(0))).as('count'),
+      eb('t.stars_total', '-', eb.fn.coalesce('own.stars_total', sql.lit(0))).as('stars'),
+    ])
+    .where('t.restaurant_id', '=', value('restaurantId'))
+    .orderBy('t.dish_id'),
 );
 
 export async function ratingTotalsExcludingUser(
@@ -38,10 +37,7 @@ export async function ratingTotalsExcludingUser(
     .filter((r) => r.count > 0);
 }
 
-const ownTotalsQuery = reusableQuery<
-  UserAtRestaurant,
-  Pick<DishRatingsTable, 'dish_id' | 'rating_count' | 'stars_total'>
->((db, value) =>
+const ownTotalsQuery = reusableQuery<UserAtRestaurant>()((db, value) =>
   db
     .selectFrom('dish_ratings')
     .select(['dish_id', 'rating_count', 'stars_total'])

@@ -4,11 +4,11 @@ import { bestDishes } from '../rules/ranking';
 import { activeDishTotals, dietsOf } from './dishTotals';
 import { inKeyOrder } from './lockOrder';
 import { reusableQuery, standInRow } from './reusableQuery';
-import type { Database, DishesTable, RestaurantScoresTable } from './schema';
+import type { Database, RestaurantScoresTable } from './schema';
 
 const DIETS: readonly Diet[] = ['any', 'vegetarian', 'vegan'];
 
-const setBestDishes = reusableQuery<{ restaurantId: string; diet: Diet; bestDishes: string }>((db, value) =>
+const setBestDishes = reusableQuery<{ restaurantId: string; diet: Diet; bestDishes: string }>()((db, value) =>
   db
     .updateTable('restaurant_scores')
     .set({ best_dishes: value('bestDishes') })
@@ -32,10 +32,7 @@ async function refreshBestDishes(tx: Transaction<Database>, restaurantIds: strin
   }
 }
 
-const activeDishDiets = reusableQuery<
-  { restaurantId: string; dishId: string },
-  Pick<DishesTable, 'vegetarian' | 'vegan'>
->((db, value) =>
+const activeDishDiets = reusableQuery<{ restaurantId: string; dishId: string }>()((db, value) =>
   db
     .selectFrom('dishes')
     .select(['vegetarian', 'vegan'])
@@ -44,7 +41,7 @@ const activeDishDiets = reusableQuery<
     .where('active', '=', 1),
 );
 
-const addToRestaurantScore = reusableQuery<RestaurantScoresTable>((db, value) =>
+const addToRestaurantScore = reusableQuery<RestaurantScoresTable>()((db, value) =>
   db
     .insertInto('restaurant_scores')
     .values(

@@ -1,4 +1,12 @@
-import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely';
+import {
+  CompiledQuery,
+  type Compilable,
+  type DeleteResult,
+  type InsertResult,
+  type Kysely,
+  type QueryResult,
+  type UpdateResult,
+} from 'kysely';
 import type { Database } from './schema';
 
 const KEY = Symbol('value key');
@@ -19,41 +27,48 @@ interface Compiled {
 /** Gives `build` the stand-in for one of the values a reusable query is run with. */
 export type ValueOf<V> = <K extends keyof V & string>(key: K) => V[K];
 
+/** The rows a built query returns: its selection, or none for a write. */
+export type RowOf<Q> =
+  Q extends Compilable<infer O> ? (O extends InsertResult | UpdateResult | DeleteResult ? never : O) : never;
+
 /**
  * A statement Kysely builds and compiles once per dialect, then runs with each call's values:
  * building and compiling a query costs about as much as running a keyed read, and the hot
  * statements keep one shape. `build` must use each `value(...)` only where a value goes (a
- * parameter), never to decide the query's shape.
+ * parameter), never to decide the query's shape. Curried, so that the values' type is given
+ * and the row type is inferred from the query `build` returns: `reusableQuery<V>()(build)`.
  */
-export function reusableQuery<V extends object, Row = never>(
-  build: (db: Kysely<Database>, value: ValueOf<V>) => Compilable<Row>,
-): (db: Kysely<Database>, values: V) => Promise<QueryResult<Row>> {
-  // By dialect adapter: a transaction shares its database's, and tests run both dialects.
-  const compiled = new WeakMap<object, Compiled>();
-  return (db, values) => {
-    const adapter = db.getExecutor().adapter;
-    let statement = compiled.get(adapter);
-    if (!statement) {
-      const standIns = new Map<string, StandIn>();
-      const value = ((key: string) => {
-        let standIn = standIns.get(key);
-        if (!standIn) {
-          standIn = Object.freeze({ [KEY]: key });
-          standIns.set(key, standIn);
-        }
-        return standIn;
-      }) as ValueOf<V>;
-      const query = build(db, value).compile();
-      statement = {
-        sql: query.sql,
-        slots: query.parameters.map((p) => (isStandIn(p) ? { key: p[KEY] } : { fixed: p })),
-      };
-      compiled.set(adapter, statement);
-    }
-    const parameters = statement.slots.map((slot) =>
-      'key' in slot ? (values as Record<string, unknown>)[slot.key] : slot.fixed,
-    );
-    return db.executeQuery<Row>(CompiledQuery.raw(statement.sql, parameters));
+export function reusableQuery<V extends object>() {
+  return <Q extends Compilable<unknown>>(
+    build: (db: Kysely<Database>, value: ValueOf<V>) => Q,
+  ): ((db: Kysely<Database>, values: V) => Promise<QueryResult<RowOf<Q>>>) => {
+    // By dialect adapter: a transaction shares its database's, and tests run both dialects.
+    const compiled = new WeakMap<object, Compiled>();
+    return (db, values) => {
+      const adapter = db.getExecutor().adapter;
+      let statement = compiled.get(adapter);
+      if (!statement) {
+        const standIns = new Map<string, StandIn>();
+        const value = ((key: string) => {
+          let standIn = standIns.get(key);
+          if (!standIn) {
+            standIn = Object.freeze({ [KEY]: key });
+            standIns.set(key, standIn);
+          }
+          return standIn;
+        }) as ValueOf<V>;
+        const query = build(db, value).compile();
+        statement = {
+          sql: query.sql,
+          slots: query.parameters.map((p) => (isStandIn(p) ? { key: p[KEY] } : { fixed: p })),
+        };
+        compiled.set(adapter, statement);
+      }
+      const parameters = statement.slots.map((slot) =>
+        'key' in slot ? (values as Record<string, unknown>)[slot.key] : slot.fixed,
+      );
+      return db.executeQuery<RowOf<Q>>(CompiledQuery.raw(statement.sql, parameters));
+    };
   };
 }
 

@@ -46,7 +46,7 @@ export class KeyReused {
 }
 
 // The user's first save with this digest since a moment, by (user, digest, creation).
-const earlierSave = reusableQuery<{ userId: string; since: string; digest: string }, ReviewRow>((db, value) =>
+const earlierSave = reusableQuery<{ userId: string; since: string; digest: string }>()((db, value) =>
   db
     .selectFrom('reviews')
     .selectAll()
@@ -58,7 +58,7 @@ const earlierSave = reusableQuery<{ userId: string; since: string; digest: strin
 );
 
 // The user's save under a key, by the unique (user, key) index.
-const keyedSave = reusableQuery<{ userId: string; key: string }, ReviewRow>((db, value) =>
+const keyedSave = reusableQuery<{ userId: string; key: string }>()((db, value) =>
   db
     .selectFrom('reviews')
     .selectAll()
@@ -92,7 +92,7 @@ const REVIEW_COLUMNS: AllColumns<ReviewsTable> = {
   idempotency_key: true,
 };
 
-const insertReview = reusableQuery<ReviewsTable>((db, value) =>
+const insertReview = reusableQuery<ReviewsTable>()((db, value) =>
   db.insertInto('reviews').values(standInRow(REVIEW_COLUMNS, value)),
 );
 
@@ -109,11 +109,11 @@ const REVIEW_DISH_COLUMNS: AllColumns<ReviewDishesTable> = {
   repeat: true,
 };
 
-const insertReviewDish = reusableQuery<ReviewDishesTable>((db, value) =>
+const insertReviewDish = reusableQuery<ReviewDishesTable>()((db, value) =>
   db.insertInto('review_dishes').values(standInRow(REVIEW_DISH_COLUMNS, value)),
 );
 
-const addToDishRating = reusableQuery<DishRatingsTable>((db, value) =>
+const addToDishRating = reusableQuery<DishRatingsTable>()((db, value) =>
   db
     .insertInto('dish_ratings')
     .values(
@@ -127,7 +127,7 @@ const addToDishRating = reusableQuery<DishRatingsTable>((db, value) =>
     ),
 );
 
-const addToDishTotal = reusableQuery<DishTotalsTable>((db, value) =>
+const addToDishTotal = reusableQuery<DishTotalsTable>()((db, value) =>
   db
     .insertInto('dish_totals')
     .values(standInRow({ restaurant_id: true, dish_id: true, rating_count: true, stars_total: true }, value))
@@ -139,7 +139,7 @@ const addToDishTotal = reusableQuery<DishTotalsTable>((db, value) =>
     ),
 );
 
-const keepLatestAtRestaurant = reusableQuery<UserRestaurantsTable>((db, value) =>
+const keepLatestAtRestaurant = reusableQuery<UserRestaurantsTable>()((db, value) =>
   db
     .insertInto('user_restaurants')
     .values(

@@ -9,7 +9,7 @@ interface MonthOfUser {
   untilDate: string;
 }
 
-const countByTypeQuery = reusableQuery<MonthOfUser, { restaurant_type: string | null; value: number }>((db, value) =>
+const countByTypeQuery = reusableQuery<MonthOfUser>()((db, value) =>
   db
     .selectFrom('reviews')
     .select((eb) => ['restaurant_type', eb.fn.countAll<number>().as('value')])
@@ -35,7 +35,7 @@ export async function countByRestaurantType(
   return [...counts].map(([title, value]) => ({ title, value }));
 }
 
-const countByOrderTypeQuery = reusableQuery<MonthOfUser, { order_type: string | null; value: number }>((db, value) =>
+const countByOrderTypeQuery = reusableQuery<MonthOfUser>()((db, value) =>
   db
     .selectFrom('reviews')
     .select((eb) => ['order_type', eb.fn.countAll<number>().as('value')])
@@ -53,5 +53,6 @@ export async function countByOrderType(
   untilDate: string,
 ): Promise<Map<string, number>> {
   const { rows } = await countByOrderTypeQuery(db, { userId, fromDate, untilDate });
-  return new Map(rows.map((r) => [r.order_type!, Number(r.value)]));
+  // The query leaves out visits without an order type; the types learn it here.
+  return new Map(rows.flatMap((r) => (r.order_type === null ? [] : [[r.order_type, Number(r.value)] as const])));
 }

@@ -40,7 +40,7 @@ function toColumns(fields: ProfileFields) {
 }
 
 // Read on most requests: built once (see reusableQuery).
-const profileByKey = reusableQuery<{ key: string }, Selectable<UsersTable>>((db, value) =>
+const profileByKey = reusableQuery<{ key: string }>()((db, value) =>
   db.selectFrom('users').selectAll().where('email_key', '=', value('key')),
 );
 
