@@ -90,8 +90,16 @@ const rows: Record<string, (diner: TestUser) => Request> = {
   'GET /api/review/findLatestActivity': (d) => get('/api/review/findLatestActivity', [['userId', d.id]]),
   'GET /api/review/findUserReviewRange': (d) => get('/api/review/findUserReviewRange', [['userId', d.id]]),
   'GET /api/review/getCarouselReviews': (d) => get('/api/review/getCarouselReviews', [['userId', d.id]]),
-  'GET /api/review/getPieChartForUser': (d) => get('/api/review/getPieChartForUser', [['userId', d.id]]),
-  'GET /api/review/getBarChartForUser': (d) => get('/api/review/getBarChartForUser', [['userId', d.id]]),
+  'GET /api/review/getPieChartForUser': (d) =>
+    get('/api/review/getPieChartForUser', [
+      ['userId', d.id],
+      ['month', '2024-03'],
+    ]),
+  'GET /api/review/getBarChartForUser': (d) =>
+    get('/api/review/getBarChartForUser', [
+      ['userId', d.id],
+      ['month', '2024-03'],
+    ]),
   'GET /api/recommendation/findForUser': (d) =>
     get('/api/recommendation/findForUser', [
       ['userId', d.id],

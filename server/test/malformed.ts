@@ -137,6 +137,11 @@ const notRealDate = fc.oneof(
   ),
   fc.string({ maxLength: 12 }).filter((s) => !/^\d{4}-\d{2}-\d{2}$/.test(s)),
 );
+/** Not a month written yyyy-MM. */
+const notMonth = fc.oneof(
+  fc.constantFrom('2025-13', '2025-00', '2025-1', '2025-01-31', '01/2025', ' 2025-01', '2025-01 '),
+  fc.string({ maxLength: 10 }).filter((s) => s !== '' && !/^\d{4}-(0[1-9]|1[0-2])$/.test(s)),
+);
 /** Not a visit date: a visit falls on a real date from 1900-01-01 to tomorrow. */
 const notVisitDate = fc.oneof(notRealDate, fc.constantFrom('1899-12-31', '0001-01-01', '2999-01-01', '9999-12-31'));
 
@@ -644,8 +649,14 @@ export function endpoints(diner: TestUser): Map<string, Endpoint> {
     ['GET /api/review/findLatestActivity', get('/api/review/findLatestActivity', own())],
     ['GET /api/review/findUserReviewRange', get('/api/review/findUserReviewRange', own())],
     ['GET /api/review/getCarouselReviews', get('/api/review/getCarouselReviews', own())],
-    ['GET /api/review/getPieChartForUser', get('/api/review/getPieChartForUser', own())],
-    ['GET /api/review/getBarChartForUser', get('/api/review/getBarChartForUser', own())],
+    [
+      'GET /api/review/getPieChartForUser',
+      get('/api/review/getPieChartForUser', own({ month: { valid: '2025-01', required: false, invalid: notMonth } })),
+    ],
+    [
+      'GET /api/review/getBarChartForUser',
+      get('/api/review/getBarChartForUser', own({ month: { valid: '2025-01', required: false, invalid: notMonth } })),
+    ],
     [
       'POST /api/receipt/scan',
       {

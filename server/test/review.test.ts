@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import { readDemoCatalogue } from '../src/testing';
 import { addDays, monthBounds, todayIn } from '../src/time';
 import {
@@ -439,5 +439,69 @@ forEachDatabase('reading reviews', (kind) => {
     const nobody = await profileUser(t.app, 'gil');
     assert.equal((await get(nobody, `/api/review/getPieChartForUser?userId=${nobody.id}`)).text, '[]');
     assert.equal((await get(nobody, `/api/review/getBarChartForUser?userId=${nobody.id}`)).text, '[]');
+  });
+
+  describe('with the clock at 23:30 UTC on 31 January 2025 (already 1 February in Madrid)', () => {
+    let hana: TestUser;
+    before(async () => {
+      hana = await profileUser(t.app, 'hana');
+      const visit = (restaurantType: string, orderType: string, timestamp: string) =>
+        postReview(t.app, hana, {
+          restaurantId: `r-${timestamp}-${Math.random()}`,
+          restaurantName: 'Sitio',
+          restaurantType,
+          orderType,
+          timestamp,
+        });
+      await visit('Tapas', 'table', '2025-01-31');
+      await visit('Tapas', 'pickup', '2025-01-02');
+      await visit('Ramen', 'delivery', '2025-02-01');
+      // The caller's token is verified (and remembered) on the real clock.
+      await get(hana, `/api/review/getPieChartForUser?userId=${hana.id}`);
+      mock.timers.enable({ apis: ['Date'], now: new Date('2025-01-31T23:30:00Z') });
+    });
+    after(() => mock.timers.reset());
+
+    const cases: [string, string, { title: string; value: number }[], { title: string; value: number }[]][] = [
+      // [case, month key, pie, bar]
+      [
+        'a caller still in January (the Canaries) that says so gets January',
+        '&month=2025-01',
+        [{ title: 'Tapas', value: 2 }],
+        [
+          { title: 'table', value: 1 },
+          { title: 'pickup', value: 1 },
+        ],
+      ],
+      [
+        'a caller already in February gets February',
+        '&month=2025-02',
+        [{ title: 'Ramen', value: 1 }],
+        [{ title: 'delivery', value: 1 }],
+      ],
+      [
+        'a caller without a month gets the server’s month',
+        '',
+        [{ title: 'Ramen', value: 1 }],
+        [{ title: 'delivery', value: 1 }],
+      ],
+      ['a month without visits gives empty charts', '&month=2024-12', [], []],
+    ];
+    for (const [name, month, pie, bar] of cases) {
+      test(name, async () => {
+        assert.deepEqual(plain(await get(hana, `/api/review/getPieChartForUser?userId=${hana.id}${month}`)), pie);
+        assert.deepEqual(plain(await get(hana, `/api/review/getBarChartForUser?userId=${hana.id}${month}`)), bar);
+      });
+    }
+
+    test('a month not written yyyy-MM is refused, naming the key', async () => {
+      for (const month of ['2025-13', '2025-1', '2025-01-31', 'enero']) {
+        const reply = await call(t.app, 'GET', `/api/review/getBarChartForUser?userId=${hana.id}&month=${month}`, {
+          token: hana.token,
+        });
+        assert.equal(reply.status, 400, month);
+        assert.match(reply.text, /month: expected a month yyyy-MM/);
+      }
+    });
   });
 });

@@ -223,13 +223,21 @@ export class SavoroService {
     return decode(() => CarouselReview.fromJsonList(requireReply(reply)));
   }
 
-  async getBarChartForUser(userId: string | null): Promise<ChartSection[]> {
-    const reply = await this._read('GET', '/review/getBarChartForUser', [['userId', userId]]);
+  /** The order types of the user's visits in the month of `month` (the device's month, which the backend counts). */
+  async getBarChartForUser(userId: string | null, month: Date): Promise<ChartSection[]> {
+    const reply = await this._read('GET', '/review/getBarChartForUser', [
+      ['userId', userId],
+      ['month', format(month, 'yyyy-MM')],
+    ]);
     return decode(() => ChartSection.fromJsonList(requireReply(reply)));
   }
 
-  async getPieChartForUser(userId: string | null): Promise<ChartSection[]> {
-    const reply = await this._read('GET', '/review/getPieChartForUser', [['userId', userId]]);
+  /** The restaurant types of the user's visits in the month of `month` (the device's month, which the backend counts). */
+  async getPieChartForUser(userId: string | null, month: Date): Promise<ChartSection[]> {
+    const reply = await this._read('GET', '/review/getPieChartForUser', [
+      ['userId', userId],
+      ['month', format(month, 'yyyy-MM')],
+    ]);
     return decode(() => ChartSection.fromJsonList(requireReply(reply)));
   }
 

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { useDeviceLanguage } from '../l10n';
@@ -61,11 +62,15 @@ export function ExpensesView({ user, navigation }: TabViewProps) {
 
 type ChartsViewProps = { userId: string | null; language: string };
 
-/** This month's pie of sections and order-type bar; nothing at all when both are empty or either fails. */
+/**
+ * This month's pie of sections and order-type bar; nothing at all when both are empty or either
+ * fails. The month is the device's, read once: the heading names the month the charts count.
+ */
 function ChartsView({ userId, language }: ChartsViewProps) {
   const service = useSavoroService();
+  const [month] = useState(() => new Date());
   const charts = useLoad('charts', '', () =>
-    Promise.all([service.getPieChartForUser(userId), service.getBarChartForUser(userId)]),
+    Promise.all([service.getPieChartForUser(userId, month), service.getBarChartForUser(userId, month)]),
   );
   if (charts.state === 'loading') return <CenteredProgress testID="charts-progress" />;
   if (charts.state === 'failed') return null;
@@ -74,7 +79,7 @@ function ChartsView({ userId, language }: ChartsViewProps) {
   return (
     <View testID="charts">
       <View style={styles.chartsHeading}>
-        <SavoroHeader text={`En ${monthName(new Date(), language)}:`} size={18} color="black" />
+        <SavoroHeader text={`En ${monthName(month, language)}:`} size={18} color="black" />
       </View>
       <SavoroPieChart sections={pie} />
       <SavoroOrderTypeBar sections={bar} />

@@ -192,7 +192,7 @@ export async function serveStatic(folder: string): Promise<{ url: string; close(
   };
 }
 
-export type PageOptions = Pick<BrowserContextOptions, 'locale' | 'geolocation' | 'permissions'>;
+export type PageOptions = Pick<BrowserContextOptions, 'locale' | 'geolocation' | 'permissions' | 'timezoneId'>;
 
 export type Stack = {
   appUrl: string;

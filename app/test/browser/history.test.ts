@@ -224,6 +224,24 @@ test('the statistics tab colours month totals against the limit and shows this m
   assert.equal(await radius(), 130);
 });
 
+test('at 23:30 on 31 January in the Canaries (already February in Madrid) the charts count January, as their heading says', async () => {
+  const email = uniqueEmail('canaries');
+  const id = String((await createProfile(stack.backendUrl, email, { currency: 'EUR' }))?.id);
+  await saveReview(email, id, { ...espuela, day: new Date(2025, 0, 31), prices: ['12.50'], orderType: 'table' });
+  await saveReview(email, id, { ...kintaro, day: new Date(2025, 1, 1), prices: ['5.00'], orderType: 'pickup' });
+  const page = await stack.newPage({ timezoneId: 'Atlantic/Canary' });
+  await page.clock.setFixedTime(new Date('2025-01-31T23:30:00Z'));
+  await page.reload();
+  await signIn(page, email);
+  await page.getByTestId('tab-expenses').click();
+  const charts = page.getByTestId('charts');
+  await charts.waitFor({ timeout: 15_000 });
+  assert.equal(await charts.getByText(/^En /).innerText(), 'En enero:');
+  assert.deepEqual(await page.locator('[data-testid="pie-chart"] text').allTextContents(), ['Tapas (1)']);
+  assert.deepEqual(await texts(page, /^order-type-bar-\d+$/), [`${glyph('table-furniture')}\n(1)`]);
+  await screenshot(page, 'statistics-month-end');
+});
+
 test('a diner without visits is invited to log one from both tabs', async () => {
   const email = uniqueEmail('history-empty');
   await createProfile(stack.backendUrl, email);

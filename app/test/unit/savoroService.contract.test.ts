@@ -135,11 +135,11 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
   assert.deepEqual(await service.findDishRatingExcludingUser(restaurant.id, userId), []);
 
   assert.deepEqual(
-    (await service.getPieChartForUser(userId)).map(({ title, value }) => [title, value]),
+    (await service.getPieChartForUser(userId, today)).map(({ title, value }) => [title, value]),
     [[restaurant.type, 1]],
   );
   assert.deepEqual(
-    (await service.getBarChartForUser(userId)).map(({ title, value }) => [title, value]),
+    (await service.getBarChartForUser(userId, today)).map(({ title, value }) => [title, value]),
     [['table', 1]],
   );
 

@@ -141,13 +141,13 @@ describe('requests', () => {
     },
     {
       name: 'getBarChartForUser',
-      call: (s) => s.getBarChartForUser('u'),
-      url: '/api/review/getBarChartForUser?userId=u',
+      call: (s) => s.getBarChartForUser('u', new Date(2024, 2, 31, 23, 30)),
+      url: '/api/review/getBarChartForUser?userId=u&month=2024-03',
     },
     {
       name: 'getPieChartForUser',
-      call: (s) => s.getPieChartForUser('u'),
-      url: '/api/review/getPieChartForUser?userId=u',
+      call: (s) => s.getPieChartForUser('u', new Date(2024, 2, 31, 23, 30)),
+      url: '/api/review/getPieChartForUser?userId=u&month=2024-03',
     },
     {
       name: 'getRecommendations without a position sends bare keys',
@@ -288,7 +288,7 @@ describe('replies', () => {
     ['updateUser', (s) => s.updateUser(new SavoroUser({ searchExclusions: [] }))],
     ['getRestaurantDropdown', (s) => s.getRestaurantDropdown(null, null)],
     ['listUserReviewRange', (s) => s.listUserReviewRange('u')],
-    ['getPieChartForUser', (s) => s.getPieChartForUser('u')],
+    ['getPieChartForUser', (s) => s.getPieChartForUser('u', new Date(2024, 2, 1))],
   ];
   for (const [name, call] of emptyFails) {
     test(`an empty body fails ${name}`, async () => {
@@ -320,7 +320,7 @@ describe('replies', () => {
     {
       name: 'a list with an element that is not an object',
       body: '[1]',
-      call: (s) => s.getBarChartForUser('u'),
+      call: (s) => s.getBarChartForUser('u', new Date(2024, 2, 1)),
       message: /\[0\]: expected an object/,
     },
     {
@@ -350,7 +350,7 @@ describe('replies', () => {
     {
       name: 'malformed JSON',
       body: '[{"title":"a",',
-      call: (s) => s.getPieChartForUser('u'),
+      call: (s) => s.getPieChartForUser('u', new Date(2024, 2, 1)),
       message: /not well-formed JSON/,
     },
   ];
@@ -456,8 +456,8 @@ describe('failures', () => {
         () => s.findLatestActivity('u'),
         () => s.listUserReviewRange('u'),
         () => s.listOtherUserReviews('u'),
-        () => s.getBarChartForUser('u'),
-        () => s.getPieChartForUser('u'),
+        () => s.getBarChartForUser('u', new Date()),
+        () => s.getPieChartForUser('u', new Date()),
       ];
       for (const call of calls) await rejectsWith(call(), (error) => assert.equal(error.status, null));
       assert.equal(seen.length, 0);

@@ -14,8 +14,8 @@ export const QUERY_KEYS = {
   '/api/review/findLatestActivity': ['userId'],
   '/api/review/findUserReviewRange': ['userId'],
   '/api/review/getCarouselReviews': ['userId'],
-  '/api/review/getPieChartForUser': ['userId'],
-  '/api/review/getBarChartForUser': ['userId'],
+  '/api/review/getPieChartForUser': ['userId', 'month'],
+  '/api/review/getBarChartForUser': ['userId', 'month'],
   '/api/recommendation/findForUser': ['userId', 'latitude', 'longitude'],
   '/api/receipt/scan': ['userId', 'restaurantId'],
 } as const satisfies Record<string, readonly string[]>;

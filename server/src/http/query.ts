@@ -3,6 +3,7 @@ import { keyPath } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest } from './errors';
 import { textFault } from './json';
+import { monthBounds, todayIn } from '../time';
 
 export type Query = Record<string, string | string[] | undefined>;
 
@@ -92,6 +93,19 @@ export function parseCalendarDate(text: string): { year: number; month: number; 
   if (month < 1 || month > 12 || day < 1) return null;
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   return day <= daysInMonth ? { year, month, day } : null;
+}
+
+/**
+ * The month a chart counts, from `month` written yyyy-MM (the caller's own month, so that near a
+ * month's end its heading and its charts agree), or today's month in `timeZone` without one.
+ */
+export function chartMonth(query: Query, timeZone: string): { from: string; until: string } {
+  const text = optionalParam(query, 'month');
+  if (text === null) return monthBounds(todayIn(timeZone));
+  const match = /^(\d{4})-(\d{2})$/.exec(text);
+  const month = match ? Number(match[2]) : 0;
+  if (month < 1 || month > 12) throw badRequest(`month: expected a month yyyy-MM, got "${text}"`);
+  return monthBounds(`${text}-01`);
 }
 
 /** The device's position from `latitude` and `longitude`: both numbers in range, or both absent (null). */

@@ -10,7 +10,7 @@ import { countByOrderType, countByRestaurantType } from '../db/reviewStatistics'
 import { badRequest, HttpError } from '../http/errors';
 import { idempotencyKey } from '../http/idempotencyKey';
 import { sendJson, sendJsonText } from '../http/json';
-import { optionalParam, parseCalendarDate, requiredParam, type QueryRoute } from '../http/query';
+import { chartMonth, optionalParam, parseCalendarDate, requiredParam, type QueryRoute } from '../http/query';
 import { RETRY_WINDOW_MS, reviewDigest } from '../rules/retry';
 import { reviewRestaurant } from '../rules/reviewRestaurant';
 import { orderTypeSections, sortSections } from '../rules/statistics';
@@ -74,13 +74,13 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, 
 
   app.get<QueryRoute>('/api/review/getPieChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
-    const { from, until } = monthBounds(todayIn(timeZone));
+    const { from, until } = chartMonth(request.query, timeZone);
     return sendJson(reply, sortSections(await countByRestaurantType(db, userId, from, until)));
   });
 
   app.get<QueryRoute>('/api/review/getBarChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
-    const { from, until } = monthBounds(todayIn(timeZone));
+    const { from, until } = chartMonth(request.query, timeZone);
     return sendJson(reply, orderTypeSections(await countByOrderType(db, userId, from, until)));
   });
 }

@@ -226,8 +226,8 @@ describe('the charts', () => {
       getBarChartForUser: async () => sections(['table', 1]),
     });
     await renderTab(STATISTICS, { service });
-    expect(service.getPieChartForUser).toHaveBeenCalledWith('u-1');
-    expect(service.getBarChartForUser).toHaveBeenCalledWith('u-1');
+    expect(service.getPieChartForUser).toHaveBeenCalledWith('u-1', expect.any(Date));
+    expect(service.getBarChartForUser).toHaveBeenCalledWith('u-1', expect.any(Date));
     expect(service.getPieChartForUser.mock.invocationCallOrder[0]).toBeLessThan(
       service.getBarChartForUser.mock.invocationCallOrder[0]!,
     );
@@ -235,6 +235,21 @@ describe('the charts', () => {
     answerPie(sections(['Tapas', 2]));
     expect(await screen.findByText('En junio:')).toBeOnTheScreen();
     expect(screen.queryByTestId('charts-progress')).toBeNull();
+  });
+
+  test('near midnight on a month’s last day the heading and both charts ask for the same month, the device’s', async () => {
+    fixToday(new Date(2024, 5, 30, 23, 30));
+    const service = fakeService({
+      listUserReviewRange: emptyRange,
+      getPieChartForUser: async () => sections(['Tapas', 2]),
+      getBarChartForUser: async () => sections(['table', 1]),
+    });
+    await renderTab(STATISTICS, { service });
+    expect(await screen.findByText('En junio:')).toBeOnTheScreen();
+    const months = [service.getPieChartForUser, service.getBarChartForUser].map((chart) =>
+      ymd(chart.mock.calls[0]![1]),
+    );
+    expect(months).toEqual(['2024-06', '2024-06']);
   });
 
   test('the pie keeps the four largest and "Otros", coloured in order, labelled with the values', async () => {

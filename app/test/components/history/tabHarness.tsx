@@ -31,8 +31,8 @@ export const sections = (...pairs: [string, number][]) =>
 type Calls = {
   listUserReviewRange?: (userId: string | null) => Promise<ReviewRange>;
   listUserReviews?: (userId: string | null, date: Date, restaurantId: string | null) => Promise<Review[]>;
-  getPieChartForUser?: (userId: string | null) => Promise<ChartSection[]>;
-  getBarChartForUser?: (userId: string | null) => Promise<ChartSection[]>;
+  getPieChartForUser?: (userId: string | null, month: Date) => Promise<ChartSection[]>;
+  getBarChartForUser?: (userId: string | null, month: Date) => Promise<ChartSection[]>;
   getRestaurantReviewDropdown?: (userId: string | null, name: string) => Promise<unknown[]>;
 };
 
