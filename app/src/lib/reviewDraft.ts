@@ -1,5 +1,11 @@
-import { Review, ReviewedDish, SavoroUser, type ReviewFields, type ReviewedDishFields } from '../models';
-import type { SavoroUserFields } from '../models';
+import {
+  Review,
+  ReviewedDish,
+  SavoroUser,
+  type ReviewFields,
+  type ReviewedDishFields,
+  type SavoroUserFields,
+} from '../models';
 
 /** One dish of a draft: its wire fields as plain values. */
 export type DraftDish = Readonly<ReviewedDishFields>;
