@@ -4,6 +4,7 @@ import type { DatabaseConfig, QueryObserver } from './db/connection';
 import { SaveBatches } from './db/saveBatches';
 import { openMigrated } from './db/startupLock';
 import { authentication } from './plugins/authentication';
+import { compression } from './plugins/compression';
 import { corsPolicy } from './plugins/corsPolicy';
 import { errorReplies } from './plugins/errorReplies';
 import { jsonBody } from './plugins/jsonBody';
@@ -78,6 +79,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(errorReplies, { bodyLimit: BODY_LIMIT_BYTES });
   await app.register(requestLog);
   await app.register(corsPolicy, { origins: config.corsOrigins });
+  await app.register(compression);
   await app.register(addressLimit, {
     perMinute: config.rateLimitPerAddressPerMinute ?? 10 * config.rateLimitPerMinute,
   });

@@ -9,6 +9,7 @@ import {
 } from '../db/catalogueRepository';
 import type { Database } from '../db/schema';
 import { jsonArray, keptText } from '../http/json';
+import { KeptReply } from '../http/keptReply';
 import { dishJson, restaurantJson } from '../wire/catalogueJson';
 import { PlacesByLatitude } from './placesByLatitude';
 
@@ -22,17 +23,18 @@ interface KeptRestaurant {
 
 /**
  * The catalogue's replies, as JSON text: built once and reused until an import (in any
- * process) bumps the catalogue's version. Asking for the version is one primary-key read;
+ * process) bumps the catalogue's version; the whole lists are kept with their ETag and
+ * compressed forms (`KeptReply`). Asking for the version is one primary-key read;
  * the whole list is up to 2,000 restaurants, and the restaurants near a position are put
  * together from each restaurant's kept text.
  */
 export class CatalogueReplies {
   private version: number | null = null;
-  private byName: string | null = null;
+  private byName: KeptReply | null = null;
   private places: PlacesByLatitude<KeptRestaurant> | null = null;
-  private readonly dishes = new LRUCache<string, string>({
+  private readonly dishes = new LRUCache<string, KeptReply>({
     maxSize: 32 * 1024 * 1024,
-    sizeCalculation: (text, key) => text.length + key.length,
+    sizeCalculation: (kept, key) => kept.size + key.length,
   });
 
   constructor(private readonly db: Kysely<Database>) {}
@@ -47,9 +49,9 @@ export class CatalogueReplies {
   }
 
   /** Every active restaurant by name (at most 2,000). */
-  async restaurantsByName(): Promise<string> {
+  async restaurantsByName(): Promise<KeptReply> {
     await this.refresh();
-    this.byName ??= keptText(stringifyJson((await findActiveRestaurantsByName(this.db)).map(restaurantJson)));
+    this.byName ??= new KeptReply(stringifyJson((await findActiveRestaurantsByName(this.db)).map(restaurantJson)));
     return this.byName;
   }
 
@@ -68,13 +70,13 @@ export class CatalogueReplies {
   }
 
   /** The active dishes of a restaurant in menu order; `[]` for one not in the catalogue. */
-  async dishesOf(restaurantId: string): Promise<string> {
+  async dishesOf(restaurantId: string): Promise<KeptReply> {
     await this.refresh();
-    let text = this.dishes.get(restaurantId);
-    if (text === undefined) {
-      text = keptText(stringifyJson((await findActiveDishes(this.db, restaurantId)).map(dishJson)));
-      this.dishes.set(restaurantId, text);
+    let kept = this.dishes.get(restaurantId);
+    if (kept === undefined) {
+      kept = new KeptReply(stringifyJson((await findActiveDishes(this.db, restaurantId)).map(dishJson)));
+      this.dishes.set(restaurantId, kept);
     }
-    return text;
+    return kept;
   }
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import { sendJsonText } from '../http/json';
 import { requiredParam, type QueryRoute } from '../http/query';
 import type { RouteContext } from './context';
 
@@ -8,6 +7,6 @@ export function dishRoutes(app: FastifyInstance, { catalogue }: RouteContext) {
   app.get<QueryRoute>('/api/dish/findAll', ownedBy('none'), async (request, reply) => {
     // A restaurant typed by hand has no catalogue entry, and so no dishes.
     const restaurant = requiredParam(request.query, 'restaurant');
-    return sendJsonText(reply, await catalogue.dishesOf(restaurant));
+    return (await catalogue.dishesOf(restaurant)).send(request, reply);
   });
 }

@@ -10,7 +10,7 @@ export function restaurantRoutes(app: FastifyInstance, { db, catalogue }: RouteC
   app.get<QueryRoute>('/api/restaurant/findAll', ownedBy('none'), async (request, reply) => {
     const position = optionalPosition(request.query);
     if (position === null) {
-      return sendJsonText(reply, await catalogue.restaurantsByName());
+      return (await catalogue.restaurantsByName()).send(request, reply);
     }
     const { latitude, longitude } = position;
     const radius = searchRadiusKm(await findProfileByEmail(db, request.caller.email));
