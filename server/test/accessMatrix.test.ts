@@ -27,17 +27,23 @@ import {
 const restaurant = readDemoCatalogue().filter((r) => r.active)[0]!;
 
 interface Request {
-  method: 'GET' | 'PUT' | 'POST';
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE';
   path: string;
   query: [string, string | null][];
   body?: Record<string, unknown>;
   /** A form upload instead of a JSON body. */
   form?: ReturnType<typeof multipartBody>;
+  /** The query key naming one of the diner's own rows by its id alone. */
+  ownRow?: string;
 }
 
 const receiptForm = multipartBody([
   { name: 'image', filename: 'tique.jpg', type: 'image/jpeg', data: await receiptPicture() },
 ]);
+
+/** Each diner's visits that the edit and delete rows name, by profile id. */
+const visitsOf = new Map<string, { edited: string; deleted: string }>();
+const visitOf = (d: TestUser, which: 'edited' | 'deleted') => visitsOf.get(d.id)?.[which] ?? 'no-visit';
 
 /** The request the app would send for `diner` on each route. A route without a row fails the suite. */
 const rows: Record<string, (diner: TestUser) => Request> = {
@@ -80,6 +86,19 @@ const rows: Record<string, (diner: TestUser) => Request> = {
     path: '/api/review/create',
     query: [],
     body: JSON.parse(reviewText(d.id, { restaurantId: restaurant.id, timestamp: '2024-04-02' })),
+  }),
+  'PUT /api/review/update': (d) => ({
+    method: 'PUT',
+    path: '/api/review/update',
+    query: [['id', visitOf(d, 'edited')]],
+    body: JSON.parse(reviewText(d.id, { restaurantId: restaurant.id, timestamp: '2024-04-03' })),
+    ownRow: 'id',
+  }),
+  'DELETE /api/review/delete': (d) => ({
+    method: 'DELETE',
+    path: '/api/review/delete',
+    query: [['id', visitOf(d, 'deleted')]],
+    ownRow: 'id',
   }),
   'GET /api/review/findAll': (d) =>
     get('/api/review/findAll', [
@@ -146,7 +165,7 @@ function withField(request: Request, where: 'query' | 'body', field: string, val
 
 /** The identifier fields a declaration names, with the value each takes for a diner. */
 function identifiers(owner: Owner): { where: 'query' | 'body'; field: string; of: (d: TestUser) => string }[] {
-  if (owner === 'none') return [];
+  if (owner === 'none' || owner === 'caller') return [];
   const fields = [];
   if (owner.email !== undefined) fields.push({ where: owner.in, field: owner.email, of: (d: TestUser) => d.email });
   if (owner.userId !== undefined) fields.push({ where: owner.in, field: owner.userId, of: (d: TestUser) => d.id });
@@ -191,6 +210,11 @@ forEachDatabase('access matrix', (kind) => {
         rows['GET /api/review/findAll']!(bruno),
         rows['GET /api/user-dish-rating/findByUser']!(bruno),
         rows['GET /api/review/restaurantReviewsDropdown']!(bruno),
+        get('/api/review/findAll', [
+          ['userId', bruno.id],
+          ['date', '2024-03-01'],
+          ['restaurantId', null],
+        ]),
       ].map(async (request) => (await send(t, request, bruno.token)).text),
     );
 
@@ -217,6 +241,10 @@ forEachDatabase('access matrix', (kind) => {
       dishes: [dish(restaurant.dishes[0]!.id, { stars: 3 })],
       timestamp: '2024-03-05',
     });
+    for (const d of [ana, bruno]) {
+      const visit = (timestamp: string) => postReview(t.app, d, { restaurantId: restaurant.id, timestamp });
+      visitsOf.set(d.id, { edited: (await visit('2024-03-07')).id, deleted: (await visit('2024-03-08')).id });
+    }
     const now = Math.floor(Date.now() / 1000);
     const unverified = await signIn('rely-matrix-carla', false);
     refusedTokens = [
@@ -250,8 +278,19 @@ forEachDatabase('access matrix', (kind) => {
 
       test("the diner's own request is answered", async () => {
         const reply = await send(t, request(ana), ana.token);
-        assert.ok(reply.status === 200 || reply.status === 201, `${reply.status} ${reply.text}`);
+        assert.ok([200, 201, 204].includes(reply.status), `${reply.status} ${reply.text}`);
       });
+
+      const ownRow = rows[route]?.({ email: '', token: '', id: '' }).ownRow;
+      if (ownRow !== undefined) {
+        test(`query ${ownRow} naming the other diner's row is 404, as one that does not exist`, async () => {
+          const which = route.startsWith('DELETE') ? 'deleted' : 'edited';
+          const others = await send(t, withField(request(ana), 'query', ownRow, visitOf(bruno, which)), ana.token);
+          const missing = await send(t, withField(request(ana), 'query', ownRow, 'no-such-row'), ana.token);
+          assert.equal(missing.status, 404, missing.text);
+          assert.deepEqual([others.status, others.text], [missing.status, missing.text]);
+        });
+      }
 
       test("no reply carries the other diner's id, e-mail or texts", async () => {
         const reply = await send(t, request(ana), ana.token);

@@ -166,7 +166,7 @@ export interface Reply {
 
 export async function call(
   app: FastifyInstance,
-  method: 'GET' | 'PUT' | 'POST',
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE',
   url: string,
   options: { token?: string; body?: string | object | Buffer; headers?: Record<string, string> } = {},
 ): Promise<Reply> {

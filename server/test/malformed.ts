@@ -552,14 +552,22 @@ function receiptUploadCases(url: string): fc.Arbitrary<BodyCase & { url: string 
 // ---- The endpoints.
 
 export interface Endpoint {
-  method: 'GET' | 'PUT' | 'POST';
-  cases: fc.Arbitrary<BodyCase | QueryCase>;
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE';
+  cases: fc.Arbitrary<BodyCase | QueryCase | (QueryCase & Omit<BodyCase, 'names' | 'kind'>)>;
 }
 
-/** Every endpoint but health, each with its generator of malformed requests for `diner`. */
-export function endpoints(diner: TestUser): Map<string, Endpoint> {
+/** Every endpoint but health, each with its generator of malformed requests for `diner`, whose visit is `visitId`. */
+export function endpoints(diner: TestUser, visitId: string): Map<string, Endpoint> {
   const restaurant = catalogue[0]!;
   const notOwnId = fc.string({ maxLength: 40 }).filter((s) => s !== diner.id && s !== '');
+  // Not one of the diner's visits: refused as a visit that does not exist.
+  const visit: Record<string, Param> = {
+    id: {
+      valid: visitId,
+      required: true,
+      invalid: fc.string({ maxLength: 40 }).filter((s) => s !== visitId && s !== ''),
+    },
+  };
   const own = (extra: Record<string, Param> = {}): Record<string, Param> => ({
     userId: { valid: diner.id, required: true, invalid: notOwnId },
     ...extra,
@@ -609,6 +617,22 @@ export function endpoints(diner: TestUser): Map<string, Endpoint> {
     ],
     ['PUT /api/user/update', body('PUT', '/api/user/update', profileTemplate(diner))],
     ['POST /api/review/create', body('POST', '/api/review/create', reviewTemplate(diner))],
+    [
+      'PUT /api/review/update',
+      {
+        method: 'PUT',
+        cases: fc.oneof(
+          body('PUT', `/api/review/update?id=${encodeURIComponent(visitId)}`, reviewTemplate(diner)).cases,
+          // A faulty query with a sound body.
+          queryCases('/api/review/update', visit).map((c) => ({
+            ...c,
+            payload: Buffer.from(write(reviewTemplate(diner).body)),
+            contentType: 'application/json',
+          })),
+        ),
+      },
+    ],
+    ['DELETE /api/review/delete', { method: 'DELETE', cases: queryCases('/api/review/delete', visit) }],
     [
       'GET /api/restaurant/findAll',
       get('/api/restaurant/findAll', {
@@ -672,11 +696,22 @@ export function endpoints(diner: TestUser): Map<string, Endpoint> {
 
 // ---- The database, dumped.
 
-const USER_TABLES = ['users', 'reviews', 'review_dishes', 'dish_ratings', 'dish_totals', 'user_restaurants'];
+const USER_TABLES = [
+  'users',
+  'reviews',
+  'review_dishes',
+  'deleted_reviews',
+  'dish_ratings',
+  'dish_totals',
+  'user_restaurants',
+  'restaurant_scores',
+];
 
 export interface FuzzTarget {
   t: TestApp;
   diner: TestUser;
+  /** The diner's one visit. */
+  visitId: string;
   /** Every row of the tables that hold users' data, as sorted lines. */
   dump(): Promise<string[]>;
   close(): Promise<void>;
@@ -690,11 +725,12 @@ export async function startFuzzTarget(kind: DatabaseKind): Promise<FuzzTarget> {
     const dir = mkdtempSync(join(tmpdir(), 'savoro-malformed-'));
     const file = join(dir, 'savoro.db');
     const t = await startApp(kind, { database: { kind: 'sqlite', file } });
-    const diner = await seedDiner(t);
+    const { diner, visitId } = await seedDiner(t);
     const reader = new SQLite(file, { readonly: true });
     return {
       t,
       diner,
+      visitId,
       dump: async () =>
         USER_TABLES.flatMap((table) => sort(reader.prepare(`SELECT '${table}' AS t, * FROM ${table}`).all())),
       async close() {
@@ -707,12 +743,13 @@ export async function startFuzzTarget(kind: DatabaseKind): Promise<FuzzTarget> {
   const url = process.env.TEST_POSTGRES_URL!;
   const schema = `malformed_${suffix}`;
   const t = await startApp(kind, { database: { kind: 'postgres', url, schema } });
-  const diner = await seedDiner(t);
+  const { diner, visitId } = await seedDiner(t);
   const reader = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
   await reader.connect();
   return {
     t,
     diner,
+    visitId,
     async dump() {
       const lines: string[] = [];
       for (const table of USER_TABLES)
@@ -727,7 +764,7 @@ export async function startFuzzTarget(kind: DatabaseKind): Promise<FuzzTarget> {
   };
 }
 
-async function seedDiner(t: TestApp): Promise<TestUser> {
+async function seedDiner(t: TestApp): Promise<{ diner: TestUser; visitId: string }> {
   const diner = await profileUser(t.app, 'rely-malformed');
   const { body } = reviewTemplate(diner);
   const reply = await t.app.inject({
@@ -737,7 +774,7 @@ async function seedDiner(t: TestApp): Promise<TestUser> {
     payload: write(body),
   });
   assert.equal(reply.statusCode, 201, reply.body);
-  return diner;
+  return { diner, visitId: (JSON.parse(reply.body) as { id: string }).id };
 }
 
 /** Sends one malformed request and checks: a 4xx JSON error naming the field, the server alive, nothing changed. */
@@ -768,7 +805,7 @@ export async function checkRefused(
 }
 
 /** The endpoints that have a generator. */
-export const endpointNames = [...endpoints({ email: 'x@example.com', token: '', id: 'x' }).keys()];
+export const endpointNames = [...endpoints({ email: 'x@example.com', token: '', id: 'x' }, 'v').keys()];
 
 /** The suite: every endpoint's generator run `runs` times on each of `kinds` of database. */
 export function malformedRequestSuite(kinds: DatabaseKind[], runs: number) {
@@ -780,14 +817,14 @@ export function malformedRequestSuite(kinds: DatabaseKind[], runs: number) {
     after(() => target.close());
 
     test('every registered route but health has a generator', () => {
-      const covered = [...endpoints(target.diner).keys(), 'GET /api/health'].sort();
+      const covered = [...endpoints(target.diner, target.visitId).keys(), 'GET /api/health'].sort();
       assert.deepEqual(registeredRoutes(target.t.app).sort(), covered);
     });
 
     describe('each is refused with a 4xx naming the field, the server alive, nothing stored', () => {
       for (const name of endpointNames) {
         test(name, async () => {
-          const endpoint = endpoints(target.diner).get(name)!;
+          const endpoint = endpoints(target.diner, target.visitId).get(name)!;
           await fc.assert(
             fc.asyncProperty(endpoint.cases, (request) => checkRefused(target, endpoint.method, request)),
             { numRuns: runs, includeErrorInReport: true },

@@ -197,5 +197,7 @@ forEachDatabase('route declarations', (kind) => {
     });
     assert.deepEqual(owned.get('POST /api/review/create'), { in: 'body', userId: 'userId' });
     assert.deepEqual(owned.get('GET /api/review/findAll'), USER_ID_IN_QUERY);
+    assert.deepEqual(owned.get('PUT /api/review/update'), { in: 'body', userId: 'userId' });
+    assert.equal(owned.get('DELETE /api/review/delete'), 'caller');
   });
 });

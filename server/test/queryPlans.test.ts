@@ -91,7 +91,7 @@ forEachDatabase('query plans and kept replies', (kind) => {
   });
   after(() => t.close());
 
-  test('every statement behind the app’s reads and the review write is served by an index', async () => {
+  test('every statement behind the app’s reads and the review writes is served by an index', async () => {
     const u = ana.id;
     const r = restaurant.id;
     const reads = [
@@ -117,7 +117,19 @@ forEachDatabase('query plans and kept replies', (kind) => {
     ];
     recording = true;
     for (const url of reads) assert.equal((await call(t.app, 'GET', url, { token: ana.token })).status, 200, url);
-    await postReview(t.app, ana, { restaurantId: r, dishes: [dish(first!.id, { stars: 1 })], timestamp: '2024-03-06' });
+    const saved = await postReview(t.app, ana, {
+      restaurantId: r,
+      dishes: [dish(first!.id, { stars: 1 })],
+      timestamp: '2024-03-06',
+    });
+    const edit = reviewText(u, { restaurantId: r, dishes: [dish(second!.id, { stars: 2 })], timestamp: '2024-03-04' });
+    const edited = await call(t.app, 'PUT', `/api/review/update?id=${saved.id}`, { token: ana.token, body: edit });
+    assert.equal(edited.status, 200, edited.text);
+    // Deleted, then deleted again (a lost reply sent anew).
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const deleted = await call(t.app, 'DELETE', `/api/review/delete?id=${saved.id}`, { token: ana.token });
+      assert.equal(deleted.status, 204, deleted.text);
+    }
     const keyed = await call(t.app, 'POST', '/api/review/create', {
       token: ana.token,
       body: reviewText(ana.id, { restaurantId: r, timestamp: '2024-03-08' }),

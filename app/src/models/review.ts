@@ -49,6 +49,8 @@ export class Review implements ReviewFields {
   timestamp: Date;
   user: SavoroUser;
   dishes: ReviewedDish[] = [];
+  /** The stored visit's id, as the backend gave it; null for a visit not saved yet. */
+  id: string | null = null;
   orderType: string | null;
   overallLiked: boolean | null;
   wouldReturn: boolean | null;
@@ -90,6 +92,7 @@ export class Review implements ReviewFields {
       wouldReturn: readBooleanOrNull(map, 'wouldReturn'),
     });
     review.dishes = readObjectList(map, 'dishes', ReviewedDish.fromJson);
+    review.id = readTextOrNull(map, 'id');
     // The backend's creation date must be a date when present, but no screen uses it.
     readDateOrNull(map, 'creationDate');
     return review;

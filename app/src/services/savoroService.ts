@@ -199,6 +199,16 @@ export class SavoroService {
     await this._send('POST', '/review/create', null, review.toJson());
   }
 
+  /** Replaces the stored visit `id` with `review`; only the status counts. */
+  async updateReview(id: string, review: Review): Promise<void> {
+    await this._send('PUT', '/review/update', [['id', id]], review.toJson());
+  }
+
+  /** Deletes the stored visit `id`; deleting one already deleted succeeds as the first time. */
+  async deleteReview(id: string): Promise<void> {
+    await this._send('DELETE', '/review/delete', [['id', id]]);
+  }
+
   async listUserReviews(userId: string | null, date: Date, restaurantId: string | null): Promise<Review[]> {
     const reply = await this._read('GET', '/review/findAll', [
       ['userId', userId],
@@ -243,9 +253,9 @@ export class SavoroService {
 
   // Transport
 
-  /** Sends one request; a reply outside 200–299 fails. GETs carry a query, PUT and POST a JSON body. */
+  /** Sends one request; a reply outside 200–299 fails. A query where the endpoint takes one; PUT and POST a JSON body. */
   private async _send(
-    method: 'GET' | 'PUT' | 'POST',
+    method: 'GET' | 'PUT' | 'POST' | 'DELETE',
     path: string,
     query: Query | null,
     body?: unknown,

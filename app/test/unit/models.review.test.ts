@@ -40,6 +40,8 @@ describe('Review.fromJson', () => {
     const decoded = Review.fromJson(review());
     assert.deepEqual(localDay(decoded.timestamp), [2024, 3, 5, 0, 0]);
     assert.deepEqual(decoded.user, new SavoroUser({ id: 'rev-1' }));
+    // Kept so the visit can be edited or deleted.
+    assert.equal(decoded.id, 'rev-1');
     assert.equal(Object.keys(decoded).includes('creationDate'), false);
     assert.deepEqual(
       [

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import { emulatorSignIn, profileBody, startTestServer } from '@savoro/server/testing';
 import { Restaurant, Review, ReviewedDish, SavoroUser } from '../../src/models';
-import { SavoroService } from '../../src/services/savoroService';
+import { SavoroService, SavoroServiceError } from '../../src/services/savoroService';
 
 // The server's months and days are those of its time zone (TIME_ZONE, Europe/Madrid by default).
 function serverToday(): Date {
@@ -169,6 +169,37 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
   const close = await service.getRecommendations(userId, restaurant.latitude, restaurant.longitude);
   assert.ok(close.suggestions.every((r) => r.distance !== null && r.distance <= 10));
   assert.equal(close.revisits[0]?.distance, 0);
+});
+
+test('a visit edited and then deleted: the lists follow, a second deletion succeeds, another diner is refused', async () => {
+  const dora = await signUp('Dora');
+  const [restaurant] = await dora.service.getRestaurantDropdown(null, null);
+  assert.ok(restaurant);
+  const dishes = [...(await dora.service.getDishesForReview(restaurant.id)).values()].flat();
+  await dora.service.saveReview(visit(dora, restaurant, dishes.slice(0, 2), 4));
+  const [saved] = await dora.service.findLatestActivity(dora.user.id);
+  assert.ok(saved?.id);
+
+  const changed = visit(dora, restaurant, dishes.slice(1, 2), 2);
+  changed.dishes[0]!.price = 7.25;
+  await dora.service.updateReview(saved.id, changed);
+  const [edited] = await dora.service.findLatestActivity(dora.user.id);
+  assert.equal(edited?.id, saved.id);
+  assert.deepEqual(
+    edited.dishes.map((dish) => [dish.dishId, dish.stars, dish.price]),
+    [[dishes[1]!.dishId, 2, 7.25]],
+  );
+
+  const eli = await signUp('Eli');
+  await assert.rejects(eli.service.deleteReview(saved.id), (error: SavoroServiceError) => error.status === 404);
+  await assert.rejects(
+    eli.service.updateReview(saved.id, visit(eli, restaurant, dishes.slice(0, 1), 1)),
+    (error: SavoroServiceError) => error.status === 404,
+  );
+
+  await dora.service.deleteReview(saved.id);
+  await dora.service.deleteReview(saved.id);
+  assert.deepEqual(await dora.service.findLatestActivity(dora.user.id), []);
 });
 
 test('a new account has no profile, and a user without visits has no range', async () => {

@@ -1,6 +1,6 @@
 /**
- * The query keys of each read, by path: what the app sends and all the server accepts. A key
- * not listed is refused, so a misspelt parameter is an error rather than silently ignored.
+ * The query keys of each read, and of the writes that name a row by its id, by path: what the
+ * app sends and all the server accepts. A key not listed is refused, so a misspelt parameter is an error rather than silently ignored.
  */
 export const QUERY_KEYS = {
   '/api/user/find': ['email'],
@@ -10,6 +10,8 @@ export const QUERY_KEYS = {
   '/api/dish-rating/findExcludingUser': ['userId', 'restaurantId'],
   '/api/user-dish-rating/findByUser': ['userId', 'restaurantId'],
   '/api/review/restaurantReviewsDropdown': ['userId', 'restaurantName'],
+  '/api/review/update': ['id'],
+  '/api/review/delete': ['id'],
   '/api/review/findAll': ['userId', 'date', 'restaurantId'],
   '/api/review/findLatestActivity': ['userId'],
   '/api/review/findUserReviewRange': ['userId'],

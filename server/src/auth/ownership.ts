@@ -5,10 +5,13 @@ import { requiredParam, type QueryRoute } from '../http/query';
 /**
  * Which request fields name the owner of the data a route reads or writes. Every route under
  * `/api` declares one in its `config.owner`; `'none'` is for data any signed-in caller may
- * read (the catalogue) and for health.
+ * read (the catalogue) and for health; `'caller'` for a route naming one of the caller's own
+ * rows by its id alone, which the handler looks up among the caller's rows only (another
+ * diner's row answers as a missing one).
  */
 export type Owner =
   | 'none'
+  | 'caller'
   | {
       /** Where the fields are: the query string or the JSON body. */
       readonly in: 'query' | 'body';
@@ -83,7 +86,7 @@ export function enforceOwnership(app: FastifyInstance): void {
 
   app.addHook<QueryRoute>('preHandler', async (request) => {
     const owner = request.routeOptions.config.owner;
-    if (owner === undefined || owner === 'none') return;
+    if (owner === undefined || owner === 'none' || owner === 'caller') return;
     if (owner.email !== undefined) request.caller.requireEmail(ownerText(request, owner.in, owner.email));
     if (owner.userId !== undefined) {
       const userId = owner.userIdMayBeNull

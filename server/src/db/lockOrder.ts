@@ -8,7 +8,7 @@ import type { Database } from './schema';
  * one only ever waits for the earlier. Every write that touches these tables follows it:
  *
  *   1. the diner's advisory lock (`lockDiner`), before reading or writing any of the diner's rows;
- *   2. the diner's own rows: reviews, review_dishes, dish_ratings, user_restaurants;
+ *   2. the diner's own rows: reviews, review_dishes, dish_ratings, user_restaurants, deleted_reviews;
  *   3. the running totals every diner shares, last, so they are held only until the commit:
  *      dish_totals, then restaurant_scores.
  *

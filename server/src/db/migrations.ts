@@ -316,6 +316,23 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '009_review_edits': {
+    async up(db: Kysely<unknown>) {
+      // A stored review may now be edited: each edit bumps its version, so a kept text of an
+      // older version (in any process) is known to be stale by the ids the list queries read.
+      await db.schema
+        .alterTable('reviews')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      // Deleted reviews' ids, so a deletion sent again (a lost reply) answers as the first did.
+      await db.schema
+        .createTable('deleted_reviews')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('deletion_date', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 /** Applies pending migrations; `schema` names the PostgreSQL schema the tables live in, when not the default. */

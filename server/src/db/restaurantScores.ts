@@ -32,7 +32,7 @@ async function refreshBestDishes(tx: Transaction<Database>, restaurantIds: strin
   }
 }
 
-const activeDishDiets = reusableQuery<{ restaurantId: string; dishId: string }>()((db, value) =>
+export const activeDishDiets = reusableQuery<{ restaurantId: string; dishId: string }>()((db, value) =>
   db
     .selectFrom('dishes')
     .select(['vegetarian', 'vegan'])

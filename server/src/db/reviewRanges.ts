@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { VisitDateRange } from '../domain/review';
+import type { ReviewRef, VisitDateRange } from '../domain/review';
 import type { SqlKind } from './connection';
 import { nameKey } from './reviewRows';
 import type { Database } from './schema';
@@ -18,26 +18,26 @@ export async function findVisitDateRange(db: Kysely<Database>, userId: string): 
 }
 
 /**
- * The ids of the user's latest review per restaurant whose name contains `text` (lower-cased,
- * plain characters), by restaurant name.
+ * The user's latest review per restaurant whose name contains `text` (lower-cased, plain
+ * characters), by restaurant name.
  */
 export async function findLatestPerRestaurantIds(
   db: Kysely<Database>,
   kind: SqlKind,
   userId: string,
   text: string,
-): Promise<string[]> {
+): Promise<ReviewRef[]> {
   const needle = nameKey(text);
   // instr/strpos take the text literally, unlike LIKE, where % and _ are wildcards.
   const contains =
     kind === 'postgres'
       ? sql<boolean>`strpos(user_restaurants.restaurant_name_key, ${needle}) > 0`
       : sql<boolean>`instr(user_restaurants.restaurant_name_key, ${needle}) > 0`;
-  let query = db.selectFrom('user_restaurants').select('review_id').where('user_restaurants.user_id', '=', userId);
+  let query = db
+    .selectFrom('user_restaurants')
+    .innerJoin('reviews', 'reviews.id', 'user_restaurants.review_id')
+    .select(['reviews.id', 'reviews.version'])
+    .where('user_restaurants.user_id', '=', userId);
   if (needle !== '') query = query.where(contains);
-  const rows = await query
-    .orderBy('user_restaurants.restaurant_name_key')
-    .orderBy('user_restaurants.restaurant_id')
-    .execute();
-  return rows.map((r) => r.review_id);
+  return query.orderBy('user_restaurants.restaurant_name_key').orderBy('user_restaurants.restaurant_id').execute();
 }

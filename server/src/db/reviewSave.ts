@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { ReviewInput, StoredReview } from '../domain/review';
+import type { ReviewDishInput, ReviewInput, StoredReview } from '../domain/review';
 import type { StarsTotal } from '../domain/scores';
 import { toFlag } from './flag';
 import { lockDiner, inKeyOrder } from './lockOrder';
@@ -90,6 +90,7 @@ const REVIEW_COLUMNS: AllColumns<ReviewsTable> = {
   stars_count: true,
   body_digest: true,
   idempotency_key: true,
+  version: true,
 };
 
 const insertReview = reusableQuery<ReviewsTable>()((db, value) =>
@@ -113,7 +114,29 @@ const insertReviewDish = reusableQuery<ReviewDishesTable>()((db, value) =>
   db.insertInto('review_dishes').values(standInRow(REVIEW_DISH_COLUMNS, value)),
 );
 
-const addToDishRating = reusableQuery<DishRatingsTable>()((db, value) =>
+/** Writes a review's dishes, by position. */
+export async function insertReviewDishes(
+  tx: Transaction<Database>,
+  reviewId: string,
+  dishes: readonly ReviewDishInput[],
+): Promise<void> {
+  for (const [position, d] of dishes.entries()) {
+    await insertReviewDish(tx, {
+      review_id: reviewId,
+      position,
+      dish_id: d.dishId,
+      dish_name: d.dishName,
+      dish_type: d.dishType,
+      quantity: d.quantity,
+      stars: d.stars,
+      description: d.description,
+      price_cents: d.priceCents,
+      repeat: toFlag(d.repeat),
+    });
+  }
+}
+
+export const addToDishRating = reusableQuery<DishRatingsTable>()((db, value) =>
   db
     .insertInto('dish_ratings')
     .values(
@@ -127,7 +150,7 @@ const addToDishRating = reusableQuery<DishRatingsTable>()((db, value) =>
     ),
 );
 
-const addToDishTotal = reusableQuery<DishTotalsTable>()((db, value) =>
+export const addToDishTotal = reusableQuery<DishTotalsTable>()((db, value) =>
   db
     .insertInto('dish_totals')
     .values(standInRow({ restaurant_id: true, dish_id: true, rating_count: true, stars_total: true }, value))
@@ -267,21 +290,9 @@ export async function storeReview(
     stars_count: rated.length,
     body_digest: digest,
     idempotency_key: key,
+    version: 1,
   });
-  for (const [position, d] of input.dishes.entries()) {
-    await insertReviewDish(tx, {
-      review_id: id,
-      position,
-      dish_id: d.dishId,
-      dish_name: d.dishName,
-      dish_type: d.dishType,
-      quantity: d.quantity,
-      stars: d.stars,
-      description: d.description,
-      price_cents: d.priceCents,
-      repeat: toFlag(d.repeat),
-    });
-  }
+  await insertReviewDishes(tx, id, input.dishes);
 
   const perDish = new Map<string, StarsTotal & { dishId: string }>();
   for (const d of rated) {

@@ -76,10 +76,20 @@ export interface ReviewsTable {
   creation_date: string;
   stars_total: number;
   stars_count: number;
-  /** Digest of the request body, to recognise a retried save. */
+  /** Digest of the first save's request body, to recognise a retried save (kept by edits). */
   body_digest: string;
   /** The client's `Idempotency-Key` of the save, unique per user; null for a save sent without one. */
   idempotency_key: string | null;
+  /** 1 when saved, bumped by each edit: kept texts of the review follow it. */
+  version: number;
+}
+
+/** A deleted review's id and its author, so a deletion sent again answers as the first. */
+export interface DeletedReviewsTable {
+  id: string;
+  user_id: string;
+  /** ISO 8601 UTC. */
+  deletion_date: string;
 }
 
 export interface ReviewDishesTable {
@@ -146,6 +156,7 @@ export interface Database {
   dishes: DishesTable;
   reviews: ReviewsTable;
   review_dishes: ReviewDishesTable;
+  deleted_reviews: DeletedReviewsTable;
   dish_ratings: DishRatingsTable;
   dish_totals: DishTotalsTable;
   user_restaurants: UserRestaurantsTable;

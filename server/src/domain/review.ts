@@ -40,6 +40,12 @@ export interface StoredReview extends ReviewInput {
   creationDate: string;
 }
 
+/** A review's id and its version (1 when saved, bumped by each edit). */
+export interface ReviewRef {
+  id: string;
+  version: number;
+}
+
 export interface RatingTotal {
   dishId: string;
   count: number;

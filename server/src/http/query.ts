@@ -40,7 +40,7 @@ const queryKeys: Readonly<Record<string, readonly string[]>> = QUERY_KEYS;
 /**
  * Makes every read under `/api` list its query keys in the contract's QUERY_KEYS, or fail to
  * register (so the server does not start), and refuses a request with a key its route does not
- * list (writes take none). Install it before the routes.
+ * list (writes take none unless they name a row: `review/update?id=`). Install it before the routes.
  */
 export function enforceQueryKeys(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {

@@ -5,6 +5,7 @@ import { findRestaurant } from '../db/catalogueRepository';
 import { findCarousel } from '../db/carousel';
 import { findLatestCreatedIds, findReviewIdsInRange } from '../db/reviewLists';
 import { findLatestPerRestaurantIds, findVisitDateRange } from '../db/reviewRanges';
+import { deleteReview, updateReview } from '../db/reviewEdits';
 import { createReview, KeyReused } from '../db/reviewSave';
 import { countByOrderType, countByRestaurantType } from '../db/reviewStatistics';
 import { badRequest, HttpError } from '../http/errors';
@@ -22,6 +23,9 @@ import type { RouteContext } from './context';
 export const LATEST_ACTIVITY_LIMIT = 5;
 export const CAROUSEL_LIMIT = 10;
 
+/** The same reply for a review of another diner as for one that does not exist. */
+const noSuchVisit = () => new HttpError(404, 'id: no visit of the signed-in user has this id');
+
 export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, reviews }: RouteContext) {
   app.post('/api/review/create', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
     const body = decodeReviewBody(request.body, todayIn(timeZone));
@@ -38,6 +42,24 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, 
       throw new HttpError(422, `${IDEMPOTENCY_KEY.header}: "${saved.key}" was already used for another review`);
     }
     return sendJson(reply, reviewJson(saved), 201);
+  });
+
+  app.put<QueryRoute>('/api/review/update', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
+    const id = requiredParam(request.query, 'id');
+    const { userId, restaurant, ...visit } = decodeReviewBody(request.body, todayIn(timeZone));
+    const input = { ...visit, restaurant: reviewRestaurant(restaurant, await findRestaurant(db, restaurant.id)) };
+    const stored = await updateReview(saves, userId, id, input);
+    if (!stored) throw noSuchVisit();
+    reviews.forget(id);
+    return sendJson(reply, reviewJson(stored));
+  });
+
+  app.delete<QueryRoute>('/api/review/delete', ownedBy('caller'), async (request, reply) => {
+    const id = requiredParam(request.query, 'id');
+    const userId = await request.caller.profileId();
+    if (userId === null || !(await deleteReview(saves, userId, id))) throw noSuchVisit();
+    reviews.forget(id);
+    return reply.code(204).send();
   });
 
   app.get<QueryRoute>('/api/review/findAll', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {

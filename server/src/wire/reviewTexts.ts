@@ -3,45 +3,52 @@ import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { findReviewsById } from '../db/reviewLists';
 import type { Database } from '../db/schema';
+import type { ReviewRef } from '../domain/review';
 import { jsonArray, keptText } from '../http/json';
 import { reviewJson } from './reviewJson';
 
 /** Characters of review text kept at most: some 30,000 reviews of three dishes. */
 export const KEPT_REVIEW_CHARACTERS = 32 * 1024 * 1024;
 
+interface KeptText {
+  version: number;
+  text: string;
+}
+
 /**
- * Each review's JSON text, kept by id. A stored review never changes, so its text is built
- * once, and a list of reviews is put together from the ids its query found; only reviews not
- * kept are read in full.
+ * Each review's JSON text, kept by id with the version it was built from. A list of reviews is
+ * put together from the ids and versions its query found: a review kept at that version is
+ * not read again; one not kept, or kept at an older version (edited since, through this
+ * process or any other), is read in full.
  */
 export class ReviewTexts {
-  private readonly texts = new LRUCache<string, string>({
+  private readonly texts = new LRUCache<string, KeptText>({
     maxSize: KEPT_REVIEW_CHARACTERS,
-    sizeCalculation: (text, id) => text.length + id.length,
+    sizeCalculation: (kept, id) => kept.text.length + id.length,
   });
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The reviews as one JSON array, in the order of `ids`. */
-  async list(ids: readonly string[]): Promise<string> {
+  /** The reviews as one JSON array, in the order of `refs`. */
+  async list(refs: readonly ReviewRef[]): Promise<string> {
     const texts = new Map<string, string>();
     const missing: string[] = [];
-    for (const id of ids) {
-      const text = this.texts.get(id);
-      if (text === undefined) missing.push(id);
-      else texts.set(id, text);
+    for (const { id, version } of refs) {
+      const kept = this.texts.get(id);
+      if (kept?.version === version) texts.set(id, kept.text);
+      else missing.push(id);
     }
     for (const review of await findReviewsById(this.db, missing)) {
       const text = keptText(stringifyJson(reviewJson(review)));
-      this.texts.set(review.id, text);
+      this.texts.set(review.id, { version: review.version, text });
       texts.set(review.id, text);
     }
-    return jsonArray(
-      ids.map((id) => {
-        const text = texts.get(id);
-        if (text === undefined) throw new Error(`review ${id} was listed but cannot be read`);
-        return text;
-      }),
-    );
+    // A review deleted between the list's query and this read is left out.
+    return jsonArray(refs.flatMap(({ id }) => texts.get(id) ?? []));
+  }
+
+  /** Drops a review's kept text: this process edited or deleted it. */
+  forget(id: string): void {
+    this.texts.delete(id);
   }
 }

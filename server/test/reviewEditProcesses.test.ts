@@ -1,0 +1,165 @@
+// Two server processes on one PostgreSQL database, as Savoro grows: what one process edits or
+// deletes, the other must not serve from the review texts it kept, and edits through both at
+// once leave every running total as a recount gives it.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { openDatabase } from '../src/db/connection';
+import { readDemoCatalogue } from '../src/testing';
+import {
+  createScratchDatabase,
+  databaseKinds,
+  dish,
+  profileBody,
+  reviewText,
+  signIn,
+  type ScratchDatabase,
+  type TestUser,
+} from './helpers';
+import { startServerProcess, type ServerProcess } from './long/serverProcess';
+import { assertRecounted } from './recount';
+
+const [here, there] = readDemoCatalogue().filter((r) => r.active) as [
+  ReturnType<typeof readDemoCatalogue>[0],
+  ReturnType<typeof readDemoCatalogue>[0],
+];
+const dishesAt = (r: typeof here, stars: number) =>
+  r.dishes
+    .filter((d) => d.active)
+    .slice(0, 3)
+    .map((d, i) => dish(d.id, { stars: ((stars + i) % 5) + 1, price: 2.5 }));
+
+describe(
+  'edits and deletions across two processes on PostgreSQL',
+  { skip: !databaseKinds.includes('postgres') },
+  () => {
+    let database: ScratchDatabase;
+    let servers: ServerProcess[] = [];
+    before(async () => {
+      database = await createScratchDatabase();
+      servers = await Promise.all([startServerProcess(database.url), startServerProcess(database.url)]);
+    });
+    after(async () => {
+      await Promise.all(servers.map((s) => s.kill('SIGTERM')));
+      await database?.drop();
+    });
+
+    async function send(server: ServerProcess, user: TestUser, method: string, path: string, body?: string) {
+      const reply = await fetch(`${server.api}${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${user.token}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body,
+      });
+      const text = await reply.text();
+      return { status: reply.status, text, json: text ? JSON.parse(text) : undefined };
+    }
+
+    async function diner(name: string): Promise<TestUser> {
+      const user = await signIn(name);
+      const reply = await send(servers[0]!, user, 'PUT', '/user/update', JSON.stringify(profileBody(user.email)));
+      assert.equal(reply.status, 200, reply.text);
+      return { ...user, id: reply.json.id };
+    }
+
+    test('an edit through one process, the lists through the other: never the old text', async () => {
+      const [one, other] = servers as [ServerProcess, ServerProcess];
+      const ana = await diner('processes-ana');
+      const saved = await send(
+        one,
+        ana,
+        'POST',
+        '/review/create',
+        reviewText(ana.id, { restaurantId: here.id, dishes: dishesAt(here, 1) }),
+      );
+      assert.equal(saved.status, 201, saved.text);
+      const lists = [
+        `/review/findAll?userId=${ana.id}&date=2024-03-01&restaurantId`,
+        `/review/findLatestActivity?userId=${ana.id}`,
+        `/review/restaurantReviewsDropdown?userId=${ana.id}&restaurantName`,
+      ];
+      const read = async () => Promise.all(lists.map(async (path) => (await send(other, ana, 'GET', path)).json));
+      // The other process keeps the visit's text now.
+      assert.deepEqual(await read(), [[saved.json], [saved.json], [saved.json]]);
+
+      const changed = reviewText(ana.id, {
+        restaurantId: here.id,
+        dishes: [dish(here.dishes[0]!.id, { stars: 2, price: 7.25, description: 'Otra vez' })],
+      });
+      const edited = await send(one, ana, 'PUT', `/review/update?id=${saved.json.id}`, changed);
+      assert.equal(edited.status, 200, edited.text);
+      assert.notDeepEqual(edited.json, saved.json);
+      assert.deepEqual(await read(), [[edited.json], [edited.json], [edited.json]]);
+
+      assert.equal((await send(one, ana, 'DELETE', `/review/delete?id=${saved.json.id}`)).status, 204);
+      assert.deepEqual(await read(), [[], [], []]);
+      // Sent again through the other process, the deletion answers as the first did.
+      assert.equal((await send(other, ana, 'DELETE', `/review/delete?id=${saved.json.id}`)).status, 204);
+    });
+
+    test('diners moving visits between two restaurants through both processes at once: totals as a recount', async () => {
+      const diners = await Promise.all(Array.from({ length: 6 }, (_, i) => diner(`processes-${i}`)));
+      // Each diner has a visit at each restaurant; every round swaps both visits' restaurants, half
+      // the diners through one process and half through the other, with new visits saved meanwhile.
+      const visits = await Promise.all(
+        diners.map(async (d, i) => {
+          const at = async (r: typeof here) => {
+            const reply = await send(
+              servers[i % 2]!,
+              d,
+              'POST',
+              '/review/create',
+              reviewText(d.id, { restaurantId: r.id, dishes: dishesAt(r, i) }),
+            );
+            assert.equal(reply.status, 201, reply.text);
+            return reply.json.id as string;
+          };
+          return [await at(here), await at(there)];
+        }),
+      );
+      for (let round = 0; round < 4; round++) {
+        const statuses = await Promise.all(
+          diners.flatMap((d, i) => {
+            const server = servers[(i + round) % 2]!;
+            const [first, second] = round % 2 === 0 ? [there, here] : [here, there];
+            return [
+              send(
+                server,
+                d,
+                'PUT',
+                `/review/update?id=${visits[i]![0]}`,
+                reviewText(d.id, { restaurantId: first.id, dishes: dishesAt(first, i + round) }),
+              ),
+              send(
+                server,
+                d,
+                'PUT',
+                `/review/update?id=${visits[i]![1]}`,
+                reviewText(d.id, { restaurantId: second.id, dishes: dishesAt(second, i + round + 1) }),
+              ),
+              send(
+                server,
+                d,
+                'POST',
+                '/review/create',
+                reviewText(d.id, {
+                  restaurantId: second.id,
+                  dishes: dishesAt(second, round),
+                  timestamp: `2024-04-0${round + 1}`,
+                }),
+              ),
+            ].map(async (reply) => `${(await reply).status}`);
+          }),
+        );
+        assert.deepEqual(new Set(statuses), new Set(['200', '201']), `round ${round}`);
+      }
+      const handle = await openDatabase({ kind: 'postgres', url: database.url });
+      try {
+        await assertRecounted(handle.db);
+      } finally {
+        await handle.close();
+      }
+    });
+  },
+);
