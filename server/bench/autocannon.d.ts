@@ -21,7 +21,13 @@ declare module 'autocannon' {
   }
   interface Result {
     requests: Histogram & { total: number };
-    latency: Histogram;
+    latency: Histogram & { max: number };
+    /** Bytes received, headers included. */
+    throughput: Histogram & { total: number };
+    '2xx': number;
+    '3xx': number;
+    '4xx': number;
+    '5xx': number;
     errors: number;
     timeouts: number;
     non2xx: number;

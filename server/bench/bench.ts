@@ -3,8 +3,11 @@
 // driven by autocannon at 32 connections, then the bare route (its own process, the same
 // bytes) is, for the ratio. The databases are built once under data/bench/ (or a schema
 // per size) and reused. Settings: BENCH_SIZES (default 10000,1000000), BENCH_SECONDS (5),
-// BENCH_DATABASES (sqlite,postgres), BENCH_ONLY (a pattern of endpoint names), BENCH_PROFILE=1
-// (a CPU profile of the server per run, in data/bench/profiles).
+// BENCH_DATABASES (sqlite,postgres), BENCH_ONLY (a pattern of endpoint names; "scaling" for the
+// runs below), BENCH_PROFILE=1 (a CPU profile of the server per run, in data/bench/profiles).
+// Then, at the smallest size, the scaling runs: saves spread over 1,000 restaurants, the hot
+// case at one, and a read, with BENCH_PROCESSES (1,2,4) server processes on PostgreSQL (one on
+// SQLite), each driven by an autocannon process of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +20,7 @@ import { migrate } from '../src/db/migrations';
 import { REPO_ROOT } from '../src/settings';
 import { emulatorSignIn, profileBody } from '../src/testing';
 import { todayIn } from '../src/time';
+import type { Drive, Driven } from './drive';
 import { cityCentre, loadBenchData, MEASURED_EMAIL, restaurantId, WRITER_EMAIL, type LoadSize } from './load';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -31,6 +35,10 @@ const KINDS = (process.env.BENCH_DATABASES || 'sqlite,postgres')
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
 const TIME_ZONE = 'Europe/Madrid';
+/** Server processes on one database for the scaling runs (PostgreSQL; SQLite runs one). */
+const PROCESS_COUNTS = (process.env.BENCH_PROCESSES || '1,2,4').split(',').map(Number);
+/** Restaurants the spread saves go to. */
+const SPREAD = 1000;
 
 const sizeOf = (reviews: number): LoadSize => ({
   reviews,
@@ -121,12 +129,17 @@ interface Endpoint {
   url: string;
   /** For the write: a body with `[<writer>]` and `[<id>]`, so every request is a new visit. */
   body?: string;
+  headers?: Record<string, string>;
+  /** Answered 304 (the client holds the reply): no bare route, which has no bytes to can. */
+  notModified?: true;
 }
 
 interface Measure {
   rps: number;
   p50: number;
   p99: number;
+  /** Bytes per reply, headers included. */
+  bytes: number;
 }
 
 /**
@@ -188,21 +201,25 @@ async function drive(
     headers: {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       ...(endpoint.body ? { 'content-type': 'application/json' } : {}),
+      ...endpoint.headers,
     },
     ...(endpoint.body ? { body: endpoint.body, requests: [{ setupRequest: nextWrite(endpoint.body, writers) }] } : {}),
   });
-  if (result.errors || result.timeouts || result.non2xx) {
-    throw new Error(`${endpoint.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
+  const unexpected = endpoint.notModified ? result['2xx'] + result['4xx'] + result['5xx'] : result.non2xx;
+  if (result.errors || result.timeouts || unexpected) {
+    throw new Error(`${endpoint.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${unexpected} unexpected`);
   }
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bytes: result.throughput.total / Math.max(result.requests.total, 1),
+  };
 }
 
-function endpoints(diner: string): Endpoint[] {
-  const centre = cityCentre(0);
-  const r = restaurantId(0);
-  const month = todayIn(TIME_ZONE);
-  const get = (name: string, url: string): Endpoint => ({ name, method: 'GET', url });
-  const body = JSON.stringify({
+/** A save's body at restaurant `r` rating its dishes `dishes` in that order, with `[<writer>]` and `[<id>]` to fill. */
+function reviewTemplate(r: string, dishes: number[]): string {
+  return JSON.stringify({
     userId: '[<writer>]',
     restaurantId: r,
     restaurantName: 'x',
@@ -214,26 +231,49 @@ function endpoints(diner: string): Endpoint[] {
     restaurantLatitude: null,
     restaurantLongitude: null,
     restaurantFranchise: null,
-    dishes: [0, 1, 2].map((d) => ({
+    dishes: dishes.map((d, i) => ({
       dishId: `${r}-d${d}`,
       dishName: `Plato ${d}`,
       dishType: 'Entrantes',
       quantity: 2,
-      stars: 4,
-      description: d === 0 ? 'visit [<id>]' : null,
+      stars: 1 + ((d + i) % 5),
+      description: i === 0 ? 'visit [<id>]' : null,
       price: null,
       repeat: true,
     })),
     orderType: 'table',
     overallLiked: true,
     wouldReturn: true,
-    timestamp: month,
+    timestamp: todayIn(TIME_ZONE),
   });
+}
+
+function endpoints(diner: string, catalogueEtag: string): Endpoint[] {
+  const centre = cityCentre(0);
+  const r = restaurantId(0);
+  const month = todayIn(TIME_ZONE);
+  const get = (name: string, url: string): Endpoint => ({ name, method: 'GET', url });
+  const body = reviewTemplate(r, [0, 1, 2]);
   return [
     get('health', '/api/health'),
     get('user/find', `/api/user/find?email=${encodeURIComponent(MEASURED_EMAIL)}`),
     get('restaurant/findAll near', `/api/restaurant/findAll?latitude=${centre.latitude}&longitude=${centre.longitude}`),
     get('restaurant/findAll all', '/api/restaurant/findAll?latitude&longitude'),
+    // The same list compressed (made once per catalogue version), and to a client holding it.
+    { ...get('restaurant/findAll all, br', '/api/restaurant/findAll'), headers: { 'accept-encoding': 'br' } },
+    { ...get('restaurant/findAll all, gzip', '/api/restaurant/findAll'), headers: { 'accept-encoding': 'gzip' } },
+    {
+      ...get('restaurant/findAll all, 304', '/api/restaurant/findAll'),
+      headers: { 'if-none-match': catalogueEtag },
+      notModified: true,
+    },
+    {
+      ...get(
+        'restaurant/findAll near, gzip',
+        `/api/restaurant/findAll?latitude=${centre.latitude}&longitude=${centre.longitude}`,
+      ),
+      headers: { 'accept-encoding': 'gzip' },
+    },
     get('dish/findAll', `/api/dish/findAll?restaurant=${r}`),
     get('dish-rating/findExcludingUser', `/api/dish-rating/findExcludingUser?userId=${diner}&restaurantId=${r}`),
     get('user-dish-rating/findByUser', `/api/user-dish-rating/findByUser?userId=${diner}&restaurantId=${r}`),
@@ -286,14 +326,17 @@ async function runOnce(kind: 'sqlite' | 'postgres', reviews: number, withBare: b
       });
       return ((await reply.json()) as { id: string }).id;
     };
-    const list = endpoints(await idOf(MEASURED_EMAIL, diner.idToken)).filter((e) => !ONLY || ONLY.test(e.name));
+    const etag = (
+      await fetch(`${base}/api/restaurant/findAll`, { headers: { authorization: `Bearer ${diner.idToken}` } })
+    ).headers.get('etag')!;
+    const list = endpoints(await idOf(MEASURED_EMAIL, diner.idToken), etag).filter((e) => !ONLY || ONLY.test(e.name));
     const tokenFor = (e: Endpoint) =>
       e.name === 'health' ? null : e.method === 'POST' ? writers[0]!.token : diner.idToken;
 
     if (withBare) {
       // The bytes each request gets from the server, for the bare route to serve.
       const canned = [];
-      for (const e of list) {
+      for (const e of list.filter((e) => !e.notModified)) {
         const token = tokenFor(e);
         const reply = await fetch(base + e.url, {
           method: e.method,
@@ -318,7 +361,8 @@ async function runOnce(kind: 'sqlite' | 'postgres', reviews: number, withBare: b
       await drive(base, e, tokenFor(e), 1, writers);
       const measured = await drive(base, e, tokenFor(e), SECONDS, writers);
       const row: Row = { name: e.name, server: measured };
-      if (bare) row.bare = await drive(`http://127.0.0.1:${bare.port}`, e, tokenFor(e), SECONDS, writers);
+      if (bare && !e.notModified)
+        row.bare = await drive(`http://127.0.0.1:${bare.port}`, e, tokenFor(e), SECONDS, writers);
       rows.push(row);
       log(
         `${kind} ${reviews}: ${e.name}: ${measured.rps.toFixed(0)} req/s, p50 ${measured.p50} ms, p99 ${measured.p99} ms` +
@@ -335,6 +379,118 @@ async function runOnce(kind: 'sqlite' | 'postgres', reviews: number, withBare: b
   }
 }
 
+/** Runs one autocannon process per server, all at once, the connections and writers shared out; sums them. */
+async function driveAcross(ports: number[], path: string, drive: Omit<Drive, 'url' | 'connections'>) {
+  const each = CONNECTIONS / ports.length;
+  const runs = ports.map(
+    (port, i) =>
+      new Promise<Driven>((resolve, reject) => {
+        const slice = drive.writers?.filter((_, w) => w % ports.length === i);
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            'bench/drive.ts',
+            JSON.stringify({ ...drive, writers: slice, url: `http://127.0.0.1:${port}${path}`, connections: each }),
+          ],
+          { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        let output = '';
+        child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.once('exit', (code) =>
+          code === 0 ? resolve(JSON.parse(output) as Driven) : reject(new Error(`drive exited ${code}`)),
+        );
+      }),
+  );
+  const results = await Promise.all(runs);
+  return {
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    // The slowest run's p99 stands for the whole: an upper bound of the combined one.
+    p99: Math.max(...results.map((r) => r.p99)),
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+  };
+}
+
+interface ScalingRow {
+  processes: number;
+  spread: Driven;
+  hot: Driven;
+  reads: Driven;
+}
+
+/**
+ * Saves by 32 writers spread over 1,000 restaurants, then all at one restaurant (the hot
+ * case), then a read, with 1, 2, 4 … server processes on one database, each driven by an
+ * autocannon process of its own (a deployment puts a load balancer in front instead).
+ */
+async function runScaling(kind: 'sqlite' | 'postgres', reviews: number): Promise<ScalingRow[]> {
+  const config = databaseFor(kind, reviews);
+  await ensureLoaded(config, reviews);
+  const served: DatabaseConfig = config.kind === 'sqlite' ? { ...config, file: `${config.file}.run` } : config;
+  if (served.kind === 'sqlite' && config.kind === 'sqlite') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(served.file + suffix, { force: true });
+    copyFileSync(config.file, served.file);
+  }
+  const rows: ScalingRow[] = [];
+  try {
+    for (const processes of kind === 'sqlite' ? [1] : PROCESS_COUNTS) {
+      const servers = await Promise.all(
+        Array.from({ length: processes }, () =>
+          startProcess(['--import', 'tsx', 'bench/server.ts'], { BENCH_DATABASE: JSON.stringify(served) }),
+        ),
+      );
+      try {
+        const ports = servers.map((s) => s.port);
+        const writers = await signInWriters(`http://127.0.0.1:${ports[0]}`);
+        const diner = await emulatorSignIn({ email: MEASURED_EMAIL, name: 'Bench diner' });
+        const centre = cityCentre(0);
+        const near = `/api/restaurant/findAll?latitude=${centre.latitude}&longitude=${centre.longitude}`;
+        await driveAcross(ports, '/api/review/create', { seconds: 1, writers, restaurants: SPREAD });
+        const spread = await driveAcross(ports, '/api/review/create', {
+          seconds: SECONDS,
+          writers,
+          restaurants: SPREAD,
+        });
+        const hot = await driveAcross(ports, '/api/review/create', { seconds: SECONDS, writers, restaurants: 1 });
+        await driveAcross(ports, near, { seconds: 1, token: diner.idToken });
+        const reads = await driveAcross(ports, near, { seconds: SECONDS, token: diner.idToken });
+        rows.push({ processes, spread, hot, reads });
+        log(
+          `${kind} ${reviews}, ${processes} process(es): spread ${spread.rps.toFixed(0)} saves/s p99 ${spread.p99} ms ` +
+            `(${spread.failed} failed), hot ${hot.rps.toFixed(0)} saves/s p99 ${hot.p99} ms (${hot.failed} failed), ` +
+            `reads ${reads.rps.toFixed(0)}/s`,
+        );
+      } finally {
+        await Promise.all(servers.map((s) => s.stop()));
+      }
+    }
+  } finally {
+    if (served !== config && served.kind === 'sqlite') {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(served.file + suffix, { force: true });
+    }
+  }
+  return rows;
+}
+
+function scalingTable(kind: string, reviews: number, rows: ScalingRow[]): string {
+  const one = rows.find((r) => r.processes === 1)?.reads.rps ?? rows[0]!.reads.rps;
+  const lines = [
+    `${kind}, ${fmt(reviews)} reviews, ${CONNECTIONS} connections over all processes, ${SECONDS} s per run: saves by ` +
+      `${WRITERS} writers spread over ${fmt(SPREAD)} restaurants, all at one restaurant (hot), and restaurant/findAll near`,
+    '',
+    '| processes | spread saves/s | spread p99 ms | spread failed | hot saves/s | hot p99 ms | hot failed | reads/s | reads ÷ (N × one) |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+  ];
+  for (const r of rows) {
+    lines.push(
+      `| ${r.processes} | ${fmt(r.spread.rps)} | ${r.spread.p99} | ${r.spread.failed} | ${fmt(r.hot.rps)} | ${r.hot.p99} | ` +
+        `${r.hot.failed} | ${fmt(r.reads.rps)} | ${(r.reads.rps / (r.processes * one)).toFixed(2)} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
 function table(kind: string, large: number, small: number | null, rows: Row[], smallRows: Row[] | null): string {
@@ -343,6 +499,7 @@ function table(kind: string, large: number, small: number | null, rows: Row[], s
     'req/s',
     'p50 ms',
     'p99 ms',
+    'bytes/reply',
     'bare req/s',
     'bare p99 ms',
     'ratio',
@@ -361,6 +518,7 @@ function table(kind: string, large: number, small: number | null, rows: Row[], s
       fmt(row.server.rps),
       String(row.server.p50),
       String(row.server.p99),
+      fmt(row.server.bytes),
       row.bare ? fmt(row.bare.rps) : '–',
       row.bare ? String(row.bare.p99) : '–',
       row.bare ? (row.server.rps / row.bare.rps).toFixed(2) : '–',
@@ -382,9 +540,15 @@ async function main() {
   const small = sizes.length > 1 ? sizes[0]! : null;
   const tables: string[] = [];
   for (const kind of KINDS) {
-    const smallRows = small ? await runOnce(kind, small, false) : null;
-    const rows = await runOnce(kind, large, true);
-    tables.push(table(kind === 'sqlite' ? 'SQLite' : 'PostgreSQL', large, small, rows, smallRows));
+    if (!ONLY || endpoints('', '').some((e) => ONLY.test(e.name))) {
+      const smallRows = small ? await runOnce(kind, small, false) : null;
+      const rows = await runOnce(kind, large, true);
+      tables.push(table(kind === 'sqlite' ? 'SQLite' : 'PostgreSQL', large, small, rows, smallRows));
+    }
+    if (!ONLY || ONLY.test('scaling')) {
+      const scaling = await runScaling(kind, small ?? large);
+      tables.push(scalingTable(kind === 'sqlite' ? 'SQLite' : 'PostgreSQL', small ?? large, scaling));
+    }
   }
   if (!KINDS.includes('postgres')) tables.push('PostgreSQL: skipped (set BENCH_POSTGRES_URL or TEST_POSTGRES_URL).');
   console.log(`\n${tables.join('\n\n')}\n`);
