@@ -165,7 +165,7 @@ test('profile changes are stored in order: while the first update is held no oth
   assert.equal(await page.getByTestId('profile-slider-monthlyAlert-value').innerText(), String(last));
 });
 
-test('a profile change the backend refuses is put back and a snack bar says so', async () => {
+test('a profile change the backend refuses is put back, a snack bar says so, and the console of the release build shows it', async () => {
   const email = uniqueEmail('refused');
   await createProfile(stack.backendUrl, email, { currency: 'EUR' });
   const page = await stack.newPage();
@@ -174,6 +174,11 @@ test('a profile change the backend refuses is put back and a snack bar says so',
   await page.getByTestId('main-page').waitFor();
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('user-view').waitFor();
+  // The web build is a release build: its failures go to the browser's console as errors.
+  const logged: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') logged.push(message.text());
+  });
   await page.route('**/api/user/update', (route) =>
     route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.continue(),
   );
@@ -183,6 +188,10 @@ test('a profile change the backend refuses is put back and a snack bar says so',
   await assertAccessible(page, 'the profile tab with a refused change');
   assert.equal(await page.getByTestId('profile-switch-vegan').locator('input').isChecked(), false);
   assert.equal((await apiAs(stack.backendUrl, email).getUser())?.vegan, false);
+  assert.ok(
+    logged.some((line) => line.startsWith('Profile update:')),
+    `the failure is in the console: ${logged.join(' | ')}`,
+  );
 });
 
 test('sign-out from the main page shown by the gate returns to the sign-in page', async () => {
