@@ -2,14 +2,13 @@ import { PaperProvider } from 'react-native-paper';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AppLocalizationsProvider } from '../../../src/l10n';
 import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
-import type { SavoroService } from '../../../src/services/savoroService';
 import { theme } from '../../../src/theme';
 import { MONTHS_FIRST_BUILT } from '../../../src/lib/monthRange';
 import { SavoroMonthlyExpenses } from '../../../src/widgets/SavoroMonthlyExpenses';
 import { glyph } from '../browse/glyph';
 import { fakeAuth } from '../shell/fakeAuthService';
 import { stackNames, topRoute } from '../shell/renderShell';
-import { ana, fakeService, fixToday, range, renderTab, reportedFailures, sections, visit, ymd } from './tabHarness';
+import { ana, historyBackend, fixToday, range, renderTab, reportedFailures, sections, visit, ymd } from './tabHarness';
 
 // The wizard's first page is not under test here; only that the empty view opens it.
 jest.mock('../../../src/pages/newReview/Step1Page', () => ({ Step1Page: () => null }));
@@ -30,11 +29,11 @@ async function renderMonth(
   reviews: ReturnType<typeof visit>[],
   { monthlyAlert = 100 as number | null, currencySymbol = '€' } = {},
 ) {
-  const service = fakeService({ listUserReviews: async () => reviews });
+  const service = historyBackend({ listUserReviews: async () => reviews });
   await render(
     <AppLocalizationsProvider languageTags={['es-ES']}>
       <PaperProvider theme={theme}>
-        <SavoroServiceProvider service={service as unknown as SavoroService} auth={fakeAuth}>
+        <SavoroServiceProvider service={service} auth={fakeAuth}>
           <SavoroMonthlyExpenses
             title="marzo"
             userId="u-1"
@@ -63,7 +62,7 @@ describe('the months of spending', () => {
       '2024-01': [],
       '2023-12': [visit({ timestamp: new Date(2023, 11, 24), restaurantName: 'El Sitio' }, [[null, 1]])],
     };
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: async () => range(new Date(2024, 1, 10), new Date(2023, 11, 24)),
       listUserReviews: async (_user, date) => byMonth[ymd(date)] ?? [],
     });
@@ -128,7 +127,7 @@ describe('the months of spending', () => {
     ['another currency', '12.50€', 'GBP'],
   ];
   test.each(currencies)('a diner with %s sees every amount as %s', async (_name, shown, currency) => {
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: async () => range(new Date(2024, 2, 2), new Date(2024, 2, 2)),
       listUserReviews: async () => [visit({ timestamp: new Date(2024, 2, 2) }, [[12.5, 1]])],
     });
@@ -139,7 +138,7 @@ describe('the months of spending', () => {
 
   test('a month whose visits fail to load says so in its place; the other months stay', async () => {
     const reported = reportedFailures();
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: async () => range(new Date(2024, 2, 2), new Date(2024, 1, 2)),
       listUserReviews: async (_user, date) => {
         if (date.getMonth() === 2) throw new Error('503');
@@ -155,7 +154,7 @@ describe('the months of spending', () => {
   });
 
   test('the months wait with a progress indicator, each in its own place', async () => {
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: async () => range(new Date(2024, 2, 2), new Date(2024, 1, 2)),
       listUserReviews: () => new Promise(() => {}),
     });
@@ -172,7 +171,7 @@ describe('without visits', () => {
   ];
   test.each(noRange)('when %s, the invitation opens the wizard with the diner', async (_name, answer) => {
     const user = ana();
-    const service = fakeService({ listUserReviewRange: answer });
+    const service = historyBackend({ listUserReviewRange: answer });
     await renderTab(STATISTICS, { service, user });
     await screen.findByText('Parece que aun no has realizado una visita.');
     expect(screen.getByText('Añadir nuevo tique')).toHaveStyle({ fontWeight: '700', color: theme.colors.primary });
@@ -183,14 +182,14 @@ describe('without visits', () => {
   });
 
   test('the range shows a progress indicator while it is on the way', async () => {
-    await renderTab(STATISTICS, { service: fakeService({ listUserReviewRange: () => new Promise(() => {}) }) });
+    await renderTab(STATISTICS, { service: historyBackend({ listUserReviewRange: () => new Promise(() => {}) }) });
     expect(screen.getByTestId('expenses-progress')).toBeOnTheScreen();
   });
 });
 
 describe('ten years of visits', () => {
   test('opening the tab asks only for the months near the top', async () => {
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: async () => range(new Date(2024, 5, 3), new Date(2014, 6, 3)),
       listUserReviews: async (_user, date) => [visit({ timestamp: date }, [[10, 1]])],
     });
@@ -220,7 +219,7 @@ describe('the charts', () => {
 
   test('both requests start at once, the pie first; the section waits for both', async () => {
     let answerPie: (value: ReturnType<typeof sections>) => void = () => {};
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: emptyRange,
       getPieChartForUser: () => new Promise((done) => (answerPie = done)),
       getBarChartForUser: async () => sections(['table', 1]),
@@ -239,7 +238,7 @@ describe('the charts', () => {
 
   test('near midnight on a month’s last day the heading and both charts ask for the same month, the device’s', async () => {
     fixToday(new Date(2024, 5, 30, 23, 30));
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: emptyRange,
       getPieChartForUser: async () => sections(['Tapas', 2]),
       getBarChartForUser: async () => sections(['table', 1]),
@@ -253,7 +252,7 @@ describe('the charts', () => {
   });
 
   test('the pie keeps the four largest and "Otros", coloured in order, labelled with the values', async () => {
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: emptyRange,
       getPieChartForUser: async () =>
         sections(['Tapas', 5], ['Sushi', 1], ['Pizza', 3], ['Asador', 3], ['Vegana', 2], ['Kebab', 1]),
@@ -279,7 +278,7 @@ describe('the charts', () => {
   });
 
   test('one section is a full disc', async () => {
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: emptyRange,
       getPieChartForUser: async () => sections(['Tapas', 4]),
     });
@@ -290,7 +289,7 @@ describe('the charts', () => {
   });
 
   test('the bar gives each order type its share, colour, icon and count', async () => {
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: emptyRange,
       getBarChartForUser: async () => sections(['table', 3], ['pickup', 1], ['delivery', 0], ['delivery', 2]),
     });
@@ -311,7 +310,7 @@ describe('the charts', () => {
   });
 
   test('an empty pie with a bar leaves the pie area empty and shows the bar', async () => {
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: emptyRange,
       getBarChartForUser: async () => sections(['table', 1]),
     });
@@ -322,7 +321,7 @@ describe('the charts', () => {
     expect(screen.getByText('En junio:')).toBeOnTheScreen();
   });
 
-  const nothing: [string, Partial<Parameters<typeof fakeService>[0]>, string[]][] = [
+  const nothing: [string, Partial<Parameters<typeof historyBackend>[0]>, string[]][] = [
     ['both lists are empty', {}, []],
     ['the pie request fails', { getPieChartForUser: () => Promise.reject(new Error('503')) }, ['charts:']],
     ['the bar request fails', { getBarChartForUser: () => Promise.reject(new Error('503')) }, ['charts:']],
@@ -331,7 +330,7 @@ describe('the charts', () => {
     'when %s the charts show nothing, not even the heading, and the months stay',
     async (_name, calls, failures) => {
       const reported = reportedFailures();
-      const service = fakeService({
+      const service = historyBackend({
         getPieChartForUser: async () => sections(['Tapas', 1]),
         getBarChartForUser: async () => sections(['table', 1]),
         ...(failures.length === 0 ? { getPieChartForUser: async () => [], getBarChartForUser: async () => [] } : {}),
@@ -359,7 +358,7 @@ describe('touching the pie', () => {
   const radiusOf = (i: number) => Number(/^M[^A]*A([\d.]+),/.exec(screen.getByTestId(`pie-slice-${i}`).props.d)![1]);
 
   async function renderPie() {
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: () => Promise.reject(new Error('no visits')),
       getPieChartForUser: async () => sections(['a', 5], ['b', 1], ['c', 3], ['d', 3], ['e', 2], ['f', 1]),
     });

@@ -5,14 +5,14 @@ import { theme } from '../../../src/theme';
 import { navigationRef, stackNames, topRoute } from '../shell/renderShell';
 import {
   ana,
-  fakeService,
+  historyBackend,
   fixToday,
   range,
   renderTab,
   reportedFailures,
   visit,
   ymd,
-  type FakeService,
+  type HistoryBackend,
 } from './tabHarness';
 
 // The wizard's first page is not under test here; only that the empty view opens it.
@@ -37,8 +37,8 @@ const visits = [
 ];
 
 /** A backend holding `visits`, answering each month and restaurant as the real one does. */
-function diner(overrides: Parameters<typeof fakeService>[0] = {}) {
-  return fakeService({
+function diner(overrides: Parameters<typeof historyBackend>[0] = {}) {
+  return historyBackend({
     listUserReviewRange: async () => range(new Date(2024, 2, 20), new Date(2023, 11, 31)),
     listUserReviews: async (_user, date, restaurantId) =>
       visits.filter(
@@ -55,7 +55,7 @@ const cardsOf = (month: string) =>
     .getAllByTestId('savoro-review-restaurant')
     .map((name) => name.props.children);
 
-const asked = (service: FakeService) =>
+const asked = (service: HistoryBackend) =>
   service.listUserReviews.mock.calls.map(([user, date, restaurantId]) => `${user} ${ymd(date)} ${restaurantId}`);
 
 async function chooseRestaurant(id: string) {
@@ -213,7 +213,7 @@ describe('without visits', () => {
 
 describe('ten years of visits', () => {
   test('opening the tab asks only for the months near the top', async () => {
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: async () => range(new Date(2024, 5, 3), new Date(2014, 6, 3)),
       listUserReviews: async (_user, date) => [visit({ timestamp: date })],
     });
@@ -226,7 +226,7 @@ describe('ten years of visits', () => {
   });
 
   test('once laid out on a screen, the list builds the months within reach of it, not the far ones', async () => {
-    const service = fakeService({
+    const service = historyBackend({
       listUserReviewRange: async () => range(new Date(2024, 5, 3), new Date(2014, 6, 3)),
       listUserReviews: async (_user, date) => [visit({ timestamp: date })],
     });

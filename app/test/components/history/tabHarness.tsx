@@ -1,5 +1,5 @@
-import { ChartSection, Review, ReviewRange, ReviewedDish, SavoroUser } from '../../../src/models';
-import type { SavoroService } from '../../../src/services/savoroService';
+import { ChartSection, DropdownRestaurant, Review, ReviewRange, ReviewedDish, SavoroUser } from '../../../src/models';
+import { fakeService } from '../shell/fakeService';
 import { renderShell } from '../shell/renderShell';
 
 export const ana = (fields: Partial<SavoroUser> = {}) =>
@@ -33,23 +33,25 @@ type Calls = {
   listUserReviews?: (userId: string | null, date: Date, restaurantId: string | null) => Promise<Review[]>;
   getPieChartForUser?: (userId: string | null, month: Date) => Promise<ChartSection[]>;
   getBarChartForUser?: (userId: string | null, month: Date) => Promise<ChartSection[]>;
-  getRestaurantReviewDropdown?: (userId: string | null, name: string) => Promise<unknown[]>;
+  getRestaurantReviewDropdown?: (userId: string | null, name: string) => Promise<DropdownRestaurant[]>;
 };
 
-/** A backend client answering only the calls given; each is a jest mock, so tests can read what was asked. */
-export function fakeService(calls: Calls) {
+/**
+ * The backend of the history and statistics tabs: the one fake client, with their five calls as
+ * jest mocks (so tests can read what was asked), answering as given or with nothing.
+ */
+export function historyBackend(calls: Calls) {
   const unexpected = (name: string) => () => Promise.reject(new Error(`${name} was not expected`));
-  const service = {
+  return fakeService({
     listUserReviewRange: jest.fn(calls.listUserReviewRange ?? unexpected('listUserReviewRange')),
     listUserReviews: jest.fn(calls.listUserReviews ?? (async () => [])),
     getPieChartForUser: jest.fn(calls.getPieChartForUser ?? (async () => [])),
     getBarChartForUser: jest.fn(calls.getBarChartForUser ?? (async () => [])),
     getRestaurantReviewDropdown: jest.fn(calls.getRestaurantReviewDropdown ?? (async () => [])),
-  };
-  return service;
+  });
 }
 
-export type FakeService = ReturnType<typeof fakeService>;
+export type HistoryBackend = ReturnType<typeof historyBackend>;
 
 /**
  * The main page on the given tab (2 history, 3 statistics), over the gate, with the given backend
@@ -61,7 +63,7 @@ export async function renderTab(
     user = ana(),
     service,
     languageTags = ['es-ES'],
-  }: { user?: SavoroUser; service: FakeService; languageTags?: string[] },
+  }: { user?: SavoroUser; service: HistoryBackend; languageTags?: string[] },
 ) {
   await renderShell(
     {
@@ -74,7 +76,7 @@ export async function renderTab(
         },
       ],
     },
-    { service: service as unknown as SavoroService, languageTags },
+    { service, languageTags },
   );
   return { service };
 }

@@ -17,7 +17,7 @@ export const signInWithGoogle = jest.fn(async () => null);
 export const signInWithApple = jest.fn(async () => null);
 
 /** The account service `renderShell` hands the pages unless a test gives its own. */
-export const fakeAuth = {
+export const fakeAuth: AuthService = {
   signInWithGoogle,
   signInWithApple,
   signOut,
@@ -27,4 +27,4 @@ export const fakeAuth = {
     listener(current);
     return () => listeners.delete(listener);
   },
-} as unknown as AuthService;
+};
