@@ -1,5 +1,6 @@
-import type { Review, ReviewedDishFields } from '../models';
+import type { ReceiptLineFields, Review, ReviewedDishFields } from '../models';
 import { CUSTOM_DISH_TYPE } from './newReview';
+import { receiptDishName, SURE_MATCH } from './receiptDishes';
 import { draftDish, draftOfReview, type DraftDish, type ReviewAnswers, type ReviewDraft } from './reviewDraft';
 import { nameMatches } from './textSearch';
 
@@ -25,6 +26,30 @@ export type DishList = Readonly<{
   taken: readonly number[];
 }>;
 
+/** A receipt's line that matched no dish of the menu, offered as a typed dish until accepted or dropped. */
+export type OfferedLine = Readonly<{ id: number; name: string; quantity: number; price: number }>;
+
+/** What the last scanned receipt left for Step 2 to show. */
+export type ReceiptResult = Readonly<{
+  offered: readonly OfferedLine[];
+  /** The entries the receipt chose by an uncertain match of its printed name. */
+  unsure: readonly number[];
+  /** The lines' amounts do not add up to the receipt's TOTAL. */
+  sumDiffers: boolean;
+  /**
+   * How many receipts were read into this list. Step 2's quantity controls keep their own count
+   * once drawn, so a new reading draws them anew from their entries.
+   */
+  readings: number;
+}>;
+
+/** A scanned receipt as the reducer takes it: plain values. */
+export type ScannedReceipt = Readonly<{
+  lines: readonly Readonly<ReceiptLineFields>[];
+  totalCents: number | null;
+  linesTotalCents: number;
+}>;
+
 /** Everything the wizard holds while it is open; replaced on every change, never changed. */
 export type WizardState = Readonly<{
   /** Step 1's typed restaurant name, which its dialog edits. */
@@ -37,6 +62,8 @@ export type WizardState = Readonly<{
   dishList: DishList | null;
   /** The last save failed; Step 5 says so until dismissed. */
   saveFailed: boolean;
+  /** The receipt scanned in Step 2, null before one. */
+  receipt: ReceiptResult | null;
 }>;
 
 /** What the price dialog and the opinion dialog write into one dish. */
@@ -56,6 +83,14 @@ export type WizardAction =
   | { type: 'setQuantity'; key: number; count: number }
   /** A dish typed by the user, chosen once, at the end of its own group (created last when missing). */
   | { type: 'addTypedDish'; name: string }
+  /**
+   * A scanned receipt: each line matched to a dish of the list chooses it with the line's quantity
+   * and unit price; the others are offered as typed dishes.
+   */
+  | { type: 'applyReceipt'; receipt: ScannedReceipt }
+  /** An offered line becomes a typed dish, chosen with its quantity and unit price. */
+  | { type: 'acceptReceiptLine'; id: number }
+  | { type: 'dropReceiptLine'; id: number }
   /** Step 2's forward button: the chosen entries, group by group, become the draft's dishes. */
   | { type: 'takeChosenDishes' }
   | { type: 'changeDish'; index: number; changes: DishChanges }
@@ -72,6 +107,7 @@ export const NEW_WIZARD: WizardState = {
   review: null,
   dishList: null,
   saveFailed: false,
+  receipt: null,
 };
 
 export function wizardReducer(state: WizardState, action: WizardAction): WizardState {
@@ -83,7 +119,7 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
     case 'confirmTypedRestaurant':
       return { ...state, typedRestaurantConfirmed: true };
     case 'startReview':
-      return { ...state, review: draftOfReview(action.review), dishList: null, saveFailed: false };
+      return { ...state, review: draftOfReview(action.review), dishList: null, saveFailed: false, receipt: null };
     case 'loadDishes':
       return { ...state, dishList: loadedList(action.groups) };
     case 'searchDishes': {
@@ -110,6 +146,24 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
     }
     case 'addTypedDish':
       return state.dishList === null ? state : { ...state, dishList: withTypedDish(state.dishList, action.name) };
+    case 'applyReceipt':
+      return withReceipt(state, action.receipt);
+    case 'acceptReceiptLine': {
+      const line = state.receipt?.offered.find((offered) => offered.id === action.id);
+      if (line === undefined || state.dishList === null || state.receipt === null) return state;
+      return {
+        ...state,
+        dishList: withTypedDish(state.dishList, line.name, line.quantity, line.price),
+        receipt: { ...state.receipt, offered: state.receipt.offered.filter((offered) => offered !== line) },
+      };
+    }
+    case 'dropReceiptLine':
+      return state.receipt === null
+        ? state
+        : {
+            ...state,
+            receipt: { ...state.receipt, offered: state.receipt.offered.filter((offered) => offered.id !== action.id) },
+          };
     case 'takeChosenDishes': {
       if (state.review === null || state.dishList === null) return state;
       const chosen = state.dishList.groups.flatMap((group) => group.entries.filter((entry) => entry.chosen));
@@ -148,18 +202,18 @@ function loadedList(groups: ReadonlyMap<string, readonly ReviewedDishFields[]>):
   };
 }
 
-function withTypedDish(list: DishList, name: string): DishList {
+function withTypedDish(list: DishList, name: string, quantity = 1, price: number | null = null): DishList {
   const entry: DishEntry = {
     key: list.groups.reduce((count, group) => count + group.entries.length, 0),
     dish: {
       dishId: name,
       dishName: name,
       dishType: CUSTOM_DISH_TYPE,
-      quantity: 1,
+      quantity,
       stars: null,
       repeat: null,
       description: null,
-      price: null,
+      price,
     },
     chosen: true,
     shown: true,
@@ -201,4 +255,34 @@ function changeDish(state: WizardState, index: number, changes: DishChanges): Wi
     (entry) => entry.key === key,
     (entry) => ({ ...entry, dish: { ...entry.dish, ...changes } }),
   );
+}
+
+function withReceipt(state: WizardState, receipt: ScannedReceipt): WizardState {
+  if (state.dishList === null) return state;
+  const byDish = new Map(receipt.lines.flatMap((line) => (line.dishId === null ? [] : [[line.dishId, line] as const])));
+  const used = new Set<Readonly<ReceiptLineFields>>();
+  const unsure: number[] = [];
+  const groups = state.dishList.groups.map((group) => ({
+    ...group,
+    entries: group.entries.map((entry) => {
+      const line = group.type === CUSTOM_DISH_TYPE ? undefined : byDish.get(entry.dish.dishId);
+      if (line === undefined || used.has(line)) return entry;
+      used.add(line);
+      if ((line.score ?? 0) < SURE_MATCH) unsure.push(entry.key);
+      return {
+        ...entry,
+        chosen: true,
+        dish: { ...entry.dish, quantity: line.quantity, price: line.unitCents / 100 },
+      };
+    }),
+  }));
+  // A line whose dish is not in the list (none matched, or the menu changed since) is offered to type in.
+  const offered = receipt.lines.flatMap((line, id) =>
+    used.has(line)
+      ? []
+      : [{ id, name: receiptDishName(line.name), quantity: line.quantity, price: line.unitCents / 100 }],
+  );
+  const sumDiffers = receipt.totalCents !== null && receipt.totalCents !== receipt.linesTotalCents;
+  const readings = (state.receipt?.readings ?? 0) + 1;
+  return { ...state, dishList: { ...state.dishList, groups }, receipt: { offered, unsure, sumDiffers, readings } };
 }

@@ -17,3 +17,4 @@ export {
   type RecommendedDishFields,
   type RecommendationsFields,
 } from './recommendation';
+export { ReceiptLine, ReceiptScan, type ReceiptLineFields, type ReceiptScanFields } from './receiptScan';

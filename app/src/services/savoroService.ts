@@ -8,6 +8,7 @@ import {
   Dish,
   DishRating,
   DropdownRestaurant,
+  ReceiptScan,
   Recommendations,
   Restaurant,
   Review,
@@ -17,6 +18,7 @@ import {
   UserDishRating,
 } from '../models';
 import { BACKEND_BASE_URL } from './backendAddress';
+import type { ReceiptPicture } from './receiptPicture';
 
 /** Why a backend operation failed. `status` is set only when the backend answered outside 200–299. */
 export class SavoroServiceError extends Error {
@@ -251,9 +253,35 @@ export class SavoroService {
     return decode(() => ChartSection.fromJsonList(requireReply(reply)));
   }
 
+  // Receipts
+
+  /**
+   * The lines read from a receipt's photo, matched to the restaurant's menu. The server answers
+   * 422 when it could read no bought line, 413 for a photo too big, 415 for one not JPEG, PNG or WebP.
+   */
+  async scanReceipt(userId: string | null, restaurantId: string | null, picture: ReceiptPicture): Promise<ReceiptScan> {
+    const form = new FormData();
+    // React Native's FormData sends a file named by its address; the web's sends the Blob itself.
+    form.append(
+      'image',
+      picture.file ?? ({ uri: picture.uri, name: 'tique.jpg', type: picture.mimeType } as unknown as Blob),
+      'tique.jpg',
+    );
+    const reply = await this._read(
+      'POST',
+      '/receipt/scan',
+      [
+        ['userId', userId],
+        ['restaurantId', restaurantId],
+      ],
+      form,
+    );
+    return decode(() => ReceiptScan.fromJson(asObject(requireReply(reply))));
+  }
+
   // Transport
 
-  /** Sends one request; a reply outside 200–299 fails. A query where the endpoint takes one; PUT and POST a JSON body. */
+  /** Sends one request; a reply outside 200–299 fails. A query where the endpoint takes one; PUT and POST a JSON body or a form. */
   private async _send(
     method: 'GET' | 'PUT' | 'POST' | 'DELETE',
     path: string,
@@ -270,14 +298,16 @@ export class SavoroService {
     if (!token) throw new SavoroServiceError(`${what}: nobody is signed in`);
 
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const form = body instanceof FormData;
+    // A form's own content type carries its boundary, so it is left to fetch.
+    if (body !== undefined && !form) headers['Content-Type'] = 'application/json';
     const url = `${this._transport.baseUrl}${path}${query ? `?${queryString(query)}` : ''}`;
     let response: Response;
     try {
       response = await fetch(url, {
         method,
         headers,
-        body: body === undefined ? undefined : stringifyJson(body),
+        body: body === undefined ? undefined : form ? body : stringifyJson(body),
         credentials: 'omit',
       });
     } catch (error) {
@@ -289,7 +319,12 @@ export class SavoroService {
   }
 
   /** Sends one request and gives its JSON reply, null when the reply is JSON null or an empty JSON body. */
-  private async _read(method: 'GET' | 'PUT', path: string, query: Query | null, body?: unknown): Promise<unknown> {
+  private async _read(
+    method: 'GET' | 'PUT' | 'POST',
+    path: string,
+    query: Query | null,
+    body?: unknown,
+  ): Promise<unknown> {
     const response = await this._send(method, path, query, body);
     const contentType = response.headers.get('content-type');
     if (!isJsonContentType(contentType)) {

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import { emulatorSignIn, profileBody, startTestServer } from '@savoro/server/testing';
+import { launchReceiptBrowser, makeReceipt, RECEIPT_RESTAURANT_ID } from '@savoro/server/testing/receipts';
 import { Restaurant, Review, ReviewedDish, SavoroUser } from '../../src/models';
 import { SavoroService, SavoroServiceError } from '../../src/services/savoroService';
 
@@ -211,4 +212,33 @@ test('a new account has no profile, and a user without visits has no range', asy
   const carla = await signUp('Carla');
   await assert.rejects(carla.service.listUserReviewRange(carla.user.id), /nothing/);
   assert.deepEqual(await carla.service.findLatestActivity(carla.user.id), []);
+});
+
+test("a receipt's photo is read into lines matched to the menu; a file that is no picture is refused", async () => {
+  const dora = await signUp('Dora');
+  const browser = await launchReceiptBrowser();
+  const receipt = await makeReceipt(browser, 'euroDelante', 0).finally(() => browser.close());
+  const picture = (data: Uint8Array<ArrayBuffer>, mimeType: string) => ({
+    uri: 'tique',
+    mimeType,
+    file: new Blob([data], { type: mimeType }),
+  });
+  const scan = await dora.service.scanReceipt(
+    dora.user.id,
+    RECEIPT_RESTAURANT_ID,
+    picture(new Uint8Array(receipt.image), receipt.mimeType),
+  );
+  assert.deepEqual(
+    scan.lines.map((l) => [l.quantity, l.dishId ?? l.name, l.unitCents]),
+    receipt.lines.map((l) => [l.quantity, l.dishId ?? l.name, l.unitCents]),
+  );
+  assert.deepEqual([scan.totalCents, scan.linesTotalCents], [receipt.totalCents, receipt.totalCents]);
+  await assert.rejects(
+    dora.service.scanReceipt(
+      dora.user.id,
+      RECEIPT_RESTAURANT_ID,
+      picture(new TextEncoder().encode('TOTAL 2,20'), 'image/jpeg'),
+    ),
+    (error) => error instanceof SavoroServiceError && error.status === 415,
+  );
 });

@@ -280,6 +280,14 @@ describe('every action leaves the state it is given as it was', () => {
     { type: 'setQuantity', key: 1, count: 3 },
     { type: 'setQuantity', key: 0, count: 0 },
     { type: 'addTypedDish', name: 'Flan' },
+    {
+      type: 'applyReceipt',
+      receipt: {
+        lines: [{ name: 'CROQUETAS', quantity: 3, unitCents: 150, amountCents: 450, dishId: 'd1', score: 0.9 }],
+        totalCents: 500,
+        linesTotalCents: 450,
+      },
+    },
     { type: 'takeChosenDishes' },
     { type: 'changeDish', index: 0, changes: { price: 2, description: 'Rico' } },
     { type: 'cancelPrice', index: 0 },

@@ -193,13 +193,21 @@ export function launchReceiptBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 }
 
-/** Draws receipt number `seed` of `kind`. */
-export async function makeReceipt(browser: Browser, kind: ReceiptKind, seed: number): Promise<Receipt> {
+/**
+ * Draws receipt number `seed` of `kind`. `printedTotalCents` prints another TOTAL than the lines'
+ * sum, as a till that added a charge not itemised; `totalCents` stays the lines' sum.
+ */
+export async function makeReceipt(
+  browser: Browser,
+  kind: ReceiptKind,
+  seed: number,
+  printedTotalCents?: number,
+): Promise<Receipt> {
   const lines = linesFor(seed * 7919 + RECEIPT_KINDS.indexOf(kind));
   const totalCents = lines.reduce((total, l) => total + l.unitCents * l.quantity, 0);
   const page = await browser.newPage({ deviceScaleFactor: 2 });
   try {
-    await page.setContent(receiptHtml(kind, lines, totalCents));
+    await page.setContent(receiptHtml(kind, lines, printedTotalCents ?? totalCents));
     const png = await page.locator('#receipt').screenshot();
     return { kind, seed, lines, totalCents, ...(await photographed(kind, png, seed)) };
   } finally {
@@ -219,4 +227,11 @@ export async function makeReceipts(perKind: number): Promise<Receipt[]> {
   } finally {
     await browser.close();
   }
+}
+
+/** A white page with nothing printed on it, as a photo of the table instead of the receipt. */
+export function blankPicture(): Promise<Buffer> {
+  return sharp({ create: { width: 800, height: 1200, channels: 3, background: '#fbfaf7' } })
+    .jpeg()
+    .toBuffer();
 }

@@ -1,11 +1,16 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Alert, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useDebouncedCallback } from 'use-debounce';
 import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { useLoad } from '../../lib/useLoad';
-import { anyChosen, type DishEntry, type DishGroup } from '../../lib/wizardReducer';
+import { pickReceiptPicture } from '../../services/receiptPicture';
+import { SavoroServiceError } from '../../services/savoroService';
+import { formatMoney } from '../../lib/money';
+import { scanFailureMessage } from '../../lib/receiptDishes';
+import { reportFailure } from '../../lib/reportFailure';
+import { anyChosen, type DishEntry, type DishGroup, type ReceiptResult } from '../../lib/wizardReducer';
 import { dispatch, useWizard } from '../../lib/wizardStore';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LIST_LOAD_FAILED } from '../../widgets/SearchableSelector';
@@ -16,7 +21,15 @@ import { WizardTitleBar } from './WizardTitleBar';
 /** The search waits for a pause of this long in typing. */
 export const DISH_SEARCH_DELAY_MS = 500;
 
-/** Which dishes, and how many of each: the restaurant's menu by dish type, plus dishes typed in. */
+/** The warning shown while the scanned lines do not add up to the receipt's TOTAL. */
+export const RECEIPT_SUM_WARNING = 'Los importes no suman el total del tique: revísalos.';
+
+type ScanState = { reading: false; failure: string | null } | { reading: true };
+
+/**
+ * Which dishes, and how many of each: the restaurant's menu by dish type, plus dishes typed in,
+ * and those a photo of the receipt fills in.
+ */
 export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
   const { colors } = useTheme();
   const service = useSavoroService();
@@ -26,6 +39,8 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
   const [_searchText, setSearchText] = useState('');
   // Counts the attempts to load the list; the retry button asks again.
   const [attempt, setAttempt] = useState(0);
+  const [scan, setScan] = useState<ScanState>({ reading: false, failure: null });
+  const receipt = wizard?.receipt ?? null;
 
   const restaurantId = review?.restaurantId ?? null;
   // A typed restaurant has no menu: its list starts empty.
@@ -51,6 +66,42 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
     navigation.push('TypedDishDialog', { name: _searchText });
   }
 
+  async function _readReceipt(source: 'camera' | 'library') {
+    if (review === null) return;
+    let picture;
+    try {
+      picture = await pickReceiptPicture(source);
+    } catch (error) {
+      reportFailure('Receipt picture', error);
+      setScan({ reading: false, failure: scanFailureMessage(null) });
+      return;
+    }
+    if (picture === null) return;
+    setScan({ reading: true });
+    try {
+      const scanned = await service.scanReceipt(review.user.id, restaurantId, picture);
+      dispatch({ type: 'applyReceipt', receipt: scanned });
+      setScan({ reading: false, failure: null });
+    } catch (error) {
+      reportFailure('Receipt scan', error);
+      const status = error instanceof SavoroServiceError ? error.status : null;
+      setScan({ reading: false, failure: scanFailureMessage(status) });
+    }
+  }
+
+  function _scanReceipt() {
+    // The web has no camera of its own here: the browser's file input offers both.
+    if (Platform.OS === 'web') {
+      void _readReceipt('library');
+      return;
+    }
+    Alert.alert('Escanear tique', undefined, [
+      { text: 'Hacer una foto', onPress: () => void _readReceipt('camera') },
+      { text: 'Elegir una foto', onPress: () => void _readReceipt('library') },
+      { text: 'Cancelar', style: 'cancel' },
+    ]);
+  }
+
   function goForward() {
     dispatch({ type: 'takeChosenDishes' });
     navigation.push('Step3');
@@ -59,8 +110,16 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
   function _dishList(entries: readonly DishEntry[]) {
     return entries.map(({ key, dish, chosen, shown }) => (
       <View key={key} testID={`step2-dish-${dish.dishId}`} style={[styles.row, !shown && styles.hidden]}>
-        <Text style={styles.dishName}>{dish.dishName}</Text>
+        <View style={styles.dishName}>
+          <Text>{dish.dishName}</Text>
+          {receipt?.unsure.includes(key) && (
+            <Text testID={`step2-unsure-${dish.dishId}`} style={[styles.small, { color: colors.error }]}>
+              Del tique: comprueba que es este plato
+            </Text>
+          )}
+        </View>
         <SavoroQuantity
+          key={receipt?.readings ?? 0}
           testID={`step2-quantity-${dish.dishId}`}
           selected={chosen}
           quantity={dish.quantity}
@@ -84,20 +143,74 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
     ));
   }
 
+  function _receiptView(result: ReceiptResult | null) {
+    const currency = review?.user.currency;
+    return (
+      <>
+        {scan.reading === false && scan.failure !== null && (
+          <Text testID="step2-scan-failed" style={[styles.notice, { color: colors.error }]}>
+            {scan.failure}
+          </Text>
+        )}
+        {result?.sumDiffers && (
+          <Text testID="step2-scan-sum" style={[styles.notice, { color: colors.error }]}>
+            {RECEIPT_SUM_WARNING}
+          </Text>
+        )}
+        {result !== null && result.offered.length > 0 && (
+          <View testID="step2-offered">
+            <Text style={styles.groupHeader}>Del tique, sin plato en la carta</Text>
+            {result.offered.map((line) => (
+              <View key={line.id} testID={`step2-offered-${line.id}`} style={styles.row}>
+                <Text style={styles.offeredName}>
+                  x{line.quantity} {line.name} · {formatMoney(line.price, currency)}
+                </Text>
+                <IconButton
+                  testID={`step2-offered-accept-${line.id}`}
+                  icon="check"
+                  accessibilityLabel={`Añadir ${line.name}`}
+                  onPress={() => dispatch({ type: 'acceptReceiptLine', id: line.id })}
+                />
+                <IconButton
+                  testID={`step2-offered-drop-${line.id}`}
+                  icon="close"
+                  accessibilityLabel={`Descartar ${line.name}`}
+                  onPress={() => dispatch({ type: 'dropReceiptLine', id: line.id })}
+                />
+              </View>
+            ))}
+          </View>
+        )}
+      </>
+    );
+  }
+
   function _dishListView(groups: readonly DishGroup[]) {
     return (
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        {groups.length > 0 && (
-          <TextInput
-            testID="step2-search"
-            style={styles.search}
-            placeholder="Buscar un plato"
-            accessibilityLabel="Buscar un plato"
-            value={_searchText}
-            onChangeText={_filterDishes}
-            right={<TextInput.Icon icon="magnify" accessibilityLabel="Buscar" />}
+        <View style={styles.searchRow}>
+          {groups.length > 0 ? (
+            <TextInput
+              testID="step2-search"
+              style={styles.search}
+              placeholder="Buscar un plato"
+              accessibilityLabel="Buscar un plato"
+              value={_searchText}
+              onChangeText={_filterDishes}
+              right={<TextInput.Icon icon="magnify" accessibilityLabel="Buscar" />}
+            />
+          ) : (
+            <View style={styles.search} />
+          )}
+          <IconButton
+            testID="step2-scan"
+            icon="camera"
+            accessibilityLabel="Escanear tique"
+            disabled={scan.reading}
+            onPress={_scanReceipt}
           />
-        )}
+        </View>
+        {_receiptView(receipt)}
         {_typeListView(groups)}
         <Pressable testID="step2-custom-dish" onPress={openCustomDish} style={styles.customLink}>
           <Text style={[styles.link, { color: colors.primary }]}>¿No encuentras el plato? ¡Púlsame!</Text>
@@ -131,6 +244,12 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
         <CenteredProgress testID="step2-loading" />
       )}
       {anyChosen(_dishes) && <WizardForward testID="step2-forward" onPress={goForward} />}
+      {scan.reading && (
+        <View testID="step2-scan-reading" style={styles.reading}>
+          <ActivityIndicator color={colors.primary} size="large" />
+          <Text style={styles.readingText}>Leyendo el tique…</Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -138,7 +257,22 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingVertical: 12, paddingBottom: 96 },
-  search: { marginHorizontal: 10, marginBottom: 8 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, marginBottom: 8 },
+  search: { flex: 1 },
+  notice: { marginHorizontal: 10, marginVertical: 6 },
+  small: { fontSize: 12 },
+  offeredName: { flex: 1 },
+  reading: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+  },
+  readingText: { marginTop: 12, fontSize: 16 },
   groupHeader: { fontWeight: 'bold', fontSize: 16, marginHorizontal: 10, marginTop: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10 },
   dishName: { width: '50%' },

@@ -1,0 +1,17 @@
+/** A receipt line matched at least this surely (0–1) is shown as a plain choice; below it, as one to check. */
+export const SURE_MATCH = 0.8;
+
+/** A printed name as a dish is typed: "AGUA MINERAL" → "Agua mineral". */
+export function receiptDishName(printed: string): string {
+  const text = printed.trim().replace(/\s+/gu, ' ').toLocaleLowerCase('es');
+  return text.charAt(0).toLocaleUpperCase('es') + text.slice(1);
+}
+
+/** What Step 2 says when a scan gives nothing, by the server's answer (null: no answer). */
+export function scanFailureMessage(status: number | null): string {
+  if (status === 422) return 'No se ha podido leer ningún plato en la foto del tique.';
+  if (status === 413) return 'La foto es demasiado grande.';
+  if (status === 415) return 'La foto tiene que ser JPEG, PNG o WebP.';
+  if (status === 429) return 'Has escaneado muchos tiques seguidos: espera un minuto.';
+  return 'No se ha podido leer el tique. Inténtalo de nuevo.';
+}
