@@ -46,7 +46,15 @@ function menuDish(id: string, diet: { vegetarian?: boolean; vegan?: boolean; act
  */
 function place(
   id: string,
-  options: { km?: number; diagonal?: boolean; type?: string; active?: boolean; dishes?: CatalogueDish[] } = {},
+  options: {
+    km?: number;
+    diagonal?: boolean;
+    /** A position of its own instead of one north of HOME. */
+    at?: { latitude: number; longitude: number };
+    type?: string;
+    active?: boolean;
+    dishes?: CatalogueDish[];
+  } = {},
 ): CatalogueRestaurant {
   const km = options.km ?? 1;
   const north = options.diagonal ? km * Math.SQRT1_2 : km;
@@ -59,8 +67,9 @@ function place(
     country: 'España',
     zone: 'Centro',
     type: options.type ?? 'Tapas',
-    latitude: HOME.latitude + north / KM_PER_DEGREE,
-    longitude: HOME.longitude + east / (KM_PER_DEGREE * Math.cos((HOME.latitude * Math.PI) / 180)),
+    latitude: options.at?.latitude ?? HOME.latitude + north / KM_PER_DEGREE,
+    longitude:
+      options.at?.longitude ?? HOME.longitude + east / (KM_PER_DEGREE * Math.cos((HOME.latitude * Math.PI) / 180)),
     franchise: false,
     active: options.active ?? true,
     phone: '',
@@ -82,8 +91,9 @@ interface Case {
   /** Restaurants the diner has logged (without stars). */
   visited?: string[];
   profile?: Record<string, unknown>;
-  /** The device's position is HOME. */
+  /** The device's position is HOME (or `centre`). */
   located?: boolean;
+  centre?: { latitude: number; longitude: number };
   /** Each suggestion as `id average/ratings`, with ` km` when a position is known. */
   expected: string[];
   /** The dish ids shown with each suggestion, where the case is about them. */
@@ -100,6 +110,20 @@ const cases: Case[] = [
     profile: { searchRadius: 5 },
     located: true,
     expected: ['inside 4/1 4.99'],
+  },
+  {
+    // Near Fiji the search circle's box runs from 179.76° east over 180° to 179.86° west.
+    name: 'radius across the antimeridian: the places on both sides of 180° are in',
+    catalogue: [
+      place('east-of-180', { at: { latitude: -17.7, longitude: -179.95 } }),
+      place('west-of-180', { at: { latitude: -17.7, longitude: 179.9 } }),
+      place('far-side', { at: { latitude: -17.7, longitude: 0 } }),
+    ],
+    reviews: [rated('east-of-180', 5), rated('west-of-180', 4), rated('far-side', 5)],
+    profile: { searchRadius: 20 },
+    located: true,
+    centre: { latitude: -17.7, longitude: 179.95 },
+    expected: ['east-of-180 5/1 10.59', 'west-of-180 4/1 5.30'],
   },
   {
     name: 'radius 0: no limit however far, the distance still shown',
@@ -265,8 +289,8 @@ function summary(s: Entry) {
   return s.distance === null ? text : `${text} ${s.distance.toFixed(2)}`;
 }
 
-function recommendationsUrl(user: TestUser, located: boolean) {
-  const position = located ? `latitude=${HOME.latitude}&longitude=${HOME.longitude}` : 'latitude&longitude';
+function recommendationsUrl(user: TestUser, located: boolean, centre = HOME) {
+  const position = located ? `latitude=${centre.latitude}&longitude=${centre.longitude}` : 'latitude&longitude';
   return `/api/recommendation/findForUser?userId=${user.id}&${position}`;
 }
 
@@ -294,7 +318,7 @@ forEachDatabase('recommendations', (kind) => {
             });
           }
           for (const at of c.visited ?? []) await postReview(t.app, diner, { restaurantId: at });
-          const reply = await call(t.app, 'GET', recommendationsUrl(diner, c.located ?? false), {
+          const reply = await call(t.app, 'GET', recommendationsUrl(diner, c.located ?? false, c.centre), {
             token: diner.token,
           });
           assert.equal(reply.status, 200, reply.text);
