@@ -437,7 +437,15 @@ async function runScaling(kind: 'sqlite' | 'postgres', reviews: number): Promise
     for (const processes of kind === 'sqlite' ? [1] : PROCESS_COUNTS) {
       const servers = await Promise.all(
         Array.from({ length: processes }, () =>
-          startProcess(['--import', 'tsx', 'bench/server.ts'], { BENCH_DATABASE: JSON.stringify(served) }),
+          startProcess(
+            [
+              ...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${join(DATA_DIR, 'profiles')}`] : []),
+              '--import',
+              'tsx',
+              'bench/server.ts',
+            ],
+            { BENCH_DATABASE: JSON.stringify(served) },
+          ),
         ),
       );
       try {

@@ -3,7 +3,7 @@ import type { Diet, DishTotal, StarsTotal } from '../domain/scores';
 import { bestDishes } from '../rules/ranking';
 import { activeDishTotals, dietsOf } from './dishTotals';
 import { inKeyOrder } from './lockOrder';
-import { reusableQuery, standInRow } from './reusableQuery';
+import { reusableQuery, reusableRows } from './reusableQuery';
 import type { Database, RestaurantScoresTable } from './schema';
 
 const DIETS: readonly Diet[] = ['any', 'vegetarian', 'vegan'];
@@ -41,15 +41,34 @@ export const activeDishDiets = reusableQuery<{ restaurantId: string; dishId: str
     .where('active', '=', 1),
 );
 
-const addToRestaurantScore = reusableQuery<RestaurantScoresTable>()((db, value) =>
+/** The diets of several active dishes of one restaurant, in one statement. */
+const activeDishDietsOf = reusableRows<{ restaurant_id: string; dish_id: string }>({
+  restaurant_id: true,
+  dish_id: true,
+})((db, rows) =>
+  db
+    .selectFrom('dishes')
+    .select(['id', 'vegetarian', 'vegan'])
+    .where('restaurant_id', '=', rows[0]!.restaurant_id)
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.dish_id),
+    )
+    .where('active', '=', 1),
+);
+
+const addToRestaurantScoreRows = reusableRows<RestaurantScoresTable>({
+  restaurant_id: true,
+  diet: true,
+  rating_count: true,
+  stars_total: true,
+  average: true,
+  best_dishes: true,
+})((db, rows) =>
   db
     .insertInto('restaurant_scores')
-    .values(
-      standInRow(
-        { restaurant_id: true, diet: true, rating_count: true, stars_total: true, average: true, best_dishes: true },
-        value,
-      ),
-    )
+    .values(rows)
     .onConflict((oc) =>
       oc.columns(['restaurant_id', 'diet']).doUpdateSet((eb) => ({
         rating_count: eb('restaurant_scores.rating_count', '+', eb.ref('excluded.rating_count')),
@@ -84,8 +103,15 @@ export async function restaurantScoreDeltas(
   perDish: Iterable<StarsTotal & { dishId: string }>,
 ): Promise<ScoreDelta[]> {
   const byDiet = new Map<Diet, StarsTotal>(DIETS.map((diet) => [diet, { count: 0, stars: 0 }]));
-  for (const t of perDish) {
-    const [dish] = (await activeDishDiets(db, { restaurantId, dishId: t.dishId })).rows;
+  const rated = [...perDish];
+  if (rated.length === 0) return [];
+  const found = await activeDishDietsOf(
+    db,
+    rated.map((t) => ({ restaurant_id: restaurantId, dish_id: t.dishId })),
+  );
+  const diets = new Map(found.rows.map((d) => [d.id, d]));
+  for (const t of rated) {
+    const dish = diets.get(t.dishId);
     if (!dish) continue;
     for (const diet of dietsOf(dish)) {
       const sum = byDiet.get(diet)!;
@@ -109,10 +135,16 @@ export async function addToRestaurantScores(
   stale: StaleBestDishes,
   deltas: ScoreDelta[],
 ): Promise<void> {
-  for (const delta of inKeyOrder(deltas, (d) => [d.restaurant_id, d.diet])) {
-    await addToRestaurantScore(tx, { ...delta, average: delta.stars_total / delta.rating_count, best_dishes: '[]' });
-    stale.add(delta.restaurant_id);
-  }
+  if (deltas.length === 0) return;
+  await addToRestaurantScoreRows(
+    tx,
+    inKeyOrder(deltas, (d) => [d.restaurant_id, d.diet]).map((d) => ({
+      ...d,
+      average: d.stars_total / d.rating_count,
+      best_dishes: '[]',
+    })),
+  );
+  for (const delta of deltas) stale.add(delta.restaurant_id);
 }
 
 /**

@@ -79,3 +79,42 @@ export type AllColumns<T> = { readonly [K in keyof T]-?: true };
 export function standInRow<V>(columns: AllColumns<V>, value: ValueOf<V>): V {
   return Object.fromEntries(Object.keys(columns).map((key) => [key, value(key as keyof V & string)])) as V;
 }
+
+/**
+ * A reusable statement over a list of rows (a multi-row insert or upsert, a lookup of several
+ * keys): built and compiled once per dialect and row count, then run with each call's rows.
+ * One statement instead of one per row saves a round trip per row, and on PostgreSQL the rows
+ * are locked one after the other in the list's order.
+ */
+export function reusableRows<R extends object>(columns: AllColumns<R>) {
+  const names = Object.keys(columns) as (keyof R & string)[];
+  return <Q extends Compilable<unknown>>(
+    build: (db: Kysely<Database>, rows: R[]) => Q,
+  ): ((db: Kysely<Database>, rows: readonly R[]) => Promise<QueryResult<RowOf<Q>>>) => {
+    const byCount = new Map<
+      number,
+      (db: Kysely<Database>, values: Record<string, unknown>) => Promise<QueryResult<RowOf<Q>>>
+    >();
+    return (db, rows) => {
+      let query = byCount.get(rows.length);
+      if (!query) {
+        const count = rows.length;
+        query = reusableQuery<Record<string, unknown>>()((db, value) =>
+          build(
+            db,
+            Array.from(
+              { length: count },
+              (_, i) => Object.fromEntries(names.map((name) => [name, value(`${i}.${name}`)])) as R,
+            ),
+          ),
+        );
+        byCount.set(count, query);
+      }
+      const values: Record<string, unknown> = {};
+      rows.forEach((row, i) => {
+        for (const name of names) values[`${i}.${name}`] = row[name];
+      });
+      return query(db, values);
+    };
+  };
+}

@@ -5,7 +5,7 @@ import { toFlag } from './flag';
 import { lockDiner, inKeyOrder } from './lockOrder';
 import { addToRestaurantScores, restaurantScoreDeltas, type StaleBestDishes } from './restaurantScores';
 import { attachDishes, nameKey, type ReviewRow } from './reviewRows';
-import { reusableQuery, standInRow, type AllColumns } from './reusableQuery';
+import { reusableQuery, reusableRows, standInRow, type AllColumns } from './reusableQuery';
 import type { SaveBatches } from './saveBatches';
 import type {
   Database,
@@ -110,18 +110,20 @@ const REVIEW_DISH_COLUMNS: AllColumns<ReviewDishesTable> = {
   repeat: true,
 };
 
-const insertReviewDish = reusableQuery<ReviewDishesTable>()((db, value) =>
-  db.insertInto('review_dishes').values(standInRow(REVIEW_DISH_COLUMNS, value)),
+const insertReviewDishRows = reusableRows(REVIEW_DISH_COLUMNS)((db, rows) =>
+  db.insertInto('review_dishes').values(rows),
 );
 
-/** Writes a review's dishes, by position. */
+/** A review's dish rows, in one statement. */
 export async function insertReviewDishes(
   tx: Transaction<Database>,
   reviewId: string,
   dishes: readonly ReviewDishInput[],
 ): Promise<void> {
-  for (const [position, d] of dishes.entries()) {
-    await insertReviewDish(tx, {
+  if (dishes.length === 0) return;
+  await insertReviewDishRows(
+    tx,
+    dishes.map((d, position) => ({
       review_id: reviewId,
       position,
       dish_id: d.dishId,
@@ -132,8 +134,8 @@ export async function insertReviewDishes(
       description: d.description,
       price_cents: d.priceCents,
       repeat: toFlag(d.repeat),
-    });
-  }
+    })),
+  );
 }
 
 export const addToDishRating = reusableQuery<DishRatingsTable>()((db, value) =>
@@ -161,6 +163,61 @@ export const addToDishTotal = reusableQuery<DishTotalsTable>()((db, value) =>
       })),
     ),
 );
+
+const DISH_RATING_COLUMNS: AllColumns<DishRatingsTable> = {
+  user_id: true,
+  restaurant_id: true,
+  dish_id: true,
+  rating_count: true,
+  stars_total: true,
+};
+
+const addToDishRatingRows = reusableRows(DISH_RATING_COLUMNS)((db, rows) =>
+  db
+    .insertInto('dish_ratings')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
+        rating_count: eb('dish_ratings.rating_count', '+', eb.ref('excluded.rating_count')),
+        stars_total: eb('dish_ratings.stars_total', '+', eb.ref('excluded.stars_total')),
+      })),
+    ),
+);
+
+/** Adds to a diner's totals per dish in one statement, the rows locked in key order (lockOrder.ts). */
+export async function addToDishRatings(tx: Transaction<Database>, rows: DishRatingsTable[]): Promise<void> {
+  if (rows.length === 0) return;
+  await addToDishRatingRows(
+    tx,
+    inKeyOrder(rows, (r) => [r.user_id, r.restaurant_id, r.dish_id]),
+  );
+}
+
+const addToDishTotalRows = reusableRows<DishTotalsTable>({
+  restaurant_id: true,
+  dish_id: true,
+  rating_count: true,
+  stars_total: true,
+})((db, rows) =>
+  db
+    .insertInto('dish_totals')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
+        rating_count: eb('dish_totals.rating_count', '+', eb.ref('excluded.rating_count')),
+        stars_total: eb('dish_totals.stars_total', '+', eb.ref('excluded.stars_total')),
+      })),
+    ),
+);
+
+/** Adds to everyone's totals per dish in one statement, the rows locked in key order (lockOrder.ts). */
+export async function addToDishTotals(tx: Transaction<Database>, rows: DishTotalsTable[]): Promise<void> {
+  if (rows.length === 0) return;
+  await addToDishTotalRows(
+    tx,
+    inKeyOrder(rows, (r) => [r.restaurant_id, r.dish_id]),
+  );
+}
 
 const keepLatestAtRestaurant = reusableQuery<UserRestaurantsTable>()((db, value) =>
   db
@@ -303,13 +360,16 @@ export async function storeReview(
   }
   // Locks in the global order (lockOrder.ts): the diner's own rows, then the shared running
   // totals last, each table's rows by key, whatever order the diner listed the dishes in.
-  const totals = inKeyOrder(perDish.values(), (t) => [t.dishId]).map((t) => ({
+  const totals = [...perDish.values()].map((t) => ({
     restaurant_id: r.id,
     dish_id: t.dishId,
     rating_count: t.count,
     stars_total: t.stars,
   }));
-  for (const row of totals) await addToDishRating(tx, { user_id: userId, ...row });
+  await addToDishRatings(
+    tx,
+    totals.map((row) => ({ user_id: userId, ...row })),
+  );
   await keepLatestAtRestaurant(tx, {
     user_id: userId,
     restaurant_id: r.id,
@@ -319,7 +379,7 @@ export async function storeReview(
     creation_date: creationDate,
   });
   const scores = totals.length > 0 && r.inCatalogue ? await restaurantScoreDeltas(tx, r.id, perDish.values()) : [];
-  for (const row of totals) await addToDishTotal(tx, row);
+  await addToDishTotals(tx, totals);
   await addToRestaurantScores(tx, stale, scores);
 
   return { id, userId, creationDate, ...input };
