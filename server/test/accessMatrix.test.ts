@@ -2,7 +2,7 @@
 // request, the identifiers its ownership declaration names swapped for the other diner's,
 // every kind of refused token, and other origins.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 import { routeOwners, type Owner } from '../src/auth/ownership';
 import { readDemoCatalogue } from '../src/testing';
 import {
@@ -54,6 +54,7 @@ const rows: Record<string, (diner: TestUser) => Request> = {
       ['userId', d.id],
       ['format', 'json'],
     ]),
+  'DELETE /api/user/delete': (d) => ({ method: 'DELETE', path: '/api/user/delete', query: [['userId', d.id]] }),
   'PUT /api/user/update': (d) => ({
     method: 'PUT',
     path: '/api/user/update',
@@ -135,6 +136,9 @@ const rows: Record<string, (diner: TestUser) => Request> = {
     form: receiptForm,
   }),
 };
+
+/** Routes whose own request deletes the diner: they come last, and each of their tests has a diner of its own. */
+const DELETES_THE_DINER = new Set(['DELETE /api/user/delete']);
 
 function get(path: string, query: Request['query']): Request {
   return { method: 'GET', path, query };
@@ -268,8 +272,14 @@ forEachDatabase('access matrix', (kind) => {
     );
   });
 
-  for (const { route, owner } of declared) {
+  const last = (route: string) => Number(DELETES_THE_DINER.has(route));
+  for (const { route, owner } of [...declared].sort((a, b) => last(a.route) - last(b.route))) {
     describe(route, () => {
+      if (DELETES_THE_DINER.has(route)) {
+        beforeEach(async () => {
+          ana = await profileUser(t.app, 'rely-matrix-ana');
+        });
+      }
       const request = (d: TestUser) => {
         const row = rows[route];
         assert.ok(row, `${route} has no row in the access matrix`);

@@ -615,6 +615,7 @@ export function endpoints(diner: TestUser, visitId: string): Map<string, Endpoin
         }),
       ),
     ],
+    ['DELETE /api/user/delete', { method: 'DELETE', cases: queryCases('/api/user/delete', own()) }],
     ['PUT /api/user/update', body('PUT', '/api/user/update', profileTemplate(diner))],
     ['POST /api/review/create', body('POST', '/api/review/create', reviewTemplate(diner))],
     [

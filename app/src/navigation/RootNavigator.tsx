@@ -40,6 +40,12 @@ const SavingDialog = lazyPage<ScreenProps<'SavingDialog'>>(() =>
 const ExportDialog = lazyPage<ScreenProps<'ExportDialog'>>(() =>
   import('../pages/ExportDialog').then((m) => m.ExportDialog),
 );
+const DeleteAccountDialog = lazyPage<ScreenProps<'DeleteAccountDialog'>>(() =>
+  import('../pages/DeleteAccountDialog').then((m) => m.DeleteAccountDialog),
+);
+const DeleteAccountPage = lazyPage<ScreenProps<'DeleteAccount'>>(() =>
+  import('../pages/DeleteAccountPage').then((m) => m.DeleteAccountPage),
+);
 const ReviewDetailDialog = lazyPage<ScreenProps<'ReviewDetail'>>(() =>
   import('./appPages').then((m) => m.ReviewDetailDialog),
 );
@@ -52,6 +58,7 @@ export const DIALOG_SCREENS: Record<(typeof DIALOG_ROUTES)[number], ComponentTyp
   SignInWaitingDialog,
   SignOutDialog,
   ExportDialog,
+  DeleteAccountDialog,
   TypedRestaurantDialog,
   TypedDishDialog,
   PriceDialog,
@@ -72,6 +79,7 @@ export function RootNavigator() {
       <Stack.Screen name="Auth" component={AuthPage} />
       <Stack.Screen name="Main" component={MainPageScreen} />
       <Stack.Screen name="Restaurant" component={RestaurantPage} />
+      <Stack.Screen name="DeleteAccount" component={DeleteAccountPage} />
       <Stack.Screen name="Step1" component={Step1Page} />
       <Stack.Screen name="Step2" component={Step2Page} />
       <Stack.Screen name="Step3" component={Step3Page} />

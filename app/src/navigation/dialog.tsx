@@ -17,6 +17,7 @@ export const DIALOG_ROUTES = [
   'SignInWaitingDialog',
   'SignOutDialog',
   'ExportDialog',
+  'DeleteAccountDialog',
   'TypedRestaurantDialog',
   'TypedDishDialog',
   'PriceDialog',

@@ -14,6 +14,8 @@ const PATHS: Record<keyof RootStackParamList, string> = {
   SignInWaitingDialog: 'dialogo/acceso',
   SignOutDialog: 'dialogo/cerrar-sesion',
   ExportDialog: 'dialogo/exportar',
+  DeleteAccountDialog: 'dialogo/eliminar-cuenta',
+  DeleteAccount: 'eliminar-cuenta',
   TypedRestaurantDialog: 'nuevo-tique/dialogo/restaurante',
   TypedDishDialog: 'nuevo-tique/dialogo/plato',
   PriceDialog: 'nuevo-tique/dialogo/precio',
@@ -36,9 +38,12 @@ export function pathOfState(state: AnyState): string {
 /**
  * Every address opens the sign-in gate: the main page needs the profile the gate looks up and
  * the wizard's draft does not survive a reload, so a reload lands on the gate, which shows the
- * signed-in user's main page again.
+ * signed-in user's main page again. The one other page an address opens is the account
+ * deletion's, the page the app stores link to.
  */
-export function stateOfPath(): PartialState<NavigationState> {
+export function stateOfPath(path = '/'): PartialState<NavigationState> {
+  const page = path.split(/[?#]/)[0]!.replace(/^\/+|\/+$/g, '');
+  if (page === PATHS.DeleteAccount) return { routes: [{ name: 'DeleteAccount' }] };
   return { routes: [{ name: 'Auth' }] };
 }
 
@@ -50,5 +55,5 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: Object.fromEntries(Object.entries(PATHS)) as Record<keyof RootStackParamList, string>,
   },
   getPathFromState: (state) => pathOfState(state as AnyState),
-  getStateFromPath: () => stateOfPath(),
+  getStateFromPath: (path) => stateOfPath(path),
 };

@@ -20,7 +20,10 @@ export type RestaurantPageParams = {
 };
 
 export type RootStackParamList = {
-  Auth: undefined;
+  /** `accountDeleted`: the sign-in page says the account was deleted. */
+  Auth: { accountDeleted?: boolean } | undefined;
+  /** The web page for the stores' link: what is deleted, sign-in, the deletion. */
+  DeleteAccount: undefined;
   Main: MainPageParams;
   // The wizard's pages and dialogs find the draft in the wizard's store; Step 1 opens it.
   Step1: { user: SavoroUserFields };
@@ -33,6 +36,8 @@ export type RootStackParamList = {
   SignOutDialog: undefined;
   /** The profile whose data is exported. */
   ExportDialog: { userId: string };
+  /** The profile the deletion removes. */
+  DeleteAccountDialog: { userId: string };
   /** `name`: the text the field starts with. */
   TypedRestaurantDialog: { name: string };
   TypedDishDialog: { name: string };

@@ -22,7 +22,7 @@ type Lookup = { account: AuthAccount; profile: SavoroUser | null };
  * The sign-in gate, the app's one permanent page: the sign-in page while nobody is signed
  * in, then the profile look-up, then the first-run page or the main page.
  */
-export function AuthPage({ navigation }: ScreenProps<'Auth'>) {
+export function AuthPage({ navigation, route }: ScreenProps<'Auth'>) {
   const account = useAuthUser();
   const service = useSavoroService();
   const [lookup, setLookup] = useState<Lookup | null>(null);
@@ -47,7 +47,7 @@ export function AuthPage({ navigation }: ScreenProps<'Auth'>) {
     };
   }, [account, service]);
 
-  if (!account) return <LoginPage navigation={navigation} />;
+  if (!account) return <LoginPage navigation={navigation} accountDeleted={route.params?.accountDeleted === true} />;
   if (lookup?.account !== account) {
     return <CenteredProgress testID="auth-loading" />;
   }

@@ -1,30 +1,27 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { closeDialog } from '../navigation/dialog';
 import type { StackNavigation } from '../navigation/types';
-import { reportFailure } from '../lib/reportFailure';
-import { useAuthService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
-import { AppleSignInButton } from '../widgets/AppleSignInButton';
+import { SignInButtons } from '../widgets/SignInButtons';
 
-const googleButton = require('../../assets/google.png');
+// Shown only after a deletion: the first page's own code does not carry it.
+const AccountDeletedNotice = lazy(() =>
+  import('../widgets/AccountDeletedNotice').then((m) => ({ default: m.AccountDeletedNotice })),
+);
 
-/** The sign-in page. It opens no page itself: the gate follows the sign-in state on its own. */
-export function LoginPage({ navigation }: { navigation: StackNavigation }) {
-  const auth = useAuthService();
-  const signIn = async (provider: 'Google' | 'Apple') => {
-    navigation.push('SignInWaitingDialog');
-    try {
-      await (provider === 'Google' ? auth.signInWithGoogle() : auth.signInWithApple());
-    } catch (error) {
-      // A failed sign-in shows no message: the waiting dialog stays until the user closes it.
-      reportFailure(`${provider} sign-in`, error);
-      return;
-    }
-    closeDialog(navigation);
-  };
-
+/**
+ * The sign-in page. It opens no page itself: the gate follows the sign-in state on its own.
+ * After an account's deletion it says so in a snack bar.
+ */
+export function LoginPage({
+  navigation,
+  accountDeleted = false,
+}: {
+  navigation: StackNavigation;
+  accountDeleted?: boolean;
+}) {
   return (
     <View style={styles.background} testID="login-page">
       <SafeAreaView style={styles.content}>
@@ -32,18 +29,13 @@ export function LoginPage({ navigation }: { navigation: StackNavigation }) {
           <Icon source="lock" size={120} color={colors.darkGrey} />
           <Text style={styles.welcome}>¡Bienvenido a Savoro&apos;!</Text>
         </View>
-        <View style={styles.buttons}>
-          <Pressable
-            onPress={() => void signIn('Google')}
-            testID="login-google-button"
-            accessibilityRole="button"
-            accessibilityLabel="Iniciar sesión con Google"
-          >
-            <Image source={googleButton} style={styles.googleButton} resizeMode="contain" />
-          </Pressable>
-          <AppleSignInButton onPress={() => void signIn('Apple')} />
-        </View>
+        <SignInButtons navigation={navigation} />
       </SafeAreaView>
+      {accountDeleted && (
+        <Suspense fallback={null}>
+          <AccountDeletedNotice />
+        </Suspense>
+      )}
     </View>
   );
 }
@@ -54,6 +46,4 @@ const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', justifyContent: 'space-between', paddingBottom: 24 },
   top: { alignItems: 'center', marginTop: 64 },
   welcome: { color: colors.darkGrey, fontSize: 16, marginTop: 16 },
-  buttons: { alignItems: 'center', gap: 12 },
-  googleButton: { width: 240, height: 53 },
 });

@@ -1,6 +1,7 @@
 import { Text } from 'react-native-paper';
 import { reportFailure } from '../lib/reportFailure';
 import { DialogShade } from '../navigation/dialog';
+import { showOnlyGate } from '../navigation/gate';
 import type { ScreenProps } from '../navigation/types';
 import { useAuthService } from '../services/SavoroServiceProvider';
 import { SavoroModal } from '../widgets/SavoroModal';
@@ -17,12 +18,7 @@ export function SignOutDialog({ navigation }: ScreenProps<'SignOutDialog'>) {
       reportFailure('Sign-out', error);
       return;
     }
-    // Clear every page, this dialog too, but keep the navigator's key, so the browser's
-    // history holds no way back into the signed-out session.
-    const state = navigation.getState();
-    const first = state.routes[0];
-    const gate = first?.name === 'Auth' ? first : { key: `Auth-${Date.now()}`, name: 'Auth' as const };
-    navigation.reset({ ...state, index: 0, routes: [gate] });
+    showOnlyGate(navigation);
   }
 
   return (

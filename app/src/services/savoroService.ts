@@ -118,6 +118,11 @@ export class SavoroService {
     }
   }
 
+  /** Deletes the diner's profile, visits and sign-in account; a deletion asked again finishes one left pending. */
+  async deleteAccount(userId: string): Promise<void> {
+    await this._send('DELETE', '/user/delete', [['userId', userId]]);
+  }
+
   /** The cuisine names offered as exclusions; no request is made. */
   getFoodTypes(): Promise<string[]> {
     return Promise.resolve([...FOOD_TYPES]);

@@ -70,6 +70,16 @@ export function UserView({ user, navigation, profileWrites }: TabViewProps) {
             >
               Exportar mis datos
             </Button>
+            <Button
+              mode="outlined"
+              icon="delete"
+              textColor={colors.error}
+              style={styles.deleteAccount}
+              onPress={() => user.id !== null && navigation.push('DeleteAccountDialog', { userId: user.id })}
+              testID="user-delete-account"
+            >
+              Eliminar cuenta
+            </Button>
           </View>
         ),
       })}
@@ -90,4 +100,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   failed: { backgroundColor: colors.warningRed },
   account: { gap: 12, paddingHorizontal: 16, paddingVertical: 24 },
+  deleteAccount: { borderColor: colors.error },
 });

@@ -140,3 +140,63 @@ test('Sign in with Apple through the emulator: a private relay address gets its 
   const stored = await apiAs(stack.backendUrl, email).getUser();
   assert.equal(stored?.email, email);
 });
+
+async function profileOf(email: string) {
+  return apiAs(stack.backendUrl, email).getUser();
+}
+
+/** Signs in again with the same address: a new account, so the first-run page. */
+async function signInAgainToFirstRun(page: Page, email: string) {
+  await page.getByTestId('login-page').waitFor();
+  await signInThroughChooser(page, { email, name: 'Ana' });
+  await page.getByText('Configura tu perfil').waitFor();
+}
+
+async function confirmDeletion(page: Page, where: string) {
+  await page.getByText('Se borrarán tu perfil y todas tus visitas. No se puede deshacer.').waitFor();
+  await page.getByTestId('savoro-modal-action').waitFor();
+  assert.equal(await page.getByTestId('savoro-modal-action').innerText(), glyph('delete'), 'a delete icon');
+  await screenshot(page, `delete-account-dialog-${where}`);
+  await assertAccessible(page, `the account deletion dialog (${where})`);
+  await page.getByTestId('savoro-modal-action').click();
+  await page.getByTestId('login-page').waitFor({ timeout: 15_000 });
+  await page.getByText('Tu cuenta se ha eliminado.').waitFor();
+}
+
+test('the profile tab deletes the account: signed out with a notice, nothing left, a fresh start after', async () => {
+  const { email } = await dinerWithVisits('delete-tab');
+  const page = await stack.newPage();
+  await signInToProfileTab(page, email);
+  const button = page.getByTestId('user-delete-account');
+  await button.scrollIntoViewIfNeeded();
+  assert.ok((await button.innerText()).includes('Eliminar cuenta'));
+  assert.equal(
+    await button.locator('text=Eliminar cuenta').evaluate((e) => getComputedStyle(e).color),
+    'rgb(139, 28, 0)',
+    'in the error red',
+  );
+  await button.click();
+  await confirmDeletion(page, 'profile-tab');
+  assert.equal(await providersOf(email).then((p) => p.length), 0, 'the sign-in account is gone');
+  await signInAgainToFirstRun(page, email);
+  assert.equal(await profileOf(email), null);
+});
+
+test('/eliminar-cuenta explains what is deleted, asks to sign in, and deletes the account', async () => {
+  const { email } = await dinerWithVisits('delete-page');
+  const page = await stack.newPage();
+  await page.goto(`${stack.appUrl}/eliminar-cuenta`);
+  await page.getByTestId('delete-account-page').waitFor();
+  await page.getByText('Todas tus visitas, con sus platos, precios, estrellas y comentarios.').waitFor();
+  await page.getByText('Inicia sesión con la cuenta que quieres eliminar.').waitFor();
+  await screenshot(page, 'delete-account-page');
+  await assertAccessible(page, 'the account deletion page');
+  await signInThroughChooser(page, { email, name: 'Ana' });
+  await page.getByText(`Has iniciado sesión como ${email}.`).waitFor();
+  await assertAccessible(page, 'the account deletion page, signed in');
+  await page.getByTestId('delete-account-button').click();
+  await confirmDeletion(page, 'web-page');
+  assert.equal(await profileOf(email), null);
+  assert.equal(new URL(page.url()).pathname, '/');
+  await signInAgainToFirstRun(page, email);
+});

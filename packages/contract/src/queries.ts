@@ -5,6 +5,7 @@
 export const QUERY_KEYS = {
   '/api/user/find': ['email'],
   '/api/user/export': ['userId', 'format'],
+  '/api/user/delete': ['userId'],
   '/api/restaurant/findAll': ['latitude', 'longitude'],
   '/api/dish/findAll': ['restaurant'],
   '/api/dish-rating/findExcludingUser': ['userId', 'restaurantId'],

@@ -1,26 +1,48 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
+import { pendingDeletionOf } from '../db/accountDeletion';
 import type { Database } from '../db/schema';
 import { findProfileIdByEmail } from '../db/userRepository';
 import { forbidden, unauthorized } from '../http/errors';
 import type { VerifiedTokenCache } from './tokenCache';
 
+/** How a caller's profile id is had: `fresh` asks the database, whatever is remembered. */
+export interface ProfileIdLookup {
+  of(email: string, uid: string, fresh?: boolean): Promise<string | null>;
+  /** The caller's profile deleted while its sign-in account was not yet. */
+  pendingDeletion?(email: string, uid: string): Promise<string | null>;
+}
+
 /**
- * Profile ids by e-mail key, once found: a profile keeps its id and its address for good,
- * so a caller's id is looked up once rather than on every request.
+ * Profile ids by sign-in account and e-mail key, once found, so a caller's id is looked up
+ * once rather than on every request. A deleted and re-created diner has a new sign-in account
+ * (a new uid) and a new profile id: another process that remembered the old pair does not
+ * use it for the new account, and a remembered id that does not match the one asked for is
+ * asked of the database again before the request is refused.
  */
-export class ProfileIds {
+export class ProfileIds implements ProfileIdLookup {
   private readonly known = new LRUCache<string, string>({ max: 10_000 });
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  async of(email: string): Promise<string | null> {
-    const known = this.known.get(email);
+  async of(email: string, uid: string, fresh = false): Promise<string | null> {
+    const key = `${uid} ${email}`;
+    const known = fresh ? undefined : this.known.get(key);
     if (known !== undefined) return known;
     const id = await findProfileIdByEmail(this.db, email);
-    if (id !== null) this.known.set(email, id);
+    if (id !== null) this.known.set(key, id);
+    else this.known.delete(key);
     return id;
+  }
+
+  pendingDeletion(email: string, uid: string): Promise<string | null> {
+    return pendingDeletionOf(this.db, email, uid);
+  }
+
+  /** Forgets the account's profile id (its profile was deleted here). */
+  forget(email: string, uid: string): void {
+    this.known.delete(`${uid} ${email}`);
   }
 }
 
@@ -30,11 +52,15 @@ export class Caller {
 
   constructor(
     readonly email: string,
-    private readonly profileIds: Pick<ProfileIds, 'of'>,
+    private readonly profileIds: ProfileIdLookup,
+    /** The sign-in account's Firebase uid. */
+    readonly uid = '',
+    /** The sign-in provider, e.g. `google.com` or `apple.com`. */
+    readonly signInProvider = '',
   ) {}
 
   profileId(): Promise<string | null> {
-    this.profileIdLookup ??= this.profileIds.of(this.email);
+    this.profileIdLookup ??= this.profileIds.of(this.email, this.uid);
     return this.profileIdLookup;
   }
 
@@ -43,10 +69,21 @@ export class Caller {
     if (email.toLowerCase() !== this.email.toLowerCase()) throw forbidden('email: not the signed-in account');
   }
 
-  /** Refuses a request naming another user's id, or any id without a profile (the ownership hook asks). */
-  async requireUserId(userId: string, field = 'userId'): Promise<void> {
-    const own = await this.profileId();
-    if (own === null || own !== userId) throw forbidden(`${field}: not the signed-in user`);
+  /**
+   * Refuses a request naming another user's id, or any id without a profile (the ownership hook
+   * asks). With `pendingDeletion`, the id of the caller's profile whose deletion is not finished
+   * is the caller's too.
+   */
+  async requireUserId(userId: string, field = 'userId', pendingDeletion = false): Promise<void> {
+    let own = await this.profileId();
+    if (own !== userId) {
+      // Remembered before the profile was deleted and made again (in this process or another).
+      this.profileIdLookup = this.profileIds.of(this.email, this.uid, true);
+      own = await this.profileIdLookup;
+    }
+    if (own === userId) return;
+    if (pendingDeletion && (await this.profileIds.pendingDeletion?.(this.email, this.uid)) === userId) return;
+    throw forbidden(`${field}: not the signed-in user`);
   }
 }
 
@@ -76,8 +113,7 @@ const REFUSED_TOKEN_CODES = new Set([
 /** The sign-in providers the app offers; Apple's private relay addresses are e-mail addresses like any other. */
 const SIGN_IN_PROVIDERS = new Set(['google.com', 'apple.com']);
 
-export function authHook(tokens: VerifiedTokenCache, db: Kysely<Database>, emulatorMode: boolean) {
-  const profileIds = new ProfileIds(db);
+export function authHook(tokens: VerifiedTokenCache, profileIds: ProfileIds, emulatorMode: boolean) {
   return async (request: FastifyRequest): Promise<void> => {
     // Unknown routes fall through to the 404 handler; health is open.
     if (request.routeOptions.url === undefined || request.routeOptions.config.public) return;
@@ -97,6 +133,6 @@ export function authHook(tokens: VerifiedTokenCache, db: Kysely<Database>, emula
     if (!emulatorMode && !SIGN_IN_PROVIDERS.has(token.firebase.sign_in_provider)) {
       throw unauthorized('the account must sign in with Google or Apple');
     }
-    request.caller = new Caller(token.email.toLowerCase(), profileIds);
+    request.caller = new Caller(token.email.toLowerCase(), profileIds, token.uid, token.firebase.sign_in_provider);
   };
 }

@@ -21,6 +21,8 @@ export type Owner =
       readonly userId?: string;
       /** The profile id may be null: a profile's own `id` before it is created. */
       readonly userIdMayBeNull?: true;
+      /** The id may be of the caller's deleted profile whose deletion is not finished (the deletion itself). */
+      readonly userIdMayBePendingDeletion?: true;
     };
 
 /** The route options declaring `owner`: `app.get(url, ownedBy(owner), handler)`. */
@@ -92,7 +94,9 @@ export function enforceOwnership(app: FastifyInstance): void {
       const userId = owner.userIdMayBeNull
         ? ownerTextOrNull(request, owner.in, owner.userId)
         : ownerText(request, owner.in, owner.userId);
-      if (userId !== null) await request.caller.requireUserId(userId, owner.userId);
+      if (userId !== null) {
+        await request.caller.requireUserId(userId, owner.userId, owner.userIdMayBePendingDeletion === true);
+      }
     }
   });
 }

@@ -29,6 +29,11 @@ export class VerifiedTokenCache {
     this.entries = new LRUCache({ max: maxEntries });
   }
 
+  /** Forgets every token of the account (it was deleted): they are verified again, and refused. */
+  forgetAccount(uid: string): void {
+    for (const [token, entry] of this.entries.entries()) if (entry.token.uid === uid) this.entries.delete(token);
+  }
+
   async verified(token: string): Promise<DecodedIdToken> {
     const entry = this.entries.get(token);
     if (entry && this.now() < entry.trustedUntil) return entry.token;

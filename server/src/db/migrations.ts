@@ -333,6 +333,25 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '010_deleted_accounts': {
+    async up(db: Kysely<unknown>) {
+      // What is left of a deleted diner: no address, only its digest, so that the deletion can
+      // be finished and asked again by the same sign-in account.
+      await db.schema
+        .createTable('deleted_accounts')
+        .addColumn('user_id', 'text', (c) => c.primaryKey())
+        .addColumn('email_digest', 'text', (c) => c.notNull())
+        .addColumn('firebase_uid', 'text', (c) => c.notNull())
+        .addColumn('deleted_at', 'text', (c) => c.notNull())
+        .addColumn('account_deleted', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('deleted_accounts_by_account')
+        .on('deleted_accounts')
+        .columns(['email_digest', 'firebase_uid'])
+        .execute();
+    },
+  },
 };
 
 /** Applies pending migrations; `schema` names the PostgreSQL schema the tables live in, when not the default. */

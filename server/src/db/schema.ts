@@ -150,6 +150,20 @@ export interface RestaurantScoresTable {
   best_dishes: string;
 }
 
+/**
+ * A deleted profile's id, kept without its address (only the address's SHA-256) until the
+ * diner's sign-in account is deleted too, so the deletion can be finished when asked again.
+ */
+export interface DeletedAccountsTable {
+  user_id: string;
+  email_digest: string;
+  firebase_uid: string;
+  /** ISO 8601 UTC. */
+  deleted_at: string;
+  /** 1 once the sign-in account is deleted as well. */
+  account_deleted: Flag;
+}
+
 export interface Database {
   users: UsersTable;
   restaurants: RestaurantsTable;
@@ -162,4 +176,5 @@ export interface Database {
   user_restaurants: UserRestaurantsTable;
   catalogue_state: CatalogueStateTable;
   restaurant_scores: RestaurantScoresTable;
+  deleted_accounts: DeletedAccountsTable;
 }

@@ -1,9 +1,12 @@
 import { isExportFormat, type ExportFormat } from '@savoro/contract';
 import type { FastifyInstance } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
+import { deleteDiner, markAccountDeleted } from '../db/accountDeletion';
 import { reviewPagesOfUser } from '../db/reviewExport';
+import { inTransaction } from '../db/transactions';
 import { findProfileByEmail } from '../db/userRepository';
-import { badRequest } from '../http/errors';
+import { badRequest, HttpError } from '../http/errors';
 import { requiredParam, type QueryRoute } from '../http/query';
 import { todayIn } from '../time';
 import { EXPORT_MEDIA_TYPES, exportCsv, exportDisposition, exportJson } from '../wire/exportText';
@@ -14,8 +17,11 @@ function exportFormat(text: string): ExportFormat {
   throw badRequest(`format: expected "json" or "csv", got "${text}"`);
 }
 
-/** The diner's own data as a whole: the export. */
-export function accountRoutes(app: FastifyInstance, { db, timeZone }: RouteContext) {
+/** Runs of the sign-in account's deletion before the diner is told it failed. */
+export const ACCOUNT_DELETION_ATTEMPTS = 3;
+
+/** The diner's own data as a whole: the export and the account's deletion. */
+export function accountRoutes(app: FastifyInstance, { db, kind, timeZone, reviews }: RouteContext) {
   app.get<QueryRoute>('/api/user/export', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
     const format = exportFormat(requiredParam(request.query, 'format'));
@@ -29,5 +35,37 @@ export function accountRoutes(app: FastifyInstance, { db, timeZone }: RouteConte
       .header('content-disposition', exportDisposition(format, todayIn(timeZone)))
       .header('cache-control', 'no-store')
       .send(format === 'json' ? exportJson(profile, pages) : exportCsv(pages));
+  });
+
+  // The profile and everything of the diner's go in one transaction, then the sign-in account.
+  // A sign-in account that cannot be deleted leaves the deletion pending (its tombstone), and
+  // the diner is told to ask again: the same request finishes it, so neither half is left
+  // without the other unnoticed.
+  const owner = { in: 'query', userId: 'userId', userIdMayBePendingDeletion: true } as const;
+  app.delete<QueryRoute>('/api/user/delete', ownedBy(owner), async (request, reply) => {
+    const userId = requiredParam(request.query, 'userId');
+    const { email, uid } = request.caller;
+    const deleted = await inTransaction(db, (tx) => deleteDiner(tx, kind, userId, { email, firebaseUid: uid }));
+    reviews.forget(deleted.reviewIds);
+    app.signInAccounts.forget(uid, email);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await app.signInAccounts.deleteAccount(uid);
+        break;
+      } catch (error) {
+        if (attempt < ACCOUNT_DELETION_ATTEMPTS) {
+          await sleep(100 * 2 ** attempt);
+          continue;
+        }
+        const err = error as Error;
+        request.log.error(
+          { userId, err: { name: err.name, message: err.message } },
+          'profile deleted, its sign-in account not: the deletion is pending',
+        );
+        throw new HttpError(503, 'account: the sign-in account could not be deleted yet; send the deletion again');
+      }
+    }
+    await markAccountDeleted(db, userId);
+    return reply.code(204).send();
   });
 }
