@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../src/db/connection';
-import { rebuildRestaurantScores } from '../src/db/restaurantScores';
 import type { Database } from '../src/db/schema';
 import { emulatorHost, emulatorSignIn, readDemoCatalogue } from '../src/testing';
 import { startAppProcess } from './process/appProcess';
+import { assertRecounted } from './recount';
 import {
   call,
   createProfile,
@@ -37,68 +37,6 @@ async function emulatorAccounts(email: string): Promise<unknown[]> {
     },
   );
   return ((await response.json()) as { users?: unknown[] }).users ?? [];
-}
-
-/** Every running total next to a count of the reviews that remain (and of the totals they make). */
-async function totalsAndRecounts(db: Kysely<Database>) {
-  const sorted = (rows: object[]) => rows.map((r) => JSON.stringify(r)).sort();
-  const dishRatings = await db
-    .selectFrom('dish_ratings')
-    .select(['user_id', 'restaurant_id', 'dish_id', 'rating_count', 'stars_total'])
-    .execute();
-  const dishTotals = await db
-    .selectFrom('dish_totals')
-    .select(['restaurant_id', 'dish_id', 'rating_count', 'stars_total'])
-    .execute();
-  const rated = db
-    .selectFrom('review_dishes as d')
-    .innerJoin('reviews as r', 'r.id', 'd.review_id')
-    .where('d.stars', 'is not', null);
-  const ratingsRecount = await rated
-    .select((eb) => [
-      'r.user_id',
-      'r.restaurant_id',
-      'd.dish_id',
-      eb.fn.countAll<number>().as('rating_count'),
-      eb.fn.sum<number>('d.stars').as('stars_total'),
-    ])
-    .groupBy(['r.user_id', 'r.restaurant_id', 'd.dish_id'])
-    .execute();
-  const totalsRecount = await rated
-    .select((eb) => [
-      'r.restaurant_id',
-      'd.dish_id',
-      eb.fn.countAll<number>().as('rating_count'),
-      eb.fn.sum<number>('d.stars').as('stars_total'),
-    ])
-    .groupBy(['r.restaurant_id', 'd.dish_id'])
-    .execute();
-  const scores = () =>
-    db
-      .selectFrom('restaurant_scores')
-      .select(['restaurant_id', 'diet', 'rating_count', 'stars_total', 'average', 'best_dishes'])
-      .execute();
-  const stored = await scores();
-  // The scores and best dishes as a catalogue import works them out from the totals, rolled back.
-  let rebuilt: object[] = [];
-  await db
-    .transaction()
-    .execute(async (tx) => {
-      await rebuildRestaurantScores(tx);
-      rebuilt = await tx
-        .selectFrom('restaurant_scores')
-        .select(['restaurant_id', 'diet', 'rating_count', 'stars_total', 'average', 'best_dishes'])
-        .execute();
-      throw new Error('rolled back');
-    })
-    .catch(() => undefined);
-  const number = (rows: Record<string, unknown>[]) =>
-    rows.map((r) => ({ ...r, rating_count: Number(r.rating_count), stars_total: Number(r.stars_total) }));
-  return {
-    dishRatings: [sorted(number(dishRatings)), sorted(number(ratingsRecount))],
-    dishTotals: [sorted(number(dishTotals)), sorted(number(totalsRecount))],
-    scores: [sorted(stored), sorted(rebuilt)],
-  };
 }
 
 forEachDatabase('deleting an account', (kind) => {
@@ -135,6 +73,13 @@ forEachDatabase('deleting an account', (kind) => {
       timestamp: '2024-03-12',
     });
     await postReview(t.app, ana, { restaurantId: anaMarker, restaurantName: anaMarker, timestamp: '2024-03-13' });
+    // A visit Ana deleted herself: its record of the deletion goes with her too.
+    const gone = await postReview(t.app, ana, {
+      restaurantId: shared.id,
+      dishes: [dish(dishOf(shared, 2), { stars: 1 })],
+    });
+    const removed = await call(t.app, 'DELETE', `/api/review/delete?id=${gone.id}`, { token: ana.token });
+    assert.ok(removed.status < 300, removed.text);
     await postReview(t.app, carla, {
       restaurantId: shared.id,
       dishes: [dish(dishOf(shared, 0), { stars: 2 }), dish(dishOf(shared, 1), { stars: 1 })],
@@ -219,12 +164,7 @@ forEachDatabase('deleting an account', (kind) => {
       assert.ok(!reply.text.includes(ana.id) && !reply.text.includes(anaMarker));
     });
 
-    test('every running total equals a recount of what remains', async () => {
-      const { dishRatings, dishTotals, scores } = await totalsAndRecounts(db);
-      assert.deepEqual(dishRatings[0], dishRatings[1]);
-      assert.deepEqual(dishTotals[0], dishTotals[1]);
-      assert.deepEqual(scores[0], scores[1]);
-    });
+    test('every running total equals a recount of what remains', () => assertRecounted(db));
   });
 
   test('no table keeps a row of the diner, and the sign-in account is gone from the emulator', async () => {
@@ -233,6 +173,7 @@ forEachDatabase('deleting an account', (kind) => {
       ['reviews', 'user_id'],
       ['dish_ratings', 'user_id'],
       ['user_restaurants', 'user_id'],
+      ['deleted_reviews', 'user_id'],
     ] as const) {
       const rows = await db.selectFrom(table).select(column).where(column, '=', ana.id).execute();
       assert.deepEqual(rows, [], table);
@@ -308,8 +249,7 @@ forEachDatabase('deleting an account', (kind) => {
       .where('user_id', '=', dario.id)
       .execute();
     assert.deepEqual(done, [{ account_deleted: 1 }]);
-    const { dishTotals } = await totalsAndRecounts(db);
-    assert.deepEqual(dishTotals[0], dishTotals[1]);
+    await assertRecounted(db);
   });
 });
 

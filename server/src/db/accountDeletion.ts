@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { SqlKind } from './connection';
+import { lockDiner } from './lockOrder';
 import { refreshStaleBestDishes } from './restaurantScores';
 import type { Database } from './schema';
 import { emailKey } from './userRepository';
@@ -28,7 +29,7 @@ export async function deleteDiner(
   now = new Date(),
 ): Promise<DeletedDiner> {
   // The same lock a save of this diner takes first: a save in flight ends before, or finds no profile.
-  if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${userId}))`.execute(tx);
+  await lockDiner(tx, kind, userId);
   const profile = await tx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
   if (!profile) return { reviewIds: [] };
 
@@ -36,6 +37,18 @@ export async function deleteDiner(
     await tx.selectFrom('dish_ratings').select('restaurant_id').distinct().where('user_id', '=', userId).execute()
   ).map((r) => r.restaurant_id);
 
+  if (kind === 'postgres') {
+    // The shared totals' rows are locked in the one order (lockOrder.ts): dish_totals, then
+    // restaurant_scores, each by key; the updates below then wait for nobody.
+    await sql`SELECT 1 FROM dish_totals t
+      WHERE EXISTS (SELECT 1 FROM dish_ratings r
+        WHERE r.user_id = ${userId} AND r.restaurant_id = t.restaurant_id AND r.dish_id = t.dish_id)
+      ORDER BY t.restaurant_id COLLATE "C", t.dish_id COLLATE "C" FOR UPDATE`.execute(tx);
+    if (restaurants.length > 0) {
+      await sql`SELECT 1 FROM restaurant_scores WHERE restaurant_id IN (${sql.join(restaurants)})
+        ORDER BY restaurant_id COLLATE "C", diet COLLATE "C" FOR UPDATE`.execute(tx);
+    }
+  }
   // Everyone's totals per dish, less this diner's own totals, which are exactly their part.
   await sql`UPDATE dish_totals AS t
     SET rating_count = t.rating_count - r.rating_count, stars_total = t.stars_total - r.stars_total
@@ -74,6 +87,7 @@ export async function deleteDiner(
       .execute();
   }
   await tx.deleteFrom('dish_ratings').where('user_id', '=', userId).execute();
+  await tx.deleteFrom('deleted_reviews').where('user_id', '=', userId).execute();
   await tx.deleteFrom('user_restaurants').where('user_id', '=', userId).execute();
 
   const reviewIds = (await tx.selectFrom('reviews').select('id').where('user_id', '=', userId).execute()).map(

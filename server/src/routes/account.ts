@@ -46,7 +46,7 @@ export function accountRoutes(app: FastifyInstance, { db, kind, timeZone, review
     const userId = requiredParam(request.query, 'userId');
     const { email, uid } = request.caller;
     const deleted = await inTransaction(db, (tx) => deleteDiner(tx, kind, userId, { email, firebaseUid: uid }));
-    reviews.forget(deleted.reviewIds);
+    for (const id of deleted.reviewIds) reviews.forget(id);
     app.signInAccounts.forget(uid, email);
     for (let attempt = 1; ; attempt++) {
       try {

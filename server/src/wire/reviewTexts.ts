@@ -29,11 +29,6 @@ export class ReviewTexts {
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Drops the kept texts of reviews that were deleted. */
-  forget(ids: readonly string[]): void {
-    for (const id of ids) this.texts.delete(id);
-  }
-
   /** The reviews as one JSON array, in the order of `refs`. */
   async list(refs: readonly ReviewRef[]): Promise<string> {
     const texts = new Map<string, string>();
