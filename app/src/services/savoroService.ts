@@ -1,4 +1,13 @@
-import { FOOD_TYPES, type ExportFormat } from '@savoro/contract';
+import {
+  ENDPOINTS,
+  FOOD_TYPES,
+  type BodyOf,
+  type Bytes,
+  type EndpointPath,
+  type ExportFormat,
+  type PathOf,
+  type QueryKeyOf,
+} from '@savoro/contract';
 import { JsonDecodeError, asObject, parseJson, stringifyJson } from '@savoro/json-codec';
 import { format } from 'date-fns/format';
 import { getAuth } from 'firebase/auth';
@@ -41,7 +50,15 @@ export interface SavoroTransport {
 }
 
 type QueryValue = string | number | null;
-type Query = [key: string, value: QueryValue][];
+
+/** A request's query: a value for each of the endpoint's keys in the contract. */
+type QueryOf<P extends EndpointPath> = { readonly [K in QueryKeyOf<P>]: QueryValue };
+
+/** A request's body: the endpoint's JSON record, or a form for one that takes a file. */
+type RequestBody<P extends EndpointPath> = (typeof ENDPOINTS)[P]['body'] extends Bytes ? FormData : BodyOf<P>;
+
+/** The base address ends in it; the contract's paths start with it. */
+const API_PREFIX = '/api';
 
 function currentUserIdToken(): Promise<string | undefined> {
   return getAuth().currentUser?.getIdToken() ?? Promise.resolve(undefined);
@@ -52,9 +69,11 @@ function encodeQueryComponent(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');
 }
 
-// An absent value is still sent, as the bare key (`latitude&longitude`).
-function queryString(query: Query): string {
-  return query
+// In the contract's order of the keys; an absent value is still sent, as the bare key (`latitude&longitude`).
+function queryString<P extends EndpointPath>(path: P, query: QueryOf<P>): string {
+  const keys: readonly QueryKeyOf<P>[] = ENDPOINTS[path].query;
+  return keys
+    .map((key) => [key, query[key]] as const)
     .map(([key, value]) =>
       value === null
         ? encodeQueryComponent(key)
@@ -96,21 +115,18 @@ export class SavoroService {
   // User
 
   async getUser(email: string): Promise<SavoroUser | null> {
-    const reply = await this._read('GET', '/user/find', [['email', email]]);
+    const reply = await this._read('/api/user/find', { email });
     return reply === null ? null : decode(() => SavoroUser.fromJson(asObject(reply)));
   }
 
   async updateUser(user: SavoroUser): Promise<SavoroUser> {
-    const reply = await this._read('PUT', '/user/update', null, user.toJson());
+    const reply = await this._read('/api/user/update', {}, user.toJson());
     return decode(() => SavoroUser.fromJson(asObject(requireReply(reply))));
   }
 
   /** The diner's data as the backend wrote it: the file's bytes, byte-order mark and all. */
   async exportUserData(userId: string | null, format: ExportFormat): Promise<ArrayBuffer> {
-    const response = await this._send('GET', '/user/export', [
-      ['userId', userId],
-      ['format', format],
-    ]);
+    const response = await this._send('/api/user/export', { userId, format });
     try {
       return await response.arrayBuffer();
     } catch (error) {
@@ -120,7 +136,7 @@ export class SavoroService {
 
   /** Deletes the diner's profile, visits and sign-in account; a deletion asked again finishes one left pending. */
   async deleteAccount(userId: string): Promise<void> {
-    await this._send('DELETE', '/user/delete', [['userId', userId]]);
+    await this._send('/api/user/delete', { userId });
   }
 
   /** The cuisine names offered as exclusions; no request is made. */
@@ -131,16 +147,13 @@ export class SavoroService {
   // Catalogue
 
   async getRestaurantDropdown(latitude: number | null, longitude: number | null): Promise<Restaurant[]> {
-    const reply = await this._read('GET', '/restaurant/findAll', [
-      ['latitude', latitude],
-      ['longitude', longitude],
-    ]);
+    const reply = await this._read('/api/restaurant/findAll', { latitude, longitude });
     return decode(() => Restaurant.fromJsonList(requireReply(reply)));
   }
 
   /** The restaurant's dishes grouped by type, groups in the order of their first dish. */
   async getDishesForReview(restaurantId: string | null): Promise<Map<string, ReviewedDish[]>> {
-    const reply = await this._read('GET', '/dish/findAll', [['restaurant', restaurantId]]);
+    const reply = await this._read('/api/dish/findAll', { restaurant: restaurantId });
     const dishes = decode(() => Dish.fromJsonList(requireReply(reply)));
     const groups = new Map<string, ReviewedDish[]>();
     for (const dish of dishes) {
@@ -152,27 +165,18 @@ export class SavoroService {
   }
 
   async findDishRatingExcludingUser(restaurantId: string, userId: string | null): Promise<DishRating[]> {
-    const reply = await this._read('GET', '/dish-rating/findExcludingUser', [
-      ['userId', userId],
-      ['restaurantId', restaurantId],
-    ]);
+    const reply = await this._read('/api/dish-rating/findExcludingUser', { userId, restaurantId });
     return decode(() => DishRating.fromJsonList(requireReply(reply)));
   }
 
   async findUserDishRating(restaurantId: string, userId: string | null): Promise<UserDishRating[]> {
-    const reply = await this._read('GET', '/user-dish-rating/findByUser', [
-      ['userId', userId],
-      ['restaurantId', restaurantId],
-    ]);
+    const reply = await this._read('/api/user-dish-rating/findByUser', { userId, restaurantId });
     return decode(() => UserDishRating.fromJsonList(requireReply(reply)));
   }
 
   /** The restaurants of the user's reviews, each once, named as in its first review of the reply. */
   async getRestaurantReviewDropdown(userId: string | null, restaurantName: string): Promise<DropdownRestaurant[]> {
-    const reply = await this._read('GET', '/review/restaurantReviewsDropdown', [
-      ['userId', userId],
-      ['restaurantName', restaurantName],
-    ]);
+    const reply = await this._read('/api/review/restaurantReviewsDropdown', { userId, restaurantName });
     const reviews = decode(() => Review.fromJsonList(requireReply(reply)));
     const restaurants: DropdownRestaurant[] = [];
     reviews.forEach((review, index) => {
@@ -191,11 +195,7 @@ export class SavoroService {
     latitude: number | null,
     longitude: number | null,
   ): Promise<Recommendations> {
-    const reply = await this._read('GET', '/recommendation/findForUser', [
-      ['userId', userId],
-      ['latitude', latitude],
-      ['longitude', longitude],
-    ]);
+    const reply = await this._read('/api/recommendation/findForUser', { userId, latitude, longitude });
     return decode(() => Recommendations.fromJson(asObject(requireReply(reply))));
   }
 
@@ -203,58 +203,48 @@ export class SavoroService {
 
   /** Only the status counts: the reply's body is not read. */
   async saveReview(review: Review): Promise<void> {
-    await this._send('POST', '/review/create', null, review.toJson());
+    await this._send('/api/review/create', {}, review.toJson());
   }
 
   /** Replaces the stored visit `id` with `review`; only the status counts. */
   async updateReview(id: string, review: Review): Promise<void> {
-    await this._send('PUT', '/review/update', [['id', id]], review.toJson());
+    await this._send('/api/review/update', { id }, review.toJson());
   }
 
   /** Deletes the stored visit `id`; deleting one already deleted succeeds as the first time. */
   async deleteReview(id: string): Promise<void> {
-    await this._send('DELETE', '/review/delete', [['id', id]]);
+    await this._send('/api/review/delete', { id });
   }
 
   async listUserReviews(userId: string | null, date: Date, restaurantId: string | null): Promise<Review[]> {
-    const reply = await this._read('GET', '/review/findAll', [
-      ['userId', userId],
-      ['date', format(date, 'yyyy-MM-dd')],
-      ['restaurantId', restaurantId],
-    ]);
+    const reply = await this._read('/api/review/findAll', { userId, date: format(date, 'yyyy-MM-dd'), restaurantId });
     return decode(() => Review.fromJsonList(requireReply(reply)));
   }
 
   async findLatestActivity(userId: string | null): Promise<Review[]> {
-    const reply = await this._read('GET', '/review/findLatestActivity', [['userId', userId]]);
+    const reply = await this._read('/api/review/findLatestActivity', { userId });
     return decode(() => Review.fromJsonList(requireReply(reply)));
   }
 
   async listUserReviewRange(userId: string | null): Promise<ReviewRange> {
-    const reply = await this._read('GET', '/review/findUserReviewRange', [['userId', userId]]);
+    const reply = await this._read('/api/review/findUserReviewRange', { userId });
     return decode(() => ReviewRange.fromJson(asObject(requireReply(reply))));
   }
 
   async listOtherUserReviews(userId: string | null): Promise<CarouselReview[]> {
-    const reply = await this._read('GET', '/review/getCarouselReviews', [['userId', userId]]);
+    const reply = await this._read('/api/review/getCarouselReviews', { userId });
     return decode(() => CarouselReview.fromJsonList(requireReply(reply)));
   }
 
   /** The order types of the user's visits in the month of `month` (the device's month, which the backend counts). */
   async getBarChartForUser(userId: string | null, month: Date): Promise<ChartSection[]> {
-    const reply = await this._read('GET', '/review/getBarChartForUser', [
-      ['userId', userId],
-      ['month', format(month, 'yyyy-MM')],
-    ]);
+    const reply = await this._read('/api/review/getBarChartForUser', { userId, month: format(month, 'yyyy-MM') });
     return decode(() => ChartSection.fromJsonList(requireReply(reply)));
   }
 
   /** The restaurant types of the user's visits in the month of `month` (the device's month, which the backend counts). */
   async getPieChartForUser(userId: string | null, month: Date): Promise<ChartSection[]> {
-    const reply = await this._read('GET', '/review/getPieChartForUser', [
-      ['userId', userId],
-      ['month', format(month, 'yyyy-MM')],
-    ]);
+    const reply = await this._read('/api/review/getPieChartForUser', { userId, month: format(month, 'yyyy-MM') });
     return decode(() => ChartSection.fromJsonList(requireReply(reply)));
   }
 
@@ -272,28 +262,20 @@ export class SavoroService {
       picture.file ?? ({ uri: picture.uri, name: 'tique.jpg', type: picture.mimeType } as unknown as Blob),
       'tique.jpg',
     );
-    const reply = await this._read(
-      'POST',
-      '/receipt/scan',
-      [
-        ['userId', userId],
-        ['restaurantId', restaurantId],
-      ],
-      form,
-    );
+    const reply = await this._read('/api/receipt/scan', { userId, restaurantId }, form);
     return decode(() => ReceiptScan.fromJson(asObject(requireReply(reply))));
   }
 
   // Transport
 
-  /** Sends one request; a reply outside 200–299 fails. A query where the endpoint takes one; PUT and POST a JSON body or a form. */
-  private async _send(
-    method: 'GET' | 'PUT' | 'POST' | 'DELETE',
-    path: string,
-    query: Query | null,
-    body?: unknown,
-  ): Promise<Response> {
-    const what = `${method} ${path}`;
+  /**
+   * Sends one request to an endpoint of the contract, by its method; a reply outside 200–299
+   * fails. A query where the endpoint takes one; PUT and POST a JSON body or a form.
+   */
+  private async _send<P extends EndpointPath>(path: P, query: QueryOf<P>, body?: RequestBody<P>): Promise<Response> {
+    const method = ENDPOINTS[path].method;
+    const route = path.slice(API_PREFIX.length);
+    const what = `${method} ${route}`;
     let token: string | null | undefined;
     try {
       token = await this._transport.getIdToken();
@@ -306,7 +288,8 @@ export class SavoroService {
     const form = body instanceof FormData;
     // A form's own content type carries its boundary, so it is left to fetch.
     if (body !== undefined && !form) headers['Content-Type'] = 'application/json';
-    const url = `${this._transport.baseUrl}${path}${query ? `?${queryString(query)}` : ''}`;
+    const search = ENDPOINTS[path].query.length > 0 ? `?${queryString(path, query)}` : '';
+    const url = `${this._transport.baseUrl}${route}${search}`;
     let response: Response;
     try {
       response = await fetch(url, {
@@ -324,28 +307,28 @@ export class SavoroService {
   }
 
   /** Sends one request and gives its JSON reply, null when the reply is JSON null or an empty JSON body. */
-  private async _read(
-    method: 'GET' | 'PUT' | 'POST',
-    path: string,
-    query: Query | null,
-    body?: unknown,
+  private async _read<P extends PathOf<'GET' | 'PUT' | 'POST'>>(
+    path: P,
+    query: QueryOf<P>,
+    body?: RequestBody<P>,
   ): Promise<unknown> {
-    const response = await this._send(method, path, query, body);
+    const response = await this._send(path, query, body);
+    const what = `${ENDPOINTS[path].method} ${path.slice(API_PREFIX.length)}`;
     const contentType = response.headers.get('content-type');
     if (!isJsonContentType(contentType)) {
-      throw new SavoroServiceError(`${method} ${path}: the reply is ${contentType ?? 'unlabelled'}, not JSON`);
+      throw new SavoroServiceError(`${what}: the reply is ${contentType ?? 'unlabelled'}, not JSON`);
     }
     let text: string;
     try {
       text = await response.text();
     } catch (error) {
-      throw new SavoroServiceError(`${method} ${path}: the reply could not be read`, { cause: error });
+      throw new SavoroServiceError(`${what}: the reply could not be read`, { cause: error });
     }
     if (text.trim() === '') return null;
     try {
       return parseJson(text);
     } catch (error) {
-      throw new SavoroServiceError(`${method} ${path}: the reply is not well-formed JSON`, { cause: error });
+      throw new SavoroServiceError(`${what}: the reply is not well-formed JSON`, { cause: error });
     }
   }
 }

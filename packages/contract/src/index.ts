@@ -1,7 +1,17 @@
 export { textLength, truncateText } from './text';
 export { IDEMPOTENCY_KEY } from './headers';
 export { PROFILE_LIMITS, REVIEW_LIMITS } from './limits';
-export { QUERY_KEYS, type QueryPath } from './queries';
+export {
+  ENDPOINTS,
+  QUERY_KEYS,
+  type BodyOf,
+  type Bytes,
+  type EndpointPath,
+  type JsonRecord,
+  type PathOf,
+  type QueryKeyOf,
+  type ReplyOf,
+} from './endpoints';
 export {
   EXPORT_FORMATS,
   FOOD_TYPES,

@@ -1,6 +1,6 @@
 import { asObject, readText, readTextOrNull } from '@savoro/json-codec';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requiredParam, type QueryRoute } from '../http/query';
+import { requiredParam, type Query } from '../http/query';
 
 /**
  * Which request fields name the owner of the data a route reads or writes. Every route under
@@ -46,7 +46,8 @@ declare module 'fastify' {
   }
 }
 
-type OwnedRequest = FastifyRequest<QueryRoute>;
+// Any route's query: the fields that hold the owner are named by each route's declaration.
+type OwnedRequest = FastifyRequest<{ Querystring: Query }>;
 
 const declared = new WeakMap<FastifyInstance, RouteOwner[]>();
 
@@ -86,7 +87,7 @@ export function enforceOwnership(app: FastifyInstance): void {
     for (const method of methods) if (method !== 'HEAD') routes.push({ method, url: route.url, owner });
   });
 
-  app.addHook<QueryRoute>('preHandler', async (request) => {
+  app.addHook<{ Querystring: Query }>('preHandler', async (request) => {
     const owner = request.routeOptions.config.owner;
     if (owner === undefined || owner === 'none' || owner === 'caller') return;
     if (owner.email !== undefined) request.caller.requireEmail(ownerText(request, owner.in, owner.email));

@@ -1,14 +1,20 @@
-import { QUERY_KEYS } from '@savoro/contract';
+import { QUERY_KEYS, type EndpointPath, type QueryKeyOf } from '@savoro/contract';
 import { keyPath } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest } from './errors';
 import { textFault } from './json';
 import { monthBounds, todayIn } from '../time';
 
-export type Query = Record<string, string | string[] | undefined>;
+export type Query = Readonly<Record<string, string | string[] | undefined>>;
 
-/** Route generics of a route that reads its query: `app.get<QueryRoute>(…)` types `request.query`. */
-export type QueryRoute = { Querystring: Query };
+/** A query with the given keys, as Fastify parses it (a repeated key gives a list). */
+export type QueryWith<K extends string> = { readonly [Key in K]?: string | string[] };
+
+/**
+ * Route generics of a route that reads its query: `app.get<QueryRoute<'/api/x'>>('/api/x', …)`
+ * types `request.query` by the contract's keys for that path, so reading another key does not compile.
+ */
+export type QueryRoute<P extends EndpointPath> = { Querystring: QueryWith<QueryKeyOf<P>> };
 
 /** Longer than any query the app sends (a 200-character search text, percent-encoded, with a user id). */
 export const MAX_QUERY_LENGTH = 4096;
@@ -59,7 +65,7 @@ export function enforceQueryKeys(app: FastifyInstance): void {
 }
 
 /** A query value, or null when the key is absent, bare (`&key`) or empty. */
-export function optionalParam(query: Query, key: string): string | null {
+export function optionalParam<Q extends Query>(query: Q, key: keyof Q & string): string | null {
   const value = query[key];
   if (Array.isArray(value)) throw badRequest(`${key}: expected one value, got ${value.length}`);
   const fault = value === undefined ? null : textFault(value);
@@ -67,7 +73,7 @@ export function optionalParam(query: Query, key: string): string | null {
   return value === undefined || value === '' ? null : value;
 }
 
-export function requiredParam(query: Query, key: string): string {
+export function requiredParam<Q extends Query>(query: Q, key: keyof Q & string): string {
   const value = optionalParam(query, key);
   if (value === null) throw badRequest(`${key}: required`);
   return value;
@@ -109,7 +115,9 @@ export function chartMonth(query: Query, timeZone: string): { from: string; unti
 }
 
 /** The device's position from `latitude` and `longitude`: both numbers in range, or both absent (null). */
-export function optionalPosition(query: Query): { latitude: number; longitude: number } | null {
+export function optionalPosition(
+  query: QueryWith<'latitude' | 'longitude'>,
+): { latitude: number; longitude: number } | null {
   const latText = optionalParam(query, 'latitude');
   const lonText = optionalParam(query, 'longitude');
   if ((latText === null) !== (lonText === null)) {

@@ -6,8 +6,9 @@ import { deleteDiner, markAccountDeleted } from '../db/accountDeletion';
 import { reviewPagesOfUser } from '../db/reviewExport';
 import { inTransaction } from '../db/transactions';
 import { findProfileByEmail } from '../db/userRepository';
+import { deleteRoute, getRoute } from '../http/contractRoutes';
 import { badRequest, HttpError } from '../http/errors';
-import { requiredParam, type QueryRoute } from '../http/query';
+import { requiredParam } from '../http/query';
 import { todayIn } from '../time';
 import { EXPORT_MEDIA_TYPES, exportCsv, exportDisposition, exportJson } from '../wire/exportText';
 import type { RouteContext } from './context';
@@ -22,7 +23,7 @@ export const ACCOUNT_DELETION_ATTEMPTS = 3;
 
 /** The diner's own data as a whole: the export and the account's deletion. */
 export function accountRoutes(app: FastifyInstance, { db, kind, timeZone, reviews }: RouteContext) {
-  app.get<QueryRoute>('/api/user/export', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+  getRoute(app, '/api/user/export', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
     const format = exportFormat(requiredParam(request.query, 'format'));
     const profile = await findProfileByEmail(db, request.caller.email);
@@ -42,7 +43,7 @@ export function accountRoutes(app: FastifyInstance, { db, kind, timeZone, review
   // the diner is told to ask again: the same request finishes it, so neither half is left
   // without the other unnoticed.
   const owner = { in: 'query', userId: 'userId', userIdMayBePendingDeletion: true } as const;
-  app.delete<QueryRoute>('/api/user/delete', ownedBy(owner), async (request, reply) => {
+  deleteRoute(app, '/api/user/delete', ownedBy(owner), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
     const { email, uid } = request.caller;
     const deleted = await inTransaction(db, (tx) => deleteDiner(tx, kind, userId, { email, firebaseUid: uid }));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { getRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
 import { accountRoutes } from './account';
 import type { RouteContext } from './context';
@@ -13,7 +14,7 @@ import { userRoutes } from './user';
 
 /** Every route, health first; register it last, after the hooks that check them. */
 export async function apiRoutes(app: FastifyInstance, options: Omit<RouteContext, 'catalogue'>): Promise<void> {
-  app.get('/api/health', { config: { public: true, owner: 'none' } }, async (_request, reply) => {
+  getRoute(app, '/api/health', { config: { public: true, owner: 'none' } }, async (_request, reply) => {
     await sql`SELECT 1`.execute(options.db);
     return sendJson(reply, { status: 'ok' });
   });

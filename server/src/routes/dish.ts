@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import { requiredParam, type QueryRoute } from '../http/query';
+import { getRoute } from '../http/contractRoutes';
+import { requiredParam } from '../http/query';
 import type { RouteContext } from './context';
 
 export function dishRoutes(app: FastifyInstance, { catalogue }: RouteContext) {
-  app.get<QueryRoute>('/api/dish/findAll', ownedBy('none'), async (request, reply) => {
+  getRoute(app, '/api/dish/findAll', ownedBy('none'), async (request, reply) => {
     // A restaurant typed by hand has no catalogue entry, and so no dishes.
     const restaurant = requiredParam(request.query, 'restaurant');
     return (await catalogue.dishesOf(restaurant)).send(request, reply);

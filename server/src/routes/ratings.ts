@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
 import { ratingTotalsByUser, ratingTotalsExcludingUser } from '../db/ratingTotals';
+import { getRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
-import { requiredParam, type QueryRoute } from '../http/query';
+import { requiredParam } from '../http/query';
 import { dishRatingJson, userDishRatingJson } from '../wire/ratingJson';
 import type { RouteContext } from './context';
 
 export function ratingRoutes(app: FastifyInstance, { db }: RouteContext) {
-  app.get<QueryRoute>('/api/dish-rating/findExcludingUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+  getRoute(app, '/api/dish-rating/findExcludingUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const query = request.query;
     const userId = requiredParam(query, 'userId');
     const restaurantId = requiredParam(query, 'restaurantId');
@@ -18,7 +19,7 @@ export function ratingRoutes(app: FastifyInstance, { db }: RouteContext) {
     );
   });
 
-  app.get<QueryRoute>('/api/user-dish-rating/findByUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+  getRoute(app, '/api/user-dish-rating/findByUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const query = request.query;
     const userId = requiredParam(query, 'userId');
     const restaurantId = requiredParam(query, 'restaurantId');

@@ -2,9 +2,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
 import { findActiveDishes } from '../db/catalogueRepository';
+import { postRoute } from '../http/contractRoutes';
 import { badRequest, HttpError } from '../http/errors';
 import { sendJson } from '../http/json';
-import { optionalParam, type QueryRoute } from '../http/query';
+import { optionalParam } from '../http/query';
 import { costlyRouteLimit } from '../plugins/limits';
 import { normaliseReceiptImage, RECEIPT_IMAGE_MAX_BYTES } from '../receipt/receiptImage';
 import { parseReceipt } from '../rules/receiptLines';
@@ -46,7 +47,8 @@ export function receiptRoutes(app: FastifyInstance, { db, ocr, scansPerMinute }:
       limits: { fileSize: RECEIPT_IMAGE_MAX_BYTES, files: 1, fields: 0, parts: 1 },
       throwFileSizeLimit: true,
     });
-    scope.post<QueryRoute>(
+    postRoute(
+      scope,
       '/api/receipt/scan',
       { ...ownedBy(USER_ID_IN_QUERY), preHandler: limitScans },
       async (request, reply) => {

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
 import { findProfileByEmail } from '../db/userRepository';
+import { getRoute } from '../http/contractRoutes';
 import { forbidden } from '../http/errors';
 import { sendJson } from '../http/json';
-import { optionalPosition, type QueryRoute } from '../http/query';
+import { optionalPosition } from '../http/query';
 import { recommendationsFor } from '../rules/recommendations';
 import { recommendationsJson } from '../wire/recommendationJson';
 import type { RouteContext } from './context';
 
 export function recommendationRoutes(app: FastifyInstance, { db }: RouteContext) {
-  app.get<QueryRoute>('/api/recommendation/findForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+  getRoute(app, '/api/recommendation/findForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const position = optionalPosition(request.query);
     const profile = await findProfileByEmail(db, request.caller.email);
     // The ownership check above found this profile; it is read whole for its preferences.

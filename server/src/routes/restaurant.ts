@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
 import { findProfileByEmail } from '../db/userRepository';
+import { getRoute } from '../http/contractRoutes';
 import { sendJsonText } from '../http/json';
-import { optionalPosition, type QueryRoute } from '../http/query';
+import { optionalPosition } from '../http/query';
 import { searchRadiusKm } from '../rules/searchRadius';
 import type { RouteContext } from './context';
 
 export function restaurantRoutes(app: FastifyInstance, { db, catalogue }: RouteContext) {
-  app.get<QueryRoute>('/api/restaurant/findAll', ownedBy('none'), async (request, reply) => {
+  getRoute(app, '/api/restaurant/findAll', ownedBy('none'), async (request, reply) => {
     const position = optionalPosition(request.query);
     if (position === null) {
       return (await catalogue.restaurantsByName()).send(request, reply);

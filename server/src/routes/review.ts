@@ -8,10 +8,11 @@ import { findLatestPerRestaurantIds, findVisitDateRange } from '../db/reviewRang
 import { deleteReview, updateReview } from '../db/reviewEdits';
 import { createReview, KeyReused } from '../db/reviewSave';
 import { countByOrderType, countByRestaurantType } from '../db/reviewStatistics';
+import { deleteRoute, getRoute, postRoute, putRoute } from '../http/contractRoutes';
 import { badRequest, HttpError } from '../http/errors';
 import { idempotencyKey } from '../http/idempotencyKey';
 import { sendJson, sendJsonText } from '../http/json';
-import { chartMonth, optionalParam, parseCalendarDate, requiredParam, type QueryRoute } from '../http/query';
+import { chartMonth, optionalParam, parseCalendarDate, requiredParam } from '../http/query';
 import { RETRY_WINDOW_MS, reviewDigest } from '../rules/retry';
 import { reviewRestaurant } from '../rules/reviewRestaurant';
 import { orderTypeSections, sortSections } from '../rules/statistics';
@@ -27,7 +28,7 @@ export const CAROUSEL_LIMIT = 10;
 const noSuchVisit = () => new HttpError(404, 'id: no visit of the signed-in user has this id');
 
 export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, reviews }: RouteContext) {
-  app.post('/api/review/create', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
+  postRoute(app, '/api/review/create', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
     const body = decodeReviewBody(request.body, todayIn(timeZone));
     const key = idempotencyKey(request.headers['idempotency-key']);
     const digest = reviewDigest(body);
@@ -44,7 +45,7 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, 
     return sendJson(reply, reviewJson(saved), 201);
   });
 
-  app.put<QueryRoute>('/api/review/update', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
+  putRoute(app, '/api/review/update', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
     const id = requiredParam(request.query, 'id');
     const { userId, restaurant, ...visit } = decodeReviewBody(request.body, todayIn(timeZone));
     const input = { ...visit, restaurant: reviewRestaurant(restaurant, await findRestaurant(db, restaurant.id)) };
@@ -54,7 +55,7 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, 
     return sendJson(reply, reviewJson(stored));
   });
 
-  app.delete<QueryRoute>('/api/review/delete', ownedBy('caller'), async (request, reply) => {
+  deleteRoute(app, '/api/review/delete', ownedBy('caller'), async (request, reply) => {
     const id = requiredParam(request.query, 'id');
     const userId = await request.caller.profileId();
     if (userId === null || !(await deleteReview(saves, userId, id))) throw noSuchVisit();
@@ -62,7 +63,7 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, 
     return reply.code(204).send();
   });
 
-  app.get<QueryRoute>('/api/review/findAll', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+  getRoute(app, '/api/review/findAll', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const query = request.query;
     const userId = requiredParam(query, 'userId');
     const date = requiredParam(query, 'date');
@@ -72,35 +73,35 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, 
     return sendJsonText(reply, await reviews.list(await findReviewIdsInRange(db, userId, from, until, restaurantId)));
   });
 
-  app.get<QueryRoute>('/api/review/findLatestActivity', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+  getRoute(app, '/api/review/findLatestActivity', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
     return sendJsonText(reply, await reviews.list(await findLatestCreatedIds(db, userId, LATEST_ACTIVITY_LIMIT)));
   });
 
-  app.get<QueryRoute>('/api/review/findUserReviewRange', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+  getRoute(app, '/api/review/findUserReviewRange', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
     return sendJson(reply, reviewRangeJson(await findVisitDateRange(db, userId)));
   });
 
-  app.get<QueryRoute>('/api/review/restaurantReviewsDropdown', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+  getRoute(app, '/api/review/restaurantReviewsDropdown', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const query = request.query;
     const userId = requiredParam(query, 'userId');
     const text = optionalParam(query, 'restaurantName') ?? '';
     return sendJsonText(reply, await reviews.list(await findLatestPerRestaurantIds(db, kind, userId, text)));
   });
 
-  app.get<QueryRoute>('/api/review/getCarouselReviews', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+  getRoute(app, '/api/review/getCarouselReviews', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
     return sendJson(reply, (await findCarousel(db, userId, CAROUSEL_LIMIT)).map(carouselJson));
   });
 
-  app.get<QueryRoute>('/api/review/getPieChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+  getRoute(app, '/api/review/getPieChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
     const { from, until } = chartMonth(request.query, timeZone);
     return sendJson(reply, sortSections(await countByRestaurantType(db, userId, from, until)));
   });
 
-  app.get<QueryRoute>('/api/review/getBarChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
+  getRoute(app, '/api/review/getBarChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
     const { from, until } = chartMonth(request.query, timeZone);
     return sendJson(reply, orderTypeSections(await countByOrderType(db, userId, from, until)));

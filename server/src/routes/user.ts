@@ -1,20 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, type Owner } from '../auth/ownership';
 import { createProfileOnce, findProfileByEmail, updateProfile } from '../db/userRepository';
+import { getRoute, putRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
 import { decodeProfileBody } from '../wire/profileBody';
 import { profileJson } from '../wire/profileJson';
 import type { RouteContext } from './context';
 
 export function userRoutes(app: FastifyInstance, { db }: RouteContext) {
-  app.get('/api/user/find', ownedBy({ in: 'query', email: 'email' }), async (request, reply) => {
+  getRoute(app, '/api/user/find', ownedBy({ in: 'query', email: 'email' }), async (request, reply) => {
     const profile = await findProfileByEmail(db, request.caller.email);
     return sendJson(reply, profile ? profileJson(profile) : null);
   });
 
   // A null `id` creates the caller's profile; the address must be the caller's either way.
   const owner: Owner = { in: 'body', email: 'email', userId: 'id', userIdMayBeNull: true };
-  app.put('/api/user/update', ownedBy(owner), async (request, reply) => {
+  putRoute(app, '/api/user/update', ownedBy(owner), async (request, reply) => {
     const { id, fields } = decodeProfileBody(request.body);
     if (id === null) {
       // A repeated first-run save (or one shown because the look-up failed) keeps the stored profile.
