@@ -97,7 +97,14 @@ async function main() {
   console.log('Starting the backend on 127.0.0.1:8080 (SQLite data/savoro.db)…');
   const server = run('server', 'npm', ['run', 'server'], {
     cwd: root,
-    env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST, HOST: '127.0.0.1', PORT: '8080' },
+    // No load balancer to drain here: Ctrl-C stops it at once.
+    env: {
+      ...process.env,
+      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+      HOST: '127.0.0.1',
+      PORT: '8080',
+      SHUTDOWN_DRAIN_MS: '0',
+    },
   });
 
   console.log(`Starting the Expo web dev server on port ${WEB_PORT}…`);

@@ -6,6 +6,7 @@ import { openMigrated } from './db/startupLock';
 import { authentication } from './plugins/authentication';
 import { compression } from './plugins/compression';
 import { corsPolicy } from './plugins/corsPolicy';
+import { drain } from './plugins/drain';
 import { errorReplies } from './plugins/errorReplies';
 import { jsonBody } from './plugins/jsonBody';
 import { keptCatalogue } from './plugins/keptCatalogue';
@@ -80,6 +81,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(requestLog);
   await app.register(corsPolicy, { origins: config.corsOrigins });
   await app.register(compression);
+  await app.register(drain);
   await app.register(addressLimit, {
     perMinute: config.rateLimitPerAddressPerMinute ?? 10 * config.rateLimitPerMinute,
   });

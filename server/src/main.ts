@@ -11,9 +11,12 @@ async function main() {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const mode = settings.app.authEmulatorHost ? ` (Auth emulator ${settings.app.authEmulatorHost})` : '';
   console.log(`Savoro server listening on ${https ? 'https' : 'http'}://${host}:${port}/api${mode}`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
-  }
+  // A load balancer's stop: serve on while health says 503, then finish what is in flight and exit.
+  process.once('SIGTERM', () => {
+    app.draining = true;
+    setTimeout(() => void app.close().then(() => process.exit(0)), settings.shutdownDrainMs);
+  });
+  process.once('SIGINT', () => void app.close().then(() => process.exit(0)));
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,8 @@ export interface Settings {
   host: string;
   port: number;
   tls: { certFile: string; keyFile: string } | null;
+  /** After SIGTERM, how long the process keeps serving (health answering 503) before it closes. */
+  shutdownDrainMs: number;
   app: Omit<AppConfig, 'https' | 'logger'>;
 }
 
@@ -96,6 +98,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host,
     port,
     tls,
+    shutdownDrainMs: integerSetting(env, 'SHUTDOWN_DRAIN_MS', 5000, 0, 600_000),
     app: {
       database,
       firebaseProjectId: projectId,

@@ -15,6 +15,7 @@ import { userRoutes } from './user';
 /** Every route, health first; register it last, after the hooks that check them. */
 export async function apiRoutes(app: FastifyInstance, options: Omit<RouteContext, 'catalogue'>): Promise<void> {
   getRoute(app, '/api/health', { config: { public: true, owner: 'none' } }, async (_request, reply) => {
+    if (app.draining) return sendJson(reply, { status: 'draining' }, 503);
     await sql`SELECT 1`.execute(options.db);
     return sendJson(reply, { status: 'ok' });
   });

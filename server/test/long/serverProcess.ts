@@ -27,7 +27,7 @@ export interface ServerProcess {
 export async function startServerProcess(
   database: string,
   logLevel = 'warn',
-  { production = false } = {},
+  { production = false, drainMs = 0 } = {},
 ): Promise<ServerProcess> {
   // Production runs the build in dist/ (`npm run build`) on plain node, as `npm run server` does there.
   const args = production ? ['launch.mjs', 'main'] : ['--import', 'tsx', 'src/main.ts'];
@@ -45,6 +45,7 @@ export async function startServerProcess(
       RATE_LIMIT_PER_MINUTE: '1000000',
       RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '10000000',
       LOG_LEVEL: logLevel,
+      SHUTDOWN_DRAIN_MS: String(drainMs),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
