@@ -194,6 +194,56 @@ test('a profile change the backend refuses is put back, a snack bar says so, and
   );
 });
 
+test('a page that fails to draw shows the error screen, whose button leads back to the main page', async () => {
+  const email = uniqueEmail('render-failure');
+  const profile = await createProfile(stack.backendUrl, email, { currency: 'EUR' });
+  await apiAs(stack.backendUrl, email).saveReview(
+    `{"userId":${JSON.stringify(profile?.id)},"restaurantId":"bcn-001","restaurantName":"Bar La Espuela",` +
+      `"restaurantCif":null,"restaurantCity":null,"restaurantCountry":null,"restaurantZone":null,` +
+      `"restaurantType":null,"restaurantLatitude":null,"restaurantLongitude":null,"restaurantFranchise":null,` +
+      `"dishes":[{"dishId":"bcn-001-d01","dishName":"Plato","dishType":"Tapas","quantity":1,"stars":4,` +
+      `"description":null,"price":null,"repeat":true}],"orderType":"table","overallLiked":true,` +
+      `"wouldReturn":true,"timestamp":"2024-03-05"}`,
+  );
+  const page = await stack.newPage();
+  // While the test says so, the browser cannot name weekdays, as a device with broken calendar
+  // data could not: a page that names one cannot be drawn.
+  // (Given as text: the test runner's compiled functions call helpers the page does not have.)
+  await page.addInitScript({
+    content: `{
+      const Original = Intl.DateTimeFormat;
+      const weekdays = (window.weekdays = { failing: false });
+      function DateTimeFormat(locales, options) {
+        if (weekdays.failing && options && options.weekday === 'long') throw new RangeError('no calendar data for weekdays');
+        return new Original(locales, options);
+      }
+      DateTimeFormat.prototype = Original.prototype;
+      DateTimeFormat.supportedLocalesOf = Original.supportedLocalesOf;
+      Intl.DateTimeFormat = DateTimeFormat;
+    }`,
+  });
+  await page.reload();
+  await page.getByTestId('login-page').waitFor();
+  await signInThroughChooser(page, { email, name: 'Flor' });
+  await page.getByTestId('home-latest').waitFor({ timeout: 15_000 });
+  const failWeekdays = (failing: boolean) =>
+    page.evaluate((on) => ((window as unknown as { weekdays: { failing: boolean } }).weekdays.failing = on), failing);
+  await failWeekdays(true);
+  await page.getByTestId('savoro-review-open').first().click();
+
+  await page.getByText('Algo ha salido mal').waitFor();
+  assert.ok(await page.getByText('No se ha podido mostrar esta pantalla.').isVisible());
+  assert.ok(!(await visible(page, 'main-page')), 'nothing of the failed page is left');
+  await screenshot(page, 'render-failed');
+  await assertAccessible(page, 'the error screen');
+  await failWeekdays(false);
+  await page.getByRole('button', { name: 'Volver a la página principal' }).click();
+  await page.getByTestId('home-latest').waitFor({ timeout: 15_000 });
+  assert.ok(await page.getByTestId('main-page').isVisible());
+  assert.ok(!(await visible(page, 'savoro-modal')), 'the page that failed is not opened again');
+  assert.ok(!(await page.getByText('Algo ha salido mal').isVisible()));
+});
+
 test('sign-out from the main page shown by the gate returns to the sign-in page', async () => {
   const email = uniqueEmail('signout');
   await createProfile(stack.backendUrl, email);
