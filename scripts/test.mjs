@@ -28,11 +28,11 @@ function ensureChromium() {
   if (existsSync('/usr/bin/chromium') || process.env.CHROMIUM_PATH) return;
   if (process.getuid?.() !== 0) {
     console.error(
-      'The browser tests need Chromium: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+      'The browser tests and the receipts the server tests draw need Chromium: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
     );
     process.exit(1);
   }
-  console.log('Installing Chromium for the browser tests (apt-get install chromium)…');
+  console.log('Installing Chromium for the browser tests and the receipt pictures (apt-get install chromium)…');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [
     ['update', '-qq'],

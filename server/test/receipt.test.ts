@@ -1,9 +1,11 @@
 // Receipt scans through the real server: one receipt of every kind the project draws, read by
 // the OCR and matched to the demo catalogue's menu; then the pictures and requests it refuses.
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { crc32, deflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { normaliseReceiptImage } from '../src/receipt/receiptImage';
 import { makeReceipts, RECEIPT_RESTAURANT_ID, type Receipt } from '../src/testing/receipts';
 import { call, multipartBody, plain, profileUser, startApp, type TestApp, type TestUser } from './helpers';
 
@@ -211,5 +213,39 @@ test('scans are limited per diner: over the limit is 429 with Retry-After, anoth
     );
   } finally {
     await limited.close();
+  }
+});
+
+test("the picture read keeps none of the photo's metadata: no EXIF, no GPS, no orientation left to apply", async () => {
+  const photo = await sharp(receipts.find((r) => r.kind === 'foto')!.image)
+    .withExif({ IFD0: { Make: 'Savoro test phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '41/1 23/1 30/1' } })
+    .jpeg()
+    .toBuffer();
+  assert.ok((await sharp(photo).metadata()).exif, 'the photo carries EXIF');
+  const read = await sharp(await normaliseReceiptImage(photo)).metadata();
+  assert.deepEqual([read.exif, read.orientation, read.format, read.channels], [undefined, undefined, 'png', 1]);
+});
+
+test('a scan logs one request line, without the photo or its query', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const logged = await startApp('sqlite', { logger: { level: 'info', stream } });
+  try {
+    const diner = await profileUser(logged.app, 'scan-log');
+    const receipt = receipts[0]!;
+    assert.equal((await scan(logged, diner, [picture(receipt.image, receipt.mimeType)])).status, 200);
+    const scanLines = lines.filter((l) => l.includes('/api/receipt/scan'));
+    assert.equal(scanLines.length, 1, lines.join(''));
+    const all = lines.join('\n');
+    for (const secret of [diner.id, receipt.image.subarray(100, 140).toString('base64'), 'AGUA MINERAL']) {
+      assert.ok(!all.includes(secret), `the log holds ${secret}`);
+    }
+  } finally {
+    await logged.close();
   }
 });

@@ -34,6 +34,8 @@ export type ReceiptResult = Readonly<{
   offered: readonly OfferedLine[];
   /** The entries the receipt chose by an uncertain match of its printed name. */
   unsure: readonly number[];
+  /** The entries whose unit price a receipt filled in; Step 3 lets the diner correct them. */
+  filled: readonly number[];
   /** The lines' amounts do not add up to the receipt's TOTAL. */
   sumDiffers: boolean;
   /**
@@ -151,10 +153,17 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
     case 'acceptReceiptLine': {
       const line = state.receipt?.offered.find((offered) => offered.id === action.id);
       if (line === undefined || state.dishList === null || state.receipt === null) return state;
+      // The new entry's key, as withTypedDish gives it.
+      const added = state.dishList.groups.reduce((count, group) => count + group.entries.length, 0);
+      const dishList = withTypedDish(state.dishList, line.name, line.quantity, line.price);
       return {
         ...state,
-        dishList: withTypedDish(state.dishList, line.name, line.quantity, line.price),
-        receipt: { ...state.receipt, offered: state.receipt.offered.filter((offered) => offered !== line) },
+        dishList,
+        receipt: {
+          ...state.receipt,
+          offered: state.receipt.offered.filter((offered) => offered !== line),
+          filled: [...state.receipt.filled, added],
+        },
       };
     }
     case 'dropReceiptLine':
@@ -184,6 +193,12 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
     case 'setSaveFailed':
       return { ...state, saveFailed: action.failed };
   }
+}
+
+/** Whether the draft's dish at `index` has a unit price a receipt filled in, which Step 3 lets the diner change. */
+export function priceFromReceipt(state: WizardState, index: number): boolean {
+  const key = state.dishList?.taken[index];
+  return key !== undefined && (state.receipt?.filled.includes(key) ?? false);
 }
 
 /** True when any entry of the list is chosen; false while nothing is loaded. */
@@ -262,6 +277,7 @@ function withReceipt(state: WizardState, receipt: ScannedReceipt): WizardState {
   const byDish = new Map(receipt.lines.flatMap((line) => (line.dishId === null ? [] : [[line.dishId, line] as const])));
   const used = new Set<Readonly<ReceiptLineFields>>();
   const unsure: number[] = [];
+  const filled = state.receipt?.filled.slice() ?? [];
   const groups = state.dishList.groups.map((group) => ({
     ...group,
     entries: group.entries.map((entry) => {
@@ -269,6 +285,7 @@ function withReceipt(state: WizardState, receipt: ScannedReceipt): WizardState {
       if (line === undefined || used.has(line)) return entry;
       used.add(line);
       if ((line.score ?? 0) < SURE_MATCH) unsure.push(entry.key);
+      if (!filled.includes(entry.key)) filled.push(entry.key);
       return {
         ...entry,
         chosen: true,
@@ -284,5 +301,9 @@ function withReceipt(state: WizardState, receipt: ScannedReceipt): WizardState {
   );
   const sumDiffers = receipt.totalCents !== null && receipt.totalCents !== receipt.linesTotalCents;
   const readings = (state.receipt?.readings ?? 0) + 1;
-  return { ...state, dishList: { ...state.dishList, groups }, receipt: { offered, unsure, sumDiffers, readings } };
+  return {
+    ...state,
+    dishList: { ...state.dishList, groups },
+    receipt: { offered, unsure, filled, sumDiffers, readings },
+  };
 }

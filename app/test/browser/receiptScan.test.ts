@@ -100,6 +100,11 @@ test('a receipt picked in Step 2 chooses its dishes with quantities and prices, 
   for (let row = 0; row < 4; row++) prices.push(await page.getByTestId(`step3-price-text-${row}`).innerText());
   assert.deepEqual(prices, ['3.90€', '12.50€', '3.10€', '13.70€']);
   await screenshot(page, 'receipt-3-prices');
+  // A price read from the receipt can still be corrected.
+  await page.getByRole('button', { name: 'Precio de Calamares a la romana' }).click();
+  await page.getByTestId('step3-price-input').fill('3.2');
+  await page.getByTestId('savoro-modal-action').click();
+  await page.getByTestId('step3-price-text-2').getByText('3.20€').waitFor();
   await page.getByTestId('step3-forward').click();
   await page.getByTestId('savoro-modal-action').click();
   await page.getByTestId('step4-order-type-table').click();
@@ -107,7 +112,11 @@ test('a receipt picked in Step 2 chooses its dishes with quantities and prices, 
   await page.getByTestId('step4-return-up').click();
   await page.getByTestId('step4-forward').click();
   await page.getByTestId('step5-total').waitFor();
-  assert.equal(await page.getByTestId('step5-total').innerText(), `${(wholeReceipt.totalCents / 100).toFixed(2)}€`);
+  // Two calamares at 3.20 instead of 3.10.
+  assert.equal(
+    await page.getByTestId('step5-total').innerText(),
+    `${((wholeReceipt.totalCents + 20) / 100).toFixed(2)}€`,
+  );
   await page.getByTestId('step5-save').click();
   // The warning of no opinions stays beneath Step 4; the confirmation is the dialog on top.
   await page.getByText('Estás a punto de guardar tu reseña.').waitFor();
@@ -131,7 +140,7 @@ test('a receipt picked in Step 2 chooses its dishes with quantities and prices, 
     stringifyJson([
       ['bcn-001-d01', 1, 3.9],
       ['bcn-001-d09', 3, 12.5],
-      ['bcn-001-d10', 2, 3.1],
+      ['bcn-001-d10', 2, 3.2],
       ['Agua mineral', 1, 13.7],
     ]),
   );

@@ -4,6 +4,7 @@ import { Review, ReviewedDish, SavoroUser, type ReceiptLineFields } from '../../
 import { receiptDishName, scanFailureMessage } from '../../src/lib/receiptDishes';
 import {
   NEW_WIZARD,
+  priceFromReceipt,
   wizardReducer,
   type ScannedReceipt,
   type WizardAction,
@@ -170,4 +171,21 @@ describe('a failed scan says why', () => {
     [500, /Inténtalo de nuevo/],
   ];
   for (const [status, message] of cases) test(String(status), () => assert.match(scanFailureMessage(status), message));
+});
+
+test('Step 3 may change the prices a receipt filled in, not those typed by hand', () => {
+  const state = run(
+    { type: 'setQuantity', key: 1, count: 1 },
+    { type: 'applyReceipt', receipt: receipt([line('CROQUETAS', 2, 625, 'd1'), line('CAÑA', 1, 220, null, null)]) },
+    { type: 'acceptReceiptLine', id: 1 },
+    { type: 'takeChosenDishes' },
+  );
+  assert.deepEqual(
+    state.review!.dishes.map((d, index) => [d.dishId, priceFromReceipt(state, index)]),
+    [
+      ['d1', true],
+      ['d2', false],
+      ['Caña', true],
+    ],
+  );
 });

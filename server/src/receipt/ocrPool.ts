@@ -28,7 +28,12 @@ export class OcrPool {
         ),
       );
       for (const worker of started) {
-        await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK, preserve_interword_spaces: '1' });
+        // Receipts print dark on light: the search for inverted text is skipped.
+        await worker.setParameters({
+          tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
+          preserve_interword_spaces: '1',
+          tessedit_do_invert: '0',
+        });
         scheduler.addWorker(worker);
       }
       return scheduler;

@@ -8,6 +8,7 @@ export const RECEIPT_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 const MAX_INPUT_PIXELS = 80_000_000;
 
 // The width text is read at: a till's line of about 40 characters then has letters some 30 px high.
+// Narrower reads sooner but misses lines on the receipts photographed worst.
 const READ_WIDTH = 1400;
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
@@ -36,6 +37,7 @@ export async function normaliseReceiptImage(bytes: Buffer): Promise<Buffer> {
     return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
       .rotate()
       .greyscale()
+      .toColourspace('b-w')
       .resize({ width: READ_WIDTH, kernel: 'lanczos3' })
       .normalise()
       .png({ compressionLevel: 1 })

@@ -1,9 +1,10 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation/types';
 import { anyReview } from '../../lib/newReview';
 import { formatMoney } from '../../lib/money';
 import type { DraftDish, ReviewDraft } from '../../lib/reviewDraft';
+import { priceFromReceipt, type WizardState } from '../../lib/wizardReducer';
 import { useWizard } from '../../lib/wizardStore';
 import { SavoroButton } from '../../widgets/SavoroButton';
 import { SavoroRepeat } from '../../widgets/SavoroRepeat';
@@ -13,8 +14,10 @@ import { WizardTitleBar } from './WizardTitleBar';
 
 /** A unit price and an opinion per chosen dish, both optional, given in the dialogs over this page. */
 export function Step3Page({ navigation }: ScreenProps<'Step3'>) {
-  const draft = useWizard()?.review ?? null;
-  if (draft === null) return null;
+  const wizard = useWizard();
+  const draft = wizard?.review ?? null;
+  if (wizard === null || draft === null) return null;
+  const state: WizardState = wizard;
   const review: ReviewDraft = draft;
   const currency = review.user.currency;
 
@@ -53,6 +56,18 @@ export function Step3Page({ navigation }: ScreenProps<'Step3'>) {
               accessibilityLabel={`Precio de ${dish.dishName}`}
               onPress={() => openPrice(index)}
             />
+          ) : priceFromReceipt(state, index) ? (
+            // A price read from the receipt may have been misread: it opens the price dialog again.
+            <Pressable
+              testID={`step3-price-edit-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={`Precio de ${dish.dishName}`}
+              onPress={() => openPrice(index)}
+            >
+              <Text testID={`step3-price-text-${index}`} style={[styles.priceText, styles.editable]}>
+                {formatMoney(dish.price, currency)}
+              </Text>
+            </Pressable>
           ) : (
             <Text testID={`step3-price-text-${index}`} style={styles.priceText}>
               {formatMoney(dish.price, currency)}
@@ -97,4 +112,5 @@ const styles = StyleSheet.create({
   opinionShown: { flexDirection: 'row', alignItems: 'center' },
   price: { flex: 1, alignItems: 'flex-end' },
   priceText: { textAlign: 'right' },
+  editable: { textDecorationLine: 'underline' },
 });
