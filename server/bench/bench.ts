@@ -274,6 +274,13 @@ function endpoints(diner: string, catalogueEtag: string): Endpoint[] {
       ),
       headers: { 'accept-encoding': 'gzip' },
     },
+    {
+      ...get(
+        'restaurant/findAll near, br',
+        `/api/restaurant/findAll?latitude=${centre.latitude}&longitude=${centre.longitude}`,
+      ),
+      headers: { 'accept-encoding': 'br' },
+    },
     get('dish/findAll', `/api/dish/findAll?restaurant=${r}`),
     get('dish-rating/findExcludingUser', `/api/dish-rating/findExcludingUser?userId=${diner}&restaurantId=${r}`),
     get('user-dish-rating/findByUser', `/api/user-dish-rating/findByUser?userId=${diner}&restaurantId=${r}`),
