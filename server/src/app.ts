@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { AppleRevocation, type AppleSettings } from './auth/appleRevocation';
 import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
 import type { DatabaseConfig, QueryObserver } from './db/connection';
 import { SaveBatches } from './db/saveBatches';
@@ -38,6 +39,8 @@ export interface AppConfig {
   scansPerMinute?: number;
   /** Threads reading receipts at once. */
   ocrWorkers?: number;
+  /** Sign in with Apple's settings, by which a deleted Apple account's sign-in is revoked; null: none. */
+  apple?: AppleSettings | null;
   /** Sees every SQL statement run (tests check their query plans). */
   onQuery?: QueryObserver;
 }
@@ -103,6 +106,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     reviews: new ReviewTexts(db),
     ocr,
     scansPerMinute: config.scansPerMinute ?? 10,
+    appleRevocation: config.apple ? new AppleRevocation(config.apple) : null,
   });
   return app;
 }

@@ -1,7 +1,9 @@
+import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from './app';
+import type { AppleSettings } from './auth/appleRevocation';
 import { parseDatabaseUrl } from './db/connection';
 import { isValidTimeZone } from './time';
 
@@ -45,6 +47,46 @@ function integerSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, m
   const value = Number(text);
   if (!/^\d+$/.test(text) || value < min || value > max) throw new SettingsError(`${key}: expected ${min} to ${max}`);
   return value;
+}
+
+const APPLE_KEYS = ['APPLE_CLIENT_ID', 'APPLE_TEAM_ID', 'APPLE_KEY_ID', 'APPLE_PRIVATE_KEY_FILE'] as const;
+
+/**
+ * Sign in with Apple's settings, all four or none: the app's client id (its bundle identifier),
+ * the team id, and the id and file of the team's key; APPLE_AUTH_URL is Apple's server. The key
+ * is read here and kept in memory only; no message names its contents.
+ */
+export function readAppleSettings(env: NodeJS.ProcessEnv): AppleSettings | null {
+  const given = APPLE_KEYS.filter((key) => env[key]);
+  if (given.length === 0) return null;
+  if (given.length < APPLE_KEYS.length) {
+    const missing = APPLE_KEYS.filter((key) => !env[key]);
+    throw new SettingsError(`Sign in with Apple needs all of ${APPLE_KEYS.join(', ')}: ${missing.join(', ')} not set`);
+  }
+  let privateKey: string;
+  try {
+    privateKey = readFileSync(env.APPLE_PRIVATE_KEY_FILE!, 'utf8');
+    createPrivateKey(privateKey);
+  } catch {
+    throw new SettingsError('APPLE_PRIVATE_KEY_FILE: cannot read a private key (PKCS #8 PEM) from the file');
+  }
+  const authUrl = (env.APPLE_AUTH_URL || 'https://appleid.apple.com').replace(/\/+$/, '');
+  let url: URL | null = null;
+  try {
+    url = new URL(authUrl);
+  } catch {
+    // Refused below.
+  }
+  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname)))) {
+    throw new SettingsError('APPLE_AUTH_URL: an https:// address (http:// only on loopback)');
+  }
+  return {
+    clientId: env.APPLE_CLIENT_ID!,
+    teamId: env.APPLE_TEAM_ID!,
+    keyId: env.APPLE_KEY_ID!,
+    privateKey,
+    authUrl,
+  };
 }
 
 /** Reads and checks the settings; refuses combinations that would expose unverified sign-in or plain HTTP. */
@@ -110,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       rateLimitPerAddressPerMinute: integerSetting(env, 'RATE_LIMIT_PER_ADDRESS_PER_MINUTE', 120_000, 1, 10_000_000),
       scansPerMinute: integerSetting(env, 'SCAN_RATE_LIMIT_PER_MINUTE', 10, 1, 100_000),
       ocrWorkers: integerSetting(env, 'OCR_WORKERS', 2, 1, 64),
+      apple: readAppleSettings(env),
     },
   };
 }

@@ -68,6 +68,8 @@ export async function emulatorSignIn(user: {
   name?: string;
   sub?: string;
   emailVerified?: boolean;
+  /** The sign-in provider the emulator signs in with; Google when absent. */
+  providerId?: 'google.com' | 'apple.com';
 }): Promise<{ idToken: string; localId: string }> {
   const googleToken = JSON.stringify({
     sub: user.sub ?? `sub-${user.email.toLowerCase()}`,
@@ -81,7 +83,7 @@ export async function emulatorSignIn(user: {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
-        postBody: `id_token=${encodeURIComponent(googleToken)}&providerId=google.com`,
+        postBody: `id_token=${encodeURIComponent(googleToken)}&providerId=${user.providerId ?? 'google.com'}`,
         requestUri: 'http://localhost',
         returnSecureToken: true,
       }),

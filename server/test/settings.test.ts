@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { hostOf, isLoopback, readSettings, SettingsError } from '../src/settings';
 
 describe('loopback addresses', () => {
@@ -81,4 +85,54 @@ test('the server process exits non-zero with the reason when refused', () => {
   });
   assert.notEqual(result.status, 0);
   assert.match(result.stderr, /not started: HOST 0\.0\.0\.0 is not a loopback address/);
+});
+
+describe('Sign in with Apple settings: all four or none, a readable key, Apple over HTTPS', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'savoro-apple-'));
+  const keyFile = join(dir, 'AuthKey.p8');
+  const key = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' });
+  writeFileSync(keyFile, key);
+  writeFileSync(join(dir, 'not-a-key.p8'), 'secret-looking text');
+  const apple = {
+    APPLE_CLIENT_ID: 'com.savooro.app',
+    APPLE_TEAM_ID: 'T',
+    APPLE_KEY_ID: 'K',
+    APPLE_PRIVATE_KEY_FILE: keyFile,
+  };
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('none: no Apple revocation', () => assert.equal(readSettings({}).app.apple, null));
+  test('all four: read, Apple at its own address', () => {
+    const settings = readSettings(apple).app.apple;
+    assert.deepEqual(settings && { ...settings, privateKey: settings.privateKey === key }, {
+      clientId: 'com.savooro.app',
+      teamId: 'T',
+      keyId: 'K',
+      privateKey: true,
+      authUrl: 'https://appleid.apple.com',
+    });
+  });
+  const refused: [string, NodeJS.ProcessEnv, RegExp][] = [
+    ['one missing', { ...apple, APPLE_KEY_ID: '' }, /APPLE_KEY_ID not set/],
+    [
+      'a file without a key',
+      { ...apple, APPLE_PRIVATE_KEY_FILE: join(dir, 'not-a-key.p8') },
+      /cannot read a private key/,
+    ],
+    ['a missing file', { ...apple, APPLE_PRIVATE_KEY_FILE: join(dir, 'nothing.p8') }, /cannot read a private key/],
+    ['Apple over plain HTTP', { ...apple, APPLE_AUTH_URL: 'http://appleid.example' }, /APPLE_AUTH_URL/],
+  ];
+  for (const [name, env, message] of refused) {
+    test(`${name}: refused`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (error: Error) => {
+          assert.ok(error instanceof SettingsError);
+          assert.match(error.message, message);
+          assert.ok(!error.message.includes('secret-looking'), 'the file is not shown');
+          return true;
+        },
+      );
+    });
+  }
 });

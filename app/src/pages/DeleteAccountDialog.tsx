@@ -23,7 +23,8 @@ export function DeleteAccountDialog({ navigation, route }: ScreenProps<'DeleteAc
     if (state === 'deleting') return;
     setState('deleting');
     try {
-      await service.deleteAccount(route.params.userId);
+      // An account signed in with Apple has its Sign in with Apple revoked with it.
+      await service.deleteAccount(route.params.userId, await auth.appleCodeForDeletion());
     } catch (error) {
       // Nothing or not all was deleted: asking again finishes it.
       reportFailure('Account deletion', error);

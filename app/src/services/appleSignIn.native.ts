@@ -1,6 +1,7 @@
 import * as AppleAuthentication from 'expo-apple-authentication';
 import * as Crypto from 'expo-crypto';
 import { OAuthProvider, signInWithCredential, updateProfile, type Auth, type UserCredential } from 'firebase/auth';
+import { Platform } from 'react-native';
 import { AUTH_EMULATOR_HOST } from '../firebaseConfig';
 import { APPLE_PROVIDER_ID, signInWithEmulatorApple } from './appleAccount';
 
@@ -32,4 +33,18 @@ export async function signInWithApple(auth: Auth): Promise<UserCredential | null
   const name = [apple.fullName?.givenName, apple.fullName?.familyName].filter(Boolean).join(' ');
   if (!result.user.displayName && name) await updateProfile(result.user, { displayName: name });
   return result;
+}
+
+/**
+ * Before an account signed in with Apple is deleted: Apple's sheet is shown again for a fresh
+ * authorization code, which the server exchanges and revokes (Apple's rule for deleted
+ * accounts). Null for other accounts and in emulator builds.
+ */
+export async function revokeAppleBeforeDeletion(auth: Auth): Promise<string | null> {
+  const user = auth.currentUser;
+  if (AUTH_EMULATOR_HOST || Platform.OS !== 'ios') return null;
+  if (!user?.providerData.some((p) => p.providerId === APPLE_PROVIDER_ID)) return null;
+  const apple = await AppleAuthentication.signInAsync({ requestedScopes: [] });
+  if (!apple.authorizationCode) throw new Error('Sign in with Apple gave no authorization code.');
+  return apple.authorizationCode;
 }

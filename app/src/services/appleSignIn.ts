@@ -1,4 +1,11 @@
-import { OAuthProvider, signInWithPopup, type Auth, type UserCredential } from 'firebase/auth';
+import {
+  OAuthProvider,
+  reauthenticateWithPopup,
+  revokeAccessToken,
+  signInWithPopup,
+  type Auth,
+  type UserCredential,
+} from 'firebase/auth';
 import { AUTH_EMULATOR_HOST } from '../firebaseConfig';
 import { APPLE_PROVIDER_ID, signInWithEmulatorApple } from './appleAccount';
 
@@ -18,4 +25,19 @@ export async function signInWithApple(auth: Auth): Promise<UserCredential | null
     if (CANCELLED.has((error as { code?: string }).code ?? '')) return null;
     throw error;
   }
+}
+
+/**
+ * Before an account signed in with Apple is deleted: the browser has no code from Apple for the
+ * server, so Apple is asked again in a pop-up and the token it gives is revoked through
+ * Firebase's Apple provider. Emulator builds have no Apple to revoke. Gives nothing for the server.
+ */
+export async function revokeAppleBeforeDeletion(auth: Auth): Promise<string | null> {
+  const user = auth.currentUser;
+  if (AUTH_EMULATOR_HOST || !user?.providerData.some((p) => p.providerId === APPLE_PROVIDER_ID)) return null;
+  const result = await reauthenticateWithPopup(user, new OAuthProvider(APPLE_PROVIDER_ID));
+  const accessToken = OAuthProvider.credentialFromResult(result)?.accessToken;
+  if (!accessToken) throw new Error('Sign in with Apple gave no token to revoke.');
+  await revokeAccessToken(auth, accessToken);
+  return null;
 }

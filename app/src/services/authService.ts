@@ -28,6 +28,16 @@ export class AuthService {
     return signInWithApple(getAuth());
   }
 
+  /**
+   * What an account signed in with Apple needs before its deletion: on iOS a fresh code from
+   * Apple for the server to revoke (given back), on the web a revocation through Firebase (null).
+   * Null for other accounts.
+   */
+  async appleCodeForDeletion(): Promise<string | null> {
+    const { revokeAppleBeforeDeletion } = await import('./appleSignIn');
+    return revokeAppleBeforeDeletion(getAuth());
+  }
+
   signOut(): Promise<void> {
     return signOut(getAuth());
   }

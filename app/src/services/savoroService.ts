@@ -135,8 +135,12 @@ export class SavoroService {
   }
 
   /** Deletes the diner's profile, visits and sign-in account; a deletion asked again finishes one left pending. */
-  async deleteAccount(userId: string): Promise<void> {
-    await this._send('/api/user/delete', { userId });
+  async deleteAccount(userId: string, appleAuthorizationCode: string | null = null): Promise<void> {
+    await this._send(
+      '/api/user/delete',
+      { userId },
+      appleAuthorizationCode === null ? undefined : { appleAuthorizationCode },
+    );
   }
 
   /** The cuisine names offered as exclusions; no request is made. */

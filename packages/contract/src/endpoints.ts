@@ -1,4 +1,5 @@
 import type {
+  AccountDeletionBodyJson,
   CarouselReviewJson,
   ChartSectionJson,
   DishJson,
@@ -48,7 +49,13 @@ export const ENDPOINTS = {
   '/api/user/find': { method: 'GET', query: ['email'], body: null, reply: json<ProfileJson | null>() },
   '/api/user/update': { method: 'PUT', query: [], body: json<ProfileJson>(), reply: json<ProfileJson>() },
   '/api/user/export': { method: 'GET', query: ['userId', 'format'], body: null, reply: BYTES },
-  '/api/user/delete': { method: 'DELETE', query: ['userId'], body: null, reply: null },
+  '/api/user/delete': {
+    method: 'DELETE',
+    query: ['userId'],
+    // Sent only for an account signed in with Apple on iOS.
+    body: json<AccountDeletionBodyJson>(),
+    reply: null,
+  },
   '/api/restaurant/findAll': {
     method: 'GET',
     query: ['latitude', 'longitude'],

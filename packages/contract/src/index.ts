@@ -23,6 +23,7 @@ export {
   type OrderType,
 } from './vocabulary';
 export type {
+  AccountDeletionBodyJson,
   CarouselReviewJson,
   ChartSectionJson,
   DishJson,

@@ -184,3 +184,8 @@ export interface ReceiptScanJson {
   /** The lines' amounts added up. */
   linesTotal: WireDecimal;
 }
+
+/** The account deletion's body: a fresh authorization code from Apple, by which the server revokes a Sign in with Apple. */
+export interface AccountDeletionBodyJson {
+  appleAuthorizationCode: string | null;
+}

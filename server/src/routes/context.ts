@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AppleRevocation } from '../auth/appleRevocation';
 import type { CatalogueReplies } from '../catalogue/catalogueReplies';
 import type { Database } from '../db/schema';
 import type { SqlKind } from '../db/connection';
@@ -22,4 +23,6 @@ export interface RouteContext {
   ocr: OcrPool;
   /** Receipt scans per diner per minute. */
   scansPerMinute: number;
+  /** Revokes a deleted diner's Sign in with Apple; null where Apple's settings are not given. */
+  appleRevocation: AppleRevocation | null;
 }

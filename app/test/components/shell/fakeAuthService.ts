@@ -21,6 +21,7 @@ export const fakeAuth: AuthService = {
   signInWithGoogle,
   signInWithApple,
   signOut,
+  appleCodeForDeletion: async () => null,
   currentAccount: () => current,
   onAccountChanged(listener: (account: AuthAccount | null) => void) {
     listeners.add(listener);

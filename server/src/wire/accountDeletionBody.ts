@@ -1,0 +1,20 @@
+import { asObject, readTextOrNull, requireExactKeys } from '@savoro/json-codec';
+import { badRequest } from '../http/errors';
+
+/** Longer than any code Apple gives. */
+const MAX_CODE_LENGTH = 1024;
+
+/**
+ * The deletion's optional body, `{"appleAuthorizationCode": "…"}`: a fresh code the iOS app had
+ * from Apple for the diner, by which the server revokes their Sign in with Apple. Null without one.
+ */
+export function decodeAccountDeletionBody(body: unknown): string | null {
+  if (body === undefined || body === null) return null;
+  const object = asObject(body, 'body');
+  requireExactKeys(object, ['appleAuthorizationCode']);
+  const code = readTextOrNull(object, 'appleAuthorizationCode');
+  if (code !== null && (code === '' || code.length > MAX_CODE_LENGTH)) {
+    throw badRequest(`appleAuthorizationCode: 1 to ${MAX_CODE_LENGTH} characters`);
+  }
+  return code;
+}
