@@ -25,6 +25,8 @@ export const BACK_REFUSED_MESSAGE = 'No puedes volver a enviar el formulario.';
 
 const HOME_TAB = 0;
 const PROFILE_TAB = 4;
+/** A slider dragged for a minute is stored at most once a second, not at every step. */
+const PROFILE_WRITE_SPACING_MS = 1000;
 
 type TitlePart = { text: string; bold?: boolean };
 
@@ -63,7 +65,10 @@ export function MainPage({
   const account = useAuthUser();
   const [user, setUser] = useState(() => new SavoroUser(openedWith));
   // One queue of profile writes for the page's life, so a tab shown again does not start a second one.
-  const [profileWrites] = useState(() => new SerialWrites(user, (next: SavoroUser) => service.updateUser(next)));
+  const [profileWrites] = useState(
+    () =>
+      new SerialWrites(user, (next: SavoroUser) => service.updateUser(next), { spacingMs: PROFILE_WRITE_SPACING_MS }),
+  );
   const [backRefused, setBackRefused] = useState(false);
   const toastsShown = useRef(false);
 

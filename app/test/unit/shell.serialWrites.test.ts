@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import { SerialWrites } from '../../src/lib/serialWrites';
 
 /**
@@ -123,4 +123,43 @@ test('a write that throws before it is under way fails like one that fails on th
   writes.send(30);
   await writes.settled();
   assert.deepEqual(heard, ['10 no token']);
+});
+
+test('in a burst the waiting value goes a spacing after the previous write started, or at once when settled is asked', async (t) => {
+  t.after(() => mock.timers.reset());
+  mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 0 });
+  const backend = heldBackend(10);
+  const writes = new SerialWrites(10, backend.write, { spacingMs: 1000 });
+  writes.send(20);
+  writes.send(30);
+  mock.timers.tick(100);
+  backend.held.shift()!.answer();
+  await tick();
+  assert.deepEqual(backend.received, [20], 'the waiting value waits for its spacing');
+  mock.timers.tick(899);
+  await tick();
+  assert.deepEqual(backend.received, [20]);
+  mock.timers.tick(1);
+  await tick();
+  assert.deepEqual(backend.received, [20, 30], 'a second after the first write started');
+
+  // The next burst: a reader asking for settled does not wait for the spacing.
+  writes.send(40);
+  await tick();
+  assert.deepEqual(backend.received, [20, 30], 'nothing else goes while a write is under way');
+  backend.held.shift()!.answer();
+  await tick();
+  const settled = writes.settled();
+  await tick();
+  assert.deepEqual(backend.received, [20, 30, 40]);
+  backend.held.shift()!.answer();
+  await settled;
+  assert.equal(backend.stored, 40);
+
+  // A change with no write under way goes at once, however soon after the last write.
+  writes.send(50);
+  await tick();
+  assert.deepEqual(backend.received, [20, 30, 40, 50]);
+  backend.held.shift()!.answer();
+  await writes.settled();
 });

@@ -178,6 +178,28 @@ test('leaving the profile tab while an update is under way reloads once it is an
   expect(screen.getByTestId('wizard-currency')).toHaveTextContent('$');
 });
 
+test('a step made while an update is under way is held back after its answer, and goes at once when the tab is left', async () => {
+  let stored = ana;
+  let answer = () => undefined as void;
+  updateUser.mockImplementation(
+    (sent: SavoroUser) => new Promise((resolve) => (answer = () => resolve((stored = sent)))),
+  );
+  getUser.mockImplementation(async () => stored);
+  await openMain({ initialIndex: 4 });
+  const slider = await screen.findByTestId('profile-slider-searchRadius');
+  await fireEvent(slider, 'valueChange', 45);
+  await fireEvent(slider, 'valueChange', 50);
+  await act(async () => answer());
+  expect(updateUser).toHaveBeenCalledTimes(1);
+
+  await fireEvent.press(screen.getByTestId('tab-home'));
+  expect(updateUser).toHaveBeenCalledTimes(2);
+  expect(updateUser.mock.calls[1][0].searchRadius).toBe(50);
+  await act(async () => answer());
+  expect(title()).toHaveTextContent('Hola, Ana:');
+  expect(stored.searchRadius).toBe(50);
+});
+
 test('with canGoBack false the back action is refused with a red snack bar for 4 seconds', async () => {
   jest.useFakeTimers();
   try {
