@@ -66,6 +66,8 @@ export type WizardState = Readonly<{
   saveFailed: boolean;
   /** The receipt scanned in Step 2, null before one. */
   receipt: ReceiptResult | null;
+  /** The id of the stored visit the wizard edits; null while it logs a new one. */
+  editing: string | null;
 }>;
 
 /** What the price dialog and the opinion dialog write into one dish. */
@@ -76,8 +78,14 @@ export type WizardAction =
   | { type: 'setTypedRestaurantName'; name: string }
   | { type: 'openTypedRestaurant' }
   | { type: 'confirmTypedRestaurant' }
-  /** Step 1's forward button: a new draft, for which Step 2 loads its list afresh. */
+  /** The wizard opened on a stored visit (`review.id`), which its save replaces. */
+  | { type: 'editVisit'; review: Review & { id: string } }
+  /**
+   * Step 1's forward button: a new draft, for which Step 2 loads its list afresh. Editing a
+   * visit, the dishes already in the draft stay while the restaurant does, and the answers stay.
+   */
   | { type: 'startReview'; review: Review }
+  /** The menu, with the draft's dishes chosen on it (those no longer on it added to their groups). */
   | { type: 'loadDishes'; groups: ReadonlyMap<string, readonly ReviewedDishFields[]> }
   /** Shows the dishes whose names match (all for an empty text); which are chosen does not change. */
   | { type: 'searchDishes'; text: string }
@@ -110,6 +118,7 @@ export const NEW_WIZARD: WizardState = {
   dishList: null,
   saveFailed: false,
   receipt: null,
+  editing: null,
 };
 
 export function wizardReducer(state: WizardState, action: WizardAction): WizardState {
@@ -120,10 +129,20 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
       return { ...state, typedRestaurantConfirmed: false };
     case 'confirmTypedRestaurant':
       return { ...state, typedRestaurantConfirmed: true };
+    case 'editVisit': {
+      const review = draftOfReview(action.review);
+      return { ...state, review, dishList: null, saveFailed: false, receipt: null, editing: action.review.id };
+    }
     case 'startReview':
-      return { ...state, review: draftOfReview(action.review), dishList: null, saveFailed: false, receipt: null };
+      return {
+        ...state,
+        review: startedDraft(state, action.review),
+        dishList: null,
+        saveFailed: false,
+        receipt: null,
+      };
     case 'loadDishes':
-      return { ...state, dishList: loadedList(action.groups) };
+      return { ...state, dishList: loadedList(action.groups, state.review?.dishes ?? []) };
     case 'searchDishes': {
       const { text } = action;
       return changeEntries(
@@ -206,15 +225,46 @@ export function anyChosen(list: DishList | null): boolean {
   return list !== null && list.groups.some((group) => group.entries.some((entry) => entry.chosen));
 }
 
-function loadedList(groups: ReadonlyMap<string, readonly ReviewedDishFields[]>): DishList {
+/** Step 1's new draft; editing a visit, it keeps the restaurant's stored fields and dishes while it is the same, and the answers. */
+function startedDraft(state: WizardState, review: Review): ReviewDraft {
+  const started = draftOfReview(review);
+  const before = state.review;
+  if (state.editing === null || before === null) return started;
+  const { orderType, overallLiked, wouldReturn } = before;
+  // The same restaurant keeps its stored fields (and its dishes), whatever Step 1 rebuilt from it.
+  if (before.restaurantId === started.restaurantId) return { ...before, timestamp: started.timestamp };
+  return { ...started, orderType, overallLiked, wouldReturn };
+}
+
+/**
+ * The menu as Step 2 lists it, with the draft's dishes (a visit being edited) chosen on it as
+ * they are, each on the first entry of its id not yet taken. A dish the menu no longer has (or
+ * one typed in) stays as it was, at the end of its own group.
+ */
+function loadedList(
+  groups: ReadonlyMap<string, readonly ReviewedDishFields[]>,
+  chosen: readonly DraftDish[],
+): DishList {
   let key = 0;
-  return {
-    groups: [...groups].map(([type, dishes]) => ({
-      type,
-      entries: dishes.map((dish) => ({ key: key++, dish: draftDish(dish), chosen: false, shown: true })),
-    })),
-    taken: [],
-  };
+  const listed: { type: string; entries: DishEntry[] }[] = [...groups].map(([type, dishes]) => ({
+    type,
+    entries: dishes.map((dish) => ({ key: key++, dish: draftDish(dish), chosen: false, shown: true })),
+  }));
+  for (const dish of chosen) {
+    const entries = listed.flatMap((group) => group.entries);
+    const index = entries.findIndex((entry) => !entry.chosen && entry.dish.dishId === dish.dishId);
+    const onMenu = entries[index];
+    if (onMenu !== undefined) {
+      const group = listed.find((g) => g.entries.includes(onMenu))!;
+      group.entries[group.entries.indexOf(onMenu)] = { ...onMenu, dish, chosen: true };
+      continue;
+    }
+    const entry: DishEntry = { key: key++, dish, chosen: true, shown: true };
+    const group = listed.find((g) => g.type === dish.dishType);
+    if (group) group.entries.push(entry);
+    else listed.push({ type: dish.dishType, entries: [entry] });
+  }
+  return { groups: listed, taken: [] };
 }
 
 function withTypedDish(list: DishList, name: string, quantity = 1, price: number | null = null): DishList {

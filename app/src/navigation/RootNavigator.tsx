@@ -46,6 +46,9 @@ const DeleteAccountDialog = lazyPage<ScreenProps<'DeleteAccountDialog'>>(() =>
 const DeleteAccountPage = lazyPage<ScreenProps<'DeleteAccount'>>(() =>
   import('../pages/DeleteAccountPage').then((m) => m.DeleteAccountPage),
 );
+const DeleteVisitDialog = lazyPage<ScreenProps<'DeleteVisitDialog'>>(() =>
+  import('../pages/DeleteVisitDialog').then((m) => m.DeleteVisitDialog),
+);
 const ReviewDetailDialog = lazyPage<ScreenProps<'ReviewDetail'>>(() =>
   import('./appPages').then((m) => m.ReviewDetailDialog),
 );
@@ -67,6 +70,7 @@ export const DIALOG_SCREENS: Record<(typeof DIALOG_ROUTES)[number], ComponentTyp
   SaveConfirmationDialog,
   SavingDialog,
   ReviewDetail: ReviewDetailDialog,
+  DeleteVisitDialog,
 };
 
 /**

@@ -26,6 +26,7 @@ export const DIALOG_ROUTES = [
   'SaveConfirmationDialog',
   'SavingDialog',
   'ReviewDetail',
+  'DeleteVisitDialog',
 ] as const satisfies readonly (keyof RootStackParamList)[];
 
 const dialogRoutes: ReadonlySet<string> = new Set(DIALOG_ROUTES);

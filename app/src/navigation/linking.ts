@@ -24,6 +24,7 @@ const PATHS: Record<keyof RootStackParamList, string> = {
   SaveConfirmationDialog: 'nuevo-tique/dialogo/guardar',
   SavingDialog: 'nuevo-tique/dialogo/guardando',
   ReviewDetail: 'tique',
+  DeleteVisitDialog: 'tique/eliminar',
   Restaurant: 'restaurante',
 };
 

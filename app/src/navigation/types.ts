@@ -1,5 +1,6 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReviewDetail } from '../lib/reviewCard';
+import type { StoredVisit } from '../lib/storedVisit';
 import type { RestaurantFields, SavoroUserFields } from '../models';
 
 export type MainPageParams = {
@@ -8,6 +9,8 @@ export type MainPageParams = {
   /** The tab shown first, 0 to 4; absent means the home tab. */
   initialIndex?: number;
   reviewSaved: boolean;
+  /** A stored visit was just replaced by the wizard (its toast); absent otherwise. */
+  reviewUpdated?: boolean;
   userCreated: boolean;
   canGoBack: boolean;
 };
@@ -26,7 +29,8 @@ export type RootStackParamList = {
   DeleteAccount: undefined;
   Main: MainPageParams;
   // The wizard's pages and dialogs find the draft in the wizard's store; Step 1 opens it.
-  Step1: { user: SavoroUserFields };
+  /** `visit`: the stored visit the wizard edits; absent for a new one. */
+  Step1: { user: SavoroUserFields; visit?: StoredVisit };
   Step2: undefined;
   Step3: undefined;
   Step4: undefined;
@@ -47,7 +51,10 @@ export type RootStackParamList = {
   NoOpinionsDialog: undefined;
   SaveConfirmationDialog: undefined;
   SavingDialog: undefined;
-  ReviewDetail: { review: ReviewDetail };
+  /** `own`: set when opened from one of the diner's own cards, whose visit it can edit or delete. */
+  ReviewDetail: { review: ReviewDetail; own?: { user: SavoroUserFields; visit: StoredVisit } };
+  /** The stored visit the dialog deletes. */
+  DeleteVisitDialog: { visitId: string };
   Restaurant: RestaurantPageParams;
 };
 

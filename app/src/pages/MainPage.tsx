@@ -4,6 +4,7 @@ import { Appbar, BottomNavigation, Snackbar, Text } from 'react-native-paper';
 import { usePreventRemove } from '@react-navigation/native';
 import { reportFailure } from '../lib/reportFailure';
 import { SerialWrites } from '../lib/serialWrites';
+import { useVisitDeletions } from '../lib/visitChanges';
 import { SavoroUser } from '../models';
 import { BACK_ACTIONS } from '../navigation/backActions';
 import { barRoutes, type TabKey } from '../navigation/barRoutes';
@@ -20,6 +21,8 @@ import { RoundFloatingButton } from '../widgets/RoundFloatingButton';
 import { showSavoroToasts } from '../widgets/toast';
 
 export const REVIEW_SAVED_TOAST = '¡Tique guardado con éxito!';
+export const REVIEW_UPDATED_TOAST = '¡Tique actualizado!';
+export const VISIT_DELETED_MESSAGE = 'Visita eliminada.';
 export const USER_CREATED_TOAST = "¡Usuario creado con éxito, bienvenido a Savoro'!";
 export const BACK_REFUSED_MESSAGE = 'No puedes volver a enviar el formulario.';
 
@@ -56,6 +59,7 @@ export function MainPage({
   user: openedWith,
   initialIndex,
   reviewSaved,
+  reviewUpdated,
   userCreated,
   canGoBack,
 }: MainPageProps) {
@@ -75,8 +79,17 @@ export function MainPage({
   useEffect(() => {
     if (toastsShown.current) return;
     toastsShown.current = true;
-    showSavoroToasts([...(reviewSaved ? [REVIEW_SAVED_TOAST] : []), ...(userCreated ? [USER_CREATED_TOAST] : [])]);
-  }, [reviewSaved, userCreated]);
+    showSavoroToasts([
+      ...(reviewSaved ? [REVIEW_SAVED_TOAST] : []),
+      ...(reviewUpdated ? [REVIEW_UPDATED_TOAST] : []),
+      ...(userCreated ? [USER_CREATED_TOAST] : []),
+    ]);
+  }, [reviewSaved, reviewUpdated, userCreated]);
+
+  // A visit deleted from a dialog over this page: the tab is drawn afresh, without it, and says so.
+  const deletions = useVisitDeletions();
+  // The snack bar shows from a deletion until it is dismissed.
+  const [deletionsDismissed, setDeletionsDismissed] = useState(deletions);
 
   // A page opened after a form was sent must not lead back to that form; it always has the
   // gate or the wizard beneath it, so every back action (Android's, the browser's) arrives
@@ -136,7 +149,7 @@ export function MainPage({
       </Appbar.Header>
       <View style={styles.body}>
         <TabView
-          key={`${tab.key}-${selectedIndex}`}
+          key={`${tab.key}-${selectedIndex}-${deletions}`}
           user={user}
           navigation={navigation}
           profileWrites={profileWrites}
@@ -167,6 +180,14 @@ export function MainPage({
         testID="main-back-refused"
       >
         {BACK_REFUSED_MESSAGE}
+      </Snackbar>
+      <Snackbar
+        visible={deletions !== deletionsDismissed}
+        onDismiss={() => setDeletionsDismissed(deletions)}
+        duration={4000}
+        testID="main-visit-deleted"
+      >
+        {VISIT_DELETED_MESSAGE}
       </Snackbar>
     </View>
   );

@@ -52,7 +52,7 @@ export function HistoryView({ user, navigation }: TabViewProps) {
         renderItem={({ item: month }) => (
           <SavoroMonthlyReviews
             title={monthTitle(month, now, language)}
-            userId={user.id}
+            user={user}
             month={month}
             restaurantId={restaurantId}
           />

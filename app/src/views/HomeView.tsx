@@ -125,7 +125,7 @@ export function HomeView({ user, navigation }: TabViewProps) {
         <>
           <SavoroHeader text="Tu última actividad:" size={18} color="black" />
           {reviews.map((review, i) => (
-            <SavoroReview key={i} review={review} />
+            <SavoroReview key={i} review={review} owner={user} />
           ))}
           {linkBox('Ver histórico completo', 'home-history-link', () => openMainPage(navigation, user, HISTORY_TAB))}
         </>

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 import { useDeviceLanguage } from '../l10n';
 import { dayTitle } from '../lib/dayTitle';
 import { detailDay, reviewDetailSubtitle, type ReviewDetail } from '../lib/reviewCard';
 import { DialogShade } from '../navigation/dialog';
-import type { ScreenProps } from '../navigation/types';
+import type { RootStackParamList, ScreenProps } from '../navigation/types';
+import { colors } from '../theme';
 import { SavoroLiked } from './SavoroLiked';
 import { SavoroModal } from './SavoroModal';
 import { SavoroOrderType } from './SavoroOrderType';
@@ -18,7 +19,10 @@ const OVERALL_SIZE = 30;
 // took of a 400-pixel phone's width, so a wider screen (a tablet, a browser) draws the same row.
 const COLUMNS = { name: '53%', stars: '20%', repeat: '7%', description: '80%' } as const;
 
-function _modalBody(detail: ReviewDetail, screenHeight: number) {
+/** What the divider, the three overall rows and the actions take below the dish list. */
+const BELOW_LIST_WITH_ACTIONS = 250;
+
+function _modalBody(detail: ReviewDetail, listHeight: number) {
   const overall = (label: string, picture: ReactNode, testID: string) => (
     <View style={styles.overallRow} testID={testID}>
       <Text style={styles.overallLabel}>{label}</Text>
@@ -27,7 +31,7 @@ function _modalBody(detail: ReviewDetail, screenHeight: number) {
   );
   return (
     <View>
-      <ScrollView style={{ height: screenHeight * 0.45 }} testID="review-detail-dishes">
+      <ScrollView style={{ height: listHeight }} testID="review-detail-dishes">
         {detail.dishes.map((dish, i) => (
           <View key={i} testID={`review-detail-dish-${i}`}>
             <View style={styles.dishRow}>
@@ -80,14 +84,42 @@ function _modalBody(detail: ReviewDetail, screenHeight: number) {
   );
 }
 
+/** "Editar" and "Eliminar", for one of the diner's own visits. */
+function _ownActions(
+  own: NonNullable<RootStackParamList['ReviewDetail']['own']>,
+  navigation: ScreenProps<'ReviewDetail'>['navigation'],
+) {
+  return (
+    <View style={styles.actions} testID="review-detail-actions">
+      <Button
+        icon="pencil"
+        textColor={colors.onSecondary}
+        onPress={() => navigation.push('Step1', { user: own.user, visit: own.visit })}
+        testID="review-detail-edit"
+      >
+        Editar
+      </Button>
+      <Button
+        icon="delete"
+        textColor={colors.onSecondary}
+        onPress={() => navigation.push('DeleteVisitDialog', { visitId: own.visit.id })}
+        testID="review-detail-delete"
+      >
+        Eliminar
+      </Button>
+    </View>
+  );
+}
+
 /**
  * The whole of one visit, over the page that opened it: every dish with its stars, answer and
- * comment, then the overall answers. Only its close icon or the shade closes it.
+ * comment, then the overall answers; for one of the diner's own cards, the actions that edit or
+ * delete it. Only its close icon or the shade closes it.
  */
 export function ReviewDetailDialog({ navigation, route }: ScreenProps<'ReviewDetail'>) {
   const screen = useWindowDimensions();
   const language = useDeviceLanguage();
-  const detail = route.params.review;
+  const { review: detail, own } = route.params;
   const day = dayTitle(detailDay(detail), language);
   return (
     <DialogShade onDismiss={() => navigation.goBack()}>
@@ -96,7 +128,18 @@ export function ReviewDetailDialog({ navigation, route }: ScreenProps<'ReviewDet
         subtitle={reviewDetailSubtitle(detail.restaurantZone, day)}
         height={screen.height * 0.8}
         hideActions
-        body={_modalBody(detail, screen.height)}
+        body={
+          <View>
+            {/* On a short screen the list gives way to the actions, so they stay inside the dialog. */}
+            {_modalBody(
+              detail,
+              own === undefined
+                ? screen.height * 0.45
+                : Math.min(screen.height * 0.45, screen.height * 0.8 - BELOW_LIST_WITH_ACTIONS),
+            )}
+            {own !== undefined && _ownActions(own, navigation)}
+          </View>
+        }
       />
     </DialogShade>
   );
@@ -113,4 +156,5 @@ const styles = StyleSheet.create({
   },
   overallLabel: { fontWeight: '700', fontSize: 16 },
   noPicture: { width: OVERALL_SIZE, height: OVERALL_SIZE },
+  actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 24 },
 });

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 import { format } from 'date-fns/format';
 import { useDeviceLanguage } from '../l10n';
 import { useLoad } from '../lib/useLoad';
-import type { Review } from '../models';
+import type { Review, SavoroUser } from '../models';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from './CenteredProgress';
 import { MonthFailedNotice } from './MonthFailedNotice';
@@ -11,18 +11,19 @@ import { SavoroReview } from './SavoroReview';
 
 export type SavoroMonthlyReviewsProps = {
   title: string;
-  userId: string | null;
+  /** The signed-in diner, whose visits these are. */
+  user: SavoroUser;
   month: Date;
   restaurantId: string | null;
 };
 
 /** One month of the history: its name, then a card per visit, narrowed to the chosen restaurant. */
-export function SavoroMonthlyReviews({ title, userId, month, restaurantId }: SavoroMonthlyReviewsProps) {
+export function SavoroMonthlyReviews({ title, user, month, restaurantId }: SavoroMonthlyReviewsProps) {
   const service = useSavoroService();
   const language = useDeviceLanguage();
   const monthKey = format(month, 'yyyy-MM');
   const reviews = useLoad(`listUserReviews ${monthKey}`, `${monthKey} ${restaurantId ?? ''}`, () =>
-    service.listUserReviews(userId, month, restaurantId),
+    service.listUserReviews(user.id, month, restaurantId),
   );
   const testID = `history-month-${monthKey}`;
 
@@ -36,7 +37,7 @@ export function SavoroMonthlyReviews({ title, userId, month, restaurantId }: Sav
       <View testID={testID}>
         <SavoroHeader text={title.toLocaleUpperCase(language)} size={20} color="black" />
         {list.map((review, i) => (
-          <SavoroReview key={i} review={review} />
+          <SavoroReview key={i} review={review} owner={user} />
         ))}
       </View>
     );

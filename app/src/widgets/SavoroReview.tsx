@@ -4,14 +4,19 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useDeviceLanguage } from '../l10n';
 import { dayTitle } from '../lib/dayTitle';
 import { _calculateAvgRating, reviewDetailOf } from '../lib/reviewCard';
-import type { Review } from '../models';
+import { storedVisitOf } from '../lib/storedVisit';
+import type { Review, SavoroUser } from '../models';
 import { SavoroButton } from './SavoroButton';
 import { SavoroStar } from './SavoroStar';
 
-export type SavoroReviewProps = { review: Review };
+export type SavoroReviewProps = {
+  review: Review;
+  /** The signed-in diner, whose visit this is: the detail then offers to edit or delete it. */
+  owner?: SavoroUser;
+};
 
 /** One of the user's own visits as a compact card; its eye button opens the whole visit. */
-export function SavoroReview({ review }: SavoroReviewProps) {
+export function SavoroReview({ review, owner }: SavoroReviewProps) {
   const { width } = useWindowDimensions();
   const language = useDeviceLanguage();
   const navigation = useNavigation();
@@ -38,7 +43,7 @@ export function SavoroReview({ review }: SavoroReviewProps) {
           <View style={[styles.eye, { width: width * 0.1 }]}>
             <SavoroButton
               icon="eye"
-              onPress={() => navigation.dispatch(StackActions.push('ReviewDetail', { review: reviewDetailOf(review) }))}
+              onPress={() => navigation.dispatch(StackActions.push('ReviewDetail', detailParams(review, owner)))}
               testID="savoro-review-open"
               accessibilityLabel="Ver tique"
             />
@@ -47,6 +52,12 @@ export function SavoroReview({ review }: SavoroReviewProps) {
       </Card.Content>
     </Card>
   );
+}
+
+function detailParams(review: Review, owner: SavoroUser | undefined) {
+  const visit = storedVisitOf(review);
+  const own = owner !== undefined && visit !== null ? { user: owner.toFields(), visit } : undefined;
+  return { review: reviewDetailOf(review), ...(own ? { own } : {}) };
 }
 
 const styles = StyleSheet.create({

@@ -424,3 +424,80 @@ describe('a draft is plain data that turns back into the same record', () => {
     });
   }
 });
+
+describe('a stored visit opened in the wizard', () => {
+  const stored = () => {
+    const visit = review({ orderType: 'pickup', overallLiked: false, wouldReturn: true });
+    visit.dishes = [
+      new ReviewedDish({ dishId: 'd3', dishName: 'Cochinillo asado', dishType: 'Principales', quantity: 2, stars: 5 }),
+      // Gone from the menu since the visit: it stays as it was.
+      new ReviewedDish({ dishId: 'd9', dishName: 'Callos', dishType: 'Principales', quantity: 1, price: 9.5 }),
+      new ReviewedDish({ dishId: 'Pan', dishName: 'Pan', dishType: 'Introducidos por el usuario', quantity: 3 }),
+      new ReviewedDish({ dishId: 'd1', dishName: 'Croquetas de jamón', dishType: 'Entrantes', quantity: 1, price: 4 }),
+    ];
+    return Object.assign(visit, { id: 'v-1' });
+  };
+  const editing = (...actions: WizardAction[]) => run([{ type: 'editVisit', review: stored() }, ...actions]);
+  const groupsOf = (state: WizardState) =>
+    state.dishList!.groups.map((g) => [g.type, g.entries.map((e) => [e.dish.dishId, e.chosen, e.dish.quantity])]);
+
+  test("Step 2 finds the visit's dishes chosen on the menu, with their quantities; the others at the end of their group", () => {
+    const state = editing({ type: 'startReview', review: review() }, { type: 'loadDishes', groups: MENU });
+    assert.equal(state.editing, 'v-1');
+    assert.deepEqual(groupsOf(state), [
+      [
+        'Entrantes',
+        [
+          ['d1', true, 1],
+          ['d2', false, 0],
+        ],
+      ],
+      [
+        'Principales',
+        [
+          ['d3', true, 2],
+          ['d4', false, 0],
+          ['d9', true, 1],
+        ],
+      ],
+      ['Introducidos por el usuario', [['Pan', true, 3]]],
+    ]);
+    const forward = wizardReducer(state, { type: 'takeChosenDishes' });
+    assert.deepEqual(draftDishes(forward), [
+      ['d1', 1, 4, null],
+      ['d3', 2, null, 5],
+      ['d9', 1, 9.5, null],
+      ['Pan', 3, null, null],
+    ]);
+  });
+
+  const cases: { name: string; from: WizardState; restaurantId: string; dishes: string[]; orderType: string | null }[] =
+    [
+      {
+        name: 'editing, the same restaurant',
+        from: editing(),
+        restaurantId: 'r-1',
+        dishes: ['d3', 'd9', 'Pan', 'd1'],
+        orderType: 'pickup',
+      },
+      { name: 'editing, another restaurant', from: editing(), restaurantId: 'r-2', dishes: [], orderType: 'pickup' },
+      {
+        name: 'a new visit',
+        from: onStep2({ type: 'setQuantity', key: 0, count: 1 }, { type: 'takeChosenDishes' }),
+        restaurantId: 'r-1',
+        dishes: [],
+        orderType: null,
+      },
+    ];
+  for (const c of cases) {
+    test(`Step 1 forward again: ${c.name}`, () => {
+      const state = wizardReducer(c.from, { type: 'startReview', review: review({ restaurantId: c.restaurantId }) });
+      assert.deepEqual(
+        state.review!.dishes.map((d) => d.dishId),
+        c.dishes,
+      );
+      assert.equal(state.review!.orderType, c.orderType);
+      assert.equal(state.review!.restaurantId, c.restaurantId);
+    });
+  }
+});

@@ -9,6 +9,7 @@ import { SavoroUser, type Restaurant } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { buildReview } from '../../lib/newReview';
+import { restaurantOfVisit, reviewOfStoredVisit, visitDay } from '../../lib/storedVisit';
 import { closeWizard, dispatch, openWizard, useWizard } from '../../lib/wizardStore';
 import { restaurantList } from '../../services/devicePosition';
 import { nameMatches } from '../../lib/textSearch';
@@ -21,17 +22,27 @@ import { WizardTitleBar } from './WizardTitleBar';
 /**
  * Where and when: a catalogue restaurant (or a typed name) and the day of the visit. The wizard
  * lives as long as this page, its first: the page opens the wizard's store and closes it.
+ * Opened on a stored visit, the wizard starts filled with it, and its save replaces it.
  */
 export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
-  const { user: userFields } = route.params;
+  const { user: userFields, visit } = route.params;
   const user = useMemo(() => new SavoroUser(userFields), [userFields]);
-  const [generation] = useState(openWizard);
+  const [generation] = useState(() => {
+    const opened = openWizard();
+    if (visit !== undefined) {
+      dispatch({ type: 'editVisit', review: reviewOfStoredVisit(visit, new SavoroUser(userFields)) });
+      if (restaurantOfVisit(visit) === null) dispatch({ type: 'setTypedRestaurantName', name: visit.restaurantName });
+    }
+    return opened;
+  });
   const wizard = useWizard();
   const service = useSavoroService();
   const { colors } = useTheme();
   const locale = useAppLocale();
-  const [_selectedRestaurant, setSelectedRestaurant] = useState<Restaurant | null>(null);
-  const [_date, setDate] = useState(() => new Date());
+  const [_selectedRestaurant, setSelectedRestaurant] = useState<Restaurant | null>(() =>
+    visit === undefined ? null : restaurantOfVisit(visit),
+  );
+  const [_date, setDate] = useState(() => (visit === undefined ? new Date() : visitDay(visit)));
   const [pickingDate, setPickingDate] = useState(false);
   const dropdown = useRef<SearchableSelectorHandle>(null);
   const _restaurantName = wizard?.typedRestaurantName ?? '';

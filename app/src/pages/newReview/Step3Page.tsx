@@ -18,6 +18,8 @@ export function Step3Page({ navigation }: ScreenProps<'Step3'>) {
   const draft = wizard?.review ?? null;
   if (wizard === null || draft === null) return null;
   const state: WizardState = wizard;
+  // A stored visit's prices and opinions were given before: editing it, they open their dialogs again.
+  const editing = state.editing !== null;
   const review: ReviewDraft = draft;
   const currency = review.user.currency;
 
@@ -41,6 +43,17 @@ export function Step3Page({ navigation }: ScreenProps<'Step3'>) {
               accessibilityLabel={`Opinión sobre ${dish.dishName}`}
               onPress={() => openReview(index)}
             />
+          ) : editing ? (
+            <Pressable
+              onPress={() => openReview(index)}
+              accessibilityRole="button"
+              accessibilityLabel={`Opinión sobre ${dish.dishName}`}
+              style={styles.opinionShown}
+              testID={`step3-opinion-${index}`}
+            >
+              <SavoroRepeat value={dish.repeat} size={20} />
+              <SavoroStar rating={dish.stars} size={20} singleStar={false} singleLine={false} />
+            </Pressable>
           ) : (
             <View style={styles.opinionShown} testID={`step3-opinion-${index}`}>
               <SavoroRepeat value={dish.repeat} size={20} />
@@ -56,8 +69,9 @@ export function Step3Page({ navigation }: ScreenProps<'Step3'>) {
               accessibilityLabel={`Precio de ${dish.dishName}`}
               onPress={() => openPrice(index)}
             />
-          ) : priceFromReceipt(state, index) ? (
-            // A price read from the receipt may have been misread: it opens the price dialog again.
+          ) : editing || priceFromReceipt(state, index) ? (
+            // A price read from the receipt may have been misread, and a stored visit's may be wrong:
+            // it opens the price dialog again.
             <Pressable
               testID={`step3-price-edit-${index}`}
               accessibilityRole="button"

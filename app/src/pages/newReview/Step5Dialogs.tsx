@@ -22,12 +22,16 @@ export function SaveConfirmationDialog({ navigation }: ScreenProps<'SaveConfirma
   const saving = useRef(false);
 
   async function save() {
-    const review = wizardStore().wizard?.review ?? null;
+    const wizard = wizardStore().wizard;
+    const review = wizard?.review ?? null;
     if (saving.current || review === null) return;
+    const editing = wizard?.editing ?? null;
     saving.current = true;
     navigation.push('SavingDialog');
     try {
-      await service.saveReview(reviewOfDraft(review));
+      // A visit being edited is replaced where it is stored; a new one is added.
+      if (editing === null) await service.saveReview(reviewOfDraft(review));
+      else await service.updateReview(editing, reviewOfDraft(review));
     } catch (error) {
       reportFailure('Review save', error);
       // Nothing was stored: back to the summary, with everything entered, so the save button can try again.
@@ -41,7 +45,13 @@ export function SaveConfirmationDialog({ navigation }: ScreenProps<'SaveConfirma
     // The device's back action may have closed the dialogs meanwhile; the stored review still leaves the wizard,
     // or the summary would offer to send it again.
     if (isDialogOpen(navigation, 'SavingDialog')) closeDialog(navigation);
-    const saved = { user: review.user, reviewSaved: true, userCreated: false, canGoBack: false };
+    const saved = {
+      user: review.user,
+      reviewSaved: editing === null,
+      ...(editing === null ? {} : { reviewUpdated: true }),
+      userCreated: false,
+      canGoBack: false,
+    };
     if (isDialogOpen(navigation, 'SaveConfirmationDialog')) navigation.replace('Main', saved);
     else navigation.push('Main', saved);
     closeWizard(generation);

@@ -58,7 +58,7 @@ export function Step5Page({ navigation }: ScreenProps<'Step5'>) {
   return (
     <View style={styles.page}>
       <WizardTitleBar
-        title="Resumen del tique"
+        title={wizard.editing === null ? 'Resumen del tique' : 'Editar tique'}
         testID="step5-title-bar"
         onBack={() => navigation.goBack()}
         centred={false}
