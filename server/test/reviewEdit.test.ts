@@ -278,6 +278,25 @@ forEachDatabase('editing and deleting a visit', (kind) => {
     });
   });
 
+  test("edits, deletions and saves sent at once (one of SQLite's save batches) leave every total as a recount", async () => {
+    const diner = await profileUser(t.app, 'edit-batch');
+    const [a, b] = [await postReview(t.app, diner, earlier), await postReview(t.app, diner, visit)];
+    const moved = { ...visit, restaurantId: there.id, dishes: [dish(b0!.id, { stars: 3, price: 4 })] };
+    const [edited, deleted, saved, refused] = await Promise.all([
+      update(diner, a.id, reviewText(diner.id, moved)),
+      remove(diner, b.id),
+      call(t.app, 'POST', '/api/review/create', {
+        token: diner.token,
+        body: reviewText(diner.id, { ...visit, timestamp: '2024-02-11' }),
+      }),
+      update(bruno, b.id, reviewText(bruno.id, visit)),
+    ]);
+    assert.deepEqual([edited.status, deleted.status, saved.status, refused.status], [200, 204, 201, 404]);
+    const carouselNow = await get(bruno, `/api/review/getCarouselReviews?userId=${bruno.id}`);
+    // Both left: the edited one (created first) and the new one.
+    await assertReads(diner, [plain(edited), plain(saved)], carouselNow, 2);
+  });
+
   test('the retry rule is unchanged: a retried save of an edited visit is that visit; the edited body is a new visit', async () => {
     const diner = await profileUser(t.app, 'edit-retry');
     const original = await postReview(t.app, diner, visit);
