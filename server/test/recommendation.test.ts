@@ -304,7 +304,18 @@ async function updateProfile(t: TestApp, user: TestUser, changes: Record<string,
 
 forEachDatabase('recommendations', (kind) => {
   describe('each rule decides one case', () => {
-    for (const c of cases) {
+    // A rule shown without a position holds inside a search circle too, where the candidates
+    // come from the kept catalogue in memory: the same case, located, within 50 km of everything.
+    const circled = cases
+      .filter((c) => !c.located && c.profile?.searchRadius === undefined)
+      .map((c): Case & { circled: true } => ({
+        ...c,
+        name: `${c.name} (inside a search circle)`,
+        profile: { ...c.profile, searchRadius: 50 },
+        located: true,
+        circled: true,
+      }));
+    for (const c of [...cases, ...circled]) {
       test(c.name, async () => {
         const t = await startApp(kind, {}, c.catalogue);
         try {
@@ -323,7 +334,8 @@ forEachDatabase('recommendations', (kind) => {
           });
           assert.equal(reply.status, 200, reply.text);
           const { suggestions } = plain(reply);
-          assert.deepEqual(suggestions.map(summary), c.expected);
+          const found: string[] = suggestions.map(summary);
+          assert.deepEqual('circled' in c ? found.map((f) => f.split(' ').slice(0, 2).join(' ')) : found, c.expected);
           if (c.expectedDishes) {
             assert.deepEqual(
               suggestions.map((e: Entry) => e.dishes.map((d) => d.dishId)),

@@ -3,11 +3,14 @@ import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import {
   catalogueVersion,
+  findDietsServed,
   findActiveDishes,
   findActiveRestaurants,
   findActiveRestaurantsByName,
 } from '../db/catalogueRepository';
 import type { Database } from '../db/schema';
+import type { Restaurant } from '../domain/catalogue';
+import type { Diet } from '../domain/scores';
 import { jsonArray, keptText } from '../http/json';
 import { KeptReply } from '../http/keptReply';
 import { dishJson, restaurantJson } from '../wire/catalogueJson';
@@ -19,6 +22,7 @@ interface KeptRestaurant {
   latitude: number;
   longitude: number;
   json: string;
+  restaurant: Restaurant;
 }
 
 /**
@@ -32,6 +36,7 @@ export class CatalogueReplies {
   private version: number | null = null;
   private byName: KeptReply | null = null;
   private places: PlacesByLatitude<KeptRestaurant> | null = null;
+  private dietsServed: Record<'vegetarian' | 'vegan', Set<string>> | null = null;
   private readonly dishes = new LRUCache<string, KeptReply>({
     maxSize: 32 * 1024 * 1024,
     sizeCalculation: (kept, key) => kept.size + key.length,
@@ -45,6 +50,7 @@ export class CatalogueReplies {
     this.version = version;
     this.byName = null;
     this.places = null;
+    this.dietsServed = null;
     this.dishes.clear();
   }
 
@@ -55,8 +61,7 @@ export class CatalogueReplies {
     return this.byName;
   }
 
-  /** The active restaurants within `radiusKm` of a position, nearest first (else the nearest few). */
-  async restaurantsNear(latitude: number, longitude: number, radiusKm: number): Promise<string> {
+  private async placesIndex(): Promise<PlacesByLatitude<KeptRestaurant>> {
     await this.refresh();
     this.places ??= new PlacesByLatitude(
       (await findActiveRestaurants(this.db)).map((r) => ({
@@ -64,9 +69,35 @@ export class CatalogueReplies {
         latitude: r.latitude,
         longitude: r.longitude,
         json: keptText(stringifyJson(restaurantJson(r))),
+        restaurant: r,
       })),
     );
-    return jsonArray(this.places.near(latitude, longitude, radiusKm).map((r) => r.json));
+    return this.places;
+  }
+
+  /** The active restaurants within `radiusKm` of a position, nearest first (else the nearest few). */
+  async restaurantsNear(latitude: number, longitude: number, radiusKm: number): Promise<string> {
+    const places = await this.placesIndex();
+    return jsonArray(places.near(latitude, longitude, radiusKm).map((r) => r.json));
+  }
+
+  /** Every active restaurant within `radiusKm` of a position (the edge included), with its distance. */
+  async restaurantsWithin(
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+  ): Promise<{ restaurant: Restaurant; km: number }[]> {
+    const places = await this.placesIndex();
+    return places.within(latitude, longitude, radiusKm).map(({ place, km }) => ({ restaurant: place.restaurant, km }));
+  }
+
+  /** Whether each restaurant serves an active dish of the diet, as of the catalogue's version. */
+  async servingDiet(diet: Diet): Promise<(restaurantId: string) => boolean> {
+    await this.refresh();
+    if (diet === 'any') return () => true;
+    this.dietsServed ??= await findDietsServed(this.db);
+    const served = this.dietsServed[diet];
+    return (restaurantId) => served.has(restaurantId);
   }
 
   /** The active dishes of a restaurant in menu order; `[]` for one not in the catalogue. */

@@ -30,6 +30,17 @@ export class PlacesByLatitude<T extends Placed> {
    * close, the NEAREST_FALLBACK nearest, so someone far from every place still gets a list.
    */
   near(latitude: number, longitude: number, radiusKm: number): T[] {
+    const inside = this.within(latitude, longitude, radiusKm);
+    if (inside.length > 0) return nearestFirst(inside).slice(0, NEAR_LIMIT);
+    const all = this.places.map((place) => ({
+      place,
+      km: distanceKm(latitude, longitude, place.latitude, place.longitude),
+    }));
+    return nearestFirst(all).slice(0, NEAREST_FALLBACK);
+  }
+
+  /** Every place within `radiusKm` (the edge included), with its distance, in no order. */
+  within(latitude: number, longitude: number, radiusKm: number): { place: T; km: number }[] {
     const box = boundingBox(latitude, longitude, radiusKm);
     const lon = box.longitudes;
     const inBox = (p: T) =>
@@ -46,12 +57,7 @@ export class PlacesByLatitude<T extends Placed> {
       const km = distanceKm(latitude, longitude, place.latitude, place.longitude);
       if (km <= radiusKm) inside.push({ place, km });
     }
-    if (inside.length > 0) return nearestFirst(inside).slice(0, NEAR_LIMIT);
-    const all = this.places.map((place) => ({
-      place,
-      km: distanceKm(latitude, longitude, place.latitude, place.longitude),
-    }));
-    return nearestFirst(all).slice(0, NEAREST_FALLBACK);
+    return inside;
   }
 
   /** The index of the first place at or north of `latitude`. */

@@ -1,7 +1,8 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import type { Restaurant } from '../domain/catalogue';
-import type { CandidateFilter, DishScore, RatedCandidate, RevisitCandidate, StarsTotal } from '../domain/scores';
+import type { CandidateFilter, Diet, DishScore, RatedCandidate, RevisitCandidate, StarsTotal } from '../domain/scores';
 import { toRestaurant } from './catalogueRepository';
+import { reusableQuery } from './reusableQuery';
 import type { Database, RestaurantsTable } from './schema';
 
 type WithR = Database & { r: RestaurantsTable };
@@ -22,17 +23,6 @@ function candidateConditions(filter: CandidateFilter) {
       ),
     ];
     if (filter.excludedTypes.length > 0) conditions.push(eb('r.type', 'not in', filter.excludedTypes));
-    const box = filter.box;
-    if (box) {
-      conditions.push(eb('r.latitude', '>=', box.south), eb('r.latitude', '<=', box.north));
-      const lon = box.longitudes;
-      if (lon) {
-        // Across the antimeridian the box is two ranges of longitude.
-        const west = eb('r.longitude', '>=', lon.west);
-        const east = eb('r.longitude', '<=', lon.east);
-        conditions.push(lon.west <= lon.east ? eb.and([west, east]) : eb.or([west, east]));
-      }
-    }
     return eb.and(conditions);
   };
 }
@@ -92,11 +82,6 @@ export async function findBestRated(
     .where('s.restaurant_id', '>', last.id)
     .execute();
   return [...best, ...tied].map(toRated);
-}
-
-/** Every rated candidate inside the filter's box, unordered (the box is small; distance decides). */
-export async function findRatedInBox(db: Kysely<Database>, filter: CandidateFilter): Promise<RatedCandidate[]> {
-  return (await ratedQuery(db, filter).execute()).map(toRated);
 }
 
 /**
@@ -198,4 +183,41 @@ export async function findOwnDishTotals(
     result.set(r.restaurant_id, dishes);
   }
   return result;
+}
+
+const visitedQuery = reusableQuery<{ userId: string }>()((db, value) =>
+  db.selectFrom('user_restaurants').select('restaurant_id').where('user_id', '=', value('userId')),
+);
+
+/** The restaurants the diner has logged a visit at (none of them is a suggestion). */
+export async function findVisitedIds(db: Kysely<Database>, userId: string): Promise<Set<string>> {
+  return new Set((await visitedQuery(db, { userId })).rows.map((r) => r.restaurant_id));
+}
+
+/**
+ * The scores of a diet of these restaurants, by restaurant id; a restaurant without one is
+ * unrated for the diet (a score row exists only while it counts ratings).
+ */
+export async function findScores(
+  db: Kysely<Database>,
+  diet: Diet,
+  restaurantIds: string[],
+): Promise<Map<string, Omit<RatedCandidate, 'restaurant'>>> {
+  if (restaurantIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('restaurant_scores')
+    .select(['restaurant_id', 'rating_count', 'stars_total', 'best_dishes'])
+    .where('diet', '=', diet)
+    .where('restaurant_id', 'in', restaurantIds)
+    .execute();
+  return new Map(
+    rows.map((r) => [
+      r.restaurant_id,
+      {
+        ratingCount: Number(r.rating_count),
+        starsTotal: Number(r.stars_total),
+        dishes: () => JSON.parse(r.best_dishes) as DishScore[],
+      },
+    ]),
+  );
 }

@@ -149,3 +149,20 @@ export async function findActiveDishes(db: Kysely<Database>, restaurantId: strin
     .execute();
   return rows.map(toDish);
 }
+
+/** The restaurants serving at least one active dish of each diet but 'any' (which every one serves). */
+export async function findDietsServed(db: Kysely<Database>): Promise<Record<'vegetarian' | 'vegan', Set<string>>> {
+  const rows = await db
+    .selectFrom('dishes')
+    .select(['restaurant_id', 'vegetarian', 'vegan'])
+    .distinct()
+    .where('active', '=', 1)
+    .where((eb) => eb.or([eb('vegetarian', '=', 1), eb('vegan', '=', 1)]))
+    .execute();
+  const served = { vegetarian: new Set<string>(), vegan: new Set<string>() };
+  for (const r of rows) {
+    if (r.vegetarian) served.vegetarian.add(r.restaurant_id);
+    if (r.vegan) served.vegan.add(r.restaurant_id);
+  }
+  return served;
+}

@@ -1,4 +1,3 @@
-import type { BoundingBox } from '../geo';
 import type { Restaurant } from './catalogue';
 
 export type Diet = 'any' | 'vegetarian' | 'vegan';
@@ -29,8 +28,6 @@ export interface CandidateFilter {
   excludedTypes: string[];
   /** 0–100 (or beyond: nothing then qualifies). */
   minimumScore: number;
-  /** Only restaurants inside this box (the search circle's), or anywhere. */
-  box: BoundingBox | null;
 }
 
 export interface RatedCandidate {

@@ -3,8 +3,9 @@ import {
   findBestRated,
   findOwnDishTotals,
   findOwnTotalsPerRestaurant,
-  findRatedInBox,
+  findScores,
   findUnrated,
+  findVisitedIds,
   findWouldReturn,
 } from '../db/candidates';
 import { findDishTotals } from '../db/dishTotals';
@@ -12,7 +13,7 @@ import type { Database } from '../db/schema';
 import type { Restaurant } from '../domain/catalogue';
 import type { Profile } from '../domain/profile';
 import type { CandidateFilter, Diet, DishScore, DishTotal, StarsTotal } from '../domain/scores';
-import { boundingBox, distanceKm } from '../geo';
+import { distanceKm } from '../geo';
 import { bestDishes, byAverage } from './ranking';
 
 export const SUGGESTION_LIMIT = 30;
@@ -84,21 +85,82 @@ function othersBestDishes(totals: DishTotal[], own: Map<string, StarsTotal> | un
   );
 }
 
+/** The kept catalogue, as the suggestions inside a search circle read it (catalogue/catalogueReplies.ts). */
+export interface KeptPlaces {
+  restaurantsWithin(
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+  ): Promise<{ restaurant: Restaurant; km: number }[]>;
+  servingDiet(diet: Diet): Promise<(restaurantId: string) => boolean>;
+}
+
+function filterOf(profile: Profile): CandidateFilter {
+  return {
+    userId: profile.id,
+    diet: dietOf(profile),
+    excludedTypes: profile.searchExclusions,
+    minimumScore: profile.searchMinimumScore ?? 0,
+  };
+}
+
+/**
+ * Inside a search circle: the candidates come from the kept catalogue in memory (found by
+ * latitude band and exact distance, as the list near a position is), and only the diner's
+ * visits and the candidates' scores are read.
+ */
+async function suggestionsWithin(
+  db: Kysely<Database>,
+  places: KeptPlaces,
+  profile: Profile,
+  position: Position,
+  radius: number,
+): Promise<Recommendation[]> {
+  const filter = filterOf(profile);
+  const [nearby, visited, serves] = await Promise.all([
+    places.restaurantsWithin(position.latitude, position.longitude, radius),
+    findVisitedIds(db, filter.userId),
+    places.servingDiet(filter.diet),
+  ]);
+  const excluded = new Set(filter.excludedTypes);
+  const candidates = nearby.filter((c) => !visited.has(c.restaurant.id) && !excluded.has(c.restaurant.type));
+  const scores = await findScores(
+    db,
+    filter.diet,
+    candidates.map((c) => c.restaurant.id),
+  );
+  const found: (Ranked & { dishes: () => DishScore[] })[] = [];
+  for (const { restaurant, km } of candidates) {
+    const score = scores.get(restaurant.id);
+    if (score) {
+      // In whole numbers, so a score equal to the minimum stays.
+      if (score.starsTotal * 20 < filter.minimumScore * score.ratingCount) continue;
+      found.push({
+        restaurant,
+        distanceKm: km,
+        rating: { count: score.ratingCount, stars: score.starsTotal },
+        dishes: score.dishes,
+      });
+    } else if (filter.minimumScore <= 0 && serves(restaurant.id)) {
+      found.push({ restaurant, distanceKm: km, rating: null, dishes: () => [] });
+    }
+  }
+  return found
+    .sort(compareSuggestions)
+    .slice(0, SUGGESTION_LIMIT)
+    .map((r) => ({ ...r, dishes: r.dishes() }));
+}
+
 async function suggestionsFor(
   db: Kysely<Database>,
+  places: KeptPlaces,
   profile: Profile,
   position: Position | null,
 ): Promise<Recommendation[]> {
   // No radius set, or 0, means anywhere.
   const radius = profile.searchRadius ?? 0;
-  const box = position && radius > 0 ? boundingBox(position.latitude, position.longitude, radius) : null;
-  const filter: CandidateFilter = {
-    userId: profile.id,
-    diet: dietOf(profile),
-    excludedTypes: profile.searchExclusions,
-    minimumScore: profile.searchMinimumScore ?? 0,
-    box,
-  };
+  if (position && radius > 0) return suggestionsWithin(db, places, profile, position, radius);
+  const filter = filterOf(profile);
   const place = (restaurant: Restaurant, rating: StarsTotal | null, dishes: () => DishScore[]) => ({
     restaurant,
     distanceKm: position
@@ -107,18 +169,14 @@ async function suggestionsFor(
     rating,
     dishes,
   });
-  const inRadius = (r: { distanceKm: number | null }) => box === null || r.distanceKm! <= radius;
 
-  // Inside a search circle every candidate is read (distance decides ties); anywhere, only
-  // the best by score, with whoever ties the last of them.
-  const rated = box ? await findRatedInBox(db, filter) : await findBestRated(db, filter, SUGGESTION_LIMIT);
-  const found = rated
-    .map((c) => place(c.restaurant, { count: c.ratingCount, stars: c.starsTotal }, c.dishes))
-    .filter(inRadius);
+  // Anywhere, only the best by score, with whoever ties the last of them.
+  const rated = await findBestRated(db, filter, SUGGESTION_LIMIT);
+  const found = rated.map((c) => place(c.restaurant, { count: c.ratingCount, stars: c.starsTotal }, c.dishes));
   if (filter.minimumScore <= 0 && found.length < SUGGESTION_LIMIT) {
     // Without a position the unrated are all alike: the first few do. With one, the nearest.
     const unrated = await findUnrated(db, filter, position ? null : SUGGESTION_LIMIT - found.length);
-    found.push(...unrated.map((restaurant) => place(restaurant, null, () => [])).filter(inRadius));
+    found.push(...unrated.map((restaurant) => place(restaurant, null, () => [])));
   }
   return found
     .sort(compareSuggestions)
@@ -152,11 +210,12 @@ async function revisitsFor(
 /** What the diner is offered: restaurants not visited yet, and the ones to go back to. */
 export async function recommendationsFor(
   db: Kysely<Database>,
+  places: KeptPlaces,
   profile: Profile,
   position: Position | null,
 ): Promise<Recommendations> {
   const [suggestions, revisits] = await Promise.all([
-    suggestionsFor(db, profile, position),
+    suggestionsFor(db, places, profile, position),
     revisitsFor(db, profile, position),
   ]);
   // A revisit's best dishes leave the diner's own stars out, so they are worked out here.
