@@ -1,20 +1,24 @@
 import { Dimensions } from 'react-native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import type { Review } from '../../../src/models';
-import { dish, review } from '../wizard/fixtures';
-import { renderShell, topRoute } from '../shell/renderShell';
+import type { Review, SavoroUser } from '../../../src/models';
+import type { SavoroService } from '../../../src/services/savoroService';
+import { fakeService } from '../shell/fakeService';
+import { dish, review, user } from '../wizard/fixtures';
+import { renderShell, stackNames, topRoute } from '../shell/renderShell';
 import { glyph } from './glyph';
 
 // The page beneath the card: the gate's place shows the card under test.
 let mockShown: Review;
+let mockOwner: SavoroUser | undefined;
 jest.mock('../../../src/pages/AuthPage', () => {
   const { SavoroReview } = require('../../../src/widgets/SavoroReview');
-  return { AuthPage: () => <SavoroReview review={mockShown} /> };
+  return { AuthPage: () => <SavoroReview review={mockShown} owner={mockOwner} /> };
 });
 
-async function renderCard(r: Review, languageTags = ['es-ES']) {
+async function renderCard(r: Review, languageTags = ['es-ES'], owner?: SavoroUser, service?: SavoroService) {
   mockShown = r;
-  await renderShell({ routes: [{ name: 'Auth' }] }, { languageTags });
+  mockOwner = owner;
+  await renderShell({ routes: [{ name: 'Auth' }] }, { languageTags, service });
 }
 
 const stars = (...values: (number | null)[]) =>
@@ -143,5 +147,47 @@ describe('the detail', () => {
     await openDetail(full());
     const params = topRoute().params as object;
     expect(JSON.parse(JSON.stringify(params))).toEqual(params);
+  });
+});
+
+describe("the detail of one of the diner's own visits", () => {
+  const own = () => Object.assign(review({ orderType: 'table' }, stars(4)), { id: 'v-1' });
+
+  it.each([
+    ['a card given its owner', true, ['Editar', 'Eliminar']],
+    ['a card without one', false, []],
+  ])('%s: %j', async (_case, owned, actions) => {
+    await renderCard(own(), ['es-ES'], owned ? user() : undefined);
+    await fireEvent.press(screen.getByTestId('savoro-review-open'));
+    expect(screen.queryAllByText(/^(Editar|Eliminar)$/).map((node) => node.props.children)).toEqual(actions);
+  });
+
+  it('"Editar" opens the wizard on the visit, as the signed-in diner', async () => {
+    await renderCard(own(), ['es-ES'], user());
+    await fireEvent.press(screen.getByTestId('savoro-review-open'));
+    await fireEvent.press(screen.getByText('Editar'));
+    expect(topRoute().name).toBe('Step1');
+    expect(topRoute().params).toMatchObject({ user: user().toFields(), visit: { id: 'v-1', day: '2024-03-05' } });
+  });
+
+  it.each([
+    ['deleted: both dialogs close', async () => undefined, ['Auth'], false],
+    [
+      'refused: the question stays and says so',
+      async () => Promise.reject(new Error('offline')),
+      ['Auth', 'ReviewDetail', 'DeleteVisitDialog'],
+      true,
+    ],
+  ])('"Eliminar" asks first; %s', async (_case, answer, stack, notice) => {
+    const deleteReview = jest.fn(answer);
+    await renderCard(own(), ['es-ES'], user(), fakeService({ deleteReview }));
+    await fireEvent.press(screen.getByTestId('savoro-review-open'));
+    await fireEvent.press(screen.getByText('Eliminar'));
+    expect(screen.getByText('Eliminar visita')).toBeOnTheScreen();
+    expect(screen.getByText('Se borrará esta visita. No se puede deshacer.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getAllByTestId('savoro-modal-action').at(-1)!);
+    expect(deleteReview).toHaveBeenCalledWith('v-1');
+    expect(stackNames()).toEqual(stack);
+    expect(screen.queryByTestId('delete-visit-failed') !== null).toBe(notice);
   });
 });
