@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe } from 'node:test';
 import pg from 'pg';
-import { parseJson } from '@savoro/json-codec';
+import type { BodyOf, ReviewedDishJson } from '@savoro/contract';
+import { decimal, isJsonNumber, parseJson, stringifyJson } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppConfig } from '../src/app';
 import type { CatalogueRestaurant } from '../src/catalogue/catalogueFile';
@@ -229,9 +230,24 @@ export function dish(dishId: string, overrides: Partial<DishEntry> = {}): DishEn
   };
 }
 
+/** A dish of a review body as the contract has it: its price as a decimal. */
+export function reviewedDishJson({ price, ...entry }: DishEntry): ReviewedDishJson {
+  return { ...entry, price: price === null ? null : decimal(price) };
+}
+
+const DECIMAL_KEYS = new Set(['price', 'restaurantLatitude', 'restaurantLongitude']);
+
+// Decimals keep a fraction on the wire, as the app's writer gives them: also those a test puts in.
+function withDecimals(value: unknown, key = ''): unknown {
+  if (typeof value === 'number' && DECIMAL_KEYS.has(key)) return decimal(value);
+  if (Array.isArray(value)) return value.map((item) => withDecimals(item));
+  if (typeof value !== 'object' || value === null || isJsonNumber(value)) return value;
+  return Object.fromEntries(Object.entries(value).map(([k, item]) => [k, withDecimals(item, k)]));
+}
+
 /** A review body as the app writes it: prices and coordinates with a fraction. */
 export function reviewText(userId: string, overrides: Record<string, unknown> = {}): string {
-  const body: Record<string, unknown> = {
+  const body: BodyOf<'/api/review/create'> = {
     userId,
     restaurantId: 'Bar de la esquina',
     restaurantName: 'Bar de la esquina',
@@ -243,21 +259,13 @@ export function reviewText(userId: string, overrides: Record<string, unknown> = 
     restaurantLatitude: null,
     restaurantLongitude: null,
     restaurantFranchise: null,
-    dishes: [dish('Caña')],
+    dishes: [reviewedDishJson(dish('Caña'))],
     orderType: 'table',
     overallLiked: true,
     wouldReturn: true,
     timestamp: '2024-03-05',
-    ...overrides,
   };
-  // Decimals keep a fraction on the wire, as the app's writer gives them.
-  return JSON.stringify(body, (key, value) =>
-    (key === 'price' || key === 'restaurantLatitude' || key === 'restaurantLongitude') &&
-    typeof value === 'number' &&
-    Number.isInteger(value)
-      ? `__DECIMAL__${value}`
-      : value,
-  ).replace(/"__DECIMAL__(-?\d+)"/g, '$1.0');
+  return stringifyJson(withDecimals({ ...body, ...overrides }));
 }
 
 export async function postReview(app: FastifyInstance, user: TestUser, overrides: Record<string, unknown> = {}) {

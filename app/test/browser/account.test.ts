@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import { format } from 'date-fns/format';
+import type { ReviewedDishJson } from '@savoro/contract';
 import type { Page } from 'playwright-core';
 import {
   apiAs,
@@ -9,7 +10,10 @@ import {
   createProfile,
   EMULATOR_HOST,
   glyph,
+  reviewBody,
+  reviewedDish,
   screenshot,
+  signIn,
   signInThroughChooser,
   startStack,
   uniqueEmail,
@@ -34,23 +38,17 @@ async function dinerWithVisits(prefix: string) {
   const profile = await createProfile(stack.backendUrl, email);
   const userId = profile!.id as string;
   const api = apiAs(stack.backendUrl, email);
-  const visit = (day: string, dishes: string) =>
-    `{"userId":${JSON.stringify(userId)},"restaurantId":"Casa Pepe","restaurantName":"Casa Pepe",` +
-    `"restaurantCif":null,"restaurantCity":null,"restaurantCountry":null,"restaurantZone":null,` +
-    `"restaurantType":null,"restaurantLatitude":null,"restaurantLongitude":null,"restaurantFranchise":null,` +
-    `"dishes":[${dishes}],"orderType":"table","overallLiked":true,"wouldReturn":true,"timestamp":"${day}"}`;
-  const dish = (name: string, price: string, description: string | null) =>
-    `{"dishId":"${name}","dishName":"${name}","dishType":"Principales","quantity":2,"stars":4,` +
-    `"description":${JSON.stringify(description)},"price":${price},"repeat":true}`;
-  await api.saveReview(visit('2024-01-15', dish('Croquetas', '12.50', COMMENT)));
-  await api.saveReview(visit('2024-02-03', dish('Pulpo', '20.00', null)));
+  const visit = (timestamp: string, dish: ReviewedDishJson) =>
+    reviewBody({ userId, restaurantId: 'Casa Pepe', restaurantName: 'Casa Pepe', dishes: [dish], timestamp });
+  const dish = (name: string, price: number, description: string | null) =>
+    reviewedDish({ dishId: name, dishName: name, dishType: 'Principales', quantity: 2, stars: 4, description, price });
+  await api.saveReview(visit('2024-01-15', dish('Croquetas', 12.5, COMMENT)));
+  await api.saveReview(visit('2024-02-03', dish('Pulpo', 20, null)));
   return { email, userId };
 }
 
 async function signInToProfileTab(page: Page, email: string) {
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Ana' });
-  await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+  await signIn(page, email);
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('user-view').waitFor();
 }
@@ -147,8 +145,7 @@ async function profileOf(email: string) {
 
 /** Signs in again with the same address: a new account, so the first-run page. */
 async function signInAgainToFirstRun(page: Page, email: string) {
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Ana' });
+  await signIn(page, email, { landing: null });
   await page.getByText('Configura tu perfil').waitFor();
 }
 

@@ -4,10 +4,12 @@ import type { Page } from 'playwright-core';
 import {
   apiAs,
   assertAccessible,
-  glyph,
   createProfile,
+  glyph,
+  reviewBody,
+  reviewedDish,
   screenshot,
-  signInThroughChooser,
+  signIn,
   startStack,
   uniqueEmail,
   type Stack,
@@ -25,9 +27,9 @@ after(async () => {
   await stack?.close();
 });
 
-type Dish = { id: string; name: string; type: string; stars: number | null; price: string };
+type Dish = { id: string; name: string; type: string; stars: number | null; price: number };
 
-/** Stores a review through the real API; prices go out as written ("12.50"), as the app sends them. */
+/** Stores a review through the real API, written as the app writes it. */
 async function saveReview(
   email: string,
   userId: string,
@@ -40,17 +42,23 @@ async function saveReview(
     liked: boolean;
   },
 ) {
-  const dishes = visit.dishes.map(
-    (dish) =>
-      `{"dishId":${JSON.stringify(dish.id)},"dishName":${JSON.stringify(dish.name)},"dishType":${JSON.stringify(dish.type)},` +
-      `"quantity":1,"stars":${dish.stars},"description":null,"price":${dish.price},"repeat":true}`,
+  const dishes = visit.dishes.map((dish) =>
+    reviewedDish({ dishId: dish.id, dishName: dish.name, dishType: dish.type, stars: dish.stars, price: dish.price }),
   );
-  const body =
-    `{"userId":${JSON.stringify(userId)},"restaurantId":${JSON.stringify(visit.restaurantId)},` +
-    `"restaurantName":${JSON.stringify(visit.restaurantName)},"restaurantCif":null,"restaurantCity":"Barcelona",` +
-    `"restaurantCountry":"España","restaurantZone":"Eixample","restaurantType":"Tapas","restaurantLatitude":null,` +
-    `"restaurantLongitude":null,"restaurantFranchise":false,"dishes":[${dishes.join(',')}],` +
-    `"orderType":${JSON.stringify(visit.orderType)},"overallLiked":${visit.liked},"wouldReturn":true,"timestamp":"${visit.day}"}`;
+  const body = reviewBody({
+    userId,
+    restaurantId: visit.restaurantId,
+    restaurantName: visit.restaurantName,
+    restaurantCity: 'Barcelona',
+    restaurantCountry: 'España',
+    restaurantZone: 'Eixample',
+    restaurantType: 'Tapas',
+    restaurantFranchise: false,
+    dishes,
+    orderType: visit.orderType,
+    overallLiked: visit.liked,
+    timestamp: visit.day,
+  });
   await apiAs(stack.backendUrl, email).saveReview(body);
 }
 
@@ -68,8 +76,8 @@ async function twoDiners() {
     restaurantName: 'Bar La Espuela',
     day: '2024-03-05',
     dishes: [
-      { ...jamon, stars: 4, price: '12.50' },
-      { ...croquetas, stars: 3, price: '6.00' },
+      { ...jamon, stars: 4, price: 12.5 },
+      { ...croquetas, stars: 3, price: 6 },
     ],
     orderType: 'table',
     liked: true,
@@ -78,7 +86,7 @@ async function twoDiners() {
     restaurantId: 'bcn-003',
     restaurantName: 'Ramen Kintaro',
     day: '2024-03-08',
-    dishes: [{ id: 'bcn-003-d04', name: 'Tonkotsu ramen', type: 'Ramen', stars: 5, price: '13.90' }],
+    dishes: [{ id: 'bcn-003-d04', name: 'Tonkotsu ramen', type: 'Ramen', stars: 5, price: 13.9 }],
     orderType: 'pickup',
     liked: true,
   });
@@ -87,8 +95,8 @@ async function twoDiners() {
     restaurantName: 'Bar La Espuela',
     day: '2024-03-06',
     dishes: [
-      { ...jamon, stars: 2, price: '12.50' },
-      { ...bravas, stars: 5, price: '4.50' },
+      { ...jamon, stars: 2, price: 12.5 },
+      { ...bravas, stars: 5, price: 4.5 },
     ],
     orderType: 'delivery',
     liked: false,
@@ -97,9 +105,7 @@ async function twoDiners() {
 }
 
 async function openHome(page: Page, email: string) {
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Ana' });
-  await page.getByTestId('home-view').waitFor({ timeout: 15_000 });
+  await signIn(page, email, { landing: 'home-view' });
   await page.getByTestId('home-carousel').waitFor();
   await page.getByTestId('home-latest').waitFor();
 }

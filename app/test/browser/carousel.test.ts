@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { apiAs, createProfile, signInThroughChooser, startStack, uniqueEmail, type Stack } from './harness';
+import { apiAs, createProfile, reviewBody, reviewedDish, signIn, startStack, uniqueEmail, type Stack } from './harness';
 
 // The home tab's carousel on the web, on a stack of its own: the first test needs a database in
 // which only its own visits exist. Time runs on Playwright's clock, moved on by the test.
@@ -28,12 +28,26 @@ async function visitsOfAnotherDiner(count: number) {
   const userId = String((await createProfile(stack.backendUrl, email))?.id);
   for (let day = 1; day <= count; day++) {
     await apiAs(stack.backendUrl, email).saveReview(
-      `{"userId":${JSON.stringify(userId)},"restaurantId":"bcn-001","restaurantName":"Bar La Espuela","restaurantCif":null,` +
-        `"restaurantCity":"Barcelona","restaurantCountry":"España","restaurantZone":"Eixample","restaurantType":"Tapas",` +
-        `"restaurantLatitude":null,"restaurantLongitude":null,"restaurantFranchise":false,"dishes":[{"dishId":"bcn-001-d01",` +
-        `"dishName":"Jamón ibérico de bellota","dishType":"Tapas frías","quantity":1,"stars":4,"description":null,` +
-        `"price":12.50,"repeat":true}],"orderType":"table","overallLiked":true,"wouldReturn":true,` +
-        `"timestamp":"2024-03-${String(day).padStart(2, '0')}"}`,
+      reviewBody({
+        userId,
+        restaurantId: 'bcn-001',
+        restaurantName: 'Bar La Espuela',
+        restaurantCity: 'Barcelona',
+        restaurantCountry: 'España',
+        restaurantZone: 'Eixample',
+        restaurantType: 'Tapas',
+        restaurantFranchise: false,
+        dishes: [
+          reviewedDish({
+            dishId: 'bcn-001-d01',
+            dishName: 'Jamón ibérico de bellota',
+            dishType: 'Tapas frías',
+            stars: 4,
+            price: 12.5,
+          }),
+        ],
+        timestamp: `2024-03-${String(day).padStart(2, '0')}`,
+      }),
     );
   }
 }
@@ -45,9 +59,7 @@ async function openHome(): Promise<Page> {
   const page = await stack.newPage();
   await page.clock.install();
   await page.reload();
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Ana' });
-  await page.getByTestId('home-carousel').waitFor({ timeout: 15_000 });
+  await signIn(page, email, { landing: 'home-carousel' });
   await pauseClock(page);
   return page;
 }

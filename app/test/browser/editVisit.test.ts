@@ -7,8 +7,10 @@ import {
   assertAccessible,
   createProfile,
   glyph,
+  reviewBody,
+  reviewedDish,
   screenshot,
-  signInThroughChooser,
+  signIn,
   startStack,
   uniqueEmail,
   type Stack,
@@ -33,16 +35,21 @@ const jamon = 'bcn-001-d01';
 const croquetas = 'bcn-001-d05';
 
 /** Stores a visit of this month through the real API, with one dish, written as the app writes it. */
-async function saveVisit(email: string, userId: string, dishId: string, price: string) {
+async function saveVisit(email: string, userId: string, dishId: string, price: number) {
   const restaurant = dishId.slice(0, 'bcn-001'.length);
   const name = restaurant === 'bcn-001' ? 'Bar La Espuela' : 'Ramen Kintaro';
-  const body =
-    `{"userId":${JSON.stringify(userId)},"restaurantId":"${restaurant}","restaurantName":"${name}",` +
-    `"restaurantCif":null,"restaurantCity":"Barcelona","restaurantCountry":"España","restaurantZone":"Eixample",` +
-    `"restaurantType":"Tapas","restaurantLatitude":null,"restaurantLongitude":null,"restaurantFranchise":false,` +
-    `"dishes":[{"dishId":"${dishId}","dishName":"Plato","dishType":"Tapas","quantity":1,"stars":4,` +
-    `"description":null,"price":${price},"repeat":true}],"orderType":"table","overallLiked":true,"wouldReturn":true,` +
-    `"timestamp":"${format(today, 'yyyy-MM-dd')}"}`;
+  const body = reviewBody({
+    userId,
+    restaurantId: restaurant,
+    restaurantName: name,
+    restaurantCity: 'Barcelona',
+    restaurantCountry: 'España',
+    restaurantZone: 'Eixample',
+    restaurantType: 'Tapas',
+    restaurantFranchise: false,
+    dishes: [reviewedDish({ dishId, dishName: 'Plato', dishType: 'Tapas', stars: 4, price })],
+    timestamp: format(today, 'yyyy-MM-dd'),
+  });
   await apiAs(stack.backendUrl, email).saveReview(body);
 }
 
@@ -52,12 +59,6 @@ const shown = (page: Page, testId: string | RegExp) => page.getByTestId(testId).
 async function diner(prefix: string): Promise<{ email: string; id: string }> {
   const email = uniqueEmail(prefix);
   return { email, id: String((await createProfile(stack.backendUrl, email, { currency: 'EUR' }))?.id) };
-}
-
-async function signIn(page: Page, email: string) {
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Ana' });
-  await page.getByTestId('home-view').waitFor({ timeout: 15_000 });
 }
 
 const monthTotal = async (page: Page) => {
@@ -81,7 +82,7 @@ async function scoresAtEspuela(page: Page, dishId: string): Promise<{ own: strin
 
 test('an edited visit: its new price and stars reach the month total and the restaurant page', async () => {
   const ana = await diner('edit-ana');
-  await saveVisit(ana.email, ana.id, jamon, '12.50');
+  await saveVisit(ana.email, ana.id, jamon, 12.5);
   // The restaurant page before the edit, on a page of its own: this one goes straight to the visit.
   const before = await stack.newPage();
   await signIn(before, ana.email);
@@ -89,7 +90,7 @@ test('an edited visit: its new price and stars reach the month total and the res
   await before.context().close();
 
   const page = await stack.newPage();
-  await signIn(page, ana.email);
+  await signIn(page, ana.email, { landing: 'home-view' });
   assert.equal(await monthTotal(page), '12.50€');
 
   await shown(page, 'tab-home').click();
@@ -129,15 +130,15 @@ test('an edited visit: its new price and stars reach the month total and the res
 test('a deleted visit leaves the history, the statistics and a second diner’s restaurant page', async () => {
   const ana = await diner('delete-ana');
   const bruno = await diner('delete-bruno');
-  await saveVisit(ana.email, ana.id, 'bcn-003-d01', '5.00');
-  await saveVisit(ana.email, ana.id, croquetas, '12.50');
+  await saveVisit(ana.email, ana.id, 'bcn-003-d01', 5);
+  await saveVisit(ana.email, ana.id, croquetas, 12.5);
 
   const brunoPage = await stack.newPage();
   await signIn(brunoPage, bruno.email);
   assert.deepEqual(await scoresAtEspuela(brunoPage, croquetas), { own: '', others: `4.0\n${STAR}\n(1)` });
 
   const page = await stack.newPage();
-  await signIn(page, ana.email);
+  await signIn(page, ana.email, { landing: 'home-view' });
   assert.equal(await monthTotal(page), '17.50€');
   await shown(page, 'tab-history').click();
   const month = shown(page, `history-month-${thisMonth}`);

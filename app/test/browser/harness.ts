@@ -15,11 +15,15 @@
  *     - `close()`: stops the browser and both servers.
  * - `signInThroughChooser(page, { email, name })`: taps the sign-in button and picks the
  *   account in the emulator builds' account chooser.
+ * - `signIn(page, email, { name?, landing? })`: from the sign-in page, signs in through the
+ *   chooser and waits for the test id it lands on (`main-page` unless told; null: no wait).
+ * - `reviewBody(fields)`, `reviewedDish(fields)`: a review body as the contract's record, the
+ *   rest of its fields as a plain visit has them; prices go out as decimals through the codec.
  * - `uniqueEmail(prefix)`: an address no other test uses (the emulator is shared; its
  *   accounts are never cleared).
  * - `createProfile(backendUrl, email, fields?)`: signs the account in at the emulator and
  *   stores a profile for it through the API, for a returning account.
- * - `apiAs(backendUrl, email)`: a small authenticated API client for checking what the server holds.
+ * - `apiAs(backendUrl, email)`: a small authenticated API client for storing and checking what the server holds.
  * - `screenshot(page, name)`: saves `<name>.png` under SCREENSHOT_DIR (printed once per run).
  * - `glyph(icon)`: the character the icon font draws for a Material Community icon, so a
  *   picture is checked by what is on screen.
@@ -50,6 +54,8 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { ReviewBodyJson, ReviewedDishJson } from '@savoro/contract';
+import { decimal, stringifyJson } from '@savoro/json-codec';
 import { emulatorSignIn, profileBody, startTestServer, type TestServer } from '@savoro/server/testing';
 
 const APP_DIR = resolve(__dirname, '..', '..');
@@ -269,21 +275,72 @@ export async function signInThroughChooser(page: Page, account: { email: string;
   await page.getByTestId('account-chooser-submit').click();
 }
 
+/** Signs in from the sign-in page as `email` and waits for the page it lands on. */
+export async function signIn(
+  page: Page,
+  email: string,
+  { name = 'Ana', landing = 'main-page' }: { name?: string; landing?: string | null } = {},
+): Promise<void> {
+  await page.getByTestId('login-page').waitFor();
+  await signInThroughChooser(page, { email, name });
+  if (landing !== null) await page.getByTestId(landing).waitFor({ timeout: 15_000 });
+}
+
+/** A dish of a review body: once, unrated, undescribed and to repeat unless told; a price in euros. */
+export function reviewedDish({
+  price = null,
+  ...fields
+}: Pick<ReviewedDishJson, 'dishId' | 'dishName' | 'dishType'> &
+  Partial<Omit<ReviewedDishJson, 'price'>> & { price?: number | null }): ReviewedDishJson {
+  return {
+    quantity: 1,
+    stars: null,
+    description: null,
+    repeat: true,
+    ...fields,
+    price: price === null ? null : decimal(price),
+  };
+}
+
+/** A review body: what a test does not give is unknown, and the diner liked it and would return. */
+export function reviewBody(
+  fields: Pick<ReviewBodyJson, 'userId' | 'restaurantId' | 'restaurantName' | 'dishes' | 'timestamp'> &
+    Partial<ReviewBodyJson>,
+): ReviewBodyJson {
+  const { userId, restaurantId, restaurantName, dishes, timestamp, ...others } = fields;
+  return {
+    userId,
+    restaurantId,
+    restaurantName,
+    restaurantCif: null,
+    restaurantCity: null,
+    restaurantCountry: null,
+    restaurantZone: null,
+    restaurantType: null,
+    restaurantLatitude: null,
+    restaurantLongitude: null,
+    restaurantFranchise: null,
+    dishes,
+    orderType: 'table',
+    overallLiked: true,
+    wouldReturn: true,
+    timestamp,
+    ...others,
+  };
+}
+
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-/**
- * A small client of the real API, signed in as the given account. A body given as text goes out
- * as written, so a test can send prices with the fraction the app writes ("12.50").
- */
+/** A small client of the real API, signed in as the given account; bodies go out through the codec. */
 export function apiAs(backendUrl: string, email: string) {
   const send = async (method: string, path: string, body?: unknown) => {
     const { idToken } = await emulatorSignIn({ email, name: email.split('@')[0] });
     const response = await fetch(`${backendUrl}${path}`, {
       method,
       headers: { Authorization: `Bearer ${idToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      body: body === undefined ? undefined : stringifyJson(body),
     });
     return { status: response.status, text: await response.text() };
   };
@@ -296,7 +353,7 @@ export function apiAs(backendUrl: string, email: string) {
     getUser: () => call('GET', `/user/find?email=${encodeURIComponent(email)}`),
     updateUser: (profile: Record<string, unknown>) => call('PUT', '/user/update', profile),
     /** Stores a review and checks it was created (201). */
-    saveReview: async (review: string | Record<string, unknown>) => {
+    saveReview: async (review: ReviewBodyJson) => {
       const { status, text } = await send('POST', '/review/create', review);
       assert.equal(status, 201, text);
     },

@@ -5,10 +5,12 @@ import { format } from 'date-fns';
 import {
   apiAs,
   assertAccessible,
-  glyph,
   createProfile,
+  glyph,
+  reviewBody,
+  reviewedDish,
   screenshot,
-  signInThroughChooser,
+  signIn,
   startStack,
   uniqueEmail,
   type Stack,
@@ -50,25 +52,35 @@ type Visit = {
   restaurantName: string;
   restaurantType: string;
   day: Date;
-  /** Unit prices as written ("12.50"), each dish once. */
-  prices: string[];
+  /** Unit prices in euros, each dish once. */
+  prices: number[];
   orderType: string;
 };
 
 /** Stores a review through the real API, written as the app writes it. */
 async function saveReview(email: string, userId: string, visit: Visit) {
-  const dishes = visit.prices.map(
-    (price, i) =>
-      `{"dishId":"${visit.restaurantId}-d0${i + 1}","dishName":"Plato ${i + 1}","dishType":"Tapas",` +
-      `"quantity":1,"stars":4,"description":null,"price":${price},"repeat":true}`,
+  const dishes = visit.prices.map((price, i) =>
+    reviewedDish({
+      dishId: `${visit.restaurantId}-d0${i + 1}`,
+      dishName: `Plato ${i + 1}`,
+      dishType: 'Tapas',
+      stars: 4,
+      price,
+    }),
   );
-  const body =
-    `{"userId":${JSON.stringify(userId)},"restaurantId":${JSON.stringify(visit.restaurantId)},` +
-    `"restaurantName":${JSON.stringify(visit.restaurantName)},"restaurantCif":null,"restaurantCity":"Barcelona",` +
-    `"restaurantCountry":"España","restaurantZone":"Eixample","restaurantType":${JSON.stringify(visit.restaurantType)},` +
-    `"restaurantLatitude":null,"restaurantLongitude":null,"restaurantFranchise":false,"dishes":[${dishes.join(',')}],` +
-    `"orderType":${JSON.stringify(visit.orderType)},"overallLiked":true,"wouldReturn":true,` +
-    `"timestamp":"${format(visit.day, 'yyyy-MM-dd')}"}`;
+  const body = reviewBody({
+    userId,
+    restaurantId: visit.restaurantId,
+    restaurantName: visit.restaurantName,
+    restaurantCity: 'Barcelona',
+    restaurantCountry: 'España',
+    restaurantZone: 'Eixample',
+    restaurantType: visit.restaurantType,
+    restaurantFranchise: false,
+    dishes,
+    orderType: visit.orderType,
+    timestamp: format(visit.day, 'yyyy-MM-dd'),
+  });
   await apiAs(stack.backendUrl, email).saveReview(body);
 }
 
@@ -87,23 +99,17 @@ async function dinerWithThreeMonths(): Promise<string> {
   const email = uniqueEmail('history');
   const id = String((await createProfile(stack.backendUrl, email, { monthlyAlert: 40, currency: 'EUR' }))?.id);
   // This month: 12.50 + 8.00 = 20.50 of 40, over half the limit.
-  await saveReview(email, id, { ...espuela, day: thisMonth, prices: ['12.50'], orderType: 'table' });
-  await saveReview(email, id, { ...kintaro, day: thisMonth, prices: ['5.00', '3.00'], orderType: 'pickup' });
+  await saveReview(email, id, { ...espuela, day: thisMonth, prices: [12.5], orderType: 'table' });
+  await saveReview(email, id, { ...kintaro, day: thisMonth, prices: [5, 3], orderType: 'pickup' });
   // 35.00 of 40: over 80 %.
-  await saveReview(email, id, { ...kintaro, day: twoBack, prices: ['35.00'], orderType: 'delivery' });
+  await saveReview(email, id, { ...kintaro, day: twoBack, prices: [35], orderType: 'delivery' });
   // 10.00 of 40: a quarter.
-  await saveReview(email, id, { ...espuela, day: lastYear, prices: ['10.00'], orderType: 'table' });
+  await saveReview(email, id, { ...espuela, day: lastYear, prices: [10], orderType: 'table' });
   return email;
 }
 
 const texts = (page: Page, testId: string | RegExp) =>
   page.getByTestId(testId).evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText.trim()));
-
-async function signIn(page: Page, email: string) {
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Ana' });
-  await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
-}
 
 /** The visible month blocks of a tab, top to bottom, by their test ids. */
 async function shownMonths(page: Page, tab: 'history' | 'expenses'): Promise<string[]> {
@@ -227,8 +233,8 @@ test('the statistics tab colours month totals against the limit and shows this m
 test('at 23:30 on 31 January in the Canaries (already February in Madrid) the charts count January, as their heading says', async () => {
   const email = uniqueEmail('canaries');
   const id = String((await createProfile(stack.backendUrl, email, { currency: 'EUR' }))?.id);
-  await saveReview(email, id, { ...espuela, day: new Date(2025, 0, 31), prices: ['12.50'], orderType: 'table' });
-  await saveReview(email, id, { ...kintaro, day: new Date(2025, 1, 1), prices: ['5.00'], orderType: 'pickup' });
+  await saveReview(email, id, { ...espuela, day: new Date(2025, 0, 31), prices: [12.5], orderType: 'table' });
+  await saveReview(email, id, { ...kintaro, day: new Date(2025, 1, 1), prices: [5], orderType: 'pickup' });
   const page = await stack.newPage({ timezoneId: 'Atlantic/Canary' });
   await page.clock.setFixedTime(new Date('2025-01-31T23:30:00Z'));
   await page.reload();

@@ -10,15 +10,7 @@ import type { Page } from 'playwright-core';
 import { parseJson, stringifyJson } from '@savoro/json-codec';
 import { emulatorSignIn } from '@savoro/server/testing';
 import { blankPicture, launchReceiptBrowser, makeReceipt, type Receipt } from '@savoro/server/testing/receipts';
-import {
-  assertAccessible,
-  createProfile,
-  screenshot,
-  signInThroughChooser,
-  startStack,
-  uniqueEmail,
-  type Stack,
-} from './harness';
+import { assertAccessible, createProfile, screenshot, signIn, startStack, uniqueEmail, type Stack } from './harness';
 
 let stack: Stack;
 let folder: string;
@@ -50,9 +42,7 @@ after(async () => {
 });
 
 async function toStep2(page: Page, email: string) {
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Ana' });
-  await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+  await signIn(page, email);
   await page.getByTestId('main-add-button').click();
   await page.getByTestId('step1-restaurant-search').click();
   await page.getByTestId('step1-restaurant-item-bcn-001').click();

@@ -5,10 +5,12 @@ import { FOOD_TYPES } from '@savoro/contract';
 import {
   apiAs,
   assertAccessible,
-  glyph,
   createProfile,
+  glyph,
+  reviewBody,
+  reviewedDish,
   screenshot,
-  signInThroughChooser,
+  signIn,
   startStack,
   uniqueEmail,
   type Stack,
@@ -31,34 +33,10 @@ after(async () => {
 
 /** Stores a visit through the real API: the catalogue fills in the restaurant; stars per dish id. */
 async function visit(email: string, userId: string, restaurantId: string, stars: [string, number | null][]) {
-  const dishes = stars.map(([id, n]) => ({
-    dishId: id,
-    dishName: id,
-    dishType: 'Tapas',
-    quantity: 1,
-    stars: n,
-    description: null,
-    price: null,
-    repeat: true,
-  }));
-  await apiAs(stack.backendUrl, email).saveReview({
-    userId,
-    restaurantId,
-    restaurantName: restaurantId,
-    restaurantCif: null,
-    restaurantCity: null,
-    restaurantCountry: null,
-    restaurantZone: null,
-    restaurantType: null,
-    restaurantLatitude: null,
-    restaurantLongitude: null,
-    restaurantFranchise: null,
-    dishes,
-    orderType: 'table',
-    overallLiked: true,
-    wouldReturn: true,
-    timestamp: '2024-03-05',
-  });
+  const dishes = stars.map(([id, n]) => reviewedDish({ dishId: id, dishName: id, dishType: 'Tapas', stars: n }));
+  await apiAs(stack.backendUrl, email).saveReview(
+    reviewBody({ userId, restaurantId, restaurantName: restaurantId, dishes, timestamp: '2024-03-05' }),
+  );
 }
 
 async function diner(prefix: string, fields: Record<string, unknown> = {}) {
@@ -96,9 +74,7 @@ test('a diner’s preferences decide the suggestions; a change on the profile ta
   await visit(ana.email, ana.id, 'bcn-001', [['bcn-001-d03', 4]]);
 
   const page = await stack.newPage({ geolocation: ESPUELA, permissions: ['geolocation'] });
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email: ana.email, name: 'Ana' });
-  await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+  await signIn(page, ana.email);
   await page.getByTestId('tab-recommendations').click();
   await page.getByTestId('recommendations-suggestions').waitFor();
 
@@ -142,9 +118,7 @@ test('nothing to suggest: the notice links to the profile tab', async () => {
   // Every cuisine excluded: nothing of the catalogue is left.
   const ana = await diner('recos-none', { searchExclusions: [...FOOD_TYPES] });
   const page = await stack.newPage();
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email: ana.email, name: 'Ana' });
-  await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+  await signIn(page, ana.email);
   await page.getByTestId('tab-recommendations').click();
   await page.getByTestId('recommendations-empty').waitFor();
   assert.match(

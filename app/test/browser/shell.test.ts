@@ -6,8 +6,10 @@ import {
   assertAccessible,
   assertTooltip,
   createProfile,
+  reviewBody,
+  reviewedDish,
   screenshot,
-  signInThroughChooser,
+  signIn,
   startStack,
   uniqueEmail,
   type Stack,
@@ -25,8 +27,7 @@ after(async () => {
 
 async function signInNewAccount(page: Page, prefix: string) {
   const email = uniqueEmail(prefix);
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Ana' });
+  await signIn(page, email, { landing: null });
   await page.getByText('Configura tu perfil').waitFor();
   await page.getByTestId('profile-form').waitFor();
   return email;
@@ -121,9 +122,7 @@ test('profile changes are stored in order: while the first update is held no oth
   const email = uniqueEmail('ordered');
   await createProfile(stack.backendUrl, email, { currency: 'EUR' });
   const page = await stack.newPage();
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Dora' });
-  await page.getByTestId('main-page').waitFor();
+  await signIn(page, email, { name: 'Dora' });
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('user-view').waitFor();
 
@@ -169,9 +168,7 @@ test('a profile change the backend refuses is put back, a snack bar says so, and
   const email = uniqueEmail('refused');
   await createProfile(stack.backendUrl, email, { currency: 'EUR' });
   const page = await stack.newPage();
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Eva' });
-  await page.getByTestId('main-page').waitFor();
+  await signIn(page, email, { name: 'Eva' });
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('user-view').waitFor();
   // The web build is a release build: its failures go to the browser's console as errors.
@@ -198,12 +195,13 @@ test('a page that fails to draw shows the error screen, whose button leads back 
   const email = uniqueEmail('render-failure');
   const profile = await createProfile(stack.backendUrl, email, { currency: 'EUR' });
   await apiAs(stack.backendUrl, email).saveReview(
-    `{"userId":${JSON.stringify(profile?.id)},"restaurantId":"bcn-001","restaurantName":"Bar La Espuela",` +
-      `"restaurantCif":null,"restaurantCity":null,"restaurantCountry":null,"restaurantZone":null,` +
-      `"restaurantType":null,"restaurantLatitude":null,"restaurantLongitude":null,"restaurantFranchise":null,` +
-      `"dishes":[{"dishId":"bcn-001-d01","dishName":"Plato","dishType":"Tapas","quantity":1,"stars":4,` +
-      `"description":null,"price":null,"repeat":true}],"orderType":"table","overallLiked":true,` +
-      `"wouldReturn":true,"timestamp":"2024-03-05"}`,
+    reviewBody({
+      userId: String(profile?.id),
+      restaurantId: 'bcn-001',
+      restaurantName: 'Bar La Espuela',
+      dishes: [reviewedDish({ dishId: 'bcn-001-d01', dishName: 'Plato', dishType: 'Tapas', stars: 4 })],
+      timestamp: '2024-03-05',
+    }),
   );
   const page = await stack.newPage();
   // While the test says so, the browser cannot name weekdays, as a device with broken calendar
@@ -223,9 +221,7 @@ test('a page that fails to draw shows the error screen, whose button leads back 
     }`,
   });
   await page.reload();
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Flor' });
-  await page.getByTestId('home-latest').waitFor({ timeout: 15_000 });
+  await signIn(page, email, { name: 'Flor', landing: 'home-latest' });
   const failWeekdays = (failing: boolean) =>
     page.evaluate((on) => ((window as unknown as { weekdays: { failing: boolean } }).weekdays.failing = on), failing);
   await failWeekdays(true);
@@ -248,9 +244,7 @@ test('sign-out from the main page shown by the gate returns to the sign-in page'
   const email = uniqueEmail('signout');
   await createProfile(stack.backendUrl, email);
   const page = await stack.newPage();
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Berta' });
-  await page.getByTestId('main-page').waitFor();
+  await signIn(page, email, { name: 'Berta' });
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('main-sign-out').click();
   await page.getByTestId('savoro-modal').waitFor();
@@ -268,9 +262,7 @@ test('a returning account goes straight to the main page, also after a reload, e
   const email = uniqueEmail('returning');
   await createProfile(stack.backendUrl, email, { currency: 'EUR' });
   const page = await stack.newPage();
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Carla' });
-  await page.getByTestId('main-page').waitFor();
+  await signIn(page, email, { name: 'Carla' });
   assert.ok(!(await visible(page, 'new-user-page')));
   // The account's display name is the one it was first created with.
   assert.equal(await page.getByTestId('main-title-text').innerText(), `Hola, ${email.split('@')[0]}:`);

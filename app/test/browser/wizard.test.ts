@@ -11,7 +11,7 @@ import {
   assertTooltip,
   createProfile,
   screenshot,
-  signInThroughChooser,
+  signIn,
   startStack,
   uniqueEmail,
   type Stack,
@@ -61,9 +61,7 @@ function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: n
 }
 
 async function openWizard(page: Page, email: string) {
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Ana' });
-  await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+  await signIn(page, email);
   await page.getByTestId('main-add-button').click();
   await page.getByTestId('step1-restaurant-search').click();
   await page
