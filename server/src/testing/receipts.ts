@@ -93,30 +93,61 @@ function escape(text: string): string {
   return text.replace(/&/gu, '&amp;').replace(/</gu, '&lt;');
 }
 
-function row(left: string, right: string): string {
-  return `<div class="row"><span>${escape(left)}</span><span>${escape(right)}</span></div>`;
+/** One printed row: text at the left and at the right, or one centred text; some rows are rules. */
+type Row =
+  | { readonly left: string; readonly right: string; readonly style?: 'head' | 'total' }
+  | { readonly center: string; readonly bold?: true }
+  | 'rule';
+
+/** What the receipt prints, top to bottom. */
+function receiptRows(kind: ReceiptKind, lines: readonly TrueLine[], totalCents: number): Row[] {
+  const vatCents = Math.round(totalCents - totalCents / 1.1);
+  const paid = Math.ceil(totalCents / 1000) * 1000 + (kind === 'foto' ? 1000 : 0);
+  const items: Row[] =
+    kind === 'columnas'
+      ? [
+          { left: 'UD DESCRIPCION', right: 'PRECIO  IMPORTE', style: 'head' },
+          ...lines.map((l) => ({
+            left: `${l.quantity}  ${l.name}`,
+            right: `${money(l.unitCents)}  ${money(l.unitCents * l.quantity).padStart(7)}`,
+          })),
+        ]
+      : kind === 'euroDelante'
+        ? lines.map((l) => ({
+            left: l.quantity > 1 ? `${l.name} x${l.quantity}` : l.name,
+            right: money(l.unitCents * l.quantity, 'before'),
+          }))
+        : lines.map((l) => ({ left: `${l.quantity} x ${l.name}`, right: money(l.unitCents * l.quantity) }));
+  return [
+    { center: 'BAR LA ESPUELA', bold: true },
+    { center: 'C/ Mallorca 123 Barcelona' },
+    { center: 'CIF B95917961' },
+    { center: 'TEL 93 979 59 42' },
+    'rule',
+    { left: `FACTURA SIMPLIFICADA 00${seedText(lines)}`, right: '' },
+    { left: '20/12/2026 14:30 MESA 4', right: '' },
+    'rule',
+    ...items,
+    { left: 'BASE IMPONIBLE', right: money(totalCents - vatCents) },
+    { left: 'IVA 10%', right: money(vatCents) },
+    { left: 'TOTAL', right: money(totalCents, kind === 'euroDelante' ? 'before' : 'after'), style: 'total' },
+    { left: 'EFECTIVO', right: money(paid) },
+    { left: 'CAMBIO', right: money(paid - totalCents) },
+    'rule',
+    { center: 'GRACIAS POR SU VISITA' },
+  ];
+}
+
+function rowHtml(row: Row): string {
+  if (row === 'rule') return '<hr>';
+  if ('center' in row)
+    return `<div class="center">${row.bold ? `<b>${escape(row.center)}</b>` : escape(row.center)}</div>`;
+  const style = row.style ? ` ${row.style}` : '';
+  return `<div class="row${style}"><span>${escape(row.left)}</span><span>${escape(row.right)}</span></div>`;
 }
 
 function receiptHtml(kind: ReceiptKind, lines: readonly TrueLine[], totalCents: number): string {
   const font = kind === 'columnas' ? 'DejaVu Sans Mono' : 'Liberation Mono';
-  const vatCents = Math.round(totalCents - totalCents / 1.1);
-  const paid = Math.ceil(totalCents / 1000) * 1000 + (kind === 'foto' ? 1000 : 0);
-  let body: string;
-  if (kind === 'columnas') {
-    body =
-      `<div class="row head"><span>UD DESCRIPCION</span><span>PRECIO&nbsp;&nbsp;IMPORTE</span></div>` +
-      lines
-        .map((l) =>
-          row(`${l.quantity}  ${l.name}`, `${money(l.unitCents)}  ${money(l.unitCents * l.quantity).padStart(7)}`),
-        )
-        .join('');
-  } else if (kind === 'euroDelante') {
-    body = lines
-      .map((l) => row(l.quantity > 1 ? `${l.name} x${l.quantity}` : l.name, money(l.unitCents * l.quantity, 'before')))
-      .join('');
-  } else {
-    body = lines.map((l) => row(`${l.quantity} x ${l.name}`, money(l.unitCents * l.quantity))).join('');
-  }
   return `<!doctype html><html><head><meta charset="utf-8"><style>
     body { margin: 0; background: #fff; }
     #receipt { width: 360px; padding: 24px 20px; font: 16px/1.5 '${font}', monospace; color: #111; }
@@ -125,17 +156,21 @@ function receiptHtml(kind: ReceiptKind, lines: readonly TrueLine[], totalCents: 
     .head { border-bottom: 1px dashed #333; margin-bottom: 4px; }
     .total { font-weight: bold; font-size: 18px; border-top: 1px dashed #333; margin-top: 6px; padding-top: 4px; }
     hr { border: 0; border-top: 1px dashed #333; }
-  </style></head><body><div id="receipt">
-    <div class="center"><b>BAR LA ESPUELA</b><br>C/ Mallorca 123 Barcelona<br>CIF B95917961<br>TEL 93 979 59 42</div>
-    <hr><div>FACTURA SIMPLIFICADA 00${seedText(lines)}</div><div>20/12/2026 14:30 MESA 4</div><hr>
-    ${body}
-    ${row('BASE IMPONIBLE', money(totalCents - vatCents))}
-    ${row('IVA 10%', money(vatCents))}
-    <div class="row total"><span>TOTAL</span><span>${escape(money(totalCents, kind === 'euroDelante' ? 'before' : 'after'))}</span></div>
-    ${row('EFECTIVO', money(paid))}
-    ${row('CAMBIO', money(paid - totalCents))}
-    <hr><div class="center">GRACIAS POR SU VISITA</div>
-  </div></body></html>`;
+  </style></head><body><div id="receipt">${receiptRows(kind, lines, totalCents).map(rowHtml).join('')}</div></body></html>`;
+}
+
+/** The true lines of receipt number `seed` of `kind`. */
+export function receiptLines(kind: ReceiptKind, seed: number): TrueLine[] {
+  return linesFor(seed * 7919 + RECEIPT_KINDS.indexOf(kind));
+}
+
+/** The receipt's printed text, a line per row as a perfect reading would give it (rules left out). */
+export function receiptText(kind: ReceiptKind, seed: number): string {
+  const lines = receiptLines(kind, seed);
+  const total = lines.reduce((sum, l) => sum + l.unitCents * l.quantity, 0);
+  return receiptRows(kind, lines, total)
+    .flatMap((row) => (row === 'rule' ? [] : ['center' in row ? row.center : `${row.left}    ${row.right}`.trim()]))
+    .join('\n');
 }
 
 function seedText(lines: readonly TrueLine[]): string {
@@ -203,7 +238,7 @@ export async function makeReceipt(
   seed: number,
   printedTotalCents?: number,
 ): Promise<Receipt> {
-  const lines = linesFor(seed * 7919 + RECEIPT_KINDS.indexOf(kind));
+  const lines = receiptLines(kind, seed);
   const totalCents = lines.reduce((total, l) => total + l.unitCents * l.quantity, 0);
   const page = await browser.newPage({ deviceScaleFactor: 2 });
   try {

@@ -1,0 +1,31 @@
+// The project's receipt set as printed, without the OCR: the parser and the matcher together
+// must give back every receipt's true lines and TOTAL, for every kind of till.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { linesOf, parseReceipt } from '../src/rules/receiptLines';
+import { matchItems } from '../src/rules/receiptMatch';
+import { readDemoCatalogue } from '../src/testing';
+import { RECEIPT_KINDS, RECEIPT_RESTAURANT_ID, receiptLines, receiptText } from '../src/testing/receipts';
+
+const menu = readDemoCatalogue()
+  .find((r) => r.id === RECEIPT_RESTAURANT_ID)!
+  .dishes.map((d) => ({ id: d.id, name: d.name, type: d.type }));
+
+describe('every printed receipt of the set gives its true lines, dishes and TOTAL', () => {
+  for (const kind of RECEIPT_KINDS) {
+    for (let seed = 0; seed < 6; seed++) {
+      test(`${kind} ${seed}`, () => {
+        const truth = receiptLines(kind, seed);
+        const { items, totalCents } = parseReceipt(linesOf(receiptText(kind, seed)));
+        assert.deepEqual(
+          matchItems(items, menu).map(({ item, dish }) => [item.quantity, dish?.id ?? item.name, item.unitCents]),
+          truth.map((l) => [l.quantity, l.dishId ?? l.name, l.unitCents]),
+        );
+        assert.equal(
+          totalCents,
+          truth.reduce((sum, l) => sum + l.quantity * l.unitCents, 0),
+        );
+      });
+    }
+  }
+});
