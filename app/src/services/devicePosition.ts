@@ -19,7 +19,7 @@ type PositionRequest = LocationOptions & { maximumAge: number };
  * otherwise hands back its first position for the whole session (a diner who walked from home
  * to the restaurant would get the list near home); the phones' modules take a fresh fix anyway.
  */
-export const POSITION_REQUEST: PositionRequest = { maximumAge: 60_000 };
+const POSITION_REQUEST: PositionRequest = { maximumAge: 60_000 };
 
 export type DevicePosition = { latitude: number; longitude: number };
 
