@@ -13,6 +13,7 @@ import type {
   ReviewRangeJson,
   UserDishRatingJson,
 } from './records';
+import { IDEMPOTENCY_KEY } from './headers';
 
 declare const RECORD: unique symbol;
 
@@ -37,6 +38,8 @@ interface Endpoint {
   readonly body: JsonRecord<unknown> | Bytes | null;
   /** Null for one that answers 204 with no body. */
   readonly reply: JsonRecord<unknown> | Bytes | null;
+  /** The request headers it reads besides Authorization and Content-Type. */
+  readonly headers?: readonly string[];
 }
 
 /**
@@ -75,7 +78,13 @@ export const ENDPOINTS = {
     body: null,
     reply: json<UserDishRatingJson[]>(),
   },
-  '/api/review/create': { method: 'POST', query: [], body: json<ReviewBodyJson>(), reply: json<ReviewJson>() },
+  '/api/review/create': {
+    method: 'POST',
+    query: [],
+    body: json<ReviewBodyJson>(),
+    reply: json<ReviewJson>(),
+    headers: [IDEMPOTENCY_KEY.header],
+  },
   '/api/review/update': { method: 'PUT', query: ['id'], body: json<ReviewBodyJson>(), reply: json<ReviewJson>() },
   '/api/review/delete': { method: 'DELETE', query: ['id'], body: null, reply: null },
   '/api/review/restaurantReviewsDropdown': {
@@ -150,3 +159,8 @@ export type ReplyOf<P extends EndpointPath> = RecordIn<(typeof ENDPOINTS)[P]['re
 export const QUERY_KEYS = Object.fromEntries(
   Object.entries(ENDPOINTS).map(([path, endpoint]) => [path, endpoint.query]),
 ) as { readonly [P in EndpointPath]: (typeof ENDPOINTS)[P]['query'] };
+
+/** Every request header an endpoint reads besides Authorization and Content-Type, once each. */
+export const REQUEST_HEADERS: readonly string[] = [
+  ...new Set(Object.values(ENDPOINTS).flatMap((endpoint: Endpoint) => endpoint.headers ?? [])),
+];

@@ -4,6 +4,7 @@ export { PROFILE_LIMITS, REVIEW_LIMITS } from './limits';
 export {
   ENDPOINTS,
   QUERY_KEYS,
+  REQUEST_HEADERS,
   type BodyOf,
   type Bytes,
   type EndpointPath,
