@@ -74,6 +74,15 @@ export class Review implements ReviewFields {
   }
 
   static fromJson(map: Unread<ReviewJson>): Review {
+    const review = Review.fromBodyJson(map, SavoroUser.fromReviewJson(map));
+    review.id = readTextOrNull(map, 'id');
+    // The backend's creation date must be a date when present, but no screen uses it.
+    readDateOrNull(map, 'creationDate');
+    return review;
+  }
+
+  /** A review from the body a save sends (a visit kept on the phone), as the given user's. */
+  static fromBodyJson(map: Unread<ReviewBodyJson>, user: SavoroUser): Review {
     const review = new Review({
       restaurantId: readTextOrNull(map, 'restaurantId'),
       restaurantName: readText(map, 'restaurantName'),
@@ -86,15 +95,12 @@ export class Review implements ReviewFields {
       restaurantLongitude: readDecimalOrNull(map, 'restaurantLongitude'),
       restaurantFranchise: readBooleanOrNull(map, 'restaurantFranchise'),
       timestamp: readDate(map, 'timestamp'),
-      user: SavoroUser.fromReviewJson(map),
+      user,
       orderType: readTextOrNull(map, 'orderType'),
       overallLiked: readBooleanOrNull(map, 'overallLiked'),
       wouldReturn: readBooleanOrNull(map, 'wouldReturn'),
     });
     review.dishes = readObjectList(map, 'dishes', ReviewedDish.fromJson);
-    review.id = readTextOrNull(map, 'id');
-    // The backend's creation date must be a date when present, but no screen uses it.
-    readDateOrNull(map, 'creationDate');
     return review;
   }
 

@@ -31,12 +31,11 @@ const OpinionDialog = lazyPage<ScreenProps<'OpinionDialog'>>(() =>
 const NoOpinionsDialog = lazyPage<ScreenProps<'NoOpinionsDialog'>>(() =>
   import('../pages/newReview/Step3Dialogs').then((m) => m.NoOpinionsDialog),
 );
+// With the pages: the save shares the outbox with them, which would otherwise be put in the common chunk.
 const SaveConfirmationDialog = lazyPage<ScreenProps<'SaveConfirmationDialog'>>(() =>
-  import('../pages/newReview/Step5Dialogs').then((m) => m.SaveConfirmationDialog),
+  import('./appPages').then((m) => m.SaveConfirmationDialog),
 );
-const SavingDialog = lazyPage<ScreenProps<'SavingDialog'>>(() =>
-  import('../pages/newReview/Step5Dialogs').then((m) => m.SavingDialog),
-);
+const SavingDialog = lazyPage<ScreenProps<'SavingDialog'>>(() => import('./appPages').then((m) => m.SavingDialog));
 const ExportDialog = lazyPage<ScreenProps<'ExportDialog'>>(() =>
   import('../pages/ExportDialog').then((m) => m.ExportDialog),
 );

@@ -9,4 +9,5 @@ export { Step2Page } from '../pages/newReview/Step2Page';
 export { Step3Page } from '../pages/newReview/Step3Page';
 export { Step4Page } from '../pages/newReview/Step4Page';
 export { Step5Page } from '../pages/newReview/Step5Page';
+export { SaveConfirmationDialog, SavingDialog } from '../pages/newReview/Step5Dialogs';
 export { ReviewDetailDialog } from '../widgets/ReviewDetailDialog';

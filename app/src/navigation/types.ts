@@ -11,6 +11,8 @@ export type MainPageParams = {
   reviewSaved: boolean;
   /** A stored visit was just replaced by the wizard (its toast); absent otherwise. */
   reviewUpdated?: boolean;
+  /** The visit just logged is kept on the phone until it can be sent. */
+  reviewKept?: boolean;
   userCreated: boolean;
   canGoBack: boolean;
 };
@@ -37,7 +39,8 @@ export type RootStackParamList = {
   Step5: undefined;
   // Dialogs: which one is the route's name; the params are plain values.
   SignInWaitingDialog: undefined;
-  SignOutDialog: undefined;
+  /** `waiting`: how many of the diner's visits are kept on the phone, not yet stored. */
+  SignOutDialog: { waiting: number } | undefined;
   /** The profile whose data is exported. */
   ExportDialog: { userId: string };
   /** The profile the deletion removes. */

@@ -1,8 +1,12 @@
 import { useEffect, useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 import { reportFailure } from '../lib/reportFailure';
 import type { SavoroUser } from '../models';
 import type { ScreenProps } from '../navigation/types';
+import { deviceStore } from '../outbox/deviceStore';
 import type { AuthAccount } from '../services/authService';
+import { keepProfile, keptProfile } from '../services/keptProfile';
 import { useAuthUser, useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { lazyPage } from '../navigation/lazyPage';
@@ -16,43 +20,85 @@ const NewUserPage = lazyPage<ComponentProps<typeof import('./NewUserPage').NewUs
   import('../navigation/appPages').then((m) => m.NewUserPage),
 );
 
-type Lookup = { account: AuthAccount; profile: SavoroUser | null };
+export const OFFLINE_TEXT = 'Sin conexión';
+/** While the look-up cannot be answered it is asked again this often. */
+export const LOOKUP_RETRY_MS = 5_000;
+
+/** `profile` null: the backend answered that the account has none; `unanswered`: it could not be asked. */
+type Lookup = { account: AuthAccount; profile: SavoroUser | null } | { account: AuthAccount; unanswered: true };
 
 /**
  * The sign-in gate, the app's one permanent page: the sign-in page while nobody is signed
- * in, then the profile look-up, then the first-run page or the main page.
+ * in, then the profile look-up, then the first-run page or the main page. Only the backend's
+ * answer that there is no profile opens the first-run page: when the look-up cannot be
+ * answered (no signal) the main page opens with the profile last kept on the phone, or a
+ * "Sin conexión" progress page waits, and the look-up is asked again until it is answered.
  */
 export function AuthPage({ navigation, route }: ScreenProps<'Auth'>) {
   const account = useAuthUser();
   const service = useSavoroService();
   const [lookup, setLookup] = useState<Lookup | null>(null);
+  const [retries, setRetries] = useState(0);
 
   useEffect(() => {
     if (!account) return;
     let current = true;
-    // A failed look-up (no connection, an error, an undecodable reply) counts as no profile.
-    service
-      .getUser(account.email ?? '')
-      .catch((error: unknown) => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const email = account.email ?? '';
+    service.getUser(email).then(
+      (profile) => {
+        if (!current) return;
+        setLookup({ account, profile });
+        if (profile) keepProfile(deviceStore, email, profile).catch((error) => reportFailure('Profile kept', error));
+      },
+      async (error: unknown) => {
         reportFailure('Profile look-up', error);
-        return null;
-      })
-      .then((profile) => {
-        if (current) setLookup({ account, profile });
-      });
+        let kept: SavoroUser | null = null;
+        try {
+          kept = await keptProfile(deviceStore, email);
+        } catch (readError) {
+          reportFailure('Kept profile', readError);
+        }
+        if (!current) return;
+        // What is on the screen stays (a kept profile, or the main page already open) until an answer comes.
+        setLookup((shown) =>
+          shown?.account === account && !('unanswered' in shown)
+            ? shown
+            : kept
+              ? { account, profile: kept }
+              : { account, unanswered: true },
+        );
+        timer = setTimeout(() => setRetries((n) => n + 1), LOOKUP_RETRY_MS);
+      },
+    );
     return () => {
       current = false;
-      // The next account waits for its own look-up.
-      setLookup(null);
+      if (timer !== null) clearTimeout(timer);
     };
-  }, [account, service]);
+  }, [account, service, retries]);
 
+  // The next account waits for its own look-up.
+  const shown = lookup?.account === account ? lookup : null;
   if (!account) return <LoginPage navigation={navigation} accountDeleted={route.params?.accountDeleted === true} />;
-  if (lookup?.account !== account) {
-    return <CenteredProgress testID="auth-loading" />;
+  if (shown === null) return <CenteredProgress testID="auth-loading" />;
+  if ('unanswered' in shown) {
+    return (
+      <View style={styles.offline} testID="auth-offline">
+        <CenteredProgress testID="auth-loading" />
+        <Text style={styles.offlineText}>{OFFLINE_TEXT}</Text>
+        <Button onPress={() => setRetries((n) => n + 1)} testID="auth-retry">
+          Reintentar
+        </Button>
+      </View>
+    );
   }
-  if (lookup.profile === null) return <NewUserPage navigation={navigation} />;
+  if (shown.profile === null) return <NewUserPage navigation={navigation} />;
   return (
-    <MainPage navigation={navigation} user={lookup.profile} reviewSaved={false} userCreated={false} canGoBack={true} />
+    <MainPage navigation={navigation} user={shown.profile} reviewSaved={false} userCreated={false} canGoBack={true} />
   );
 }
+
+const styles = StyleSheet.create({
+  offline: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  offlineText: { fontSize: 16, marginBottom: 12 },
+});

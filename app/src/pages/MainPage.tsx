@@ -5,6 +5,8 @@ import { usePreventRemove } from '@react-navigation/native';
 import { reportFailure } from '../lib/reportFailure';
 import { SerialWrites } from '../lib/serialWrites';
 import { useVisitDeletions } from '../lib/visitChanges';
+import { useKeptVisits } from '../outbox/appOutbox';
+import { useOutboxSending } from '../outbox/useOutboxSending';
 import { SavoroUser } from '../models';
 import { BACK_ACTIONS } from '../navigation/backActions';
 import { barRoutes, type TabKey } from '../navigation/barRoutes';
@@ -23,6 +25,7 @@ import { showSavoroToasts } from '../widgets/toast';
 export const REVIEW_SAVED_TOAST = '¡Tique guardado con éxito!';
 export const REVIEW_UPDATED_TOAST = '¡Tique actualizado!';
 export const VISIT_DELETED_MESSAGE = 'Visita eliminada.';
+export const REVIEW_KEPT_TOAST = 'Tique guardado en el teléfono: se enviará cuando haya conexión.';
 export const USER_CREATED_TOAST = "¡Usuario creado con éxito, bienvenido a Savoro'!";
 export const BACK_REFUSED_MESSAGE = 'No puedes volver a enviar el formulario.';
 
@@ -60,6 +63,7 @@ export function MainPage({
   initialIndex,
   reviewSaved,
   reviewUpdated,
+  reviewKept = false,
   userCreated,
   canGoBack,
 }: MainPageProps) {
@@ -68,11 +72,20 @@ export function MainPage({
   const auth = useAuthService();
   const account = useAuthUser();
   const [user, setUser] = useState(() => new SavoroUser(openedWith));
+  // The gate opens the page with the profile kept on the phone when the look-up goes unanswered,
+  // and hands in the backend's once it answers.
+  const [shownWith, setShownWith] = useState(openedWith);
+  if (shownWith !== openedWith) {
+    setShownWith(openedWith);
+    setUser(new SavoroUser(openedWith));
+  }
   // One queue of profile writes for the page's life, so a tab shown again does not start a second one.
   const [profileWrites] = useState(
     () =>
       new SerialWrites(user, (next: SavoroUser) => service.updateUser(next), { spacingMs: PROFILE_WRITE_SPACING_MS }),
   );
+  useOutboxSending(user.id);
+  const kept = useKeptVisits(user);
   const [backRefused, setBackRefused] = useState(false);
   const toastsShown = useRef(false);
 
@@ -82,9 +95,10 @@ export function MainPage({
     showSavoroToasts([
       ...(reviewSaved ? [REVIEW_SAVED_TOAST] : []),
       ...(reviewUpdated ? [REVIEW_UPDATED_TOAST] : []),
+      ...(reviewKept ? [REVIEW_KEPT_TOAST] : []),
       ...(userCreated ? [USER_CREATED_TOAST] : []),
     ]);
-  }, [reviewSaved, reviewUpdated, userCreated]);
+  }, [reviewSaved, reviewUpdated, reviewKept, userCreated]);
 
   // A visit deleted from a dialog over this page: the tab is drawn afresh, without it, and says so.
   const deletions = useVisitDeletions();
@@ -141,7 +155,7 @@ export function MainPage({
         {selectedIndex === PROFILE_TAB && (
           <Appbar.Action
             icon="logout"
-            onPress={() => navigation.push('SignOutDialog')}
+            onPress={() => navigation.push('SignOutDialog', { waiting: kept.length })}
             testID="main-sign-out"
             accessibilityLabel="Cerrar sesión"
           />

@@ -6,9 +6,19 @@ import type { ScreenProps } from '../navigation/types';
 import { useAuthService } from '../services/SavoroServiceProvider';
 import { SavoroModal } from '../widgets/SavoroModal';
 
-/** The profile tab's sign-out question; its action signs out and leaves only the gate. */
-export function SignOutDialog({ navigation }: ScreenProps<'SignOutDialog'>) {
+/** What the sign-out question says when visits logged on the phone have not reached the server yet. */
+export function waitingWarning(waiting: number): string {
+  const visits = waiting === 1 ? '1 tique sin enviar' : `${waiting} tiques sin enviar`;
+  return `Tienes ${visits}: se enviarán cuando vuelvas a iniciar sesión con esta cuenta. ¿Cerrar sesión de todos modos?`;
+}
+
+/**
+ * The profile tab's sign-out question; its action signs out and leaves only the gate. With
+ * visits still kept on the phone it says how many; they stay there for the diner's next session.
+ */
+export function SignOutDialog({ navigation, route }: ScreenProps<'SignOutDialog'>) {
   const auth = useAuthService();
+  const waiting = route.params?.waiting ?? 0;
 
   async function signOut() {
     try {
@@ -25,8 +35,14 @@ export function SignOutDialog({ navigation }: ScreenProps<'SignOutDialog'>) {
     <DialogShade onDismiss={() => navigation.goBack()}>
       <SavoroModal
         title="Cerrar sesión"
-        body={<Text>Estas a punto de cerrar sesión. ¿Estás seguro?</Text>}
-        height={45}
+        body={
+          waiting === 0 ? (
+            <Text>Estas a punto de cerrar sesión. ¿Estás seguro?</Text>
+          ) : (
+            <Text testID="sign-out-waiting">{waitingWarning(waiting)}</Text>
+          )
+        }
+        height={waiting === 0 ? 45 : 60}
         actionIcon="logout"
         actionLabel="Cerrar sesión"
         onAction={() => void signOut()}

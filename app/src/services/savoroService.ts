@@ -1,6 +1,7 @@
 import {
   ENDPOINTS,
   FOOD_TYPES,
+  IDEMPOTENCY_KEY,
   type BodyOf,
   type Bytes,
   type EndpointPath,
@@ -29,15 +30,53 @@ import {
 import { BACKEND_BASE_URL } from './backendAddress';
 import type { ReceiptPicture } from './receiptPicture';
 
-/** Why a backend operation failed. `status` is set only when the backend answered outside 200–299. */
+/**
+ * Why a backend operation failed. `status` is set only when the backend answered outside
+ * 200–299; `reason` is then the backend's own error text, and `retryAfterMs` its `retry-after`.
+ */
 export class SavoroServiceError extends Error {
   readonly status: number | null;
+  readonly reason: string | null;
+  readonly retryAfterMs: number | null;
 
-  constructor(message: string, options: { status?: number; cause?: unknown } = {}) {
+  constructor(
+    message: string,
+    options: { status?: number; reason?: string | null; retryAfterMs?: number | null; cause?: unknown } = {},
+  ) {
     super(message, { cause: options.cause });
     this.name = 'SavoroServiceError';
     this.status = options.status ?? null;
+    this.reason = options.reason ?? null;
+    this.retryAfterMs = options.retryAfterMs ?? null;
   }
+}
+
+/** A save that gets no answer within this time counts as unanswered; the outbox sends it again. */
+export const SAVE_TIMEOUT_MS = 15_000;
+
+// The backend's `{"error": "..."}`, when the reply has one.
+async function errorReason(response: Response): Promise<string | null> {
+  try {
+    const reply = parseJson(await response.text()) as { error?: unknown } | null;
+    return typeof reply?.error === 'string' ? reply.error : null;
+  } catch {
+    return null;
+  }
+}
+
+function retryAfterMs(response: Response): number | null {
+  const seconds = Number(response.headers.get('retry-after'));
+  return response.headers.has('retry-after') && Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
+}
+
+/** JSON text already written, sent as it is. */
+class RawJson {
+  constructor(readonly text: string) {}
+}
+
+/** The review as the save sends it: the text a visit kept on the phone is sent again as. */
+export function reviewBodyText(review: Review): string {
+  return stringifyJson(review.toJson());
 }
 
 /**
@@ -205,9 +244,15 @@ export class SavoroService {
 
   // Reviews and statistics
 
-  /** Only the status counts: the reply's body is not read. */
-  async saveReview(review: Review): Promise<void> {
-    await this._send('/api/review/create', {}, review.toJson());
+  /**
+   * Sends a review's JSON text (`reviewBodyText`) under the phone's id for it, so a save sent
+   * again is stored once. Only the status counts: the reply's body is not read.
+   */
+  async saveReview(body: string, idempotencyKey: string): Promise<void> {
+    await this._send('/api/review/create', {}, new RawJson(body), {
+      headers: { [IDEMPOTENCY_KEY.header]: idempotencyKey },
+      timeoutMs: SAVE_TIMEOUT_MS,
+    });
   }
 
   /** Replaces the stored visit `id` with `review`; only the status counts. */
@@ -276,7 +321,12 @@ export class SavoroService {
    * Sends one request to an endpoint of the contract, by its method; a reply outside 200–299
    * fails. A query where the endpoint takes one; PUT and POST a JSON body or a form.
    */
-  private async _send<P extends EndpointPath>(path: P, query: QueryOf<P>, body?: RequestBody<P>): Promise<Response> {
+  private async _send<P extends EndpointPath>(
+    path: P,
+    query: QueryOf<P>,
+    body?: RequestBody<P> | RawJson,
+    options: { headers?: Record<string, string>; timeoutMs?: number } = {},
+  ): Promise<Response> {
     const method = ENDPOINTS[path].method;
     const route = path.slice(API_PREFIX.length);
     const what = `${method} ${route}`;
@@ -288,25 +338,35 @@ export class SavoroService {
     }
     if (!token) throw new SavoroServiceError(`${what}: nobody is signed in`);
 
-    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+    const headers: Record<string, string> = { ...options.headers, Authorization: `Bearer ${token}` };
     const form = body instanceof FormData;
     // A form's own content type carries its boundary, so it is left to fetch.
     if (body !== undefined && !form) headers['Content-Type'] = 'application/json';
     const search = ENDPOINTS[path].query.length > 0 ? `?${queryString(path, query)}` : '';
     const url = `${this._transport.baseUrl}${route}${search}`;
     let response: Response;
+    // AbortSignal.timeout is not in every phone's JavaScript engine.
+    const abort = new AbortController();
+    const timer = options.timeoutMs === undefined ? null : setTimeout(() => abort.abort(), options.timeoutMs);
     try {
       response = await fetch(url, {
         method,
         headers,
-        body: body === undefined ? undefined : form ? body : stringifyJson(body),
+        body: body === undefined ? undefined : form ? body : body instanceof RawJson ? body.text : stringifyJson(body),
         credentials: 'omit',
+        signal: abort.signal,
       });
     } catch (error) {
       throw new SavoroServiceError(`${what}: the backend could not be reached`, { cause: error });
+    } finally {
+      if (timer !== null) clearTimeout(timer);
     }
     if (!response.ok)
-      throw new SavoroServiceError(`${what}: the backend answered ${response.status}`, { status: response.status });
+      throw new SavoroServiceError(`${what}: the backend answered ${response.status}`, {
+        status: response.status,
+        reason: await errorReason(response),
+        retryAfterMs: retryAfterMs(response),
+      });
     return response;
   }
 

@@ -3,9 +3,10 @@ import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { useDeviceLanguage } from '../l10n';
 import { currencySign } from '../lib/money';
-import { MONTHS_FIRST_BUILT, monthRange } from '../lib/monthRange';
+import { MONTHS_FIRST_BUILT, inMonth, monthRangeWithKept } from '../lib/monthRange';
 import { monthName, monthTitle } from '../lib/monthTitle';
 import { useLoad } from '../lib/useLoad';
+import { useKeptVisits, useStoredVisits } from '../outbox/appOutbox';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { NoVisitsYet } from '../widgets/NoVisitsYet';
@@ -20,8 +21,14 @@ export function ExpensesView({ user, navigation }: TabViewProps) {
   const service = useSavoroService();
   const language = useDeviceLanguage();
   const { height } = useWindowDimensions();
-  const range = useLoad('listUserReviewRange', '', () => service.listUserReviewRange(user.id));
-  const months = range.state === 'loaded' ? monthRange(range.value) : [];
+  // A refused visit is not counted: only those still to be stored are.
+  const kept = useKeptVisits(user).filter(({ entry }) => entry.state === 'pending');
+  const stored = useStoredVisits();
+  const range = useLoad('listUserReviewRange', stored, () => service.listUserReviewRange(user.id));
+  const months = monthRangeWithKept(
+    range.state === 'loaded' ? range.value : null,
+    kept.map(({ review }) => review.timestamp),
+  );
   const now = new Date();
   const currencySymbol = currencySign(user.currency);
 
@@ -33,7 +40,7 @@ export function ExpensesView({ user, navigation }: TabViewProps) {
       tabIndex={0}
       accessibilityLabel="Tus estadísticas"
       data={months}
-      keyExtractor={(month) => String(month.getTime())}
+      keyExtractor={(month) => `${stored}-${month.getTime()}`}
       renderItem={({ item: month }) => (
         <SavoroMonthlyExpenses
           title={monthTitle(month, now, language)}
@@ -41,6 +48,7 @@ export function ExpensesView({ user, navigation }: TabViewProps) {
           month={month}
           monthlyAlert={user.monthlyAlert}
           currencySymbol={currencySymbol}
+          kept={kept.filter(({ review }) => inMonth(review.timestamp, month))}
         />
       )}
       ListHeaderComponent={<ChartsView userId={user.id} language={language} />}

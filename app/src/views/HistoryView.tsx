@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useDeviceLanguage } from '../l10n';
-import { MONTHS_FIRST_BUILT, monthRange } from '../lib/monthRange';
+import { MONTHS_FIRST_BUILT, inMonth, monthRangeWithKept } from '../lib/monthRange';
 import { monthTitle } from '../lib/monthTitle';
 import { nameMatches } from '../lib/textSearch';
 import { useLoad } from '../lib/useLoad';
 import type { DropdownRestaurant } from '../models';
+import { useKeptVisits, useStoredVisits } from '../outbox/appOutbox';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { NoVisitsYet } from '../widgets/NoVisitsYet';
@@ -20,7 +21,10 @@ export function HistoryView({ user, navigation }: TabViewProps) {
   const [restaurant, setRestaurant] = useState<DropdownRestaurant | null>(null);
   // Every choice (or clearing it) rebuilds the tab: the range and every month are asked for again.
   const [choices, setChoices] = useState(0);
-  const range = useLoad('listUserReviewRange', String(choices), () => service.listUserReviewRange(user.id));
+  const kept = useKeptVisits(user);
+  const stored = useStoredVisits();
+  const range = useLoad('listUserReviewRange', `${choices} ${stored}`, () => service.listUserReviewRange(user.id));
+  const keptHere = kept.filter(({ review }) => restaurant === null || review.restaurantId === restaurant.id);
 
   function choose(chosen: DropdownRestaurant | null) {
     setRestaurant(chosen);
@@ -29,12 +33,17 @@ export function HistoryView({ user, navigation }: TabViewProps) {
 
   return (
     <View style={styles.column} testID="history-view">
-      {range.state === 'loading' && choices === 0 ? (
+      {range.state === 'loading' && choices === 0 && kept.length === 0 ? (
         <CenteredProgress testID="history-progress" />
-      ) : range.state === 'failed' ? (
+      ) : range.state === 'failed' && kept.length === 0 ? (
         _showEmptyData()
       ) : (
-        _buildView(range.state === 'loaded' ? monthRange(range.value) : [])
+        _buildView(
+          monthRangeWithKept(
+            range.state === 'loaded' ? range.value : null,
+            keptHere.map(({ review }) => review.timestamp),
+          ),
+        )
       )}
     </View>
   );
@@ -48,13 +57,14 @@ export function HistoryView({ user, navigation }: TabViewProps) {
         testID="history-months"
         style={styles.column}
         data={months}
-        keyExtractor={(month) => `${choices}-${month.getTime()}`}
+        keyExtractor={(month) => `${choices}-${stored}-${month.getTime()}`}
         renderItem={({ item: month }) => (
           <SavoroMonthlyReviews
             title={monthTitle(month, now, language)}
             user={user}
             month={month}
             restaurantId={restaurantId}
+            kept={keptHere.filter(({ review }) => inMonth(review.timestamp, month))}
           />
         )}
         ListHeaderComponent={_dropdownSearch()}

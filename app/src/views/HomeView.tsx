@@ -7,6 +7,7 @@ import type { CarouselReview, Restaurant, Review } from '../models';
 import { nameMatches } from '../lib/textSearch';
 import { useLoad, type Loaded } from '../lib/useLoad';
 import { openMainPage, openRestaurantPage } from '../navigation/pagesInPlace';
+import { keptStateOf, useKeptVisits, useOutbox, useStoredVisits } from '../outbox/appOutbox';
 import { restaurantList } from '../services/devicePosition';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
@@ -48,7 +49,10 @@ export function HomeView({ user, navigation }: TabViewProps) {
   const visible = useIsFocused();
   const key = user.id ?? '';
   const others = useLoad('Other users’ visits', key, () => service.listOtherUserReviews(user.id));
-  const latest = useLoad('Latest activity', key, () => service.findLatestActivity(user.id));
+  const outbox = useOutbox();
+  const kept = useKeptVisits(user);
+  // Read again each time a kept visit is stored, so it turns into an ordinary card.
+  const latest = useLoad('Latest activity', `${key} ${useStoredVisits()}`, () => service.findLatestActivity(user.id));
 
   // A cleared choice opens nothing.
   const openRestaurant = (restaurant: Restaurant | null) =>
@@ -118,12 +122,26 @@ export function HomeView({ user, navigation }: TabViewProps) {
     });
   }
 
+  // Visits kept on the phone come first, newest first, whether or not the server's list could be read.
   function _lastActivity() {
+    const keptCards = kept.map(({ entry, review }) => (
+      <SavoroReview key={entry.id} review={review} kept={keptStateOf(outbox, entry)} />
+    ));
+    if (latest.state !== 'loaded' && keptCards.length > 0) {
+      return (
+        <View style={styles.section} testID="home-latest">
+          <SavoroHeader text="Tu última actividad:" size={18} color="black" />
+          {keptCards}
+          {section(latest, 'home-latest', () => null)}
+        </View>
+      );
+    }
     return section(latest, 'home-latest', (reviews: Review[]) => {
-      if (reviews.length === 0) return null;
+      if (reviews.length === 0 && keptCards.length === 0) return null;
       return (
         <>
           <SavoroHeader text="Tu última actividad:" size={18} color="black" />
+          {keptCards}
           {reviews.map((review, i) => (
             <SavoroReview key={i} review={review} owner={user} />
           ))}

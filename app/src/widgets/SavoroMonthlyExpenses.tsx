@@ -7,11 +7,13 @@ import { formatAmount, totalPrice } from '../lib/money';
 import { SPENDING_BAND_COLOURS, spendingBand } from '../lib/spendingBand';
 import { useLoad } from '../lib/useLoad';
 import type { Review } from '../models';
+import type { KeptVisit } from '../outbox/appOutbox';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from './CenteredProgress';
 import { MonthFailedNotice } from './MonthFailedNotice';
 import { SavoroHeader } from './SavoroHeader';
 import { SavoroOrderType } from './SavoroOrderType';
+import { PENDING_MARK } from './SavoroReview';
 
 export type SavoroMonthlyExpensesProps = {
   title: string;
@@ -19,6 +21,8 @@ export type SavoroMonthlyExpensesProps = {
   month: Date;
   monthlyAlert: number | null;
   currencySymbol: string;
+  /** The month's visits kept on the phone: listed first, marked, and counted in the total. */
+  kept?: KeptVisit[];
 };
 
 const NOTHING_SPENT = '0.00';
@@ -30,6 +34,7 @@ export function SavoroMonthlyExpenses({
   month,
   monthlyAlert,
   currencySymbol,
+  kept = [],
 }: SavoroMonthlyExpensesProps) {
   const service = useSavoroService();
   const language = useDeviceLanguage();
@@ -38,10 +43,13 @@ export function SavoroMonthlyExpenses({
   const reviews = useLoad(`listUserReviews ${monthKey}`, monthKey, () => service.listUserReviews(userId, month, null));
   const testID = `expenses-month-${monthKey}`;
 
-  if (reviews.state === 'loading') return <CenteredProgress testID={`${testID}-progress`} />;
-  if (reviews.state === 'failed') return <MonthFailedNotice title={title} testID={`${testID}-failed`} />;
-  if (reviews.value.length === 0) return null;
-  return _buildExpensesList(reviews.value);
+  if (kept.length === 0) {
+    if (reviews.state === 'loading') return <CenteredProgress testID={`${testID}-progress`} />;
+    if (reviews.state === 'failed') return <MonthFailedNotice title={title} testID={`${testID}-failed`} />;
+    if (reviews.value.length === 0) return null;
+  }
+  const keptReviews = kept.map(({ review }) => review);
+  return _buildExpensesList([...keptReviews, ...(reviews.state === 'loaded' ? reviews.value : [])]);
 
   function _buildExpensesList(list: Review[]) {
     // Summed over every dish of the month in cents, so the total is exact to the cent.
@@ -68,6 +76,7 @@ export function SavoroMonthlyExpenses({
             currencySymbol={currencySymbol}
             day={dayTitle(review.timestamp, language)}
             screenWidth={width}
+            pending={i < keptReviews.length}
             testID={`${testID}-visit-${i}`}
           />
         ))}
@@ -76,14 +85,25 @@ export function SavoroMonthlyExpenses({
   }
 }
 
-type SavoroExpenseProps = { review: Review; currencySymbol: string; day: string; screenWidth: number; testID: string };
+type SavoroExpenseProps = {
+  review: Review;
+  currencySymbol: string;
+  day: string;
+  screenWidth: number;
+  /** Kept on the phone, not yet stored by the server. */
+  pending: boolean;
+  testID: string;
+};
 
 /** One visit: its day, then the restaurant, the order type and what it cost. */
-function _SavoroExpense({ review, currencySymbol, day, screenWidth, testID }: SavoroExpenseProps) {
+function _SavoroExpense({ review, currencySymbol, day, screenWidth, pending, testID }: SavoroExpenseProps) {
   const amount = formatAmount(totalPrice(review.dishes));
   return (
     <View style={styles.visit} testID={testID}>
-      <Text>{day}</Text>
+      <Text>
+        {day}
+        {pending && <Text testID={`${testID}-pending`}>{` · ${PENDING_MARK}`}</Text>}
+      </Text>
       <View style={styles.visitRow}>
         <Text style={{ width: screenWidth * 0.6 }}>{review.restaurantName}</Text>
         <View style={[styles.orderType, { width: screenWidth * 0.1 }]}>

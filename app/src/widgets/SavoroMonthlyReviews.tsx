@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import { useDeviceLanguage } from '../l10n';
 import { useLoad } from '../lib/useLoad';
 import type { Review, SavoroUser } from '../models';
+import { keptStateOf, useOutbox, type KeptVisit } from '../outbox/appOutbox';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from './CenteredProgress';
 import { MonthFailedNotice } from './MonthFailedNotice';
@@ -15,11 +16,14 @@ export type SavoroMonthlyReviewsProps = {
   user: SavoroUser;
   month: Date;
   restaurantId: string | null;
+  /** The month's visits kept on the phone, newest first; shown first, whatever the server answers. */
+  kept?: KeptVisit[];
 };
 
 /** One month of the history: its name, then a card per visit, narrowed to the chosen restaurant. */
-export function SavoroMonthlyReviews({ title, user, month, restaurantId }: SavoroMonthlyReviewsProps) {
+export function SavoroMonthlyReviews({ title, user, month, restaurantId, kept = [] }: SavoroMonthlyReviewsProps) {
   const service = useSavoroService();
+  const outbox = useOutbox();
   const language = useDeviceLanguage();
   const monthKey = format(month, 'yyyy-MM');
   const reviews = useLoad(`listUserReviews ${monthKey}`, `${monthKey} ${restaurantId ?? ''}`, () =>
@@ -27,18 +31,24 @@ export function SavoroMonthlyReviews({ title, user, month, restaurantId }: Savor
   );
   const testID = `history-month-${monthKey}`;
 
-  if (reviews.state === 'loading') return <CenteredProgress testID={`${testID}-progress`} />;
-  if (reviews.state === 'failed') return <MonthFailedNotice title={title} testID={`${testID}-failed`} />;
-  if (reviews.value.length === 0) return null;
-  return _buildReviewList(reviews.value);
+  if (kept.length === 0) {
+    if (reviews.state === 'loading') return <CenteredProgress testID={`${testID}-progress`} />;
+    if (reviews.state === 'failed') return <MonthFailedNotice title={title} testID={`${testID}-failed`} />;
+    if (reviews.value.length === 0) return null;
+  }
+  return _buildReviewList(reviews.state === 'loaded' ? reviews.value : []);
 
   function _buildReviewList(list: Review[]) {
     return (
       <View testID={testID}>
         <SavoroHeader text={title.toLocaleUpperCase(language)} size={20} color="black" />
+        {kept.map(({ entry, review }) => (
+          <SavoroReview key={entry.id} review={review} kept={keptStateOf(outbox, entry)} />
+        ))}
         {list.map((review, i) => (
           <SavoroReview key={i} review={review} owner={user} />
         ))}
+        {reviews.state === 'loading' && <CenteredProgress testID={`${testID}-progress`} />}
       </View>
     );
   }

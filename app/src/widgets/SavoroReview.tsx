@@ -1,22 +1,34 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useDeviceLanguage } from '../l10n';
 import { dayTitle } from '../lib/dayTitle';
 import { _calculateAvgRating, reviewDetailOf } from '../lib/reviewCard';
 import { storedVisitOf } from '../lib/storedVisit';
 import type { Review, SavoroUser } from '../models';
+import { colors } from '../theme';
 import { SavoroButton } from './SavoroButton';
 import { SavoroStar } from './SavoroStar';
+
+/** A visit kept on the phone: waiting to be sent, or refused by the server for good. */
+export type KeptState = { state: 'pending' } | { state: 'failed'; reason: string | null; onDiscard: () => void };
 
 export type SavoroReviewProps = {
   review: Review;
   /** The signed-in diner, whose visit this is: the detail then offers to edit or delete it. */
   owner?: SavoroUser;
+  /** A visit kept on the phone (not stored yet, so it cannot be edited or deleted there). */
+  kept?: KeptState;
 };
 
-/** One of the user's own visits as a compact card; its eye button opens the whole visit. */
-export function SavoroReview({ review, owner }: SavoroReviewProps) {
+export const PENDING_MARK = 'Pendiente de enviar';
+export const FAILED_MARK = 'No se ha podido enviar';
+
+/**
+ * One of the user's own visits as a compact card; its eye button opens the whole visit. A visit
+ * kept on the phone says so; a refused one gives the server's reason and a way to discard it.
+ */
+export function SavoroReview({ review, owner, kept }: SavoroReviewProps) {
   const { width } = useWindowDimensions();
   const language = useDeviceLanguage();
   const navigation = useNavigation();
@@ -49,6 +61,22 @@ export function SavoroReview({ review, owner }: SavoroReviewProps) {
             />
           </View>
         </View>
+        {kept?.state === 'pending' && (
+          <Text style={styles.pending} testID="savoro-review-pending">
+            {PENDING_MARK}
+          </Text>
+        )}
+        {kept?.state === 'failed' && (
+          <View style={styles.failedRow} testID="savoro-review-failed">
+            <View style={styles.failedText}>
+              <Text style={styles.failed}>{FAILED_MARK}</Text>
+              {kept.reason !== null && <Text testID="savoro-review-failed-reason">{kept.reason}</Text>}
+            </View>
+            <Button onPress={kept.onDiscard} testID="savoro-review-discard" accessibilityLabel="Descartar">
+              Descartar
+            </Button>
+          </View>
+        )}
       </Card.Content>
     </Card>
   );
@@ -66,4 +94,8 @@ const styles = StyleSheet.create({
   average: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   bold: { fontWeight: '700' },
   eye: { alignItems: 'center' },
+  pending: { marginTop: 4, fontStyle: 'italic', color: colors.darkGrey },
+  failedRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  failedText: { flex: 1 },
+  failed: { color: colors.error, fontWeight: '700' },
 });

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import { emulatorSignIn, profileBody, startTestServer } from '@savoro/server/testing';
 import { launchReceiptBrowser, makeReceipt, RECEIPT_RESTAURANT_ID } from '@savoro/server/testing/receipts';
 import { Restaurant, Review, ReviewedDish, SavoroUser } from '../../src/models';
-import { SavoroService, SavoroServiceError } from '../../src/services/savoroService';
+import { SavoroService, SavoroServiceError, reviewBodyText } from '../../src/services/savoroService';
 
 // The server's months and days are those of its time zone (TIME_ZONE, Europe/Madrid by default).
 function serverToday(): Date {
@@ -100,7 +100,7 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
 
   // A visit
   const chosen = dishes.slice(0, 2);
-  await service.saveReview(visit(ana, restaurant, chosen, 4));
+  await service.saveReview(reviewBodyText(visit(ana, restaurant, chosen, 4)), randomUUID());
 
   const [latest] = await service.findLatestActivity(userId);
   assert.ok(latest);
@@ -146,7 +146,7 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
 
   // Another diner's visit reaches Ana only anonymously: the carousel and the others' ratings.
   const bea = await signUp('Bea');
-  await bea.service.saveReview(visit(bea, restaurant, chosen.slice(0, 1), 5));
+  await bea.service.saveReview(reviewBodyText(visit(bea, restaurant, chosen.slice(0, 1), 5)), randomUUID());
   const [other] = await service.listOtherUserReviews(userId);
   assert.ok(other);
   assert.deepEqual(
@@ -177,7 +177,7 @@ test('a visit edited and then deleted: the lists follow, a second deletion succe
   const [restaurant] = await dora.service.getRestaurantDropdown(null, null);
   assert.ok(restaurant);
   const dishes = [...(await dora.service.getDishesForReview(restaurant.id)).values()].flat();
-  await dora.service.saveReview(visit(dora, restaurant, dishes.slice(0, 2), 4));
+  await dora.service.saveReview(reviewBodyText(visit(dora, restaurant, dishes.slice(0, 2), 4)), randomUUID());
   const [saved] = await dora.service.findLatestActivity(dora.user.id);
   assert.ok(saved?.id);
 

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { Review, ReviewedDish, SavoroUser } from '../../src/models';
-import { SavoroService, SavoroServiceError } from '../../src/services/savoroService';
+import { SavoroService, SavoroServiceError, reviewBodyText } from '../../src/services/savoroService';
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
 type Reply = { status?: number; type?: string | null; body?: string };
@@ -220,8 +220,9 @@ describe('requests', () => {
     review.dishes.push(
       new ReviewedDish({ dishId: 'd1', dishName: 'Tortilla', dishType: 'Tapas', quantity: 2, price: 12 }),
     );
-    assert.equal(await service().saveReview(review), undefined);
+    assert.equal(await service().saveReview(reviewBodyText(review), 'phone-id-1'), undefined);
     assert.equal(seen[0]!.method, 'POST');
+    assert.equal(seen[0]!.headers['idempotency-key'], 'phone-id-1');
     assert.equal(seen[0]!.url, '/api/review/create');
     assert.equal(seen[0]!.headers['content-type'], 'application/json');
     assert.equal(
@@ -416,8 +417,14 @@ describe('failures', () => {
       reply = () => ({ status, body: '{"error":"x"}' });
       await rejectsWith(service().getUser('ana@example.com'), (error) => assert.equal(error.status, status));
       await rejectsWith(
-        service().saveReview(new Review({ restaurantName: 'X', timestamp: new Date(), user: new SavoroUser() })),
-        (error) => assert.equal(error.status, status),
+        service().saveReview(
+          reviewBodyText(new Review({ restaurantName: 'X', timestamp: new Date(), user: new SavoroUser() })),
+          'k',
+        ),
+        (error) => {
+          assert.equal(error.status, status);
+          assert.equal(error.reason, 'x', 'the backend’s own reason is kept');
+        },
       );
       assert.equal(seen.length, 2);
     });
@@ -451,7 +458,7 @@ describe('failures', () => {
         () => s.findDishRatingExcludingUser('r', 'u'),
         () => s.findUserDishRating('r', 'u'),
         () => s.getRestaurantReviewDropdown('u', ''),
-        () => s.saveReview(review),
+        () => s.saveReview(reviewBodyText(review), 'k'),
         () => s.listUserReviews('u', new Date(), null),
         () => s.findLatestActivity('u'),
         () => s.listUserReviewRange('u'),

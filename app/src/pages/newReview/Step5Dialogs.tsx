@@ -3,6 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DialogShade, closeDialog, isDialogOpen } from '../../navigation/dialog';
 import type { ScreenProps } from '../../navigation/types';
+import { useOutbox } from '../../outbox/appOutbox';
+import type { OutboxEntry } from '../../outbox/outbox';
+import { reviewBodyText } from '../../services/savoroService';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { CONFIRMATION_PAUSE_MS, pause } from '../../lib/pause';
 import { reportFailure } from '../../lib/reportFailure';
@@ -12,14 +15,25 @@ import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { SavoroModal } from '../../widgets/SavoroModal';
 
 /**
- * Step 5's question before the save. Its check mark stores the draft under a waiting dialog,
- * waits, and puts the main page in this dialog's place; a failed save returns to the summary.
+ * Step 5's question before the save. Its check mark keeps a new visit in the phone's outbox and
+ * sends it from there (an edited one goes to the server at once) under a waiting dialog, waits, and puts the main page in this dialog's
+ * place: saying it was stored, or that it is kept on the phone until there is a connection.
+ * A save the device cannot keep, or one the server refuses for good, returns to the summary.
  */
 export function SaveConfirmationDialog({ navigation }: ScreenProps<'SaveConfirmationDialog'>) {
   const service = useSavoroService();
+  const outbox = useOutbox();
   const [generation] = useState(() => wizardStore().generation);
   // A second tap on the check mark before the waiting dialog covers it must not send the review twice.
   const saving = useRef(false);
+
+  function backToSummary() {
+    // Nothing was stored: back to the summary, with everything entered, so the save button can try again.
+    closeDialog(navigation);
+    closeDialog(navigation);
+    saving.current = false;
+    dispatch({ type: 'setSaveFailed', failed: true });
+  }
 
   async function save() {
     const wizard = wizardStore().wizard;
@@ -28,18 +42,26 @@ export function SaveConfirmationDialog({ navigation }: ScreenProps<'SaveConfirma
     const editing = wizard?.editing ?? null;
     saving.current = true;
     navigation.push('SavingDialog');
+    const userId = review.user.id ?? '';
+    let kept: OutboxEntry | null = null;
     try {
-      // A visit being edited is replaced where it is stored; a new one is added.
-      if (editing === null) await service.saveReview(reviewOfDraft(review));
-      else await service.updateReview(editing, reviewOfDraft(review));
+      if (editing === null) {
+        kept = await outbox.add(userId, reviewBodyText(reviewOfDraft(review)));
+        await outbox.send(userId, true);
+      } else {
+        // An edit replaces the visit where it is stored, so it needs the server now.
+        await service.updateReview(editing, reviewOfDraft(review));
+      }
     } catch (error) {
       reportFailure('Review save', error);
-      // Nothing was stored: back to the summary, with everything entered, so the save button can try again.
-      closeDialog(navigation);
-      closeDialog(navigation);
-      saving.current = false;
-      dispatch({ type: 'setSaveFailed', failed: true });
-      return;
+      return backToSummary();
+    }
+    const left = kept === null ? undefined : outbox.entries().find((entry) => entry.id === kept.id);
+    if (left?.state === 'failed') {
+      // Refused at once: the summary is still there to be put right, so the visit is not kept twice.
+      reportFailure('Review save', new Error(left.reason ?? 'refused'));
+      await outbox.discard(left.id);
+      return backToSummary();
     }
     await pause(CONFIRMATION_PAUSE_MS);
     // The device's back action may have closed the dialogs meanwhile; the stored review still leaves the wizard,
@@ -47,8 +69,9 @@ export function SaveConfirmationDialog({ navigation }: ScreenProps<'SaveConfirma
     if (isDialogOpen(navigation, 'SavingDialog')) closeDialog(navigation);
     const saved = {
       user: review.user,
-      reviewSaved: editing === null,
+      reviewSaved: editing === null && left === undefined,
       ...(editing === null ? {} : { reviewUpdated: true }),
+      ...(left === undefined ? {} : { reviewKept: true }),
       userCreated: false,
       canGoBack: false,
     };

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SavoroUser } from '../../../src/models';
 import { AccountChooserPage } from '../../../src/pages/AccountChooserPage';
+import { LOOKUP_RETRY_MS } from '../../../src/pages/AuthPage';
 import { chooseEmulatorAccount, rememberAccount } from '../../../src/services/emulatorAccountChooser';
 import { setFakeUser } from './fakeAuthService';
 import { fakeService, quietHomeTab } from './fakeService';
@@ -12,6 +13,7 @@ const service = fakeService({ ...quietHomeTab, getUser, updateUser: jest.fn(), g
 
 beforeEach(() => {
   getUser.mockReset();
+  jest.mocked(service.updateUser).mockReset();
 });
 
 describe('sign-in gate', () => {
@@ -30,7 +32,8 @@ describe('sign-in gate', () => {
       'main-page',
     ],
     ['no profile', () => getUser.mockResolvedValue(null), 'new-user-page'],
-    ['a failed look-up', () => getUser.mockRejectedValue(new Error('connection refused')), 'new-user-page'],
+    // Only an answer of no profile opens the first-run page.
+    ['a failed look-up', () => getUser.mockRejectedValue(new Error('connection refused')), 'auth-offline'],
   ])('with %s it shows the progress indicator, then the right page', async (_case, answer, page) => {
     let finish!: () => void;
     const answered = new Promise<void>((resolve) => (finish = resolve));
@@ -47,6 +50,47 @@ describe('sign-in gate', () => {
 
     await act(async () => finish());
     expect(await screen.findByTestId(page)).toBeOnTheScreen();
+  });
+
+  test('without signal and no profile kept, it waits with "Sin conexión" and never shows the first-run page', async () => {
+    const ana = new SavoroUser({ id: 'u-1', email: 'ana@example.com', currency: 'USD', searchExclusions: [] });
+    getUser.mockRejectedValue(new Error('Network request failed'));
+    setFakeUser({ email: 'ana@example.com', displayName: 'Ana' });
+    await renderShell({ routes: [{ name: 'Auth' }] }, { service });
+    expect(await screen.findByText('Sin conexión')).toBeOnTheScreen();
+    expect(screen.getByTestId('auth-loading')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('auth-retry'));
+    expect(screen.getByText('Sin conexión')).toBeOnTheScreen();
+    expect(screen.queryByTestId('new-user-page')).toBeNull();
+    // The network returns: the stored profile opens the main page, and nothing overwrote it.
+    getUser.mockResolvedValue(ana);
+    await fireEvent.press(screen.getByTestId('auth-retry'));
+    expect(await screen.findByTestId('main-page')).toBeOnTheScreen();
+    expect(service.updateUser).not.toHaveBeenCalled();
+  });
+
+  test('without signal it opens the main page with the profile kept from the last look-up', async () => {
+    const ana = new SavoroUser({ id: 'u-1', email: 'ana@example.com', currency: 'USD', searchExclusions: [] });
+    getUser.mockResolvedValue(ana);
+    setFakeUser({ email: 'ana@example.com', displayName: 'Ana' });
+    const first = await renderShell({ routes: [{ name: 'Auth' }] }, { service });
+    expect(await screen.findByTestId('main-page')).toBeOnTheScreen();
+    await first.unmount();
+
+    getUser.mockRejectedValue(new Error('Network request failed'));
+    jest.useFakeTimers();
+    await renderShell({ routes: [{ name: 'Auth' }] }, { service });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId('main-page')).toBeOnTheScreen();
+    expect(getUser).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('new-user-page')).toBeNull();
+    // Asked again until it is answered; the answer then is the page's profile.
+    getUser.mockResolvedValue(new SavoroUser({ ...ana.toFields(), currency: 'EUR' }));
+    await act(() => jest.advanceTimersByTimeAsync(LOOKUP_RETRY_MS));
+    jest.useRealTimers();
+    expect(getUser).toHaveBeenCalledTimes(3);
+    expect(screen.getByTestId('main-page')).toBeOnTheScreen();
+    expect(service.updateUser).not.toHaveBeenCalled();
   });
 
   test('signing out while the main page is the gate’s content shows the sign-in page at once', async () => {

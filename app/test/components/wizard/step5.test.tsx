@@ -1,16 +1,28 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { glyph } from '../browse/glyph';
 import type { Review } from '../../../src/models';
+import { OUTBOX_STORAGE_KEY, type OutboxEntry } from '../../../src/outbox/outbox';
+import { SavoroServiceError, reviewBodyText } from '../../../src/services/savoroService';
 import { fakeService } from '../shell/fakeService';
 import { dish, review, user } from './fixtures';
 import { draft, navigationRef, renderWizard, stackNames, topParams } from './wizardHarness';
 
 const saveReview = jest.fn();
-const service = fakeService({ saveReview });
+// A client per test: the app keeps one outbox per client, and what one test kept is not the next one's.
+let service = fakeService({ saveReview });
 beforeEach(() => {
   saveReview.mockReset();
+  service = fakeService({ saveReview });
 });
 afterEach(() => jest.useRealTimers());
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** What the phone's storage holds in its outbox. */
+async function keptOnPhone(): Promise<OutboxEntry[]> {
+  const { Storage } = jest.requireMock('expo-sqlite/kv-store');
+  return JSON.parse((await Storage.getItem(OUTBOX_STORAGE_KEY)) ?? '[]');
+}
 
 const answered = { orderType: 'table', overallLiked: true, wouldReturn: false } as const;
 
@@ -67,7 +79,8 @@ it('saves, waits two seconds, then puts the main page in place of the confirmati
   await fireEvent.press(screen.getByTestId('step5-save'));
   jest.useFakeTimers();
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
-  expect(saveReview).toHaveBeenCalledWith(r);
+  // The review's body as the save sends it, under the id the phone gave the visit.
+  expect(saveReview).toHaveBeenCalledWith(reviewBodyText(r), expect.stringMatching(UUID));
   expect(screen.getByTestId('step5-waiting')).toBeTruthy();
   // The waiting dialog does not give way to a tap on its shade.
   const shades = screen.getAllByTestId('dialog-shade');
@@ -114,9 +127,11 @@ it.each([
   expect(topParams()).toMatchObject({ reviewSaved: true, canGoBack: false });
 });
 
-it('keeps the summary and says so when the save fails; the save button then tries again', async () => {
+it('keeps the summary and says so when the server refuses the save; the save button then tries again', async () => {
   const r = review(answered, [dish('d1', 'Croquetas', 'Entrantes', { quantity: 2, price: 3.5 })]);
-  saveReview.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(undefined);
+  saveReview
+    .mockRejectedValueOnce(new SavoroServiceError('refused', { status: 400, reason: 'dishes[0].price: too large' }))
+    .mockResolvedValueOnce(undefined);
   await openSummary(r);
   await fireEvent.press(screen.getByTestId('step5-save'));
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
@@ -131,4 +146,25 @@ it('keeps the summary and says so when the save fails; the save button then trie
   await act(async () => jest.advanceTimersByTime(2000));
   expect(saveReview).toHaveBeenCalledTimes(2);
   expect(stackNames()).toEqual(['Step4', 'Step5', 'Main']);
+  // The refused try was not kept on the phone beside the stored one.
+  expect(await keptOnPhone()).toEqual([]);
+});
+
+it.each([
+  ['no network', () => Promise.reject(new TypeError('Network request failed'))],
+  ['a 503', () => Promise.reject(new SavoroServiceError('busy', { status: 503 }))],
+  ['a 429', () => Promise.reject(new SavoroServiceError('slow down', { status: 429, retryAfterMs: 1000 }))],
+])('with %s the visit is kept on the phone and the main page says so, as after a save', async (_, answer) => {
+  const r = review(answered, [dish('d1', 'Croquetas', 'Entrantes', { quantity: 2, price: 3.5 })]);
+  saveReview.mockImplementation(answer);
+  await openSummary(r);
+  await fireEvent.press(screen.getByTestId('step5-save'));
+  jest.useFakeTimers();
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  await act(async () => jest.advanceTimersByTime(2000));
+  expect(stackNames()).toEqual(['Step4', 'Step5', 'Main']);
+  expect(topParams()).toMatchObject({ reviewSaved: false, reviewKept: true, canGoBack: false });
+  const kept = await keptOnPhone();
+  expect(kept.map((entry) => [entry.body, entry.state])).toEqual([[reviewBodyText(r), 'pending']]);
+  expect(saveReview).toHaveBeenCalledWith(reviewBodyText(r), kept[0]!.id);
 });

@@ -1,0 +1,1 @@
+export { Storage as deviceStore } from 'expo-sqlite/kv-store';

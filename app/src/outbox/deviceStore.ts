@@ -1,0 +1,7 @@
+import type { KeyValueStore } from './outbox';
+
+// The web's device storage is the browser's own; expo-sqlite's key-value store is for phones.
+export const deviceStore: KeyValueStore = {
+  getItem: async (k) => localStorage.getItem(k),
+  setItem: async (k, v) => localStorage.setItem(k, v),
+};

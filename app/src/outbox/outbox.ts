@@ -1,0 +1,251 @@
+import { reportFailure } from '../lib/reportFailure';
+
+/**
+ * The phone's outbox: every visit the diner saves is written here first and sent from here,
+ * so one logged without signal is kept (across the app being killed) and sent when the
+ * network returns. Entries are sent one at a time, oldest first, each under its own id as the
+ * save's idempotency key, so a visit whose reply was lost is stored once however often it goes.
+ */
+
+/** The device's key-value storage: expo-sqlite's on phones, the browser's on the web. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export type OutboxEntry = {
+  /** Made on the phone; sent as the save's idempotency key. */
+  id: string;
+  /** The diner whose visit it is: only their signed-in session sends or shows it. */
+  userId: string;
+  /** The review's JSON text exactly as it is sent. */
+  body: string;
+  /** When it was saved on the phone (ms): the order entries are sent in. */
+  savedAt: number;
+  /** `pending` waits to be sent; `failed` was refused for good and waits for the diner to discard it. */
+  state: 'pending' | 'failed';
+  /** Tries that got no usable answer, since the last success of the network. */
+  attempts: number;
+  /** Not tried again by the backoff timer before this time (ms); a reconnection does not wait. */
+  nextAttemptAt: number;
+  /** The server's reason for a refusal. */
+  reason: string | null;
+};
+
+/**
+ * What a send came to: `status` null when no answer came (no network, a timeout, nobody
+ * signed in); `reason` the server's error text; `retryAfterMs` from a 429's `retry-after`.
+ */
+export type SendAnswer = { status: number | null; reason?: string | null; retryAfterMs?: number | null };
+
+export type SendOutcome = 'stored' | 'retry' | 'refused';
+
+/**
+ * Whether a send is done, worth trying again, or refused in a way no retry can change. A
+ * missing answer, a timeout, 401 (a token that a new sign-in renews), 408, 425, 429 and every
+ * 5xx are tried again; any other 4xx (a 400 for a body the server will never take, a 403, a
+ * 422 for a key used by another visit) is refused.
+ */
+export function outcomeOf({ status }: SendAnswer): SendOutcome {
+  if (status === null) return 'retry';
+  if (status >= 200 && status < 300) return 'stored';
+  if (status >= 500 || status === 401 || status === 408 || status === 425 || status === 429) return 'retry';
+  return 'refused';
+}
+
+export const FIRST_RETRY_MS = 2_000;
+export const LONGEST_RETRY_MS = 5 * 60_000;
+
+/** The wait after the given number of tries without an answer: 2 s, doubling, at most 5 minutes. */
+export function backoffMs(attempts: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS);
+}
+
+export const OUTBOX_STORAGE_KEY = 'savoro.outbox';
+
+export interface OutboxClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realClock: OutboxClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface OutboxParts {
+  store: KeyValueStore;
+  send: (entry: OutboxEntry) => Promise<SendAnswer>;
+  newId: () => string;
+  clock?: OutboxClock;
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  const e = value as OutboxEntry;
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof e.id === 'string' &&
+    typeof e.userId === 'string' &&
+    typeof e.body === 'string' &&
+    typeof e.savedAt === 'number' &&
+    (e.state === 'pending' || e.state === 'failed')
+  );
+}
+
+export class Outbox {
+  private list: readonly OutboxEntry[] = [];
+  private readonly loaded: Promise<void>;
+  private readonly listeners = new Set<() => void>();
+  private writes: Promise<void> = Promise.resolve();
+  // One pass at a time: a pass asked for while one runs waits for it, and asks made meanwhile share it.
+  private passes: Promise<void> = Promise.resolve();
+  private queued: { userId: string; now: boolean; done: Promise<void> } | null = null;
+  private timer: unknown = null;
+  private stored = 0;
+  private readonly clock: OutboxClock;
+
+  constructor(private readonly parts: OutboxParts) {
+    this.clock = parts.clock ?? realClock;
+    this.loaded = parts.store
+      .getItem(OUTBOX_STORAGE_KEY)
+      .then((text) => {
+        const stored: unknown = text === null ? [] : JSON.parse(text);
+        this.list = Array.isArray(stored) ? stored.filter(isEntry) : [];
+        this.changed();
+      })
+      // The visits saved from now on are still kept and sent.
+      .catch((error: unknown) => reportFailure('Outbox read', error));
+  }
+
+  /** Resolves once the stored entries are read. */
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  /** How many entries were stored by the server since the app started: lists read from it are then out of date. */
+  storedCount(): number {
+    return this.stored;
+  }
+
+  /** The diner's entries, oldest first (the same array until something changes). */
+  entries(): readonly OutboxEntry[] {
+    return this.list;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Keeps a visit on the device; it is written before this resolves. */
+  async add(userId: string, body: string): Promise<OutboxEntry> {
+    await this.loaded;
+    const now = this.clock.now();
+    const entry: OutboxEntry = {
+      id: this.parts.newId(),
+      userId,
+      body,
+      savedAt: now,
+      state: 'pending',
+      attempts: 0,
+      nextAttemptAt: now,
+      reason: null,
+    };
+    await this.update([...this.list, entry]);
+    return entry;
+  }
+
+  /** Forgets an entry the diner chose to give up. */
+  async discard(id: string): Promise<void> {
+    await this.loaded;
+    await this.update(this.list.filter((e) => e.id !== id));
+  }
+
+  /** Forgets whatever a pass asked for and stops the retry timer (the diner signed out). */
+  stop(): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /**
+   * Sends the diner's pending entries, oldest first, stopping at the first that gets no
+   * answer (the ones after it wait their turn). `now`: a reason to think the network is back
+   * (start-up, reconnection, foreground, a new save), so the backoff is not waited for.
+   */
+  send(userId: string, now: boolean): Promise<void> {
+    if (this.queued && this.queued.userId === userId) {
+      this.queued.now ||= now;
+      return this.queued.done;
+    }
+    const job = { userId, now, done: Promise.resolve() };
+    job.done = this.passes.then(() => {
+      if (this.queued === job) this.queued = null;
+      return this.pass(job.userId, job.now);
+    });
+    this.queued = job;
+    this.passes = job.done.catch(() => undefined);
+    return job.done;
+  }
+
+  private async pass(userId: string, now: boolean): Promise<void> {
+    await this.loaded;
+    this.stop();
+    for (;;) {
+      const entry = this.list.find((e) => e.userId === userId && e.state === 'pending');
+      if (!entry) return;
+      if (!now && entry.nextAttemptAt > this.clock.now()) break;
+      let answer: SendAnswer;
+      try {
+        answer = await this.parts.send(entry);
+      } catch {
+        answer = { status: null };
+      }
+      const outcome = outcomeOf(answer);
+      if (outcome === 'stored') {
+        this.stored += 1;
+        await this.update(this.list.filter((e) => e.id !== entry.id));
+        // The server answers: the entries waiting behind this one need not wait out their backoff.
+        now = true;
+      } else if (outcome === 'refused') {
+        const reason = answer.reason || `HTTP ${answer.status}`;
+        await this.replace(entry.id, { state: 'failed', reason });
+      } else {
+        const attempts = entry.attempts + 1;
+        const wait = Math.max(backoffMs(attempts), answer.retryAfterMs ?? 0);
+        await this.replace(entry.id, { attempts, nextAttemptAt: this.clock.now() + wait });
+        break;
+      }
+    }
+    this.scheduleRetry(userId);
+  }
+
+  private scheduleRetry(userId: string) {
+    const next = this.list.find((e) => e.userId === userId && e.state === 'pending');
+    if (!next) return;
+    const wait = Math.max(0, next.nextAttemptAt - this.clock.now());
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      void this.send(userId, false);
+    }, wait);
+  }
+
+  private replace(id: string, change: Partial<OutboxEntry>): Promise<void> {
+    return this.update(this.list.map((e) => (e.id === id ? { ...e, ...change } : e)));
+  }
+
+  // The list in memory changes at once; the device's copy is written in the same order.
+  private update(list: readonly OutboxEntry[]): Promise<void> {
+    this.list = list;
+    this.changed();
+    const text = JSON.stringify(list);
+    this.writes = this.writes.catch(() => undefined).then(() => this.parts.store.setItem(OUTBOX_STORAGE_KEY, text));
+    return this.writes;
+  }
+
+  private changed() {
+    for (const listener of this.listeners) listener();
+  }
+}

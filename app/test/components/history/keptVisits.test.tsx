@@ -1,0 +1,81 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { OUTBOX_STORAGE_KEY, type OutboxEntry } from '../../../src/outbox/outbox';
+import { reviewBodyText } from '../../../src/services/savoroService';
+import { ana, fixToday, historyBackend, range, renderTab, visit } from './tabHarness';
+
+// The wizard's first page is not under test here.
+jest.mock('../../../src/pages/newReview/Step1Page', () => ({ Step1Page: () => null }));
+// The gate beneath the main page would look the profile up itself.
+jest.mock('../../../src/pages/AuthPage', () => ({ AuthPage: () => null }));
+
+const HISTORY = 2;
+const STATISTICS = 3;
+const offline = () => Promise.reject(new TypeError('Network request failed'));
+
+function entry(id: string, fields: Partial<OutboxEntry>, review: ReturnType<typeof visit>): OutboxEntry {
+  return {
+    id,
+    userId: 'u-1',
+    body: reviewBodyText(review),
+    savedAt: 0,
+    state: 'pending',
+    attempts: 1,
+    nextAttemptAt: 0,
+    reason: null,
+    ...fields,
+  };
+}
+
+/** Visits kept on the phone before the app started: two of Ana's (one refused) and one of another diner's. */
+async function keepOnPhone() {
+  const june = new Date(2024, 5, 3);
+  const entries = [
+    entry('k-1', {}, visit({ restaurantName: 'Bar del Sótano', timestamp: june }, [[12.5, 2]])),
+    entry(
+      'k-2',
+      { state: 'failed', reason: 'dishes[0].price: at most two decimals' },
+      visit({ restaurantName: 'Terraza Azul', timestamp: june }, [[40, 1]]),
+    ),
+    entry('k-3', { userId: 'u-2' }, visit({ restaurantName: 'De otro', timestamp: june }, [[99, 1]])),
+  ];
+  const { Storage } = jest.requireMock('expo-sqlite/kv-store');
+  await Storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(entries));
+}
+
+beforeEach(() => fixToday(new Date(2024, 5, 15)));
+afterEach(() => jest.useRealTimers());
+
+test('without signal the history shows the diner’s kept visits in their month, marked, with a refused one to discard', async () => {
+  await keepOnPhone();
+  const service = historyBackend({ listUserReviewRange: offline, listUserReviews: offline });
+  await renderTab(HISTORY, { user: ana(), service });
+  const month = await screen.findByTestId('history-month-2024-06');
+  const cards = within(month).getAllByTestId('savoro-review');
+  expect(cards).toHaveLength(2);
+  expect(cards[0]).toHaveTextContent(/Terraza Azul.*No se ha podido enviar.*dishes\[0\]\.price: at most two decimals/);
+  expect(cards[1]).toHaveTextContent(/Bar del Sótano.*Pendiente de enviar/);
+  expect(screen.queryByText('De otro')).toBeNull();
+
+  await fireEvent.press(within(cards[0]!).getByTestId('savoro-review-discard'));
+  expect(await screen.findByText('Bar del Sótano')).toBeOnTheScreen();
+  expect(screen.queryByText('Terraza Azul')).toBeNull();
+  const { Storage } = jest.requireMock('expo-sqlite/kv-store');
+  const left = JSON.parse(await Storage.getItem(OUTBOX_STORAGE_KEY)) as OutboxEntry[];
+  expect(left.map((e) => e.id)).toEqual(['k-1', 'k-3']);
+});
+
+test('the statistics count a visit waiting to be sent in its month’s total, and not a refused one', async () => {
+  await keepOnPhone();
+  const stored = visit({ restaurantName: 'Casa Pepe', timestamp: new Date(2024, 5, 1) }, [[10, 1]]);
+  const service = historyBackend({
+    listUserReviewRange: async () => range(new Date(2024, 5, 1), new Date(2024, 5, 1)),
+    listUserReviews: async () => [stored],
+  });
+  await renderTab(STATISTICS, { user: ana(), service });
+  const total = await screen.findByTestId('expenses-month-2024-06-total');
+  // 2 × 12.50 kept on the phone + 10.00 stored; the refused 40.00 is not counted.
+  expect(total).toHaveTextContent('35.00€');
+  expect(screen.getByTestId('expenses-month-2024-06-visit-0')).toHaveTextContent(/Pendiente de enviar.*Bar del Sótano/);
+  expect(screen.queryByTestId('expenses-month-2024-06-visit-1-pending')).toBeNull();
+  expect(screen.queryByText('Terraza Azul')).toBeNull();
+});

@@ -1,0 +1,264 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  LONGEST_RETRY_MS,
+  OUTBOX_STORAGE_KEY,
+  Outbox,
+  backoffMs,
+  outcomeOf,
+  type KeyValueStore,
+  type OutboxClock,
+  type OutboxEntry,
+  type SendAnswer,
+  type SendOutcome,
+} from '../../src/outbox/outbox';
+
+/** A clock that moves only when told, running the timers that fall due. */
+class FakeClock implements OutboxClock {
+  time = 1_000_000;
+  private timers: { at: number; run: () => void; id: number }[] = [];
+  private nextId = 1;
+  now = () => this.time;
+  setTimeout = (run: () => void, ms: number) => {
+    const id = this.nextId++;
+    this.timers.push({ at: this.time + ms, run, id });
+    return id;
+  };
+  clearTimeout = (id: unknown) => {
+    this.timers = this.timers.filter((t) => t.id !== id);
+  };
+  async advance(ms: number) {
+    const until = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.run();
+      await settle();
+    }
+    this.time = until;
+  }
+}
+
+/** Lets every promise chain that can move, move. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+class MemoryStore implements KeyValueStore {
+  values = new Map<string, string>();
+  async getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  stored(): OutboxEntry[] {
+    return JSON.parse(this.values.get(OUTBOX_STORAGE_KEY) ?? '[]');
+  }
+}
+
+/** A network that answers each request with the next answer given (none, or status null: unreachable). */
+class FakeNetwork {
+  answers: SendAnswer[] = [];
+  sent: { id: string; body: string }[] = [];
+  inFlight = 0;
+  mostInFlight = 0;
+  gate: Promise<void> | null = null;
+  send = async (entry: OutboxEntry): Promise<SendAnswer> => {
+    this.inFlight++;
+    this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
+    this.sent.push({ id: entry.id, body: entry.body });
+    try {
+      if (this.gate) await this.gate;
+      // No answer is what fetch does without a network: it throws.
+      const answer = this.answers.shift();
+      if (answer === undefined || answer.status === null) throw new TypeError('Failed to fetch');
+      return answer;
+    } finally {
+      this.inFlight--;
+    }
+  };
+}
+
+function outboxOn(store: MemoryStore, network: FakeNetwork, clock: FakeClock) {
+  let n = 0;
+  return new Outbox({ store, send: network.send, newId: () => `id-${++n}`, clock });
+}
+
+function setUp() {
+  const store = new MemoryStore();
+  const network = new FakeNetwork();
+  const clock = new FakeClock();
+  return { store, network, clock, outbox: outboxOn(store, network, clock) };
+}
+
+describe('what an answer means for a kept visit', () => {
+  const table: [string, SendAnswer, SendOutcome][] = [
+    ['no network', { status: null }, 'retry'],
+    ['201 stored', { status: 201 }, 'stored'],
+    ['200', { status: 200 }, 'stored'],
+    ['400 a body the server will never take', { status: 400, reason: 'dishes: at least 1' }, 'refused'],
+    ['401 a token to renew', { status: 401 }, 'retry'],
+    ['403 not the diner’s', { status: 403 }, 'refused'],
+    ['404', { status: 404 }, 'refused'],
+    ['408 request timeout', { status: 408 }, 'retry'],
+    ['413 too large', { status: 413 }, 'refused'],
+    ['422 a key used by another visit', { status: 422 }, 'refused'],
+    ['429 too many requests', { status: 429, retryAfterMs: 30_000 }, 'retry'],
+    ['500', { status: 500 }, 'retry'],
+    ['502', { status: 502 }, 'retry'],
+    ['503', { status: 503 }, 'retry'],
+    ['504', { status: 504 }, 'retry'],
+  ];
+  for (const [name, answer, outcome] of table) test(name, () => assert.equal(outcomeOf(answer), outcome));
+});
+
+describe('the wait before the next try', () => {
+  const table: [number, number][] = [
+    [1, 2_000],
+    [2, 4_000],
+    [3, 8_000],
+    [8, 256_000],
+    [9, LONGEST_RETRY_MS],
+    [40, LONGEST_RETRY_MS],
+  ];
+  for (const [attempts, ms] of table)
+    test(`after ${attempts} tries: ${ms} ms`, () => assert.equal(backoffMs(attempts), ms));
+});
+
+describe('the outbox', () => {
+  test('a visit is written to the device before it is sent, and sent from there after the app is killed', async () => {
+    const { store, network, clock, outbox } = setUp();
+    network.gate = new Promise(() => {}); // the app dies with the request in flight
+    const entry = await outbox.add('u1', '{"a":1}');
+    assert.deepEqual(
+      store.stored().map((e) => [e.id, e.body, e.state]),
+      [[entry.id, '{"a":1}', 'pending']],
+    );
+    void outbox.send('u1', true);
+    await settle();
+
+    const restarted = setUp().network;
+    const next = outboxOn(store, restarted, clock);
+    restarted.answers = [{ status: 201 }];
+    await next.send('u1', true);
+    assert.deepEqual(restarted.sent, [{ id: entry.id, body: '{"a":1}' }]);
+    assert.deepEqual(store.stored(), []);
+    assert.deepEqual(next.entries(), []);
+  });
+
+  test('oldest first; the ones behind a visit without an answer wait their turn', async () => {
+    const { network, outbox } = setUp();
+    const [a, b, c] = [await outbox.add('u1', 'A'), await outbox.add('u1', 'B'), await outbox.add('u1', 'C')];
+    network.answers = [{ status: 201 }, { status: 503 }];
+    await outbox.send('u1', true);
+    assert.deepEqual(
+      network.sent.map((s) => s.body),
+      ['A', 'B'],
+    );
+    assert.deepEqual(
+      outbox.entries().map((e) => e.id),
+      [b.id, c.id],
+    );
+    network.answers = [{ status: 201 }, { status: 201 }];
+    await outbox.send('u1', true);
+    assert.deepEqual(
+      network.sent.map((s) => s.body),
+      ['A', 'B', 'B', 'C'],
+    );
+    assert.deepEqual(outbox.entries(), []);
+    assert.ok(a.id !== b.id);
+  });
+
+  test('a refusal no retry can change is kept as failed with the server’s reason, and the next visit goes', async () => {
+    const { store, network, outbox } = setUp();
+    const bad = await outbox.add('u1', 'BAD');
+    await outbox.add('u1', 'GOOD');
+    network.answers = [{ status: 400, reason: 'dishes[0].quantity: at least 1' }, { status: 201 }];
+    await outbox.send('u1', true);
+    assert.deepEqual(
+      outbox.entries().map((e) => [e.id, e.state, e.reason]),
+      [[bad.id, 'failed', 'dishes[0].quantity: at least 1']],
+    );
+    assert.equal(store.stored()[0]!.state, 'failed');
+    await outbox.send('u1', true);
+    assert.equal(network.sent.length, 2, 'a failed visit is not sent again');
+    await outbox.discard(bad.id);
+    assert.deepEqual(outbox.entries(), []);
+    assert.deepEqual(store.stored(), []);
+  });
+
+  const retries: [string, SendAnswer[], number[]][] = [
+    ['no network: 2 s, then 4 s, then 8 s', [{ status: null }, { status: null }, { status: null }], [2000, 4000, 8000]],
+    ['503: the same backoff', [{ status: 503 }, { status: 503 }], [2000, 4000]],
+    ['429: at least its retry-after', [{ status: 429, retryAfterMs: 30_000 }, { status: 429 }], [30_000, 4000]],
+  ];
+  for (const [name, answers, waits] of retries) {
+    test(`tried again by itself with backoff, ${name}`, async () => {
+      const { network, clock, outbox } = setUp();
+      await outbox.add('u1', 'A');
+      network.answers = [...answers, { status: 201 }];
+      await outbox.send('u1', true);
+      for (const wait of waits) {
+        const before = network.sent.length;
+        await clock.advance(wait - 1);
+        assert.equal(network.sent.length, before, `not before ${wait} ms`);
+        await clock.advance(1);
+        assert.equal(network.sent.length, before + 1, `at ${wait} ms`);
+      }
+      assert.deepEqual(outbox.entries(), []);
+    });
+  }
+
+  test('a reason to think the network is back sends at once, without waiting out the backoff', async () => {
+    const { network, clock, outbox } = setUp();
+    await outbox.add('u1', 'A');
+    network.answers = [{ status: 503 }, { status: 503 }];
+    await outbox.send('u1', true);
+    await clock.advance(2000);
+    assert.equal(network.sent.length, 2);
+    await outbox.send('u1', false);
+    assert.equal(network.sent.length, 2, 'the timer’s pass waits for the backoff (4 s)');
+    network.answers = [{ status: 201 }];
+    await outbox.send('u1', true);
+    assert.equal(network.sent.length, 3);
+    assert.deepEqual(outbox.entries(), []);
+  });
+
+  test('one sender: asks made while a pass runs share one pass after it, and each visit goes once', async () => {
+    const { network, outbox } = setUp();
+    await outbox.add('u1', 'A');
+    await outbox.add('u1', 'B');
+    let open!: () => void;
+    network.gate = new Promise((resolve) => (open = resolve));
+    network.answers = [{ status: 201 }, { status: 201 }];
+    const passes = [outbox.send('u1', true)];
+    await settle();
+    // The first pass is now waiting for its answer.
+    passes.push(outbox.send('u1', true), outbox.send('u1', false), outbox.send('u1', true));
+    await settle();
+    open();
+    await Promise.all(passes);
+    assert.equal(network.mostInFlight, 1);
+    assert.deepEqual(
+      network.sent.map((s) => s.body),
+      ['A', 'B'],
+    );
+  });
+
+  test('only the signed-in diner’s visits are sent', async () => {
+    const { network, outbox } = setUp();
+    await outbox.add('ana', 'ANA');
+    await outbox.add('bea', 'BEA');
+    network.answers = [{ status: 201 }];
+    await outbox.send('bea', true);
+    assert.deepEqual(
+      network.sent.map((s) => s.body),
+      ['BEA'],
+    );
+    assert.deepEqual(
+      outbox.entries().map((e) => e.body),
+      ['ANA'],
+    );
+  });
+});
