@@ -67,17 +67,27 @@ export function visitDay(visit: StoredVisit): Date {
   return parseISO(visit.day);
 }
 
-/**
- * The catalogue restaurant a visit was stored with, for Step 1's selector; null for a
- * restaurant typed by hand, which Step 1 stores with its name as its id and nothing else.
- */
-export function restaurantOfVisit(visit: StoredVisit): Restaurant | null {
-  const typed =
+/** Whether a visit's restaurant was typed by hand: Step 1 stores such a one with its name as its id and nothing else. */
+export function isTypedRestaurant(
+  visit: Pick<
+    ReviewFields,
+    'restaurantId' | 'restaurantName' | 'restaurantCity' | 'restaurantLatitude' | 'restaurantType'
+  >,
+): boolean {
+  return (
     visit.restaurantId === visit.restaurantName &&
     visit.restaurantCity === null &&
     visit.restaurantLatitude === null &&
-    (visit.restaurantType === null || visit.restaurantType === UNREGISTERED_TYPE);
-  if (typed || visit.restaurantId === null) return null;
+    (visit.restaurantType === null || visit.restaurantType === UNREGISTERED_TYPE)
+  );
+}
+
+/**
+ * The catalogue restaurant a visit was stored with, for Step 1's selector; null for a
+ * restaurant typed by hand.
+ */
+export function restaurantOfVisit(visit: StoredVisit): Restaurant | null {
+  if (isTypedRestaurant(visit) || visit.restaurantId === null) return null;
   return new Restaurant({
     id: visit.restaurantId,
     name: visit.restaurantName,

@@ -2,6 +2,7 @@ import type { ReceiptLineFields, Review, ReviewedDishFields } from '../models';
 import { CUSTOM_DISH_TYPE } from './newReview';
 import { receiptDishName, SURE_MATCH } from './receiptDishes';
 import { draftDish, draftOfReview, type DraftDish, type ReviewAnswers, type ReviewDraft } from './reviewDraft';
+import { isTypedRestaurant } from './storedVisit';
 import { nameMatches } from './textSearch';
 
 /** One row of Step 2's list: a dish of the menu (or typed in) with the list's own marks, which never travel. */
@@ -233,7 +234,9 @@ function startedDraft(state: WizardState, review: Review): ReviewDraft {
   const { orderType, overallLiked, wouldReturn } = before;
   // The same restaurant keeps its stored fields (and its dishes), whatever Step 1 rebuilt from it.
   if (before.restaurantId === started.restaurantId) return { ...before, timestamp: started.timestamp };
-  return { ...started, orderType, overallLiked, wouldReturn };
+  // A typed restaurant renamed has no menu either way: its typed dishes stay.
+  const dishes = isTypedRestaurant(before) && isTypedRestaurant(started) ? before.dishes : [];
+  return { ...started, dishes, orderType, overallLiked, wouldReturn };
 }
 
 /**

@@ -471,27 +471,57 @@ describe('a stored visit opened in the wizard', () => {
     ]);
   });
 
-  const cases: { name: string; from: WizardState; restaurantId: string; dishes: string[]; orderType: string | null }[] =
-    [
-      {
-        name: 'editing, the same restaurant',
-        from: editing(),
-        restaurantId: 'r-1',
-        dishes: ['d3', 'd9', 'Pan', 'd1'],
-        orderType: 'pickup',
-      },
-      { name: 'editing, another restaurant', from: editing(), restaurantId: 'r-2', dishes: [], orderType: 'pickup' },
-      {
-        name: 'a new visit',
-        from: onStep2({ type: 'setQuantity', key: 0, count: 1 }, { type: 'takeChosenDishes' }),
-        restaurantId: 'r-1',
-        dishes: [],
-        orderType: null,
-      },
-    ];
+  /** What Step 1 stores for a restaurant typed by hand. */
+  const typedAt = (name: string) => ({
+    restaurantId: name,
+    restaurantName: name,
+    restaurantZone: null,
+    restaurantType: 'No registrado',
+    restaurantLatitude: null,
+  });
+  const cases: {
+    name: string;
+    from: WizardState;
+    restaurantId: string;
+    fields?: Partial<Review>;
+    dishes: string[];
+    orderType: string | null;
+  }[] = [
+    {
+      name: 'editing, the same restaurant',
+      from: editing(),
+      restaurantId: 'r-1',
+      dishes: ['d3', 'd9', 'Pan', 'd1'],
+      orderType: 'pickup',
+    },
+    { name: 'editing, another restaurant', from: editing(), restaurantId: 'r-2', dishes: [], orderType: 'pickup' },
+    {
+      name: 'editing, a typed restaurant renamed',
+      from: run([{ type: 'editVisit', review: Object.assign(stored(), typedAt('Bar Manolo')) }]),
+      restaurantId: 'Bar Manola',
+      fields: typedAt('Bar Manola'),
+      dishes: ['d3', 'd9', 'Pan', 'd1'],
+      orderType: 'pickup',
+    },
+    {
+      name: 'editing, from a typed restaurant to a catalogue one',
+      from: run([{ type: 'editVisit', review: Object.assign(stored(), typedAt('Bar Manolo')) }]),
+      restaurantId: 'r-1',
+      dishes: [],
+      orderType: 'pickup',
+    },
+    {
+      name: 'a new visit',
+      from: onStep2({ type: 'setQuantity', key: 0, count: 1 }, { type: 'takeChosenDishes' }),
+      restaurantId: 'r-1',
+      dishes: [],
+      orderType: null,
+    },
+  ];
   for (const c of cases) {
     test(`Step 1 forward again: ${c.name}`, () => {
-      const state = wizardReducer(c.from, { type: 'startReview', review: review({ restaurantId: c.restaurantId }) });
+      const started = review({ restaurantId: c.restaurantId, ...c.fields });
+      const state = wizardReducer(c.from, { type: 'startReview', review: started });
       assert.deepEqual(
         state.review!.dishes.map((d) => d.dishId),
         c.dishes,
