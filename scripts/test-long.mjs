@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// The long runs (crash, load, 10,000 generated malformed requests), with an Auth emulator
-// answering: reuses a running one, else starts its own.
+// The long runs (crash, load, 10,000 generated malformed requests; the app's outbox sending to a
+// server killed mid-way), with an Auth emulator answering: reuses a running one, else starts its own.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,10 +8,14 @@ import { EMULATOR_HOST, emulatorAnswers, startAuthEmulator } from './lib/emulato
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const emulator = (await emulatorAnswers()) ? null : await startAuthEmulator(root);
-const run = spawnSync('npm', ['run', 'test:long', '-w', 'server'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST },
-});
+let status = 0;
+for (const workspace of ['server', 'app']) {
+  const run = spawnSync('npm', ['run', 'test:long', '-w', workspace], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST },
+  });
+  status ||= run.status ?? 1;
+}
 await emulator?.stop();
-process.exit(run.status ?? 1);
+process.exit(status);

@@ -2,23 +2,13 @@ import { parseJson } from '@savoro/json-codec';
 import { useSyncExternalStore } from 'react';
 import { reportFailure } from '../lib/reportFailure';
 import { Review, type SavoroUser } from '../models';
-import { SavoroServiceError, type SavoroService } from '../services/savoroService';
+import type { SavoroService } from '../services/savoroService';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { deviceStore } from './deviceStore';
 import { newId } from './newId';
 import type { KeptState } from '../widgets/SavoroReview';
-import { Outbox, type OutboxEntry, type SendAnswer } from './outbox';
-
-/** A send through the backend client, as the outbox reads it. */
-export async function sendThrough(service: SavoroService, entry: OutboxEntry): Promise<SendAnswer> {
-  try {
-    await service.saveReview(entry.body, entry.id);
-    return { status: 201 };
-  } catch (error) {
-    if (!(error instanceof SavoroServiceError)) throw error;
-    return { status: error.status, reason: error.reason, retryAfterMs: error.retryAfterMs };
-  }
-}
+import { Outbox, type OutboxEntry } from './outbox';
+import { sendThrough } from './sendThrough';
 
 let shared: { service: SavoroService; outbox: Outbox } | null = null;
 
