@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
+import { stringifyJson } from '@savoro/json-codec';
 import { readDemoCatalogue } from '../src/testing';
 import { reviewText, signIn, profileBody } from './helpers';
 import { startServerProcess, type ServerProcess } from './long/serverProcess';
@@ -34,7 +35,7 @@ test('the built server starts on plain node, seeds the demo catalogue and stores
   const profile = await fetch(`${server.api}/user/update`, {
     method: 'PUT',
     headers,
-    body: JSON.stringify(profileBody(user.email)),
+    body: stringifyJson(profileBody(user.email)),
   });
   assert.equal(profile.status, 200);
   const { id } = (await profile.json()) as { id: string };

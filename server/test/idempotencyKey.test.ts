@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { stringifyJson } from '@savoro/json-codec';
 import pg from 'pg';
 import { openDatabase, type DatabaseConfig } from '../src/db/connection';
 import { readDemoCatalogue } from '../src/testing';
@@ -289,7 +290,7 @@ if (process.env.TEST_POSTGRES_URL) {
       const created = await fetch(`${one.api}/user/update`, {
         method: 'PUT',
         headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(profileBody(user.email)),
+        body: stringifyJson(profileBody(user.email)),
       });
       const diner = { ...user, id: ((await created.json()) as { id: string }).id };
       const ROUNDS = 10;

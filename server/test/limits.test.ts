@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { stringifyJson } from '@savoro/json-codec';
 import SQLite from 'better-sqlite3';
 import { BODY_LIMIT_BYTES } from '../src/app';
 import { MAX_QUERY_LENGTH } from '../src/http/query';
@@ -98,7 +99,7 @@ forEachDatabase('request size limits', (kind) => {
   after(() => t.close());
 
   const padded = (bytes: number) => {
-    const body = JSON.stringify(profileBody(ana.email, { id: ana.id }));
+    const body = stringifyJson(profileBody(ana.email, { id: ana.id }));
     return body + ' '.repeat(bytes - Buffer.byteLength(body));
   };
 

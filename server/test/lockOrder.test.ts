@@ -3,6 +3,7 @@
 // is stored, and the running totals equal a recount.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { stringifyJson } from '@savoro/json-codec';
 import pg from 'pg';
 import { compareKeys, inKeyOrder } from '../src/db/lockOrder';
 import { readDemoCatalogue } from '../src/testing';
@@ -53,7 +54,7 @@ describe(
           const reply = await fetch(`${servers[i % PROCESSES]!.api}/user/update`, {
             method: 'PUT',
             headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
-            body: JSON.stringify(profileBody(user.email)),
+            body: stringifyJson(profileBody(user.email)),
           });
           return { ...user, id: ((await reply.json()) as { id: string }).id };
         }),

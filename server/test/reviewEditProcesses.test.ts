@@ -3,6 +3,7 @@
 // once leave every running total as a recount gives it.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { stringifyJson } from '@savoro/json-codec';
 import { openDatabase } from '../src/db/connection';
 import { readDemoCatalogue } from '../src/testing';
 import {
@@ -58,7 +59,7 @@ describe(
 
     async function diner(name: string): Promise<TestUser> {
       const user = await signIn(name);
-      const reply = await send(servers[0]!, user, 'PUT', '/user/update', JSON.stringify(profileBody(user.email)));
+      const reply = await send(servers[0]!, user, 'PUT', '/user/update', stringifyJson(profileBody(user.email)));
       assert.equal(reply.status, 200, reply.text);
       return { ...user, id: reply.json.id };
     }

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
+import { stringifyJson } from '@savoro/json-codec';
 import { readDemoCatalogue } from '../src/testing';
 import { dish, profileBody, reviewText, signIn } from './helpers';
 import { checkStore, startServerProcess } from './long/serverProcess';
@@ -21,7 +22,7 @@ test('on SIGTERM the saves in flight are stored and answered, none is cut, and t
   const profile = await fetch(`${server.api}/user/update`, {
     method: 'PUT',
     headers,
-    body: JSON.stringify(profileBody(user.email)),
+    body: stringifyJson(profileBody(user.email)),
   });
   const { id } = (await profile.json()) as { id: string };
   const restaurant = readDemoCatalogue().find((r) => r.active)!;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { decimal, stringifyJson } from '@savoro/json-codec';
 import { call, forEachDatabase, plain, profileBody, signIn, startApp, type TestApp } from './helpers';
 
 forEachDatabase('user profile', (kind) => {
@@ -95,16 +96,13 @@ forEachDatabase('user profile', (kind) => {
       ['searchExclusions\\[0\\]', 'NUL character in the list', { searchExclusions: ['Ramen\u0000'] }],
     ];
     for (const [field, name, overrides] of cases) {
-      const body = JSON.stringify({ ...profileBody(eva.email, { id: stored.id, currency: 'USD' }), ...overrides });
+      const body = stringifyJson({ ...profileBody(eva.email, { id: stored.id, currency: 'USD' }), ...overrides });
       const reply = await call(t.app, 'PUT', '/api/user/update', { token: eva.token, body });
       assert.equal(reply.status, 400, name);
       assert.match(plain(reply).error, new RegExp(`^${field}:`), name);
     }
     // An integer written with a fraction is not an integer.
-    const fraction = JSON.stringify(profileBody(eva.email, { id: stored.id })).replace(
-      '"searchRadius":10',
-      '"searchRadius":10.0',
-    );
+    const fraction = stringifyJson({ ...profileBody(eva.email, { id: stored.id }), searchRadius: decimal(10) });
     const reply = await call(t.app, 'PUT', '/api/user/update', { token: eva.token, body: fraction });
     assert.equal(reply.status, 400);
     assert.match(plain(reply).error, /^searchRadius: expected an integer/);

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { stringifyJson } from '@savoro/json-codec';
 import { readDemoCatalogue } from '../../src/testing';
 import { profileBody, reviewText, signIn, type TestUser } from '../helpers';
 import { checkStore, startServerProcess, type ServerProcess } from './serverProcess';
@@ -22,7 +23,7 @@ async function createProfiles(api: string): Promise<TestUser[]> {
     const reply = await fetch(`${api}/user/update`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify(profileBody(user.email)),
+      body: stringifyJson(profileBody(user.email)),
     });
     assert.equal(reply.status, 200);
     diners.push({ ...user, id: ((await reply.json()) as { id: string }).id });

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { stringifyJson } from '@savoro/json-codec';
 import { readDemoCatalogue } from '../../src/testing';
 import { profileBody, reviewText, signIn, type TestUser } from '../helpers';
 import { checkStore, startServerProcess, type ServerProcess } from './serverProcess';
@@ -38,7 +39,7 @@ before(async () => {
     const reply = await fetch(`${server.api}/user/update`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify(profileBody(user.email)),
+      body: stringifyJson(profileBody(user.email)),
     });
     diners.push({ ...user, id: ((await reply.json()) as { id: string }).id });
   }
@@ -56,7 +57,7 @@ const operations: Operation[] = [
   (d, n) => ({
     method: 'PUT',
     path: '/user/update',
-    body: JSON.stringify(profileBody(d.email, { id: d.id, searchRadius: n % 100 })),
+    body: stringifyJson(profileBody(d.email, { id: d.id, searchRadius: n % 100 })),
   }),
   (d) => ({ method: 'GET', path: `/user/find?email=${encodeURIComponent(d.email)}` }),
   (d) => ({ method: 'GET', path: `/review/findLatestActivity?userId=${d.id}` }),

@@ -6,6 +6,7 @@
 // deadlock, and every running total equals a recount.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { stringifyJson } from '@savoro/json-codec';
 import pg from 'pg';
 import { readDemoCatalogue } from '../../src/testing';
 import {
@@ -63,7 +64,7 @@ test(
         const reply = await fetch(`${api(i)}/user/update`, {
           method: 'PUT',
           headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
-          body: JSON.stringify(profileBody(user.email)),
+          body: stringifyJson(profileBody(user.email)),
         });
         assert.equal(reply.status, 200);
         return { ...user, id: ((await reply.json()) as { id: string }).id };
