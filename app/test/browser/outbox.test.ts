@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { emulatorSignIn } from '@savoro/server/testing';
-import { createProfile, screenshot, signInThroughChooser, startStack, uniqueEmail, type Stack } from './harness';
+import { createProfile, screenshot, signIn, startStack, uniqueEmail, type Stack } from './harness';
 
 const KEPT_TOAST = 'Tique guardado en el teléfono: se enviará cuando haya conexión.';
 
@@ -28,9 +28,7 @@ async function storedVisits(email: string, userId: string): Promise<{ id: string
 
 /** Signs in, then goes through the five steps to the save's check mark; `beforeStep3` runs once the dishes are read. */
 async function logVisit(page: Page, email: string, beforeStep3: () => Promise<void> = async () => {}) {
-  await page.getByTestId('login-page').waitFor();
-  await signInThroughChooser(page, { email, name: 'Ana' });
-  await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+  await signIn(page, email);
   await page.getByTestId('main-add-button').click();
   await page.getByTestId('step1-restaurant-search').click();
   await page.getByTestId('step1-restaurant-search-box').fill('Espuela');
