@@ -1,4 +1,12 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type Selectable,
+  type SqlBool,
+} from 'kysely';
 import type { Restaurant } from '../domain/catalogue';
 import type { CandidateFilter, Diet, DishScore, RatedCandidate, RevisitCandidate, StarsTotal } from '../domain/scores';
 import { toRestaurant } from './catalogueRepository';
@@ -6,6 +14,8 @@ import { reusableQuery } from './reusableQuery';
 import type { Database, RestaurantsTable } from './schema';
 
 type WithR = Database & { r: RestaurantsTable };
+
+const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** The conditions every candidate meets, on the restaurant aliased `r`. */
 function candidateConditions(filter: CandidateFilter) {
@@ -125,37 +135,43 @@ export async function findUnrated(
   return (await query.execute()).map(toRestaurant);
 }
 
-/** Active catalogue restaurants whose latest visit by the diner says they would return. */
-export async function findWouldReturn(db: Kysely<Database>, userId: string): Promise<RevisitCandidate[]> {
-  const rows = await db
+const wouldReturnQuery = reusableQuery<{ userId: string }>()((db, value) =>
+  db
     .selectFrom('user_restaurants as u')
     .innerJoin('reviews as v', 'v.id', 'u.review_id')
     .innerJoin('restaurants as r', 'r.id', 'u.restaurant_id')
     .selectAll('r')
     .select('u.visit_date')
-    .where('u.user_id', '=', userId)
+    .where('u.user_id', '=', value('userId'))
     .where('v.would_return', '=', 1)
     .where('v.in_catalogue', '=', 1)
-    .where('r.active', '=', 1)
-    .execute();
+    .where('r.active', '=', 1),
+);
+
+/** Active catalogue restaurants whose latest visit by the diner says they would return. */
+export async function findWouldReturn(db: Kysely<Database>, userId: string): Promise<RevisitCandidate[]> {
+  const { rows } = await wouldReturnQuery(db, { userId });
   return rows.map(({ visit_date, ...restaurant }) => ({ restaurant: toRestaurant(restaurant), lastVisit: visit_date }));
 }
 
-/** The diner's own stars per restaurant, all dishes of each summed. */
-export async function findOwnTotalsPerRestaurant(
-  db: Kysely<Database>,
-  userId: string,
-): Promise<Map<string, StarsTotal>> {
-  const rows = await db
+const ownTotalsQuery = reusableQuery<{ userId: string }>()((db, value) =>
+  db
     .selectFrom('dish_ratings')
     .select((eb) => [
       'restaurant_id',
       eb.fn.sum<number>('rating_count').as('count'),
       eb.fn.sum<number>('stars_total').as('stars'),
     ])
-    .where('user_id', '=', userId)
-    .groupBy('restaurant_id')
-    .execute();
+    .where('user_id', '=', value('userId'))
+    .groupBy('restaurant_id'),
+);
+
+/** The diner's own stars per restaurant, all dishes of each summed. */
+export async function findOwnTotalsPerRestaurant(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<Map<string, StarsTotal>> {
+  const { rows } = await ownTotalsQuery(db, { userId });
   return new Map(
     rows
       .filter((r) => Number(r.count) > 0)
@@ -194,6 +210,20 @@ export async function findVisitedIds(db: Kysely<Database>, userId: string): Prom
   return new Set((await visitedQuery(db, { userId })).rows.map((r) => r.restaurant_id));
 }
 
+// The ids go as one parameter, so the statement keeps one shape whatever the circle holds:
+// an array on PostgreSQL, JSON text read by `json_each` on SQLite.
+const scoresQuery = reusableQuery<{ diet: Diet; ids: string[] | string }>()((db, value) =>
+  db
+    .selectFrom('restaurant_scores')
+    .select(['restaurant_id', 'rating_count', 'stars_total', 'best_dishes'])
+    .where('diet', '=', value('diet'))
+    .where(
+      isPostgres(db)
+        ? sql<SqlBool>`restaurant_id = any(${value('ids')}::text[])`
+        : sql<SqlBool>`restaurant_id in (select value from json_each(${value('ids')}))`,
+    ),
+);
+
 /**
  * The scores of a diet of these restaurants, by restaurant id; a restaurant without one is
  * unrated for the diet (a score row exists only while it counts ratings).
@@ -203,21 +233,16 @@ export async function findScores(
   diet: Diet,
   restaurantIds: string[],
 ): Promise<Map<string, Omit<RatedCandidate, 'restaurant'>>> {
-  if (restaurantIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('restaurant_scores')
-    .select(['restaurant_id', 'rating_count', 'stars_total', 'best_dishes'])
-    .where('diet', '=', diet)
-    .where('restaurant_id', 'in', restaurantIds)
-    .execute();
-  return new Map(
-    rows.map((r) => [
-      r.restaurant_id,
-      {
-        ratingCount: Number(r.rating_count),
-        starsTotal: Number(r.stars_total),
-        dishes: () => JSON.parse(r.best_dishes) as DishScore[],
-      },
-    ]),
-  );
+  const scores = new Map<string, Omit<RatedCandidate, 'restaurant'>>();
+  if (restaurantIds.length === 0) return scores;
+  const ids = isPostgres(db) ? restaurantIds : JSON.stringify(restaurantIds);
+  for (const r of (await scoresQuery(db, { diet, ids })).rows) {
+    const dishes = r.best_dishes;
+    scores.set(r.restaurant_id, {
+      ratingCount: Number(r.rating_count),
+      starsTotal: Number(r.stars_total),
+      dishes: () => JSON.parse(dishes) as DishScore[],
+    });
+  }
+  return scores;
 }
