@@ -135,79 +135,67 @@ export async function findUnrated(
   return (await query.execute()).map(toRestaurant);
 }
 
-const wouldReturnQuery = reusableQuery<{ userId: string }>()((db, value) =>
+const visitsQuery = reusableQuery<{ userId: string }>()((db, value) =>
   db
     .selectFrom('user_restaurants as u')
     .innerJoin('reviews as v', 'v.id', 'u.review_id')
-    .innerJoin('restaurants as r', 'r.id', 'u.restaurant_id')
+    // Only a restaurant to go back to is joined; the others come back as visited alone.
+    .leftJoin('restaurants as r', (join) =>
+      join
+        .onRef('r.id', '=', 'u.restaurant_id')
+        .on('r.active', '=', 1)
+        .on('v.would_return', '=', 1)
+        .on('v.in_catalogue', '=', 1),
+    )
     .selectAll('r')
-    .select('u.visit_date')
-    .where('u.user_id', '=', value('userId'))
-    .where('v.would_return', '=', 1)
-    .where('v.in_catalogue', '=', 1)
-    .where('r.active', '=', 1),
+    .select(['u.restaurant_id', 'u.visit_date'])
+    .where('u.user_id', '=', value('userId')),
 );
 
-/** Active catalogue restaurants whose latest visit by the diner says they would return. */
-export async function findWouldReturn(db: Kysely<Database>, userId: string): Promise<RevisitCandidate[]> {
-  const { rows } = await wouldReturnQuery(db, { userId });
-  return rows.map(({ visit_date, ...restaurant }) => ({ restaurant: toRestaurant(restaurant), lastVisit: visit_date }));
+export interface Visits {
+  /** Every restaurant the diner has logged a visit at (none of them is a suggestion). */
+  visited: Set<string>;
+  /** The active catalogue restaurants whose latest visit by the diner says they would return. */
+  wouldReturn: RevisitCandidate[];
 }
 
-const ownTotalsQuery = reusableQuery<{ userId: string }>()((db, value) =>
+/** The diner's visited restaurants, and the ones to go back to, in one read. */
+export async function findVisits(db: Kysely<Database>, userId: string): Promise<Visits> {
+  const visits: Visits = { visited: new Set(), wouldReturn: [] };
+  for (const { restaurant_id, visit_date, ...restaurant } of (await visitsQuery(db, { userId })).rows) {
+    visits.visited.add(restaurant_id);
+    if (restaurant.id !== null) {
+      visits.wouldReturn.push({
+        restaurant: toRestaurant(restaurant as Selectable<RestaurantsTable>),
+        lastVisit: visit_date,
+      });
+    }
+  }
+  return visits;
+}
+
+const ownStarsQuery = reusableQuery<{ userId: string }>()((db, value) =>
   db
     .selectFrom('dish_ratings')
-    .select((eb) => [
-      'restaurant_id',
-      eb.fn.sum<number>('rating_count').as('count'),
-      eb.fn.sum<number>('stars_total').as('stars'),
-    ])
-    .where('user_id', '=', value('userId'))
-    .groupBy('restaurant_id'),
+    .select(['restaurant_id', 'dish_id', 'rating_count', 'stars_total'])
+    .where('user_id', '=', value('userId')),
 );
 
-/** The diner's own stars per restaurant, all dishes of each summed. */
-export async function findOwnTotalsPerRestaurant(
+/** The diner's own stars per dish, keyed `restaurantId` then `dishId`. */
+export async function findOwnDishStars(
   db: Kysely<Database>,
   userId: string,
-): Promise<Map<string, StarsTotal>> {
-  const { rows } = await ownTotalsQuery(db, { userId });
-  return new Map(
-    rows
-      .filter((r) => Number(r.count) > 0)
-      .map((r) => [r.restaurant_id, { count: Number(r.count), stars: Number(r.stars) }]),
-  );
-}
-
-/** The diner's own stars per dish at the restaurants, keyed `restaurantId` then `dishId`. */
-export async function findOwnDishTotals(
-  db: Kysely<Database>,
-  userId: string,
-  restaurantIds: string[],
 ): Promise<Map<string, Map<string, StarsTotal>>> {
   const result = new Map<string, Map<string, StarsTotal>>();
-  if (restaurantIds.length === 0) return result;
-  const rows = await db
-    .selectFrom('dish_ratings')
-    .select(['restaurant_id', 'dish_id', 'rating_count', 'stars_total'])
-    .where('user_id', '=', userId)
-    .where('restaurant_id', 'in', restaurantIds)
-    .execute();
-  for (const r of rows) {
-    const dishes = result.get(r.restaurant_id) ?? new Map<string, StarsTotal>();
+  for (const r of (await ownStarsQuery(db, { userId })).rows) {
+    let dishes = result.get(r.restaurant_id);
+    if (!dishes) {
+      dishes = new Map();
+      result.set(r.restaurant_id, dishes);
+    }
     dishes.set(r.dish_id, { count: r.rating_count, stars: r.stars_total });
-    result.set(r.restaurant_id, dishes);
   }
   return result;
-}
-
-const visitedQuery = reusableQuery<{ userId: string }>()((db, value) =>
-  db.selectFrom('user_restaurants').select('restaurant_id').where('user_id', '=', value('userId')),
-);
-
-/** The restaurants the diner has logged a visit at (none of them is a suggestion). */
-export async function findVisitedIds(db: Kysely<Database>, userId: string): Promise<Set<string>> {
-  return new Set((await visitedQuery(db, { userId })).rows.map((r) => r.restaurant_id));
 }
 
 // The ids go as one parameter, so the statement keeps one shape whatever the circle holds:

@@ -1,13 +1,5 @@
 import type { Kysely } from 'kysely';
-import {
-  findBestRated,
-  findOwnDishTotals,
-  findOwnTotalsPerRestaurant,
-  findScores,
-  findUnrated,
-  findVisitedIds,
-  findWouldReturn,
-} from '../db/candidates';
+import { findBestRated, findOwnDishStars, findScores, findUnrated, findVisits, type Visits } from '../db/candidates';
 import { findDishTotals } from '../db/dishTotals';
 import type { Database } from '../db/schema';
 import type { Restaurant } from '../domain/catalogue';
@@ -104,10 +96,13 @@ function filterOf(profile: Profile): CandidateFilter {
   };
 }
 
+/** The diner's own stars, read once for the revisits' order and their best dishes. */
+type OwnStars = Map<string, Map<string, StarsTotal>>;
+
 /**
  * Inside a search circle: the candidates come from the kept catalogue in memory (found by
  * latitude band and exact distance, as the list near a position is), and only the diner's
- * visits and the candidates' scores are read.
+ * visits (shared with the revisits) and the candidates' scores are read.
  */
 async function suggestionsWithin(
   db: Kysely<Database>,
@@ -115,11 +110,12 @@ async function suggestionsWithin(
   profile: Profile,
   position: Position,
   radius: number,
+  visits: Promise<Visits>,
 ): Promise<Recommendation[]> {
   const filter = filterOf(profile);
-  const [nearby, visited, serves] = await Promise.all([
+  const [nearby, { visited }, serves] = await Promise.all([
     places.restaurantsWithin(position.latitude, position.longitude, radius),
-    findVisitedIds(db, filter.userId),
+    visits,
     places.servingDiet(filter.diet),
   ]);
   const excluded = new Set(filter.excludedTypes);
@@ -156,10 +152,11 @@ async function suggestionsFor(
   places: KeptPlaces,
   profile: Profile,
   position: Position | null,
+  visits: Promise<Visits>,
 ): Promise<Recommendation[]> {
   // No radius set, or 0, means anywhere.
   const radius = profile.searchRadius ?? 0;
-  if (position && radius > 0) return suggestionsWithin(db, places, profile, position, radius);
+  if (position && radius > 0) return suggestionsWithin(db, places, profile, position, radius, visits);
   const filter = filterOf(profile);
   const place = (restaurant: Restaurant, rating: StarsTotal | null, dishes: () => DishScore[]) => ({
     restaurant,
@@ -184,23 +181,30 @@ async function suggestionsFor(
     .map((r) => ({ ...r, dishes: r.dishes() }));
 }
 
+/** The diner's own stars at a restaurant, all its dishes summed; null when none. */
+function ownTotal(dishes: Map<string, StarsTotal> | undefined): StarsTotal | null {
+  const total = { count: 0, stars: 0 };
+  for (const d of dishes?.values() ?? []) {
+    total.count += d.count;
+    total.stars += d.stars;
+  }
+  return total.count > 0 ? total : null;
+}
+
 async function revisitsFor(
-  db: Kysely<Database>,
-  profile: Profile,
+  visits: Promise<Visits>,
+  ownStars: Promise<OwnStars>,
   position: Position | null,
 ): Promise<(Recommendation & { lastVisit: string })[]> {
-  const [candidates, own] = await Promise.all([
-    findWouldReturn(db, profile.id),
-    findOwnTotalsPerRestaurant(db, profile.id),
-  ]);
-  return candidates
+  const [{ wouldReturn }, own] = await Promise.all([visits, ownStars]);
+  return wouldReturn
     .map(({ restaurant, lastVisit }) => ({
       restaurant,
       lastVisit,
       distanceKm: position
         ? distanceKm(position.latitude, position.longitude, restaurant.latitude, restaurant.longitude)
         : null,
-      rating: own.get(restaurant.id) ?? null,
+      rating: ownTotal(own.get(restaurant.id)),
       dishes: [],
     }))
     .sort(compareRevisits)
@@ -214,16 +218,19 @@ export async function recommendationsFor(
   profile: Profile,
   position: Position | null,
 ): Promise<Recommendations> {
-  const [suggestions, revisits] = await Promise.all([
-    suggestionsFor(db, places, profile, position),
-    revisitsFor(db, profile, position),
+  const visits = findVisits(db, profile.id);
+  const ownStars = findOwnDishStars(db, profile.id);
+  const [suggestions, revisits, own] = await Promise.all([
+    suggestionsFor(db, places, profile, position, visits),
+    revisitsFor(visits, ownStars, position),
+    ownStars,
   ]);
   // A revisit's best dishes leave the diner's own stars out, so they are worked out here.
-  const revisitIds = revisits.map((r) => r.restaurant.id);
-  const [totals, own] = await Promise.all([
-    findDishTotals(db, revisitIds, dietOf(profile)),
-    findOwnDishTotals(db, profile.id, revisitIds),
-  ]);
+  const totals = await findDishTotals(
+    db,
+    revisits.map((r) => r.restaurant.id),
+    dietOf(profile),
+  );
   const byRestaurant = new Map<string, DishTotal[]>();
   for (const t of totals) byRestaurant.set(t.restaurantId, [...(byRestaurant.get(t.restaurantId) ?? []), t]);
   const withDishes = (r: Recommendation): Recommendation => ({
