@@ -174,26 +174,49 @@ export async function findVisits(db: Kysely<Database>, userId: string): Promise<
   return visits;
 }
 
-const ownStarsQuery = reusableQuery<{ userId: string }>()((db, value) =>
+const ownTotalsQuery = reusableQuery<{ userId: string }>()((db, value) =>
   db
     .selectFrom('dish_ratings')
-    .select(['restaurant_id', 'dish_id', 'rating_count', 'stars_total'])
-    .where('user_id', '=', value('userId')),
+    .select((eb) => [
+      'restaurant_id',
+      eb.fn.sum<number>('rating_count').as('count'),
+      eb.fn.sum<number>('stars_total').as('stars'),
+    ])
+    .where('user_id', '=', value('userId'))
+    .groupBy('restaurant_id'),
 );
 
-/** The diner's own stars per dish, keyed `restaurantId` then `dishId`. */
-export async function findOwnDishStars(
+/** The diner's own stars per restaurant, all dishes of each summed. */
+export async function findOwnTotalsPerRestaurant(
   db: Kysely<Database>,
   userId: string,
+): Promise<Map<string, StarsTotal>> {
+  const { rows } = await ownTotalsQuery(db, { userId });
+  return new Map(
+    rows
+      .filter((r) => Number(r.count) > 0)
+      .map((r) => [r.restaurant_id, { count: Number(r.count), stars: Number(r.stars) }]),
+  );
+}
+
+/** The diner's own stars per dish at the restaurants, keyed `restaurantId` then `dishId`. */
+export async function findOwnDishTotals(
+  db: Kysely<Database>,
+  userId: string,
+  restaurantIds: string[],
 ): Promise<Map<string, Map<string, StarsTotal>>> {
   const result = new Map<string, Map<string, StarsTotal>>();
-  for (const r of (await ownStarsQuery(db, { userId })).rows) {
-    let dishes = result.get(r.restaurant_id);
-    if (!dishes) {
-      dishes = new Map();
-      result.set(r.restaurant_id, dishes);
-    }
+  if (restaurantIds.length === 0) return result;
+  const rows = await db
+    .selectFrom('dish_ratings')
+    .select(['restaurant_id', 'dish_id', 'rating_count', 'stars_total'])
+    .where('user_id', '=', userId)
+    .where('restaurant_id', 'in', restaurantIds)
+    .execute();
+  for (const r of rows) {
+    const dishes = result.get(r.restaurant_id) ?? new Map<string, StarsTotal>();
     dishes.set(r.dish_id, { count: r.rating_count, stars: r.stars_total });
+    result.set(r.restaurant_id, dishes);
   }
   return result;
 }

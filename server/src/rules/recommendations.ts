@@ -1,5 +1,13 @@
 import type { Kysely } from 'kysely';
-import { findBestRated, findOwnDishStars, findScores, findUnrated, findVisits, type Visits } from '../db/candidates';
+import {
+  findBestRated,
+  findOwnDishTotals,
+  findOwnTotalsPerRestaurant,
+  findScores,
+  findUnrated,
+  findVisits,
+  type Visits,
+} from '../db/candidates';
 import { findDishTotals } from '../db/dishTotals';
 import type { Database } from '../db/schema';
 import type { Restaurant } from '../domain/catalogue';
@@ -96,9 +104,6 @@ function filterOf(profile: Profile): CandidateFilter {
   };
 }
 
-/** The diner's own stars, read once for the revisits' order and their best dishes. */
-type OwnStars = Map<string, Map<string, StarsTotal>>;
-
 /**
  * Inside a search circle: the candidates come from the kept catalogue in memory (found by
  * latitude band and exact distance, as the list near a position is), and only the diner's
@@ -181,22 +186,13 @@ async function suggestionsFor(
     .map((r) => ({ ...r, dishes: r.dishes() }));
 }
 
-/** The diner's own stars at a restaurant, all its dishes summed; null when none. */
-function ownTotal(dishes: Map<string, StarsTotal> | undefined): StarsTotal | null {
-  const total = { count: 0, stars: 0 };
-  for (const d of dishes?.values() ?? []) {
-    total.count += d.count;
-    total.stars += d.stars;
-  }
-  return total.count > 0 ? total : null;
-}
-
 async function revisitsFor(
-  visits: Promise<Visits>,
-  ownStars: Promise<OwnStars>,
+  db: Kysely<Database>,
+  profile: Profile,
   position: Position | null,
+  visits: Promise<Visits>,
 ): Promise<(Recommendation & { lastVisit: string })[]> {
-  const [{ wouldReturn }, own] = await Promise.all([visits, ownStars]);
+  const [{ wouldReturn }, own] = await Promise.all([visits, findOwnTotalsPerRestaurant(db, profile.id)]);
   return wouldReturn
     .map(({ restaurant, lastVisit }) => ({
       restaurant,
@@ -204,7 +200,7 @@ async function revisitsFor(
       distanceKm: position
         ? distanceKm(position.latitude, position.longitude, restaurant.latitude, restaurant.longitude)
         : null,
-      rating: ownTotal(own.get(restaurant.id)),
+      rating: own.get(restaurant.id) ?? null,
       dishes: [],
     }))
     .sort(compareRevisits)
@@ -218,19 +214,18 @@ export async function recommendationsFor(
   profile: Profile,
   position: Position | null,
 ): Promise<Recommendations> {
+  // One read of the diner's visits serves both lists.
   const visits = findVisits(db, profile.id);
-  const ownStars = findOwnDishStars(db, profile.id);
-  const [suggestions, revisits, own] = await Promise.all([
+  const [suggestions, revisits] = await Promise.all([
     suggestionsFor(db, places, profile, position, visits),
-    revisitsFor(visits, ownStars, position),
-    ownStars,
+    revisitsFor(db, profile, position, visits),
   ]);
   // A revisit's best dishes leave the diner's own stars out, so they are worked out here.
-  const totals = await findDishTotals(
-    db,
-    revisits.map((r) => r.restaurant.id),
-    dietOf(profile),
-  );
+  const revisitIds = revisits.map((r) => r.restaurant.id);
+  const [totals, own] = await Promise.all([
+    findDishTotals(db, revisitIds, dietOf(profile)),
+    findOwnDishTotals(db, profile.id, revisitIds),
+  ]);
   const byRestaurant = new Map<string, DishTotal[]>();
   for (const t of totals) byRestaurant.set(t.restaurantId, [...(byRestaurant.get(t.restaurantId) ?? []), t]);
   const withDishes = (r: Recommendation): Recommendation => ({
