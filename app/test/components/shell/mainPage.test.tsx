@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SavoroUser } from '../../../src/models';
 import type { MainPageParams } from '../../../src/navigation/types';
+import { OUTBOX_STORAGE_KEY } from '../../../src/outbox/outbox';
 import { setFakeUser, signOut } from './fakeAuthService';
 import { fakeService, quietHomeTab } from './fakeService';
 import { navigationRef, renderShell, stackNames, topRoute } from './renderShell';
@@ -33,7 +34,7 @@ beforeEach(() => {
   updateUser.mockReset().mockResolvedValue(ana);
 });
 
-async function openMain(params: Partial<MainPageParams> = {}) {
+async function openMain(params: Partial<MainPageParams> = {}, client = service) {
   // The main page on top of a page, as Step 5 and the first-run page leave it.
   await renderShell(
     {
@@ -46,7 +47,7 @@ async function openMain(params: Partial<MainPageParams> = {}) {
         },
       ],
     },
-    { service },
+    { service: client },
   );
   // The bottom bar takes taps once it has been laid out, which the test renderer never does.
   await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
@@ -55,6 +56,26 @@ async function openMain(params: Partial<MainPageParams> = {}) {
 }
 
 const title = () => screen.getByTestId('main-title-text');
+
+/** A visit's body as the save sends it. */
+const reviewBody = {
+  userId: 'u-1',
+  restaurantId: 'Bar',
+  restaurantName: 'Bar',
+  restaurantCif: null,
+  restaurantCity: null,
+  restaurantCountry: null,
+  restaurantZone: null,
+  restaurantType: null,
+  restaurantLatitude: null,
+  restaurantLongitude: null,
+  restaurantFranchise: null,
+  dishes: [],
+  orderType: 'table',
+  overallLiked: true,
+  wouldReturn: true,
+  timestamp: '2024-03-01',
+};
 
 test.each([
   // [tab, title, bold part, add button, sign-out button]
@@ -257,3 +278,37 @@ test('sign-out asks first, then signs out and leaves only the gate, even after a
   expect(screen.getByTestId('gate')).toBeOnTheScreen();
   expect(screen.queryByText('No puedes volver a enviar el formulario.')).toBeNull();
 });
+
+test.each([
+  [1, 'Tienes 1 tique sin enviar'],
+  [2, 'Tienes 2 tiques sin enviar'],
+])(
+  'with %i visit(s) kept on the phone, sign-out says how many and asks to confirm; they stay there',
+  async (count, says) => {
+    const kept = Array.from({ length: count }, (_, i) => ({
+      id: `k-${i}`,
+      userId: 'u-1',
+      body: JSON.stringify({ ...reviewBody, timestamp: `2024-03-0${i + 1}` }),
+      savedAt: i,
+      state: 'pending',
+      attempts: 1,
+      nextAttemptAt: 0,
+      reason: null,
+    }));
+    // Another diner's visit on the same phone is not counted.
+    kept.push({ ...kept[0]!, id: 'other', userId: 'u-2' });
+    const { Storage } = jest.requireMock('expo-sqlite/kv-store');
+    await Storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(kept));
+    // A client of its own: the app keeps one outbox per client, read from the phone once.
+    const client = fakeService({ ...quietHomeTab, getUser, updateUser, getFoodTypes: async () => ['Tapas'] });
+    await openMain({ initialIndex: 4 }, client);
+    await act(async () => {});
+    await fireEvent.press(screen.getByTestId('main-sign-out'));
+    expect(screen.getByTestId('sign-out-waiting')).toHaveTextContent(
+      `${says}: se enviarán cuando vuelvas a iniciar sesión con esta cuenta. ¿Cerrar sesión de todos modos?`,
+    );
+    await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+    expect(signOut).toHaveBeenCalled();
+    expect(JSON.parse(await Storage.getItem(OUTBOX_STORAGE_KEY))).toHaveLength(count + 1);
+  },
+);
