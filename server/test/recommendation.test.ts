@@ -191,6 +191,16 @@ const cases: Case[] = [
     expectedDishes: [['veg']],
   },
   {
+    name: 'vegetarian, nobody rated yet: a restaurant with a vegetarian dish is offered, one without is left out',
+    catalogue: [
+      place('meaty'),
+      place('veggie', { km: 3, dishes: [menuDish('veg', { vegetarian: true })] }),
+      place('vegan', { km: 2, dishes: [menuDish('vg', { vegetarian: true, vegan: true })] }),
+    ],
+    profile: { vegetarian: true },
+    expected: ['vegan -/0', 'veggie -/0'],
+  },
+  {
     name: 'minimum score: a score equal to it is in, below it is out',
     catalogue: [place('exact'), place('below')],
     // 3.5 stars = 70; 17 stars over 5 ratings = 3.4 = 68.

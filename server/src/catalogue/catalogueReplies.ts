@@ -81,23 +81,24 @@ export class CatalogueReplies {
     return jsonArray(places.near(latitude, longitude, radiusKm).map((r) => r.json));
   }
 
-  /** Every active restaurant within `radiusKm` of a position (the edge included), with its distance. */
+  /**
+   * Every active restaurant within `radiusKm` of a position (the edge included), with its
+   * distance, and whether each restaurant serves an active dish of the diet: one version check.
+   */
   async restaurantsWithin(
     latitude: number,
     longitude: number,
     radiusKm: number,
-  ): Promise<{ restaurant: Restaurant; km: number }[]> {
+    diet: Diet,
+  ): Promise<{ nearby: { restaurant: Restaurant; km: number }[]; serves: (restaurantId: string) => boolean }> {
     const places = await this.placesIndex();
-    return places.within(latitude, longitude, radiusKm).map(({ place, km }) => ({ restaurant: place.restaurant, km }));
-  }
-
-  /** Whether each restaurant serves an active dish of the diet, as of the catalogue's version. */
-  async servingDiet(diet: Diet): Promise<(restaurantId: string) => boolean> {
-    await this.refresh();
-    if (diet === 'any') return () => true;
+    const nearby = places
+      .within(latitude, longitude, radiusKm)
+      .map(({ place, km }) => ({ restaurant: place.restaurant, km }));
+    if (diet === 'any') return { nearby, serves: () => true };
     this.dietsServed ??= await findDietsServed(this.db);
     const served = this.dietsServed[diet];
-    return (restaurantId) => served.has(restaurantId);
+    return { nearby, serves: (restaurantId) => served.has(restaurantId) };
   }
 
   /** The active dishes of a restaurant in menu order; `[]` for one not in the catalogue. */

@@ -91,8 +91,8 @@ export interface KeptPlaces {
     latitude: number,
     longitude: number,
     radiusKm: number,
-  ): Promise<{ restaurant: Restaurant; km: number }[]>;
-  servingDiet(diet: Diet): Promise<(restaurantId: string) => boolean>;
+    diet: Diet,
+  ): Promise<{ nearby: { restaurant: Restaurant; km: number }[]; serves: (restaurantId: string) => boolean }>;
 }
 
 function filterOf(profile: Profile): CandidateFilter {
@@ -118,10 +118,9 @@ async function suggestionsWithin(
   visits: Promise<Visits>,
 ): Promise<Recommendation[]> {
   const filter = filterOf(profile);
-  const [nearby, { visited }, serves] = await Promise.all([
-    places.restaurantsWithin(position.latitude, position.longitude, radius),
+  const [{ nearby, serves }, { visited }] = await Promise.all([
+    places.restaurantsWithin(position.latitude, position.longitude, radius, filter.diet),
     visits,
-    places.servingDiet(filter.diet),
   ]);
   const excluded = new Set(filter.excludedTypes);
   const candidates = nearby.filter((c) => !visited.has(c.restaurant.id) && !excluded.has(c.restaurant.type));
