@@ -123,9 +123,10 @@ export function MainPage({
       try {
         reloaded = await service.getUser(user.email ?? '');
       } catch (error) {
-        // The tab stays as it is; the next tap tries again.
+        // Unanswered (no signal): the profile as the backend last stored it, so a diner
+        // offline is not held on this tab.
         reportFailure('Profile reload', error);
-        return;
+        reloaded = profileWrites.stored;
       }
       if (!reloaded) return;
       setUser(reloaded);

@@ -148,15 +148,24 @@ test('tapping the profile item on the profile tab reloads and stays', async () =
   expect(title()).toHaveTextContent('Tu perfil');
 });
 
-test.each([
-  ['an empty reload', () => getUser.mockResolvedValueOnce(null)],
-  ['a failed reload', () => getUser.mockRejectedValueOnce(new Error('offline'))],
-])('%s keeps the profile tab', async (_case, outcome) => {
+test('an empty reload keeps the profile tab', async () => {
   await openMain({ initialIndex: 4 });
-  outcome();
+  getUser.mockResolvedValueOnce(null);
   await fireEvent.press(screen.getByTestId('tab-home'));
   expect(title()).toHaveTextContent('Tu perfil');
   expect(screen.getByTestId('user-view')).toBeOnTheScreen();
+});
+
+test('an unanswered reload goes on to the tab with the profile as last stored', async () => {
+  updateUser.mockImplementation(async (sent: SavoroUser) => sent);
+  await openMain({ initialIndex: 4 });
+  await fireEvent.press(await screen.findByTestId('profile-currency'));
+  await fireEvent.press(screen.getByTestId('profile-currency-option-Dólar ($)'));
+  getUser.mockRejectedValueOnce(new Error('offline'));
+  await fireEvent.press(screen.getByTestId('tab-home'));
+  expect(title()).toHaveTextContent('Hola, Ana:');
+  await fireEvent.press(screen.getByTestId('main-add-button'));
+  expect(screen.getByTestId('wizard-currency')).toHaveTextContent('$');
 });
 
 test('an edit on the profile tab reaches the wizard and the profile tab again through the reload', async () => {
