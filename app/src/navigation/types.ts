@@ -57,7 +57,7 @@ export type RootStackParamList = {
   /** `own`: set when opened from one of the diner's own cards, whose visit it can edit or delete. */
   ReviewDetail: { review: ReviewDetail; own?: { user: SavoroUserFields; visit: StoredVisit } };
   /** The stored visit the dialog deletes. */
-  DeleteVisitDialog: { visitId: string };
+  DeleteVisitDialog: { visitId: string; userId: string };
   Restaurant: RestaurantPageParams;
 };
 

@@ -1,5 +1,5 @@
 import { parseJson } from '@savoro/json-codec';
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { reportFailure } from '../lib/reportFailure';
 import { Review, type SavoroUser } from '../models';
 import type { SavoroService } from '../services/savoroService';
@@ -52,13 +52,29 @@ export function useKeptVisits(user: SavoroUser): KeptVisit[] {
     (listener) => outbox.subscribe(listener),
     () => outbox.entries(),
   );
+  // Edits and deletions change stored visits: they are not visits of their own.
   return entries
-    .filter((entry) => entry.userId === user.id)
+    .filter((entry) => entry.userId === user.id && entry.kind === 'create')
     .flatMap((entry) => {
       const review = keptReview(entry, user);
       return review ? [{ entry, review }] : [];
     })
     .reverse();
+}
+
+/** Leaves out of a list read from the server the visits whose deletion waits on the phone: a deleted card goes at once. */
+export function useWithoutDeleted(userId: string | null): (reviews: Review[]) => Review[] {
+  const outbox = useOutbox();
+  const entries = useSyncExternalStore(
+    (listener) => outbox.subscribe(listener),
+    () => outbox.entries(),
+  );
+  return useMemo(() => {
+    const deleted = new Set(
+      entries.flatMap((e) => (e.userId === userId && e.kind === 'delete' && e.visitId !== null ? [e.visitId] : [])),
+    );
+    return (reviews) => (deleted.size === 0 ? reviews : reviews.filter((r) => r.id === null || !deleted.has(r.id)));
+  }, [entries, userId]);
 }
 
 /**

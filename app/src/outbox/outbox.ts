@@ -13,12 +13,18 @@ export interface KeyValueStore {
   setItem(key: string, value: string): Promise<void>;
 }
 
+/** A new visit, an edit of a stored one, or its deletion: applied in the order the diner made them. */
+export type OutboxKind = 'create' | 'update' | 'delete';
+
 export type OutboxEntry = {
-  /** Made on the phone; sent as the save's idempotency key. */
+  /** Made on the phone; sent as a new visit's idempotency key. */
   id: string;
+  kind: OutboxKind;
+  /** The stored visit an edit or a deletion is for; null for a new visit. */
+  visitId: string | null;
   /** The diner whose visit it is: only their signed-in session sends or shows it. */
   userId: string;
-  /** The review's JSON text exactly as it is sent. */
+  /** The review's JSON text exactly as it is sent ('' for a deletion). */
   body: string;
   /** When it was saved on the phone (ms): the order entries are sent in. */
   savedAt: number;
@@ -82,17 +88,25 @@ export interface OutboxParts {
   clock?: OutboxClock;
 }
 
-function isEntry(value: unknown): value is OutboxEntry {
-  const e = value as OutboxEntry;
-  return (
-    typeof e === 'object' &&
-    e !== null &&
-    typeof e.id === 'string' &&
-    typeof e.userId === 'string' &&
-    typeof e.body === 'string' &&
-    typeof e.savedAt === 'number' &&
-    (e.state === 'pending' || e.state === 'failed')
-  );
+// Entries written before edits and deletions were kept have no kind: they are new visits.
+function readEntry(value: unknown): OutboxEntry[] {
+  const e = value as Partial<OutboxEntry> | null;
+  if (
+    typeof e !== 'object' ||
+    e === null ||
+    typeof e.id !== 'string' ||
+    typeof e.userId !== 'string' ||
+    typeof e.body !== 'string' ||
+    typeof e.savedAt !== 'number' ||
+    (e.state !== 'pending' && e.state !== 'failed')
+  ) {
+    return [];
+  }
+  const kind = e.kind ?? 'create';
+  const visitId = typeof e.visitId === 'string' ? e.visitId : null;
+  if (kind !== 'create' && kind !== 'update' && kind !== 'delete') return [];
+  if ((kind === 'create') !== (visitId === null)) return [];
+  return [{ ...(e as OutboxEntry), kind, visitId }];
 }
 
 export class Outbox {
@@ -104,6 +118,8 @@ export class Outbox {
   private passes: Promise<void> = Promise.resolve();
   private queued: { userId: string; now: boolean; done: Promise<void> } | null = null;
   private timer: unknown = null;
+  // The entry whose request is on its way: it is no longer changed in place.
+  private sending: string | null = null;
   private stored = 0;
   private readonly clock: OutboxClock;
 
@@ -113,7 +129,7 @@ export class Outbox {
       .getItem(OUTBOX_STORAGE_KEY)
       .then((text) => {
         const stored: unknown = text === null ? [] : JSON.parse(text);
-        this.list = Array.isArray(stored) ? stored.filter(isEntry) : [];
+        this.list = Array.isArray(stored) ? stored.flatMap(readEntry) : [];
         this.changed();
       })
       // The visits saved from now on are still kept and sent.
@@ -140,12 +156,41 @@ export class Outbox {
     return () => this.listeners.delete(listener);
   }
 
-  /** Keeps a visit on the device; it is written before this resolves. */
-  async add(userId: string, body: string): Promise<OutboxEntry> {
+  /** Keeps a new visit on the device; it is written before this resolves. */
+  add(userId: string, body: string): Promise<OutboxEntry> {
+    return this.append(userId, 'create', null, body);
+  }
+
+  /**
+   * Keeps an edit of the stored visit `visitId`. An edit of the same visit still waiting (and
+   * not on its way) is changed instead, so the visit is replaced once, by its latest text.
+   */
+  async edit(userId: string, visitId: string, body: string): Promise<OutboxEntry> {
+    await this.loaded;
+    const waiting = this.list.find((e) => this.isWaitingChange(e, userId, visitId) && e.kind === 'update');
+    if (!waiting) return this.append(userId, 'update', visitId, body);
+    await this.replace(waiting.id, { body });
+    return this.list.find((e) => e.id === waiting.id) ?? waiting;
+  }
+
+  /** Keeps the deletion of the stored visit `visitId`; its edits still waiting are dropped unsent. */
+  async remove(userId: string, visitId: string): Promise<OutboxEntry> {
+    await this.loaded;
+    await this.update(this.list.filter((e) => !(this.isWaitingChange(e, userId, visitId) && e.kind === 'update')));
+    return this.append(userId, 'delete', visitId, '');
+  }
+
+  private isWaitingChange(e: OutboxEntry, userId: string, visitId: string): boolean {
+    return e.userId === userId && e.visitId === visitId && e.state === 'pending' && e.id !== this.sending;
+  }
+
+  private async append(userId: string, kind: OutboxKind, visitId: string | null, body: string): Promise<OutboxEntry> {
     await this.loaded;
     const now = this.clock.now();
     const entry: OutboxEntry = {
       id: this.parts.newId(),
+      kind,
+      visitId,
       userId,
       body,
       savedAt: now,
@@ -198,10 +243,13 @@ export class Outbox {
       if (!entry) return;
       if (!now && entry.nextAttemptAt > this.clock.now()) break;
       let answer: SendAnswer;
+      this.sending = entry.id;
       try {
         answer = await this.parts.send(entry);
       } catch {
         answer = { status: null };
+      } finally {
+        this.sending = null;
       }
       const outcome = outcomeOf(answer);
       if (outcome === 'stored') {

@@ -255,14 +255,14 @@ export class SavoroService {
     });
   }
 
-  /** Replaces the stored visit `id` with `review`; only the status counts. */
-  async updateReview(id: string, review: Review): Promise<void> {
-    await this._send('/api/review/update', { id }, review.toJson());
+  /** Replaces the stored visit `id` with the review's JSON text `body` (as kept in the outbox); only the status counts. */
+  async updateReview(id: string, body: string): Promise<void> {
+    await this._send('/api/review/update', { id }, new RawJson(body), { timeoutMs: SAVE_TIMEOUT_MS });
   }
 
   /** Deletes the stored visit `id`; deleting one already deleted succeeds as the first time. */
   async deleteReview(id: string): Promise<void> {
-    await this._send('/api/review/delete', { id });
+    await this._send('/api/review/delete', { id }, undefined, { timeoutMs: SAVE_TIMEOUT_MS });
   }
 
   async listUserReviews(userId: string | null, date: Date, restaurantId: string | null): Promise<Review[]> {

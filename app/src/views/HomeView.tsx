@@ -7,7 +7,7 @@ import type { CarouselReview, Restaurant, Review } from '../models';
 import { nameMatches } from '../lib/textSearch';
 import { useLoad, type Loaded } from '../lib/useLoad';
 import { openMainPage, openRestaurantPage } from '../navigation/pagesInPlace';
-import { keptStateOf, useKeptVisits, useOutbox, useStoredVisits } from '../outbox/appOutbox';
+import { keptStateOf, useKeptVisits, useOutbox, useStoredVisits, useWithoutDeleted } from '../outbox/appOutbox';
 import { restaurantList } from '../services/devicePosition';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
@@ -51,6 +51,7 @@ export function HomeView({ user, navigation }: TabViewProps) {
   const others = useLoad('Other users’ visits', key, () => service.listOtherUserReviews(user.id));
   const outbox = useOutbox();
   const kept = useKeptVisits(user);
+  const withoutDeleted = useWithoutDeleted(user.id);
   // Read again each time a kept visit is stored, so it turns into an ordinary card.
   const latest = useLoad('Latest activity', `${key} ${useStoredVisits()}`, () => service.findLatestActivity(user.id));
 
@@ -136,7 +137,8 @@ export function HomeView({ user, navigation }: TabViewProps) {
         </View>
       );
     }
-    return section(latest, 'home-latest', (reviews: Review[]) => {
+    return section(latest, 'home-latest', (all: Review[]) => {
+      const reviews = withoutDeleted(all);
       if (reviews.length === 0 && keptCards.length === 0) return null;
       return (
         <>

@@ -102,7 +102,7 @@ function _ownActions(
       <Button
         icon="delete"
         textColor={colors.onSecondary}
-        onPress={() => navigation.push('DeleteVisitDialog', { visitId: own.visit.id })}
+        onPress={() => navigation.push('DeleteVisitDialog', { visitId: own.visit.id, userId: own.user.id ?? '' })}
         testID="review-detail-delete"
       >
         Eliminar

@@ -7,7 +7,7 @@ import { formatAmount, totalPrice } from '../lib/money';
 import { SPENDING_BAND_COLOURS, spendingBand } from '../lib/spendingBand';
 import { useLoad } from '../lib/useLoad';
 import type { Review } from '../models';
-import type { KeptVisit } from '../outbox/appOutbox';
+import { useWithoutDeleted, type KeptVisit } from '../outbox/appOutbox';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from './CenteredProgress';
 import { MonthFailedNotice } from './MonthFailedNotice';
@@ -40,7 +40,9 @@ export function SavoroMonthlyExpenses({
   const language = useDeviceLanguage();
   const { width } = useWindowDimensions();
   const monthKey = format(month, 'yyyy-MM');
-  const reviews = useLoad(`listUserReviews ${monthKey}`, monthKey, () => service.listUserReviews(userId, month, null));
+  const withoutDeleted = useWithoutDeleted(userId);
+  const loaded = useLoad(`listUserReviews ${monthKey}`, monthKey, () => service.listUserReviews(userId, month, null));
+  const reviews = loaded.state === 'loaded' ? { ...loaded, value: withoutDeleted(loaded.value) } : loaded;
   const testID = `expenses-month-${monthKey}`;
 
   if (kept.length === 0) {

@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { useDeviceLanguage } from '../l10n';
 import { useLoad } from '../lib/useLoad';
 import type { Review, SavoroUser } from '../models';
-import { keptStateOf, useOutbox, type KeptVisit } from '../outbox/appOutbox';
+import { keptStateOf, useOutbox, useWithoutDeleted, type KeptVisit } from '../outbox/appOutbox';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from './CenteredProgress';
 import { MonthFailedNotice } from './MonthFailedNotice';
@@ -26,9 +26,11 @@ export function SavoroMonthlyReviews({ title, user, month, restaurantId, kept = 
   const outbox = useOutbox();
   const language = useDeviceLanguage();
   const monthKey = format(month, 'yyyy-MM');
-  const reviews = useLoad(`listUserReviews ${monthKey}`, `${monthKey} ${restaurantId ?? ''}`, () =>
+  const withoutDeleted = useWithoutDeleted(user.id);
+  const loaded = useLoad(`listUserReviews ${monthKey}`, `${monthKey} ${restaurantId ?? ''}`, () =>
     service.listUserReviews(user.id, month, restaurantId),
   );
+  const reviews = loaded.state === 'loaded' ? { ...loaded, value: withoutDeleted(loaded.value) } : loaded;
   const testID = `history-month-${monthKey}`;
 
   if (kept.length === 0) {

@@ -61,6 +61,8 @@ class MemoryStore implements KeyValueStore {
 class FakeNetwork {
   answers: SendAnswer[] = [];
   sent: { id: string; body: string }[] = [];
+  /** Each request as `kind visitId body`. */
+  requests: string[] = [];
   inFlight = 0;
   mostInFlight = 0;
   gate: Promise<void> | null = null;
@@ -68,6 +70,7 @@ class FakeNetwork {
     this.inFlight++;
     this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
     this.sent.push({ id: entry.id, body: entry.body });
+    this.requests.push(`${entry.kind} ${entry.visitId ?? '-'} ${entry.body}`.trim());
     try {
       if (this.gate) await this.gate;
       // No answer is what fetch does without a network: it throws.
@@ -260,5 +263,107 @@ describe('the outbox', () => {
       outbox.entries().map((e) => e.body),
       ['ANA'],
     );
+  });
+
+  type Change = ['create', string] | ['edit', string, string] | ['delete', string];
+  const changes: [string, Change[], string[]][] = [
+    [
+      'a new visit, an edit and a deletion go in the order made',
+      [
+        ['create', 'A'],
+        ['edit', 'v1', 'E1'],
+        ['delete', 'v2'],
+      ],
+      ['create - A', 'update v1 E1', 'delete v2'],
+    ],
+    [
+      'a second edit of a visit still waiting changes the waiting edit',
+      [
+        ['edit', 'v1', 'E1'],
+        ['create', 'A'],
+        ['edit', 'v1', 'E2'],
+      ],
+      ['update v1 E2', 'create - A'],
+    ],
+    [
+      'a deletion drops the visit’s waiting edits unsent',
+      [
+        ['edit', 'v1', 'E1'],
+        ['edit', 'v2', 'F1'],
+        ['delete', 'v1'],
+      ],
+      ['update v2 F1', 'delete v1'],
+    ],
+    [
+      'edits of two visits stay two',
+      [
+        ['edit', 'v1', 'E1'],
+        ['edit', 'v2', 'F1'],
+      ],
+      ['update v1 E1', 'update v2 F1'],
+    ],
+  ];
+  for (const [name, made, requests] of changes) {
+    test(`made without signal: ${name}, each once`, async () => {
+      const { store, network, outbox } = setUp();
+      for (const change of made) {
+        if (change[0] === 'create') await outbox.add('u1', change[1]);
+        else if (change[0] === 'edit') await outbox.edit('u1', change[1], change[2]);
+        else await outbox.remove('u1', change[1]);
+        await outbox.send('u1', true);
+      }
+      assert.equal(store.stored().length, requests.length, 'kept on the device');
+      network.requests = [];
+      network.answers = requests.map(() => ({ status: 200 }));
+      await outbox.send('u1', true);
+      await outbox.send('u1', true);
+      assert.deepEqual(network.requests, requests);
+      assert.deepEqual(outbox.entries(), []);
+    });
+  }
+
+  test('an edit made while the previous edit of the visit is on its way is sent after it, not folded in', async () => {
+    const { network, outbox } = setUp();
+    await outbox.edit('u1', 'v1', 'E1');
+    let open!: () => void;
+    network.gate = new Promise((resolve) => (open = resolve));
+    network.answers = [{ status: 200 }, { status: 200 }];
+    const pass = outbox.send('u1', true);
+    await settle();
+    await outbox.edit('u1', 'v1', 'E2');
+    open();
+    await pass;
+    network.gate = null;
+    await outbox.send('u1', true);
+    assert.deepEqual(network.requests, ['update v1 E1', 'update v1 E2']);
+    assert.deepEqual(outbox.entries(), []);
+  });
+
+  test('entries kept before edits and deletions were are read as new visits; unreadable ones are left out', async () => {
+    const store = new MemoryStore();
+    const old = {
+      userId: 'u1',
+      body: 'OLD',
+      savedAt: 1,
+      state: 'pending',
+      attempts: 0,
+      nextAttemptAt: 0,
+      reason: null,
+    };
+    store.values.set(
+      OUTBOX_STORAGE_KEY,
+      JSON.stringify([
+        { ...old, id: 'k1' },
+        { ...old, id: 'k2', kind: 'rename', visitId: 'v1' },
+        { ...old, id: 'k3', kind: 'update' },
+        { ...old, id: 'k4', kind: 'delete', visitId: 'v2', body: '' },
+      ]),
+    );
+    const network = new FakeNetwork();
+    const outbox = outboxOn(store, network, new FakeClock());
+    network.answers = [{ status: 201 }, { status: 204 }];
+    await outbox.send('u1', true);
+    assert.deepEqual(network.requests, ['create - OLD', 'delete v2']);
+    assert.deepEqual(network.sent[0], { id: 'k1', body: 'OLD' });
   });
 });

@@ -183,7 +183,7 @@ test('a visit edited and then deleted: the lists follow, a second deletion succe
 
   const changed = visit(dora, restaurant, dishes.slice(1, 2), 2);
   changed.dishes[0]!.price = 7.25;
-  await dora.service.updateReview(saved.id, changed);
+  await dora.service.updateReview(saved.id, reviewBodyText(changed));
   const [edited] = await dora.service.findLatestActivity(dora.user.id);
   assert.equal(edited?.id, saved.id);
   assert.deepEqual(
@@ -194,7 +194,7 @@ test('a visit edited and then deleted: the lists follow, a second deletion succe
   const eli = await signUp('Eli');
   await assert.rejects(eli.service.deleteReview(saved.id), (error: SavoroServiceError) => error.status === 404);
   await assert.rejects(
-    eli.service.updateReview(saved.id, visit(eli, restaurant, dishes.slice(0, 1), 1)),
+    eli.service.updateReview(saved.id, reviewBodyText(visit(eli, restaurant, dishes.slice(0, 1), 1))),
     (error: SavoroServiceError) => error.status === 404,
   );
 

@@ -6,7 +6,6 @@ import type { ScreenProps } from '../../navigation/types';
 import { useOutbox } from '../../outbox/appOutbox';
 import type { OutboxEntry } from '../../outbox/outbox';
 import { reviewBodyText } from '../../services/savoroService';
-import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { CONFIRMATION_PAUSE_MS, pause } from '../../lib/pause';
 import { reportFailure } from '../../lib/reportFailure';
 import { reviewOfDraft } from '../../lib/reviewDraft';
@@ -15,13 +14,12 @@ import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { SavoroModal } from '../../widgets/SavoroModal';
 
 /**
- * Step 5's question before the save. Its check mark keeps a new visit in the phone's outbox and
- * sends it from there (an edited one goes to the server at once) under a waiting dialog, waits, and puts the main page in this dialog's
+ * Step 5's question before the save. Its check mark keeps the new visit, or the edit of a stored one, in the phone's
+ * outbox and sends it from there under a waiting dialog, waits, and puts the main page in this dialog's
  * place: saying it was stored, or that it is kept on the phone until there is a connection.
  * A save the device cannot keep, or one the server refuses for good, returns to the summary.
  */
 export function SaveConfirmationDialog({ navigation }: ScreenProps<'SaveConfirmationDialog'>) {
-  const service = useSavoroService();
   const outbox = useOutbox();
   const [generation] = useState(() => wizardStore().generation);
   // A second tap on the check mark before the waiting dialog covers it must not send the review twice.
@@ -43,20 +41,16 @@ export function SaveConfirmationDialog({ navigation }: ScreenProps<'SaveConfirma
     saving.current = true;
     navigation.push('SavingDialog');
     const userId = review.user.id ?? '';
-    let kept: OutboxEntry | null = null;
+    let kept: OutboxEntry;
     try {
-      if (editing === null) {
-        kept = await outbox.add(userId, reviewBodyText(reviewOfDraft(review)));
-        await outbox.send(userId, true);
-      } else {
-        // An edit replaces the visit where it is stored, so it needs the server now.
-        await service.updateReview(editing, reviewOfDraft(review));
-      }
+      const body = reviewBodyText(reviewOfDraft(review));
+      kept = editing === null ? await outbox.add(userId, body) : await outbox.edit(userId, editing, body);
+      await outbox.send(userId, true);
     } catch (error) {
       reportFailure('Review save', error);
       return backToSummary();
     }
-    const left = kept === null ? undefined : outbox.entries().find((entry) => entry.id === kept.id);
+    const left = outbox.entries().find((entry) => entry.id === kept.id);
     if (left?.state === 'failed') {
       // Refused at once: the summary is still there to be put right, so the visit is not kept twice.
       reportFailure('Review save', new Error(left.reason ?? 'refused'));
@@ -70,7 +64,7 @@ export function SaveConfirmationDialog({ navigation }: ScreenProps<'SaveConfirma
     const saved = {
       user: review.user,
       reviewSaved: editing === null && left === undefined,
-      ...(editing === null ? {} : { reviewUpdated: true }),
+      ...(editing !== null && left === undefined ? { reviewUpdated: true } : {}),
       ...(left === undefined ? {} : { reviewKept: true }),
       userCreated: false,
       canGoBack: false,

@@ -1,7 +1,8 @@
 import { Dimensions } from 'react-native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { Review, SavoroUser } from '../../../src/models';
-import type { SavoroService } from '../../../src/services/savoroService';
+import { outboxFor } from '../../../src/outbox/appOutbox';
+import { SavoroServiceError, type SavoroService } from '../../../src/services/savoroService';
 import { fakeService } from '../shell/fakeService';
 import { dish, review, user } from '../wizard/fixtures';
 import { renderShell, stackNames, topRoute } from '../shell/renderShell';
@@ -171,16 +172,25 @@ describe("the detail of one of the diner's own visits", () => {
   });
 
   it.each([
-    ['deleted: both dialogs close', async () => undefined, ['Auth'], false],
+    ['deleted: both dialogs close', async () => undefined, ['Auth'], false, []],
     [
       'refused: the question stays and says so',
-      async () => Promise.reject(new Error('offline')),
+      async () => Promise.reject(new SavoroServiceError('refused', { status: 403, reason: 'not yours' })),
       ['Auth', 'ReviewDetail', 'DeleteVisitDialog'],
       true,
+      [],
     ],
-  ])('"Eliminar" asks first; %s', async (_case, answer, stack, notice) => {
+    [
+      'no answer: both dialogs close, the deletion kept on the phone',
+      async () => Promise.reject(new TypeError('Network request failed')),
+      ['Auth'],
+      false,
+      [['delete', 'v-1', 'pending']],
+    ],
+  ])('"Eliminar" asks first; %s', async (_case, answer, stack, notice, kept) => {
     const deleteReview = jest.fn(answer);
-    await renderCard(own(), ['es-ES'], user(), fakeService({ deleteReview }));
+    const service = fakeService({ deleteReview });
+    await renderCard(own(), ['es-ES'], user(), service);
     await fireEvent.press(screen.getByTestId('savoro-review-open'));
     await fireEvent.press(screen.getByText('Eliminar'));
     expect(screen.getByText('Eliminar visita')).toBeOnTheScreen();
@@ -189,5 +199,8 @@ describe("the detail of one of the diner's own visits", () => {
     expect(deleteReview).toHaveBeenCalledWith('v-1');
     expect(stackNames()).toEqual(stack);
     expect(screen.queryByTestId('delete-visit-failed') !== null).toBe(notice);
+    const outbox = outboxFor(service);
+    expect(outbox.entries().map((e) => [e.kind, e.visitId, e.state])).toEqual(kept);
+    outbox.stop();
   });
 });

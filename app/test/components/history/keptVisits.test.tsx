@@ -15,6 +15,8 @@ const offline = () => Promise.reject(new TypeError('Network request failed'));
 function entry(id: string, fields: Partial<OutboxEntry>, review: ReturnType<typeof visit>): OutboxEntry {
   return {
     id,
+    kind: 'create',
+    visitId: null,
     userId: 'u-1',
     body: reviewBodyText(review),
     savedAt: 0,

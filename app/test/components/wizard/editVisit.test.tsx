@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { parseJson } from '@savoro/json-codec';
 import { glyph } from '../browse/glyph';
+import { Review } from '../../../src/models';
+import { outboxFor } from '../../../src/outbox/appOutbox';
 import { storedVisitOf, type StoredVisit } from '../../../src/lib/storedVisit';
 import { fakeService } from '../shell/fakeService';
 import { dish, review, user } from './fixtures';
@@ -165,8 +168,9 @@ it('its save replaces the stored visit, never adds one, and lands on the main pa
   await act(async () => jest.advanceTimersByTime(2000));
   expect(saveReview).not.toHaveBeenCalled();
   expect(updateReview).toHaveBeenCalledTimes(1);
-  const [id, sent] = updateReview.mock.calls[0]!;
+  const [id, text] = updateReview.mock.calls[0]!;
   expect(id).toBe('v-1');
+  const sent = Review.fromBodyJson(parseJson(text) as never, user());
   const { id: _id, day: _day, dishes: _dishes, ...fields } = visitAt();
   expect(sent.toJson()).toEqual({
     ...review({ ...fields, timestamp: new Date(2024, 2, 5) }).toJson(),
@@ -204,4 +208,20 @@ it('a new visit keeps its rule: a price or an opinion once given is not reopened
   await fireEvent.press(screen.getByTestId('step3-price-text-0'));
   await fireEvent.press(screen.getByTestId('step3-opinion-0'));
   expect(stackNames()).toEqual(['Step3']);
+});
+
+it('without signal its save keeps the edit on the phone and lands on the main page saying so', async () => {
+  updateReview.mockRejectedValue(new TypeError('Network request failed'));
+  await openAt(visitAt(), 5);
+  await fireEvent.press(screen.getByTestId('step5-save'));
+  jest.useFakeTimers();
+  await fireEvent.press(screen.getByTestId('savoro-modal-action'));
+  await act(async () => jest.advanceTimersByTime(2000));
+  expect(saveReview).not.toHaveBeenCalled();
+  expect(stackNames().at(-1)).toBe('Main');
+  expect(topParams()).toMatchObject({ reviewSaved: false, reviewKept: true, canGoBack: false });
+  expect(topParams()).not.toHaveProperty('reviewUpdated');
+  const outbox = outboxFor(service);
+  expect(outbox.entries().map((e) => [e.kind, e.visitId, e.state])).toEqual([['update', 'v-1', 'pending']]);
+  await act(async () => outbox.discard(outbox.entries()[0]!.id));
 });
