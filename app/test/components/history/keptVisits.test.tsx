@@ -81,3 +81,41 @@ test('the statistics count a visit waiting to be sent in its month’s total, an
   expect(screen.queryByTestId('expenses-month-2024-06-visit-1-pending')).toBeNull();
   expect(screen.queryByText('Terraza Azul')).toBeNull();
 });
+
+describe('a visit whose deletion waits on the phone is gone at once; a waiting edit is no visit of its own', () => {
+  async function keepChanges() {
+    const june = new Date(2024, 5, 3);
+    const edited = visit({ restaurantName: 'Casa Pepe editada', timestamp: june }, [[11, 1]]);
+    const entries = [
+      entry('k-1', { kind: 'update', visitId: 'v-1' }, edited),
+      { ...entry('k-2', { kind: 'delete', visitId: 'v-2' }, edited), body: '' },
+      // Another diner's deletion hides nothing of Ana's.
+      { ...entry('k-3', { kind: 'delete', visitId: 'v-1', userId: 'u-2' }, edited), body: '' },
+    ];
+    const { Storage } = jest.requireMock('expo-sqlite/kv-store');
+    await Storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(entries));
+    const pepe = visit({ restaurantName: 'Casa Pepe', timestamp: new Date(2024, 5, 1) }, [[10, 1]]);
+    const bodega = visit({ restaurantName: 'Bodega Gone', timestamp: new Date(2024, 5, 2) }, [[7, 1]]);
+    pepe.id = 'v-1';
+    bodega.id = 'v-2';
+    return historyBackend({
+      listUserReviewRange: async () => range(new Date(2024, 5, 1), new Date(2024, 5, 1)),
+      listUserReviews: async () => [pepe, bodega],
+    });
+  }
+
+  test('the history shows only the visit not deleted, once', async () => {
+    await renderTab(HISTORY, { user: ana(), service: await keepChanges() });
+    const month = await screen.findByTestId('history-month-2024-06');
+    const cards = within(month).getAllByTestId('savoro-review');
+    expect(cards.map((card) => within(card).queryByText('Casa Pepe') !== null)).toEqual([true]);
+    expect(screen.queryByText('Bodega Gone')).toBeNull();
+    expect(screen.queryByText('Pendiente de enviar')).toBeNull();
+  });
+
+  test('the statistics leave the deleted visit out of the month’s total', async () => {
+    await renderTab(STATISTICS, { user: ana(), service: await keepChanges() });
+    expect(await screen.findByTestId('expenses-month-2024-06-total')).toHaveTextContent('10.00€');
+    expect(screen.queryByText('Bodega Gone')).toBeNull();
+  });
+});
