@@ -4,10 +4,17 @@ import type { OutboxEntry, SendAnswer } from './outbox';
 /** A send through the backend client, as the outbox reads it: a new visit, an edit or a deletion. */
 export async function sendThrough(service: SavoroService, entry: OutboxEntry): Promise<SendAnswer> {
   try {
-    if (entry.kind === 'create') await service.saveReview(entry.body, entry.id);
-    else if (entry.kind === 'update') await service.updateReview(entry.visitId ?? '', entry.body);
-    else await service.deleteReview(entry.visitId ?? '');
-    return { status: 200 };
+    // Each answered with the status its endpoint gives on success.
+    if (entry.kind === 'create') {
+      await service.saveReview(entry.body, entry.id);
+      return { status: 201 };
+    }
+    if (entry.kind === 'update') {
+      await service.updateReview(entry.visitId ?? '', entry.body);
+      return { status: 200 };
+    }
+    await service.deleteReview(entry.visitId ?? '');
+    return { status: 204 };
   } catch (error) {
     if (!(error instanceof SavoroServiceError)) throw error;
     return { status: error.status, reason: error.reason, retryAfterMs: error.retryAfterMs };
