@@ -2,11 +2,10 @@ import { sql, type Transaction } from 'kysely';
 import type { ReviewInput, StoredReview } from '../domain/review';
 import type { Diet } from '../domain/scores';
 import { dietsOf } from './dishTotals';
-import { toFlag } from './flag';
 import { inKeyOrder, lockDiner } from './lockOrder';
 import { activeDishDiets, type StaleBestDishes } from './restaurantScores';
-import { attachDishes, nameKey } from './reviewRows';
-import { addToDishRating, addToDishTotal, insertReviewDishes } from './reviewSave';
+import { attachDishes } from './reviewRows';
+import { addToDishRating, addToDishTotal, insertReviewDishes, reviewColumns } from './reviewSave';
 import { reusableQuery } from './reusableQuery';
 import type { SaveBatches } from './saveBatches';
 import type { Database, ReviewsTable } from './schema';
@@ -306,32 +305,10 @@ export async function updateReview(
     await lockDiner(tx, saves.kind, userId);
     const old = await ownReview(tx, userId, id);
     if (!old) return null;
-    const r = input.restaurant;
-    const rated = input.dishes.filter((d) => d.stars !== null);
-    await rewriteReview(tx, {
-      id,
-      restaurant_id: r.id,
-      restaurant_name: r.name,
-      restaurant_name_key: nameKey(r.name),
-      restaurant_cif: r.cif,
-      restaurant_city: r.city,
-      restaurant_country: r.country,
-      restaurant_zone: r.zone,
-      restaurant_type: r.type,
-      restaurant_latitude: r.latitude,
-      restaurant_longitude: r.longitude,
-      restaurant_franchise: toFlag(r.franchise),
-      in_catalogue: toFlag(r.inCatalogue),
-      order_type: input.orderType,
-      overall_liked: toFlag(input.overallLiked),
-      would_return: toFlag(input.wouldReturn),
-      visit_date: input.visitDate,
-      stars_total: rated.reduce((sum, d) => sum + (d.stars ?? 0), 0),
-      stars_count: rated.length,
-    });
+    await rewriteReview(tx, { id, ...reviewColumns(input) });
     await dropReviewDishes(tx, { id });
     await insertReviewDishes(tx, id, input.dishes);
-    await refreshLatestVisits(tx, userId, [old.restaurant.id, r.id]);
+    await refreshLatestVisits(tx, userId, [old.restaurant.id, input.restaurant.id]);
     await moveContributions(tx, stale, userId, [old], [input]);
     return { ...input, id, userId, creationDate: old.creationDate };
   });

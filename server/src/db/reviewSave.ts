@@ -302,6 +302,32 @@ export async function createReview(
   });
 }
 
+/** The columns of a review row that come from what the diner sent, shared by the save and the edit. */
+export function reviewColumns(input: ReviewInput) {
+  const r = input.restaurant;
+  const rated = input.dishes.filter((d) => d.stars !== null);
+  return {
+    restaurant_id: r.id,
+    restaurant_name: r.name,
+    restaurant_name_key: nameKey(r.name),
+    restaurant_cif: r.cif,
+    restaurant_city: r.city,
+    restaurant_country: r.country,
+    restaurant_zone: r.zone,
+    restaurant_type: r.type,
+    restaurant_latitude: r.latitude,
+    restaurant_longitude: r.longitude,
+    restaurant_franchise: toFlag(r.franchise),
+    in_catalogue: toFlag(r.inCatalogue),
+    order_type: input.orderType,
+    overall_liked: toFlag(input.overallLiked),
+    would_return: toFlag(input.wouldReturn),
+    visit_date: input.visitDate,
+    stars_total: rated.reduce((sum, d) => sum + (d.stars ?? 0), 0),
+    stars_count: rated.length,
+  };
+}
+
 /**
  * Writes one review inside the caller's transaction: the review, its dishes, the rating
  * totals (the user's and everyone's, as upserts) and the user's latest review at the
@@ -326,25 +352,8 @@ export async function storeReview(
   await insertReview(tx, {
     id,
     user_id: userId,
-    restaurant_id: r.id,
-    restaurant_name: r.name,
-    restaurant_name_key: nameKeyOfRestaurant,
-    restaurant_cif: r.cif,
-    restaurant_city: r.city,
-    restaurant_country: r.country,
-    restaurant_zone: r.zone,
-    restaurant_type: r.type,
-    restaurant_latitude: r.latitude,
-    restaurant_longitude: r.longitude,
-    restaurant_franchise: toFlag(r.franchise),
-    in_catalogue: toFlag(r.inCatalogue),
-    order_type: input.orderType,
-    overall_liked: toFlag(input.overallLiked),
-    would_return: toFlag(input.wouldReturn),
-    visit_date: input.visitDate,
+    ...reviewColumns(input),
     creation_date: creationDate,
-    stars_total: rated.reduce((sum, d) => sum + (d.stars ?? 0), 0),
-    stars_count: rated.length,
     body_digest: digest,
     idempotency_key: key,
     version: 1,
