@@ -76,9 +76,9 @@ test('a matched line carries the dish of the menu and its score; an unmatched on
   }
 });
 
-test('a restaurant typed by hand has no menu: every line comes unmatched', async () => {
+test('without a restaurant there is no menu: every line comes unmatched', async () => {
   const receipt = receipts[0]!;
-  const scanned = plain(await scan(t, ana, [picture(receipt.image, receipt.mimeType)], 'Casa Pepe'));
+  const scanned = plain(await scan(t, ana, [picture(receipt.image, receipt.mimeType)], ''));
   assert.equal(scanned.lines.length, receipt.lines.length);
   assert.ok(scanned.lines.every((l: { dishId: string | null }) => l.dishId === null));
 });

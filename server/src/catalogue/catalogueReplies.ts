@@ -101,6 +101,11 @@ export class CatalogueReplies {
     return { nearby, serves: (restaurantId) => served.has(restaurantId) };
   }
 
+  /** Whether diners are offered the restaurant: a catalogue restaurant that is active. */
+  async offers(restaurantId: string): Promise<boolean> {
+    return (await this.placesIndex()).has(restaurantId);
+  }
+
   /** The active dishes of a restaurant in menu order; `[]` for one not in the catalogue. */
   async dishesOf(restaurantId: string): Promise<KeptReply> {
     await this.refresh();

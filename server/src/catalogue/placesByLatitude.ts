@@ -20,9 +20,16 @@ const nearestFirst = <T extends Placed>(found: { place: T; km: number }[]) =>
  */
 export class PlacesByLatitude<T extends Placed> {
   private readonly places: readonly T[];
+  private readonly ids: ReadonlySet<string>;
 
   constructor(places: readonly T[]) {
     this.places = [...places].sort((a, b) => a.latitude - b.latitude);
+    this.ids = new Set(places.map((p) => p.id));
+  }
+
+  /** Whether a place of this id is kept. */
+  has(id: string): boolean {
+    return this.ids.has(id);
   }
 
   /**

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
 import { findActiveDishes } from '../db/catalogueRepository';
 import { postRoute } from '../http/contractRoutes';
@@ -39,7 +39,27 @@ async function uploadedImage(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
-export function receiptRoutes(app: FastifyInstance, { db, ocr, scansPerMinute }: RouteContext) {
+// An upload's largest body: the picture and the form's few lines around it.
+const MAX_BODY_BYTES = RECEIPT_IMAGE_MAX_BYTES + 64 * 1024;
+
+/**
+ * A refusal sent before the upload was read to its end (a 403, a wrong part, a picture too large)
+ * leaves the rest of it on the connection, where the next request on it would wait behind it:
+ * the rest is read and dropped when it can be no larger than an upload, else the connection is
+ * closed after the reply.
+ */
+function dropUnreadBody(request: FastifyRequest, reply: FastifyReply) {
+  if (request.raw.complete) return;
+  const declared = Number(request.headers['content-length']);
+  if (request.headers['content-length'] !== undefined && declared <= MAX_BODY_BYTES) {
+    request.raw.unpipe();
+    request.raw.resume();
+  } else {
+    void reply.header('connection', 'close');
+  }
+}
+
+export function receiptRoutes(app: FastifyInstance, { db, catalogue, ocr, scansPerMinute }: RouteContext) {
   const limitScans = costlyRouteLimit(app, 'scans', scansPerMinute);
   // Multipart bodies are taken by this route only; every other route still reads JSON alone.
   void app.register(async (scope) => {
@@ -47,12 +67,16 @@ export function receiptRoutes(app: FastifyInstance, { db, ocr, scansPerMinute }:
       limits: { fileSize: RECEIPT_IMAGE_MAX_BYTES, files: 1, fields: 0, parts: 1 },
       throwFileSizeLimit: true,
     });
+    scope.addHook('onSend', async (request, reply) => dropUnreadBody(request, reply));
     postRoute(
       scope,
       '/api/receipt/scan',
       { ...ownedBy(USER_ID_IN_QUERY), preHandler: limitScans },
       async (request, reply) => {
         const restaurantId = optionalParam(request.query, 'restaurantId');
+        if (restaurantId !== null && !(await catalogue.offers(restaurantId))) {
+          throw new HttpError(404, 'restaurantId: no such restaurant in the catalogue');
+        }
         const image = await normaliseReceiptImage(await uploadedImage(request));
         const { items, totalCents } = parseReceipt(await ocr.read(image));
         if (items.length === 0) throw new HttpError(422, 'image: no receipt lines could be read');

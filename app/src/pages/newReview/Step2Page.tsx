@@ -10,6 +10,7 @@ import { SavoroServiceError } from '../../services/savoroService';
 import { formatMoney } from '../../lib/money';
 import { scanFailureMessage } from '../../lib/receiptDishes';
 import { reportFailure } from '../../lib/reportFailure';
+import { isTypedRestaurant } from '../../lib/storedVisit';
 import { anyChosen, type DishEntry, type DishGroup, type ReceiptResult } from '../../lib/wizardReducer';
 import { dispatch, useWizard } from '../../lib/wizardStore';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
@@ -79,7 +80,9 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
     if (picture === null) return;
     setScan({ reading: true });
     try {
-      const scanned = await service.scanReceipt(review.user.id, restaurantId, picture);
+      // A restaurant typed by hand has no menu in the catalogue to match the lines to.
+      const menuOf = isTypedRestaurant(review) ? null : restaurantId;
+      const scanned = await service.scanReceipt(review.user.id, menuOf, picture);
       dispatch({ type: 'applyReceipt', receipt: scanned });
       setScan({ reading: false, failure: null });
     } catch (error) {

@@ -1,6 +1,7 @@
 // Step 2's receipt scan on a phone: the camera icon asks camera or library, the picker (a native
 // module, stood in for here) gives a JPEG, and the backend fake answers as the server does.
 import { Alert } from 'react-native';
+import { UNREGISTERED_TYPE } from '@savoro/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { ReceiptLine, ReceiptScan, type ReceiptLineFields, type ReviewedDish } from '../../../src/models';
@@ -36,9 +37,9 @@ beforeEach(() => {
 const line = (fields: Partial<ReceiptLineFields>) =>
   new ReceiptLine({ name: 'X', quantity: 1, unitCents: 100, amountCents: 100, dishId: null, score: null, ...fields });
 
-async function openAndScan(choice: 'Hacer una foto' | 'Elegir una foto') {
+async function openAndScan(choice: 'Hacer una foto' | 'Elegir una foto', visit = review()) {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  await renderWizard('Step2', { review: review() }, { service });
+  await renderWizard('Step2', { review: visit }, { service });
   await act(async () => {});
   await fireEvent.press(screen.getByLabelText('Escanear tique'));
   const buttons = alert.mock.calls[0]![2]!;
@@ -80,6 +81,20 @@ it('a picked photo is read: progress while waiting, then the dishes chosen and a
   expect(screen.queryByText('x1 Agua mineral · 1.80€')).toBeNull();
   await fireEvent.press(screen.getByTestId('step2-forward'));
   expect(draft().dishes.map((d) => [d.dishId, d.quantity, d.price])).toEqual([['d1', 2, 6.25]]);
+});
+
+it('a restaurant typed by hand is no catalogue restaurant: its receipt is read without a menu', async () => {
+  scanReceipt.mockResolvedValue(
+    new ReceiptScan({ lines: [line({ name: 'AGUA' })], totalCents: 100, linesTotalCents: 100 }),
+  );
+  const typed = review({
+    restaurantId: 'Bar Manolo',
+    restaurantName: 'Bar Manolo',
+    restaurantZone: null,
+    restaurantType: UNREGISTERED_TYPE,
+  });
+  await openAndScan('Elegir una foto', typed);
+  expect(scanReceipt).toHaveBeenCalledWith('u-1', null, expect.objectContaining({ uri: 'file:///tique.jpg' }));
 });
 
 it('the camera asks its permission first; refused, nothing is read', async () => {
