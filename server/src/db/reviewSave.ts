@@ -1,20 +1,13 @@
 import type { Transaction } from 'kysely';
 import type { ReviewDishInput, ReviewInput, StoredReview } from '../domain/review';
-import type { StarsTotal } from '../domain/scores';
+import { moveContributions } from './contributions';
 import { toFlag } from './flag';
-import { lockDiner, inKeyOrder } from './lockOrder';
-import { addToRestaurantScores, restaurantScoreDeltas, type StaleBestDishes } from './restaurantScores';
+import { lockDiner } from './lockOrder';
+import type { StaleBestDishes } from './restaurantScores';
 import { attachDishes, nameKey, type ReviewRow } from './reviewRows';
 import { reusableQuery, reusableRows, standInRow, type AllColumns } from './reusableQuery';
 import type { SaveBatches } from './saveBatches';
-import type {
-  Database,
-  DishRatingsTable,
-  DishTotalsTable,
-  ReviewDishesTable,
-  ReviewsTable,
-  UserRestaurantsTable,
-} from './schema';
+import type { Database, ReviewDishesTable, ReviewsTable } from './schema';
 import { timeOrderedId } from './timeOrderedId';
 
 let lastCreation = 0;
@@ -138,125 +131,6 @@ export async function insertReviewDishes(
   );
 }
 
-export const addToDishRating = reusableQuery<DishRatingsTable>()((db, value) =>
-  db
-    .insertInto('dish_ratings')
-    .values(
-      standInRow({ user_id: true, restaurant_id: true, dish_id: true, rating_count: true, stars_total: true }, value),
-    )
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
-        rating_count: eb('dish_ratings.rating_count', '+', eb.ref('excluded.rating_count')),
-        stars_total: eb('dish_ratings.stars_total', '+', eb.ref('excluded.stars_total')),
-      })),
-    ),
-);
-
-export const addToDishTotal = reusableQuery<DishTotalsTable>()((db, value) =>
-  db
-    .insertInto('dish_totals')
-    .values(standInRow({ restaurant_id: true, dish_id: true, rating_count: true, stars_total: true }, value))
-    .onConflict((oc) =>
-      oc.columns(['restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
-        rating_count: eb('dish_totals.rating_count', '+', eb.ref('excluded.rating_count')),
-        stars_total: eb('dish_totals.stars_total', '+', eb.ref('excluded.stars_total')),
-      })),
-    ),
-);
-
-const DISH_RATING_COLUMNS: AllColumns<DishRatingsTable> = {
-  user_id: true,
-  restaurant_id: true,
-  dish_id: true,
-  rating_count: true,
-  stars_total: true,
-};
-
-const addToDishRatingRows = reusableRows(DISH_RATING_COLUMNS)((db, rows) =>
-  db
-    .insertInto('dish_ratings')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
-        rating_count: eb('dish_ratings.rating_count', '+', eb.ref('excluded.rating_count')),
-        stars_total: eb('dish_ratings.stars_total', '+', eb.ref('excluded.stars_total')),
-      })),
-    ),
-);
-
-/** Adds to a diner's totals per dish in one statement, the rows locked in key order (lockOrder.ts). */
-export async function addToDishRatings(tx: Transaction<Database>, rows: DishRatingsTable[]): Promise<void> {
-  if (rows.length === 0) return;
-  await addToDishRatingRows(
-    tx,
-    inKeyOrder(rows, (r) => [r.user_id, r.restaurant_id, r.dish_id]),
-  );
-}
-
-const addToDishTotalRows = reusableRows<DishTotalsTable>({
-  restaurant_id: true,
-  dish_id: true,
-  rating_count: true,
-  stars_total: true,
-})((db, rows) =>
-  db
-    .insertInto('dish_totals')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
-        rating_count: eb('dish_totals.rating_count', '+', eb.ref('excluded.rating_count')),
-        stars_total: eb('dish_totals.stars_total', '+', eb.ref('excluded.stars_total')),
-      })),
-    ),
-);
-
-/** Adds to everyone's totals per dish in one statement, the rows locked in key order (lockOrder.ts). */
-export async function addToDishTotals(tx: Transaction<Database>, rows: DishTotalsTable[]): Promise<void> {
-  if (rows.length === 0) return;
-  await addToDishTotalRows(
-    tx,
-    inKeyOrder(rows, (r) => [r.restaurant_id, r.dish_id]),
-  );
-}
-
-const keepLatestAtRestaurant = reusableQuery<UserRestaurantsTable>()((db, value) =>
-  db
-    .insertInto('user_restaurants')
-    .values(
-      standInRow(
-        {
-          user_id: true,
-          restaurant_id: true,
-          review_id: true,
-          restaurant_name_key: true,
-          visit_date: true,
-          creation_date: true,
-        },
-        value,
-      ),
-    )
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'restaurant_id'])
-        .doUpdateSet((eb) => ({
-          review_id: eb.ref('excluded.review_id'),
-          restaurant_name_key: eb.ref('excluded.restaurant_name_key'),
-          visit_date: eb.ref('excluded.visit_date'),
-          creation_date: eb.ref('excluded.creation_date'),
-        }))
-        // Only a visit at least as recent replaces the kept one (a late-logged old visit does not).
-        .where(({ eb, ref, or, and }) =>
-          or([
-            eb(ref('excluded.visit_date'), '>', ref('user_restaurants.visit_date')),
-            and([
-              eb(ref('excluded.visit_date'), '=', ref('user_restaurants.visit_date')),
-              eb(ref('excluded.creation_date'), '>', ref('user_restaurants.creation_date')),
-            ]),
-          ]),
-        ),
-    ),
-);
-
 /**
  * Stores a review with its dishes and adds its stars to the rating totals, in one
  * transaction (which it may share with other saves, see SaveBatches). A save that the rule
@@ -329,10 +203,9 @@ export function reviewColumns(input: ReviewInput) {
 }
 
 /**
- * Writes one review inside the caller's transaction: the review, its dishes, the rating
- * totals (the user's and everyone's, as upserts) and the user's latest review at the
- * restaurant. The restaurant's best dishes go stale: the transaction refreshes them before
- * it commits. The bulk loader calls it for many reviews per transaction.
+ * Writes one review inside the caller's transaction: the review, its dishes, and what it adds
+ * to every derived table (contributions.ts). The restaurant's best dishes go stale: the
+ * transaction refreshes them before it commits. The bulk loader calls it for many reviews per transaction.
  */
 export async function storeReview(
   tx: Transaction<Database>,
@@ -343,12 +216,9 @@ export async function storeReview(
   now = Date.now(),
   key: string | null = null,
 ): Promise<StoredReview> {
-  const rated = input.dishes.filter((d) => d.stars !== null);
-  const r = input.restaurant;
   const created = nextCreationTime(now);
   const creationDate = new Date(created).toISOString();
   const id = timeOrderedId(created);
-  const nameKeyOfRestaurant = nameKey(r.name);
   await insertReview(tx, {
     id,
     user_id: userId,
@@ -360,36 +230,7 @@ export async function storeReview(
   });
   await insertReviewDishes(tx, id, input.dishes);
 
-  const perDish = new Map<string, StarsTotal & { dishId: string }>();
-  for (const d of rated) {
-    const t = perDish.get(d.dishId) ?? { dishId: d.dishId, count: 0, stars: 0 };
-    t.count += 1;
-    t.stars += d.stars ?? 0;
-    perDish.set(d.dishId, t);
-  }
-  // Locks in the global order (lockOrder.ts): the diner's own rows, then the shared running
-  // totals last, each table's rows by key, whatever order the diner listed the dishes in.
-  const totals = [...perDish.values()].map((t) => ({
-    restaurant_id: r.id,
-    dish_id: t.dishId,
-    rating_count: t.count,
-    stars_total: t.stars,
-  }));
-  await addToDishRatings(
-    tx,
-    totals.map((row) => ({ user_id: userId, ...row })),
-  );
-  await keepLatestAtRestaurant(tx, {
-    user_id: userId,
-    restaurant_id: r.id,
-    review_id: id,
-    restaurant_name_key: nameKeyOfRestaurant,
-    visit_date: input.visitDate,
-    creation_date: creationDate,
-  });
-  const scores = totals.length > 0 && r.inCatalogue ? await restaurantScoreDeltas(tx, r.id, perDish.values()) : [];
-  await addToDishTotals(tx, totals);
-  await addToRestaurantScores(tx, stale, scores);
-
-  return { id, userId, creationDate, ...input };
+  const stored = { id, userId, creationDate, ...input };
+  await moveContributions(tx, stale, userId, [], [stored]);
+  return stored;
 }

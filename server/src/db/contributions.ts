@@ -1,0 +1,509 @@
+import { sql, type ExpressionBuilder, type OnConflictDatabase, type OnConflictTables, type Transaction } from 'kysely';
+import type { StoredReview } from '../domain/review';
+import type { Diet } from '../domain/scores';
+import { dietsOf } from './dishTotals';
+import { inKeyOrder } from './lockOrder';
+import type { StaleBestDishes } from './restaurantScores';
+import { nameKey } from './reviewRows';
+import { reusableRows } from './reusableQuery';
+import type {
+  Database,
+  DishRatingsTable,
+  DishTotalsTable,
+  RestaurantScoresTable,
+  UserRestaurantsTable,
+} from './schema';
+
+/**
+ * Everything a diner's visits add to the tables derived from them, in one place: the save
+ * moves nothing → the visit, the edit the old visit → the new one, the deletion the visit →
+ * nothing, the account deletion every visit → nothing. Each derived table is one
+ * `ContributionKind` in `KINDS`; a new derived table is one more kind there.
+ */
+
+/** A visit as the derived tables count it: the review as stored. */
+export type Visit = StoredReview;
+
+/** One diner's visits leaving the derived tables (`removed`) and entering them (`added`). */
+export interface VisitMove {
+  userId: string;
+  removed: readonly Visit[];
+  added: readonly Visit[];
+}
+
+/**
+ * What one derived table makes of a move. `read` may only read (a dish's diets, the diner's
+ * stored visits): every kind reads before any kind writes, so nothing read waits on a lock
+ * the move holds. `write` applies the change in as few statements as it can, its rows in key
+ * order (lockOrder.ts), and marks the restaurants whose best dishes it made stale.
+ */
+export interface ContributionKind<R> {
+  read(tx: Transaction<Database>, move: VisitMove): Promise<R>;
+  write(tx: Transaction<Database>, move: VisitMove, read: R, stale: StaleBestDishes): Promise<void>;
+}
+
+/** Rows per statement: far below either database's limit on a statement's parameters. */
+const CHUNK = 500;
+
+async function inChunks<T>(rows: readonly T[], run: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await run(rows.slice(i, i + CHUNK));
+}
+
+/** A sum of stars under a key, the key's parts in lock order. */
+interface StarsChange<K extends readonly string[]> {
+  key: K;
+  count: number;
+  stars: number;
+}
+
+/**
+ * The stars of the move's rated dishes summed under `keyOf` (null leaves a dish out), removed
+ * ones negative, in key order; sums that come to nothing are dropped.
+ */
+function starsChanges<K extends readonly string[]>(
+  move: VisitMove,
+  keyOf: (visit: Visit, dishId: string) => K | null,
+): StarsChange<K>[] {
+  const sums = new Map<string, StarsChange<K>>();
+  const count = (sign: 1 | -1) => (visit: Visit) => {
+    for (const d of visit.dishes) {
+      if (d.stars === null) continue;
+      const key = keyOf(visit, d.dishId);
+      if (key === null) continue;
+      const id = JSON.stringify(key);
+      const sum = sums.get(id) ?? { key, count: 0, stars: 0 };
+      sum.count += sign;
+      sum.stars += sign * d.stars;
+      sums.set(id, sum);
+    }
+  };
+  move.removed.forEach(count(-1));
+  move.added.forEach(count(1));
+  return inKeyOrder(
+    [...sums.values()].filter((s) => s.count !== 0 || s.stars !== 0),
+    (s) => s.key,
+  );
+}
+
+/** The restaurants of the changes that take stars away: where a total may have come to no rating. */
+const restaurantsLosing = (changes: readonly StarsChange<readonly string[]>[]) =>
+  inKeyOrder(new Set(changes.filter((c) => c.count < 0).map((c) => c.key[0]!)), (id) => [id]);
+
+const addToDishRatingRows = reusableRows<DishRatingsTable>({
+  user_id: true,
+  restaurant_id: true,
+  dish_id: true,
+  rating_count: true,
+  stars_total: true,
+})((db, rows) =>
+  db
+    .insertInto('dish_ratings')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
+        rating_count: eb('dish_ratings.rating_count', '+', eb.ref('excluded.rating_count')),
+        stars_total: eb('dish_ratings.stars_total', '+', eb.ref('excluded.stars_total')),
+      })),
+    ),
+);
+
+// A total left without ratings goes, as a recount has no row for it; only the moving diner's
+// rows at these restaurants can be at 0 (the diner's own, or inside this transaction).
+const dropEmptyDishRatings = reusableRows<{ user_id: string; restaurant_id: string }>({
+  user_id: true,
+  restaurant_id: true,
+})((db, rows) =>
+  db
+    .deleteFrom('dish_ratings')
+    .where('user_id', '=', rows[0]!.user_id)
+    .where(
+      'restaurant_id',
+      'in',
+      rows.map((r) => r.restaurant_id),
+    )
+    .where('rating_count', '=', 0),
+);
+
+/** The diner's own stars per dish: dish_ratings. */
+const dishRatings: ContributionKind<void> = {
+  async read() {},
+  async write(tx, move) {
+    const changes = starsChanges(move, (visit, dishId) => [visit.restaurant.id, dishId] as const);
+    await inChunks(changes, (chunk) =>
+      addToDishRatingRows(
+        tx,
+        chunk.map((c) => ({
+          user_id: move.userId,
+          restaurant_id: c.key[0],
+          dish_id: c.key[1],
+          rating_count: c.count,
+          stars_total: c.stars,
+        })),
+      ),
+    );
+    await inChunks(restaurantsLosing(changes), (chunk) =>
+      dropEmptyDishRatings(
+        tx,
+        chunk.map((restaurant_id) => ({ user_id: move.userId, restaurant_id })),
+      ),
+    );
+  },
+};
+
+const addToDishTotalRows = reusableRows<DishTotalsTable>({
+  restaurant_id: true,
+  dish_id: true,
+  rating_count: true,
+  stars_total: true,
+})((db, rows) =>
+  db
+    .insertInto('dish_totals')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['restaurant_id', 'dish_id']).doUpdateSet((eb) => ({
+        rating_count: eb('dish_totals.rating_count', '+', eb.ref('excluded.rating_count')),
+        stars_total: eb('dish_totals.stars_total', '+', eb.ref('excluded.stars_total')),
+      })),
+    ),
+);
+
+// Only rows this transaction holds can be at 0: a committed total always counts a rating.
+const dropEmptyDishTotals = reusableRows<{ restaurant_id: string }>({ restaurant_id: true })((db, rows) =>
+  db
+    .deleteFrom('dish_totals')
+    .where(
+      'restaurant_id',
+      'in',
+      rows.map((r) => r.restaurant_id),
+    )
+    .where('rating_count', '=', 0),
+);
+
+/** Everyone's stars per dish: dish_totals. */
+const dishTotals: ContributionKind<void> = {
+  async read() {},
+  async write(tx, move) {
+    const changes = starsChanges(move, (visit, dishId) => [visit.restaurant.id, dishId] as const);
+    await inChunks(changes, (chunk) =>
+      addToDishTotalRows(
+        tx,
+        chunk.map((c) => ({ restaurant_id: c.key[0], dish_id: c.key[1], rating_count: c.count, stars_total: c.stars })),
+      ),
+    );
+    await inChunks(restaurantsLosing(changes), (chunk) =>
+      dropEmptyDishTotals(
+        tx,
+        chunk.map((restaurant_id) => ({ restaurant_id })),
+      ),
+    );
+  },
+};
+
+const activeDishDiets = reusableRows<{ dish_id: string }>({ dish_id: true })((db, rows) =>
+  db
+    .selectFrom('dishes')
+    .select(['id', 'restaurant_id', 'vegetarian', 'vegan'])
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.dish_id),
+    )
+    .where('active', '=', 1),
+);
+
+const addToRestaurantScoreRows = reusableRows<RestaurantScoresTable>({
+  restaurant_id: true,
+  diet: true,
+  rating_count: true,
+  stars_total: true,
+  average: true,
+  best_dishes: true,
+})((db, rows) =>
+  db
+    .insertInto('restaurant_scores')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['restaurant_id', 'diet']).doUpdateSet((eb) => ({
+        rating_count: eb('restaurant_scores.rating_count', '+', eb.ref('excluded.rating_count')),
+        stars_total: eb('restaurant_scores.stars_total', '+', eb.ref('excluded.stars_total')),
+        // No rating left: the row is removed right after, but the average must not divide by 0 meanwhile.
+        average: sql<number>`COALESCE(CAST(restaurant_scores.stars_total + excluded.stars_total AS double precision)
+          / NULLIF(restaurant_scores.rating_count + excluded.rating_count, 0), 0)`,
+      })),
+    ),
+);
+
+const dropEmptyScores = reusableRows<{ restaurant_id: string }>({ restaurant_id: true })((db, rows) =>
+  db
+    .deleteFrom('restaurant_scores')
+    .where(
+      'restaurant_id',
+      'in',
+      rows.map((r) => r.restaurant_id),
+    )
+    .where('rating_count', '=', 0),
+);
+
+/** `restaurant dish` → the diets an active catalogue dish counts for. */
+type DishDiets = Map<string, Diet[]>;
+
+const dishKey = (restaurantId: string, dishId: string) => JSON.stringify([restaurantId, dishId]);
+
+/**
+ * The scores per diet of catalogue restaurants: the stars of their active dishes of the diet
+ * given at catalogue visits. Its rows change, so do the restaurants' best dishes.
+ */
+const restaurantScores: ContributionKind<DishDiets> = {
+  async read(tx, move) {
+    const rated = new Set<string>();
+    for (const visit of [...move.removed, ...move.added]) {
+      if (!visit.restaurant.inCatalogue) continue;
+      for (const d of visit.dishes) if (d.stars !== null) rated.add(d.dishId);
+    }
+    const diets: DishDiets = new Map();
+    await inChunks(
+      inKeyOrder(rated, (id) => [id]),
+      async (chunk) => {
+        const found = await activeDishDiets(
+          tx,
+          chunk.map((dish_id) => ({ dish_id })),
+        );
+        for (const dish of found.rows) diets.set(dishKey(dish.restaurant_id, dish.id), dietsOf(dish));
+      },
+    );
+    return diets;
+  },
+  async write(tx, move, diets, stale) {
+    const perDish = starsChanges(move, (visit, dishId) =>
+      visit.restaurant.inCatalogue && diets.has(dishKey(visit.restaurant.id, dishId))
+        ? ([visit.restaurant.id, dishId] as const)
+        : null,
+    );
+    const perDiet = new Map<string, StarsChange<readonly [string, Diet]>>();
+    for (const { key, count, stars } of perDish) {
+      for (const diet of diets.get(dishKey(key[0], key[1]))!) {
+        const id = JSON.stringify([key[0], diet]);
+        const sum = perDiet.get(id) ?? { key: [key[0], diet] as const, count: 0, stars: 0 };
+        sum.count += count;
+        sum.stars += stars;
+        perDiet.set(id, sum);
+      }
+    }
+    const changes = inKeyOrder(
+      [...perDiet.values()].filter((c) => c.count !== 0 || c.stars !== 0),
+      (c) => c.key,
+    );
+    await inChunks(changes, (chunk) =>
+      addToRestaurantScoreRows(
+        tx,
+        chunk.map(({ key: [restaurant_id, diet], count, stars }) => ({
+          restaurant_id,
+          diet,
+          rating_count: count,
+          stars_total: stars,
+          average: count > 0 ? stars / count : 0,
+          best_dishes: '[]',
+        })),
+      ),
+    );
+    await inChunks(restaurantsLosing(changes), (chunk) =>
+      dropEmptyScores(
+        tx,
+        chunk.map((restaurant_id) => ({ restaurant_id })),
+      ),
+    );
+    for (const { key } of changes) stale.add(key[0]);
+  },
+};
+
+const LATEST_COLUMNS = {
+  user_id: true,
+  restaurant_id: true,
+  review_id: true,
+  restaurant_name_key: true,
+  visit_date: true,
+  creation_date: true,
+} as const;
+
+// Every column but the key takes the arriving row's value.
+const latestUpdate = (
+  eb: ExpressionBuilder<OnConflictDatabase<Database, 'user_restaurants'>, OnConflictTables<'user_restaurants'>>,
+) => ({
+  review_id: eb.ref('excluded.review_id'),
+  restaurant_name_key: eb.ref('excluded.restaurant_name_key'),
+  visit_date: eb.ref('excluded.visit_date'),
+  creation_date: eb.ref('excluded.creation_date'),
+});
+
+// Only a visit at least as recent replaces the kept one (a late-logged old visit does not).
+const keepLatestRows = reusableRows<UserRestaurantsTable>(LATEST_COLUMNS)((db, rows) =>
+  db
+    .insertInto('user_restaurants')
+    .values(rows)
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'restaurant_id'])
+        .doUpdateSet(latestUpdate)
+        .where(({ eb, ref, or, and }) =>
+          or([
+            eb(ref('excluded.visit_date'), '>', ref('user_restaurants.visit_date')),
+            and([
+              eb(ref('excluded.visit_date'), '=', ref('user_restaurants.visit_date')),
+              eb(ref('excluded.creation_date'), '>', ref('user_restaurants.creation_date')),
+            ]),
+          ]),
+        ),
+    ),
+);
+
+const setLatestRows = reusableRows<UserRestaurantsTable>(LATEST_COLUMNS)((db, rows) =>
+  db
+    .insertInto('user_restaurants')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['user_id', 'restaurant_id']).doUpdateSet(latestUpdate)),
+);
+
+const dropLatestRows = reusableRows<{ user_id: string; restaurant_id: string }>({
+  user_id: true,
+  restaurant_id: true,
+})((db, rows) =>
+  db
+    .deleteFrom('user_restaurants')
+    .where('user_id', '=', rows[0]!.user_id)
+    .where(
+      'restaurant_id',
+      'in',
+      rows.map((r) => r.restaurant_id),
+    ),
+);
+
+const storedVisitsAt = reusableRows<{ user_id: string; restaurant_id: string }>({
+  user_id: true,
+  restaurant_id: true,
+})((db, rows) =>
+  db
+    .selectFrom('reviews')
+    .select(['id', 'restaurant_id', 'restaurant_name_key', 'visit_date', 'creation_date'])
+    .where('user_id', '=', rows[0]!.user_id)
+    .where(
+      'restaurant_id',
+      'in',
+      rows.map((r) => r.restaurant_id),
+    ),
+);
+
+type LatestRow = UserRestaurantsTable;
+
+/** The latest of each restaurant's visits: by visit date, then creation. */
+function latestPerRestaurant(visits: Iterable<LatestRow>): Map<string, LatestRow> {
+  const latest = new Map<string, LatestRow>();
+  for (const v of visits) {
+    const kept = latest.get(v.restaurant_id);
+    if (
+      !kept ||
+      v.visit_date > kept.visit_date ||
+      (v.visit_date === kept.visit_date && v.creation_date > kept.creation_date)
+    )
+      latest.set(v.restaurant_id, v);
+  }
+  return latest;
+}
+
+const latestRowOf = (userId: string, visit: Visit): LatestRow => ({
+  user_id: userId,
+  restaurant_id: visit.restaurant.id,
+  review_id: visit.id,
+  restaurant_name_key: nameKey(visit.restaurant.name),
+  visit_date: visit.visitDate,
+  creation_date: visit.creationDate,
+});
+
+/**
+ * The diner's latest visit per restaurant: user_restaurants. Visits only arriving can only
+ * replace older ones; once a visit leaves, the restaurant's latest is read again from the
+ * stored visits, the leaving ones left out (their rows may still be there: the row kept here
+ * points at its visit, so it moves on before the visit's row goes).
+ */
+const latestVisits: ContributionKind<Map<string, LatestRow> | null> = {
+  async read(tx, move) {
+    if (move.removed.length === 0) return null;
+    const staying = new Set(move.added.map((v) => v.id));
+    const leaving = new Set(move.removed.map((v) => v.id).filter((id) => !staying.has(id)));
+    const restaurants = touchedRestaurants(move);
+    const stored: LatestRow[] = [];
+    await inChunks(restaurants, async (chunk) => {
+      const found = await storedVisitsAt(
+        tx,
+        chunk.map((restaurant_id) => ({ user_id: move.userId, restaurant_id })),
+      );
+      for (const v of found.rows) if (!leaving.has(v.id)) stored.push({ ...v, user_id: move.userId, review_id: v.id });
+    });
+    return latestPerRestaurant(stored);
+  },
+  async write(tx, move, stored) {
+    if (stored === null) {
+      const arriving = latestPerRestaurant(move.added.map((v) => latestRowOf(move.userId, v)));
+      await inChunks(
+        inKeyOrder(arriving.values(), (r) => [r.restaurant_id]),
+        (chunk) => keepLatestRows(tx, chunk),
+      );
+      return;
+    }
+    const restaurants = touchedRestaurants(move);
+    await inChunks(
+      restaurants.flatMap((id) => stored.get(id) ?? []),
+      (chunk) => setLatestRows(tx, chunk),
+    );
+    await inChunks(
+      restaurants.filter((id) => !stored.has(id)),
+      (chunk) =>
+        dropLatestRows(
+          tx,
+          chunk.map((restaurant_id) => ({ user_id: move.userId, restaurant_id })),
+        ),
+    );
+  },
+};
+
+function touchedRestaurants(move: VisitMove): string[] {
+  return inKeyOrder(new Set([...move.removed, ...move.added].map((v) => v.restaurant.id)), (id) => [id]);
+}
+
+/**
+ * The derived tables, written in this order, which is the lock order (lockOrder.ts): the
+ * diner's own rows first, the totals every diner shares last.
+ */
+const KINDS = [kind(dishRatings), kind(latestVisits), kind(dishTotals), kind(restaurantScores)];
+
+interface BoundKind {
+  read(tx: Transaction<Database>, move: VisitMove): Promise<(stale: StaleBestDishes) => Promise<void>>;
+}
+
+function kind<R>(k: ContributionKind<R>): BoundKind {
+  return {
+    async read(tx, move) {
+      const read = await k.read(tx, move);
+      return (stale) => k.write(tx, move, read, stale);
+    },
+  };
+}
+
+/**
+ * Moves the diner's part of every derived table from the `removed` visits to the `added` ones
+ * (either may be empty; an edit removes the old visit and adds the new one under the same
+ * id). Call it once the reviews' rows hold what stays (an edited row rewritten, a new one
+ * inserted); a removed visit's rows may still be there and must go after it. The restaurants
+ * whose best dishes went stale are added to `stale`: refresh them before the commit.
+ */
+export async function moveContributions(
+  tx: Transaction<Database>,
+  stale: StaleBestDishes,
+  userId: string,
+  removed: readonly Visit[],
+  added: readonly Visit[],
+): Promise<void> {
+  const move: VisitMove = { userId, removed, added };
+  const writes = [];
+  for (const k of KINDS) writes.push(await k.read(tx, move));
+  for (const write of writes) await write(stale);
+}
