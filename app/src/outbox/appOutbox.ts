@@ -4,10 +4,9 @@ import { reportFailure } from '../lib/reportFailure';
 import { Review, type SavoroUser } from '../models';
 import type { SavoroService } from '../services/savoroService';
 import { useSavoroService } from '../services/SavoroServiceProvider';
-import { deviceStore } from './deviceStore';
+import { accountStorage } from '../storage/accountStorage';
 import { newId } from './newId';
-import type { KeptState } from '../widgets/SavoroReview';
-import { Outbox, type OutboxEntry } from './outbox';
+import { Outbox, type KeptState, type OutboxEntry } from './outbox';
 import { sendThrough } from './sendThrough';
 
 let shared: { service: SavoroService; outbox: Outbox } | null = null;
@@ -17,7 +16,7 @@ export function outboxFor(service: SavoroService): Outbox {
   if (shared?.service !== service) {
     shared = {
       service,
-      outbox: new Outbox({ store: deviceStore, send: (entry) => sendThrough(service, entry), newId }),
+      outbox: new Outbox({ storage: accountStorage, send: (entry) => sendThrough(service, entry), newId }),
     };
   }
   return shared.outbox;

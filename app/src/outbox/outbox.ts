@@ -1,17 +1,14 @@
 import { reportFailure } from '../lib/reportFailure';
+import { isJsonNumber } from '@savoro/json-codec';
+import type { AccountStorage } from '../storage/accountStorage';
 
 /**
  * The phone's outbox: every visit the diner saves is written here first and sent from here,
  * so one logged without signal is kept (across the app being killed) and sent when the
  * network returns. Entries are sent one at a time, oldest first, each under its own id as the
  * save's idempotency key, so a visit whose reply was lost is stored once however often it goes.
+ * Each diner's entries are kept in their own account's space on the device.
  */
-
-/** The device's key-value storage: expo-sqlite's on phones, the browser's on the web. */
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-}
 
 /** A new visit, an edit of a stored one, or its deletion: applied in the order the diner made them. */
 export type OutboxKind = 'create' | 'update' | 'delete';
@@ -37,6 +34,9 @@ export type OutboxEntry = {
   /** The server's reason for a refusal. */
   reason: string | null;
 };
+
+/** How a card shows a visit kept on the phone: waiting, or refused with the server's reason and a way to give it up. */
+export type KeptState = { state: 'pending' } | { state: 'failed'; reason: string | null; onDiscard: () => void };
 
 /**
  * What a send came to: `status` null when no answer came (no network, a timeout, nobody
@@ -67,7 +67,8 @@ export function backoffMs(attempts: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS);
 }
 
-export const OUTBOX_STORAGE_KEY = 'savoro.outbox';
+/** Where earlier versions of the app kept every diner's entries together; read once and moved into the accounts' spaces. */
+export const LEGACY_OUTBOX_KEY = 'savoro.outbox';
 
 export interface OutboxClock {
   now(): number;
@@ -82,22 +83,27 @@ const realClock: OutboxClock = {
 };
 
 export interface OutboxParts {
-  store: KeyValueStore;
+  storage: AccountStorage;
   send: (entry: OutboxEntry) => Promise<SendAnswer>;
   newId: () => string;
   clock?: OutboxClock;
 }
 
+// The codec reads numbers as their written text.
+function plainNumber(value: unknown): number {
+  return typeof value === 'number' ? value : isJsonNumber(value) ? Number(value.value) : NaN;
+}
+
 // Entries written before edits and deletions were kept have no kind: they are new visits.
 function readEntry(value: unknown): OutboxEntry[] {
-  const e = value as Partial<OutboxEntry> | null;
+  const e = value as Partial<Record<keyof OutboxEntry, unknown>> | null;
   if (
     typeof e !== 'object' ||
     e === null ||
     typeof e.id !== 'string' ||
     typeof e.userId !== 'string' ||
     typeof e.body !== 'string' ||
-    typeof e.savedAt !== 'number' ||
+    !Number.isFinite(plainNumber(e.savedAt)) ||
     (e.state !== 'pending' && e.state !== 'failed')
   ) {
     return [];
@@ -106,14 +112,26 @@ function readEntry(value: unknown): OutboxEntry[] {
   const visitId = typeof e.visitId === 'string' ? e.visitId : null;
   if (kind !== 'create' && kind !== 'update' && kind !== 'delete') return [];
   if ((kind === 'create') !== (visitId === null)) return [];
-  return [{ ...(e as OutboxEntry), kind, visitId }];
+  return [
+    {
+      id: e.id,
+      kind,
+      visitId,
+      userId: e.userId,
+      body: e.body,
+      savedAt: plainNumber(e.savedAt),
+      state: e.state,
+      attempts: plainNumber(e.attempts) || 0,
+      nextAttemptAt: plainNumber(e.nextAttemptAt) || 0,
+      reason: typeof e.reason === 'string' ? e.reason : null,
+    },
+  ];
 }
 
 export class Outbox {
   private list: readonly OutboxEntry[] = [];
   private readonly loaded: Promise<void>;
   private readonly listeners = new Set<() => void>();
-  private writes: Promise<void> = Promise.resolve();
   // One pass at a time: a pass asked for while one runs waits for it, and asks made meanwhile share it.
   private passes: Promise<void> = Promise.resolve();
   private queued: { userId: string; now: boolean; done: Promise<void> } | null = null;
@@ -125,15 +143,27 @@ export class Outbox {
 
   constructor(private readonly parts: OutboxParts) {
     this.clock = parts.clock ?? realClock;
-    this.loaded = parts.store
-      .getItem(OUTBOX_STORAGE_KEY)
-      .then((text) => {
-        const stored: unknown = text === null ? [] : JSON.parse(text);
-        this.list = Array.isArray(stored) ? stored.flatMap(readEntry) : [];
-        this.changed();
-      })
+    this.loaded = this.load()
       // The visits saved from now on are still kept and sent.
       .catch((error: unknown) => reportFailure('Outbox read', error));
+  }
+
+  private async load(): Promise<void> {
+    const { storage } = this.parts;
+    const kept = [...(await storage.readEvery('outbox')).values()].flatMap((list) =>
+      Array.isArray(list) ? list.flatMap(readEntry) : [],
+    );
+    const legacyText = await storage.readShared(LEGACY_OUTBOX_KEY);
+    const legacy: unknown = legacyText === null ? [] : JSON.parse(legacyText);
+    const moved = Array.isArray(legacy) ? legacy.flatMap(readEntry) : [];
+    // Sent in the order they were saved, whichever version kept them.
+    const list = [...moved, ...kept].sort((a, b) => a.savedAt - b.savedAt);
+    if (legacyText !== null) {
+      await this.write([], list);
+      await storage.removeShared(LEGACY_OUTBOX_KEY);
+    }
+    this.list = list;
+    this.changed();
   }
 
   /** Resolves once the stored entries are read. */
@@ -207,6 +237,12 @@ export class Outbox {
   async discard(id: string): Promise<void> {
     await this.loaded;
     await this.update(this.list.filter((e) => e.id !== id));
+  }
+
+  /** Forgets every entry of the diner, sent or not (the account was deleted). */
+  async forget(userId: string): Promise<void> {
+    await this.loaded;
+    await this.update(this.list.filter((e) => e.userId !== userId));
   }
 
   /** Forgets whatever a pass asked for and stops the retry timer (the diner signed out). */
@@ -286,11 +322,24 @@ export class Outbox {
 
   // The list in memory changes at once; the device's copy is written in the same order.
   private update(list: readonly OutboxEntry[]): Promise<void> {
+    const before = this.list;
     this.list = list;
     this.changed();
-    const text = JSON.stringify(list);
-    this.writes = this.writes.catch(() => undefined).then(() => this.parts.store.setItem(OUTBOX_STORAGE_KEY, text));
-    return this.writes;
+    return this.write(before, list);
+  }
+
+  // Writes the space of each diner whose entries differ between the two lists.
+  private async write(before: readonly OutboxEntry[], after: readonly OutboxEntry[]): Promise<void> {
+    const { storage } = this.parts;
+    const users = new Set([...before, ...after].map((e) => e.userId));
+    const writes: Promise<void>[] = [];
+    for (const userId of users) {
+      const was = before.filter((e) => e.userId === userId);
+      const now = after.filter((e) => e.userId === userId);
+      if (was.length === now.length && was.every((e, i) => e === now[i])) continue;
+      writes.push(now.length === 0 ? storage.remove(userId, 'outbox') : storage.write(userId, 'outbox', now));
+    }
+    await Promise.all(writes);
   }
 
   private changed() {

@@ -4,9 +4,9 @@ import { Button, Text } from 'react-native-paper';
 import { reportFailure } from '../lib/reportFailure';
 import type { SavoroUser } from '../models';
 import type { ScreenProps } from '../navigation/types';
-import { deviceStore } from '../outbox/deviceStore';
+import { accountStorage } from '../storage/accountStorage';
 import type { AuthAccount } from '../services/authService';
-import { keepProfile, keptProfile } from '../services/keptProfile';
+import { keepProfile, keptProfile } from '../storage/keptProfile';
 import { useAuthUser, useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { lazyPage } from '../navigation/lazyPage';
@@ -49,13 +49,13 @@ export function AuthPage({ navigation, route }: ScreenProps<'Auth'>) {
       (profile) => {
         if (!current) return;
         setLookup({ account, profile });
-        if (profile) keepProfile(deviceStore, email, profile).catch((error) => reportFailure('Profile kept', error));
+        if (profile) keepProfile(accountStorage, profile).catch((error) => reportFailure('Profile kept', error));
       },
       async (error: unknown) => {
         reportFailure('Profile look-up', error);
         let kept: SavoroUser | null = null;
         try {
-          kept = await keptProfile(deviceStore, email);
+          kept = await keptProfile(accountStorage, email);
         } catch (readError) {
           reportFailure('Kept profile', readError);
         }

@@ -5,7 +5,10 @@ import { reportFailure } from '../lib/reportFailure';
 import { DialogShade } from '../navigation/dialog';
 import { showOnlyGate } from '../navigation/gate';
 import type { ScreenProps } from '../navigation/types';
+import { outboxFor } from '../outbox/appOutbox';
 import { useAuthService, useSavoroService } from '../services/SavoroServiceProvider';
+import { accountStorage } from '../storage/accountStorage';
+import { forgetAccount } from '../storage/keptProfile';
 import { colors } from '../theme';
 import { SavoroModal } from '../widgets/SavoroModal';
 
@@ -30,6 +33,13 @@ export function DeleteAccountDialog({ navigation, route }: ScreenProps<'DeleteAc
       reportFailure('Account deletion', error);
       setState('failed');
       return;
+    }
+    try {
+      // Nothing of the account stays on the phone: a sign-in without signal must not open the deleted profile.
+      await outboxFor(service).forget(route.params.userId);
+      await forgetAccount(accountStorage, { id: route.params.userId, email: auth.currentAccount()?.email ?? null });
+    } catch (error) {
+      reportFailure('Forgetting the deleted account on the device', error);
     }
     try {
       await auth.signOut();

@@ -6,12 +6,12 @@ import { dayTitle } from '../lib/dayTitle';
 import { _calculateAvgRating, reviewDetailOf } from '../lib/reviewCard';
 import { storedVisitOf } from '../lib/storedVisit';
 import type { Review, SavoroUser } from '../models';
+import type { KeptState } from '../outbox/outbox';
 import { colors } from '../theme';
 import { SavoroButton } from './SavoroButton';
 import { SavoroStar } from './SavoroStar';
 
 /** A visit kept on the phone: waiting to be sent, or refused by the server for good. */
-export type KeptState = { state: 'pending' } | { state: 'failed'; reason: string | null; onDiscard: () => void };
 
 export type SavoroReviewProps = {
   review: Review;

@@ -10,6 +10,8 @@ jest.mock('expo-sqlite/kv-store', () => {
     Storage: {
       getItem: async (key: string) => values.get(key) ?? null,
       setItem: async (key: string, value: string) => void values.set(key, value),
+      removeItem: async (key: string) => void values.delete(key),
+      getAllKeys: async () => [...values.keys()],
       clear: () => values.clear(),
     },
   };

@@ -8,25 +8,17 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { emulatorSignIn, profileBody } from '@savoro/server/testing';
 import { checkStore, startServerProcess, type ServerProcess } from '../../../server/test/long/serverProcess';
-import { Outbox, type KeyValueStore, type OutboxEntry, type SendAnswer } from '../../src/outbox/outbox';
+import { Outbox, type OutboxEntry, type SendAnswer } from '../../src/outbox/outbox';
 import { sendThrough } from '../../src/outbox/sendThrough';
 import { SavoroService } from '../../src/services/savoroService';
+import { AccountStorage } from '../../src/storage/accountStorage';
+import { MemoryStore } from '../unit/support/memoryStore';
 
 const VISITS = Number(process.env.SAVORO_OUTBOX_VISITS || 300);
 const KILLS = Number(process.env.SAVORO_OUTBOX_KILLS || 5);
 
 const dir = mkdtempSync(join(tmpdir(), 'savoro-outbox-crash-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
-
-class MemoryStore implements KeyValueStore {
-  private readonly values = new Map<string, string>();
-  async getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.values.set(key, value);
-  }
-}
 
 /** A visit no other repeats, at a typed restaurant, with stars. */
 function visitBody(userId: string, n: number): string {
@@ -81,7 +73,7 @@ test(`${VISITS} visits logged offline are stored exactly once though the server 
   let sends = 0;
   let unanswered = 0;
   const outbox = new Outbox({
-    store: new MemoryStore(),
+    storage: new AccountStorage(new MemoryStore()),
     newId: () => crypto.randomUUID(),
     send: async (entry: OutboxEntry): Promise<SendAnswer> => {
       sends++;

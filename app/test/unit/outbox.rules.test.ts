@@ -2,16 +2,17 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   LONGEST_RETRY_MS,
-  OUTBOX_STORAGE_KEY,
+  LEGACY_OUTBOX_KEY,
   Outbox,
   backoffMs,
   outcomeOf,
-  type KeyValueStore,
   type OutboxClock,
   type OutboxEntry,
   type SendAnswer,
   type SendOutcome,
 } from '../../src/outbox/outbox';
+import { AccountStorage } from '../../src/storage/accountStorage';
+import { MemoryStore } from './support/memoryStore';
 
 /** A clock that moves only when told, running the timers that fall due. */
 class FakeClock implements OutboxClock {
@@ -44,16 +45,12 @@ class FakeClock implements OutboxClock {
 /** Lets every promise chain that can move, move. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-class MemoryStore implements KeyValueStore {
-  values = new Map<string, string>();
-  async getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.values.set(key, value);
-  }
+/** The device's storage, with what its accounts' outboxes hold. */
+class DeviceStore extends MemoryStore {
   stored(): OutboxEntry[] {
-    return JSON.parse(this.values.get(OUTBOX_STORAGE_KEY) ?? '[]');
+    return [...this.values]
+      .filter(([key]) => key.startsWith('savoro.account.') && key.endsWith('.outbox'))
+      .flatMap(([, text]) => JSON.parse(text) as OutboxEntry[]);
   }
 }
 
@@ -83,13 +80,13 @@ class FakeNetwork {
   };
 }
 
-function outboxOn(store: MemoryStore, network: FakeNetwork, clock: FakeClock) {
+function outboxOn(store: DeviceStore, network: FakeNetwork, clock: FakeClock) {
   let n = 0;
-  return new Outbox({ store, send: network.send, newId: () => `id-${++n}`, clock });
+  return new Outbox({ storage: new AccountStorage(store), send: network.send, newId: () => `id-${++n}`, clock });
 }
 
 function setUp() {
-  const store = new MemoryStore();
+  const store = new DeviceStore();
   const network = new FakeNetwork();
   const clock = new FakeClock();
   return { store, network, clock, outbox: outboxOn(store, network, clock) };
@@ -340,7 +337,7 @@ describe('the outbox', () => {
   });
 
   test('entries kept before edits and deletions were are read as new visits; unreadable ones are left out', async () => {
-    const store = new MemoryStore();
+    const store = new DeviceStore();
     const old = {
       userId: 'u1',
       body: 'OLD',
@@ -351,7 +348,7 @@ describe('the outbox', () => {
       reason: null,
     };
     store.values.set(
-      OUTBOX_STORAGE_KEY,
+      LEGACY_OUTBOX_KEY,
       JSON.stringify([
         { ...old, id: 'k1' },
         { ...old, id: 'k2', kind: 'rename', visitId: 'v1' },

@@ -1,4 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { SavoroUser } from '../../../src/models';
+import type { SavoroService } from '../../../src/services/savoroService';
+import { accountStorage } from '../../../src/storage/accountStorage';
+import { keepProfile } from '../../../src/storage/keptProfile';
+import { keepOutboxOfEarlierVersion, phoneKeys } from '../shell/deviceStorage';
 import { setFakeUser, signOut } from '../shell/fakeAuthService';
 import { fakeService } from '../shell/fakeService';
 import { navigationRef, renderShell, stackNames, topRoute } from '../shell/renderShell';
@@ -13,8 +18,8 @@ const deleteAccount = jest.fn();
 const exportUserData = jest.fn();
 const service = fakeService({ deleteAccount, exportUserData });
 
-async function openDialog(name: 'DeleteAccountDialog' | 'ExportDialog') {
-  await renderShell({ index: 0, routes: [{ name: 'Auth' }] }, { service });
+async function openDialog(name: 'DeleteAccountDialog' | 'ExportDialog', client: SavoroService = service) {
+  await renderShell({ index: 0, routes: [{ name: 'Auth' }] }, { service: client });
   await act(async () => navigationRef.navigate(name, { userId: 'u-1' }));
   await screen.findByTestId('savoro-modal');
 }
@@ -35,6 +40,22 @@ describe('the account deletion dialog', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(stackNames()).toEqual(['Auth']);
     expect(topRoute().params).toEqual({ accountDeleted: true });
+  });
+
+  test('leaves nothing of the account on the phone, and another diner’s things where they were', async () => {
+    const waiting = { body: '{}', savedAt: 1, state: 'pending', attempts: 0, nextAttemptAt: 0, reason: null };
+    await keepOutboxOfEarlierVersion([
+      { ...waiting, id: 'k-1', userId: 'u-1' },
+      { ...waiting, id: 'k-2', userId: 'u-2' },
+    ]);
+    await keepProfile(accountStorage, new SavoroUser({ id: 'u-1', email: 'ana@example.com', searchExclusions: [] }));
+    await keepProfile(accountStorage, new SavoroUser({ id: 'u-2', email: 'luis@example.com', searchExclusions: [] }));
+    await accountStorage.write('u-1', 'draft', { restaurantName: 'Bar' });
+    const client = fakeService({ deleteAccount: async () => undefined });
+    await openDialog('DeleteAccountDialog', client);
+    await act(async () => fireEvent.press(screen.getByLabelText('Eliminar cuenta')));
+    expect(stackNames()).toEqual(['Auth']);
+    expect(await phoneKeys()).toEqual(['savoro.account.u-2.outbox', 'savoro.account.u-2.profile']);
   });
 
   test('a deletion that fails says so, stays signed in and can be tried again', async () => {

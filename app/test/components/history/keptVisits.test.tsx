@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { OUTBOX_STORAGE_KEY, type OutboxEntry } from '../../../src/outbox/outbox';
+import type { OutboxEntry } from '../../../src/outbox/outbox';
+import { keepOutboxOfEarlierVersion, keptOnPhone } from '../shell/deviceStorage';
 import { reviewBodyText } from '../../../src/services/savoroService';
 import { ana, fixToday, historyBackend, range, renderTab, visit } from './tabHarness';
 
@@ -40,8 +41,7 @@ async function keepOnPhone() {
     ),
     entry('k-3', { userId: 'u-2' }, visit({ restaurantName: 'De otro', timestamp: june }, [[99, 1]])),
   ];
-  const { Storage } = jest.requireMock('expo-sqlite/kv-store');
-  await Storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(entries));
+  await keepOutboxOfEarlierVersion(entries);
 }
 
 beforeEach(() => fixToday(new Date(2024, 5, 15)));
@@ -61,8 +61,7 @@ test('without signal the history shows the diner’s kept visits in their month,
   await fireEvent.press(within(cards[0]!).getByTestId('savoro-review-discard'));
   expect(await screen.findByText('Bar del Sótano')).toBeOnTheScreen();
   expect(screen.queryByText('Terraza Azul')).toBeNull();
-  const { Storage } = jest.requireMock('expo-sqlite/kv-store');
-  const left = JSON.parse(await Storage.getItem(OUTBOX_STORAGE_KEY)) as OutboxEntry[];
+  const left = await keptOnPhone();
   expect(left.map((e) => e.id)).toEqual(['k-1', 'k-3']);
 });
 
@@ -92,8 +91,7 @@ describe('a visit whose deletion waits on the phone is gone at once; a waiting e
       // Another diner's deletion hides nothing of Ana's.
       { ...entry('k-3', { kind: 'delete', visitId: 'v-1', userId: 'u-2' }, edited), body: '' },
     ];
-    const { Storage } = jest.requireMock('expo-sqlite/kv-store');
-    await Storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(entries));
+    await keepOutboxOfEarlierVersion(entries);
     const pepe = visit({ restaurantName: 'Casa Pepe', timestamp: new Date(2024, 5, 1) }, [[10, 1]]);
     const bodega = visit({ restaurantName: 'Bodega Gone', timestamp: new Date(2024, 5, 2) }, [[7, 1]]);
     pepe.id = 'v-1';

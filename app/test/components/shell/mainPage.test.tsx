@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SavoroUser } from '../../../src/models';
 import type { MainPageParams } from '../../../src/navigation/types';
-import { OUTBOX_STORAGE_KEY } from '../../../src/outbox/outbox';
+import { keepOutboxOfEarlierVersion, keptOnPhone } from './deviceStorage';
 import { setFakeUser, signOut } from './fakeAuthService';
 import { fakeService, quietHomeTab } from './fakeService';
 import { navigationRef, renderShell, stackNames, topRoute } from './renderShell';
@@ -306,8 +306,7 @@ test.each([
     }));
     // Another diner's visit on the same phone is not counted.
     kept.push({ ...kept[0]!, id: 'other', userId: 'u-2' });
-    const { Storage } = jest.requireMock('expo-sqlite/kv-store');
-    await Storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(kept));
+    await keepOutboxOfEarlierVersion(kept);
     // A client of its own: the app keeps one outbox per client, read from the phone once.
     const client = fakeService({ ...quietHomeTab, getUser, updateUser, getFoodTypes: async () => ['Tapas'] });
     await openMain({ initialIndex: 4 }, client);
@@ -318,6 +317,6 @@ test.each([
     );
     await fireEvent.press(screen.getByTestId('savoro-modal-action'));
     expect(signOut).toHaveBeenCalled();
-    expect(JSON.parse(await Storage.getItem(OUTBOX_STORAGE_KEY))).toHaveLength(count + 1);
+    expect(await keptOnPhone()).toHaveLength(count + 1);
   },
 );

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { glyph } from '../browse/glyph';
 import type { Review } from '../../../src/models';
-import { OUTBOX_STORAGE_KEY, type OutboxEntry } from '../../../src/outbox/outbox';
+import type { OutboxEntry } from '../../../src/outbox/outbox';
+import { keptOnPhone as everyKeptEntry } from '../shell/deviceStorage';
 import { SavoroServiceError, reviewBodyText } from '../../../src/services/savoroService';
 import { fakeService } from '../shell/fakeService';
 import { dish, review, user } from './fixtures';
@@ -20,8 +21,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 
 /** What the phone's storage holds in its outbox. */
 async function keptOnPhone(): Promise<OutboxEntry[]> {
-  const { Storage } = jest.requireMock('expo-sqlite/kv-store');
-  return JSON.parse((await Storage.getItem(OUTBOX_STORAGE_KEY)) ?? '[]');
+  return everyKeptEntry();
 }
 
 const answered = { orderType: 'table', overallLiked: true, wouldReturn: false } as const;
