@@ -160,7 +160,7 @@ test('one visit from the add button to the stored review, with the device near a
   // Step 3: prices for two dishes, stars and a comment for one.
   await page.getByTestId('step3-dish-2').waitFor();
   await setPrice(page, 0, '12.345');
-  assert.equal(await page.getByTestId('step3-price-input').inputValue(), '12.34');
+  assert.equal(await page.getByTestId('step3-price-input').inputValue(), '12.345');
   await page.getByTestId('step3-price-text-0').getByText('12.34€').waitFor();
   await assertAccessible(page, 'the price dialog');
   await page.getByTestId('savoro-modal-action').click();

@@ -4,15 +4,25 @@ import { filterPriceInput, parsePriceInput } from '../../src/lib/priceInput';
 import { nameMatches } from '../../src/lib/textSearch';
 import { formatVisitDate, visitDateRange } from '../../src/lib/visitDate';
 
-describe('the price filter keeps the leading digits, one point and at most two decimals', () => {
+describe('the price filter keeps the leading part that can still become a price', () => {
   const cases: [string, string][] = [
-    ['12.345', '12.34'],
+    ['12.34', '12.34'],
+    ['12.3456', '12.345'],
+    ['1234.567', '1234.56'],
     ['7', '7'],
     ['7.', '7.'],
     ['0.05', '0.05'],
-    ['12,5', '12'],
+    ['6,50', '6,50'],
+    ['6,505', '6,50'],
+    ['6,5,0', '6,5'],
+    ['1.234,50', '1.234,50'],
+    ['1 234,50', '1 234,50'],
+    ['1.234.567,8', '1.234.567,8'],
+    ['12.34,5', '12.34'],
     ['1.2.3', '1.2'],
+    ['1234.567,5', '1234.56'],
     ['.5', ''],
+    [',5', ''],
     ['abc', ''],
     ['-3', ''],
     ['', ''],
@@ -25,9 +35,21 @@ describe('the price filter keeps the leading digits, one point and at most two d
 describe('a filtered price text reads as a number rounded to cents, or null', () => {
   const cases: [string, number | null][] = [
     ['12.34', 12.34],
+    ['12.345', 12.34],
     ['7', 7],
     ['7.', 7],
     ['0.5', 0.5],
+    ['6,50', 6.5],
+    ['6,', 6],
+    ['0,05', 0.05],
+    ['1.234,50', 1234.5],
+    ['1 234,50', 1234.5],
+    ['1.234.567,89', 1234567.89],
+    ['1234,5', 1234.5],
+    // Without a comma a dot or space is no grouping yet.
+    ['1.234', 1.23],
+    ['1 234', 1],
+    ['12.34,5', null],
     ['', null],
   ];
   for (const [text, price] of cases)

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { DialogShade, closeDialog } from '../../navigation/dialog';
 import type { ScreenProps } from '../../navigation/types';
-import { formatAmount } from '../../lib/money';
+import { formatAmount, formatMoney } from '../../lib/money';
 import { filterPriceInput, parsePriceInput } from '../../lib/priceInput';
 import type { DraftDish } from '../../lib/reviewDraft';
 import type { DishChanges } from '../../lib/wizardReducer';
@@ -19,8 +19,9 @@ const COMMENT_MAX_LENGTH = REVIEW_LIMITS.description.max;
 /** The unit price of one dish of the draft; the close icon takes it back, a tap outside keeps it. */
 export function PriceDialog({ navigation, route }: ScreenProps<'PriceDialog'>) {
   const { dishIndex: index } = route.params;
-  const dish = useWizard()?.review?.dishes[index];
-  if (dish === undefined) return null;
+  const review = useWizard()?.review;
+  const dish = review?.dishes[index];
+  if (review == null || dish === undefined) return null;
   return (
     <DialogShade onDismiss={() => navigation.goBack()}>
       <SavoroModal
@@ -29,7 +30,13 @@ export function PriceDialog({ navigation, route }: ScreenProps<'PriceDialog'>) {
         actionIcon="check"
         onAction={() => closeDialog(navigation)}
         onClose={() => dispatch({ type: 'cancelPrice', index })}
-        body={<PriceModalBody dish={dish} change={(changes) => dispatch({ type: 'changeDish', index, changes })} />}
+        body={
+          <PriceModalBody
+            dish={dish}
+            currency={review.user.currency}
+            change={(changes) => dispatch({ type: 'changeDish', index, changes })}
+          />
+        }
       />
     </DialogShade>
   );
@@ -75,8 +82,11 @@ export function NoOpinionsDialog({ navigation }: ScreenProps<'NoOpinionsDialog'>
 
 type DishFormProps = { dish: DraftDish; change: (changes: DishChanges) => void };
 
-/** The price form keeps its own text while open and stores every readable price at once. */
-function PriceModalBody({ dish, change }: DishFormProps) {
+/**
+ * The price form keeps its own text while open and stores every readable price at once; the line
+ * under the field shows the price as stored, since a typed "1.234" only becomes 1234 once a comma follows.
+ */
+function PriceModalBody({ dish, currency, change }: DishFormProps & { currency: string | null }) {
   const [text, setText] = useState(dish.price === null ? '' : formatAmount(dish.price));
   return (
     <View>
@@ -96,6 +106,11 @@ function PriceModalBody({ dish, change }: DishFormProps) {
           if (price !== null) change({ price });
         }}
       />
+      {dish.price !== null && (
+        <Text variant="bodySmall" testID="step3-price-stored">
+          Se guardará: {formatMoney(dish.price, currency)}
+        </Text>
+      )}
       <Text variant="bodySmall">¡Recuerde que el precio es por unidad!</Text>
     </View>
   );

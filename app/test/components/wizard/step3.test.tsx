@@ -14,15 +14,31 @@ it.each([
   ['EUR', '12.34€'],
   ['GBP', '12.34€'],
   ['USD', '12.34$'],
-])('filters 12.345 to 12.34 and shows it in the row while the dialog is open (%s)', async (currency, shown) => {
+])('stores 12.345 as 12.34 and shows it in the row while the dialog is open (%s)', async (currency, shown) => {
   const r = review({ user: user({ currency }) }, [croquetas()]);
   await renderWizard('Step3', { review: r });
   expect(screen.getByTestId('step3-dish-0')).toHaveTextContent(/x3.*Croquetas/);
   await fireEvent.press(screen.getByTestId('step3-price-0'));
   await typePrice('12.345');
-  expect(screen.getByTestId('step3-price-input').props.value).toBe('12.34');
+  // Three digits after a point may still be thousands before a comma, so the field keeps them.
+  expect(screen.getByTestId('step3-price-input').props.value).toBe('12.345');
+  expect(screen.getByTestId('step3-price-stored')).toHaveTextContent(`Se guardará: ${shown}`);
   expect(draft().dishes[0]!.price).toBe(12.34);
   // The page under the open dialog is hidden from accessibility, yet redrawn.
+  expect(screen.getByTestId('step3-price-text-0', { includeHiddenElements: true })).toHaveTextContent(shown);
+});
+
+it.each([
+  ['6,50', 6.5, '6.50€'],
+  ['1.234,50', 1234.5, '1234.50€'],
+  ['1 234,5', 1234.5, '1234.50€'],
+])('reads %s typed key by key with a decimal comma', async (typed, price, shown) => {
+  await renderWizard('Step3', { review: review({}, [croquetas()]) });
+  await fireEvent.press(screen.getByTestId('step3-price-0'));
+  for (let end = 1; end <= typed.length; end++) await typePrice(typed.slice(0, end));
+  expect(screen.getByTestId('step3-price-input').props.value).toBe(typed);
+  expect(draft().dishes[0]!.price).toBe(price);
+  expect(screen.getByTestId('step3-price-stored')).toHaveTextContent(`Se guardará: ${shown}`);
   expect(screen.getByTestId('step3-price-text-0', { includeHiddenElements: true })).toHaveTextContent(shown);
 });
 
