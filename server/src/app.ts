@@ -90,6 +90,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   await app.register(authentication, {
     db,
+    database: config.database,
     firebaseProjectId: config.firebaseProjectId,
     emulator: config.authEmulatorHost !== null,
     clock: config.clock,

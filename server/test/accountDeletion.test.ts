@@ -14,6 +14,7 @@ import {
   forEachDatabase,
   plain,
   postReview,
+  reviewText,
   profileUser,
   startApp,
   type TestApp,
@@ -285,3 +286,29 @@ describeEachDatabase(
     });
   },
 );
+
+forEachDatabase('a save whose profile went meanwhile', (kind) => {
+  test('is refused with a 403 and stores nothing', async () => {
+    const t = await startApp(kind);
+    const reader = await openDatabase(t.database);
+    try {
+      const eva = await profileUser(t.app, 'gone-eva');
+      // The process remembers Eva's profile id: as it would after another process deleted her
+      // profile and before its word arrived.
+      const read = await call(t.app, 'GET', `/api/review/findLatestActivity?userId=${eva.id}`, { token: eva.token });
+      assert.equal(read.status, 200, read.text);
+      await reader.db.deleteFrom('users').where('id', '=', eva.id).execute();
+
+      const saved = await call(t.app, 'POST', '/api/review/create', {
+        token: eva.token,
+        body: reviewText(eva.id, { restaurantId: anasOwn.id, dishes: [dish(dishOf(anasOwn, 0), { stars: 4 })] }),
+      });
+      assert.equal(saved.status, 403, saved.text);
+      assert.match(plain(saved).error, /^userId: /);
+      assert.deepEqual(await reader.db.selectFrom('reviews').select('id').where('user_id', '=', eva.id).execute(), []);
+    } finally {
+      await reader.close();
+      await t.close();
+    }
+  });
+});

@@ -40,9 +40,14 @@ export class ProfileIds implements ProfileIdLookup {
     return pendingDeletionOf(this.db, email, uid);
   }
 
-  /** Forgets the account's profile id (its profile was deleted here). */
-  forget(email: string, uid: string): void {
-    this.known.delete(`${uid} ${email}`);
+  /** Forgets the sign-in account's profile id (its profile was deleted, by this process or another). */
+  forgetAccount(uid: string): void {
+    for (const key of this.known.keys()) if (key.startsWith(`${uid} `)) this.known.delete(key);
+  }
+
+  /** Forgets every profile id, when deletions by other processes may have gone unheard. */
+  forgetAll(): void {
+    this.known.clear();
   }
 }
 
@@ -113,7 +118,15 @@ const REFUSED_TOKEN_CODES = new Set([
 /** The sign-in providers the app offers; Apple's private relay addresses are e-mail addresses like any other. */
 const SIGN_IN_PROVIDERS = new Set(['google.com', 'apple.com']);
 
-export function authHook(tokens: VerifiedTokenCache, profileIds: ProfileIds, emulatorMode: boolean) {
+/** The one route a deleted sign-in account still reaches: asking again finishes a deletion left pending. */
+const FINISHES_DELETION = '/api/user/delete';
+
+export function authHook(
+  tokens: VerifiedTokenCache,
+  profileIds: ProfileIds,
+  emulatorMode: boolean,
+  deletedAccounts: { has(uid: string): boolean },
+) {
   return async (request: FastifyRequest): Promise<void> => {
     // Unknown routes fall through to the 404 handler; health is open.
     if (request.routeOptions.url === undefined || request.routeOptions.config.public) return;
@@ -132,6 +145,10 @@ export function authHook(tokens: VerifiedTokenCache, profileIds: ProfileIds, emu
     }
     if (!emulatorMode && !SIGN_IN_PROVIDERS.has(token.firebase.sign_in_provider)) {
       throw unauthorized('the account must sign in with Google or Apple');
+    }
+    // Its token may still verify until the sign-in account is gone too.
+    if (deletedAccounts.has(token.uid) && request.routeOptions.url !== FINISHES_DELETION) {
+      throw unauthorized('the account was deleted');
     }
     request.caller = new Caller(token.email.toLowerCase(), profileIds, token.uid, token.firebase.sign_in_provider);
   };

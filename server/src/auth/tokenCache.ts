@@ -34,6 +34,11 @@ export class VerifiedTokenCache {
     for (const [token, entry] of this.entries.entries()) if (entry.token.uid === uid) this.entries.delete(token);
   }
 
+  /** Forgets every token, when deletions by other processes may have gone unheard. */
+  forgetAll(): void {
+    this.entries.clear();
+  }
+
   async verified(token: string): Promise<DecodedIdToken> {
     const entry = this.entries.get(token);
     if (entry && this.now() < entry.trustedUntil) return entry.token;

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { StoredReview } from '../domain/review';
 import type { SqlKind } from './connection';
 import { moveContributions } from './contributions';
+import { announceDeletion } from './deletionFeed';
 import { lockDiner } from './lockOrder';
 import { refreshStaleBestDishes, type StaleBestDishes } from './restaurantScores';
 import { attachDishes } from './reviewRows';
@@ -22,7 +23,8 @@ export interface DeletedDiner {
  * every visit's part of the derived tables, the diner's own and what others see (everyone's
  * totals per dish, the restaurants' scores per diet and their best dishes), so every total
  * ends equal to a count of what remains. Leaves the tombstone by which the deletion is
- * finished or asked again. Nothing for a profile already gone.
+ * finished or asked again, and tells the other processes as it commits. Nothing for a profile
+ * already gone.
  */
 export async function deleteDiner(
   tx: Transaction<Database>,
@@ -64,6 +66,7 @@ export async function deleteDiner(
     })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
+  await announceDeletion(tx, kind, account.firebaseUid);
 
   // The best dishes of the restaurants the diner rated are worked out again from what remains.
   await refreshStaleBestDishes(tx, stale);

@@ -38,6 +38,18 @@ export class KeyReused {
   constructor(readonly key: string) {}
 }
 
+/** The save's diner has no profile (deleted since the caller was checked): nothing was stored. */
+export class ProfileGone extends Error {
+  constructor(readonly userId: string) {
+    super('the profile of the review was deleted');
+    this.name = 'ProfileGone';
+  }
+}
+
+const profileRow = reusableQuery<{ userId: string }>()((db, value) =>
+  db.selectFrom('users').select('id').where('id', '=', value('userId')),
+);
+
 // The user's first save with this digest since a moment, by (user, digest, creation).
 const earlierSave = reusableQuery<{ userId: string; since: string; digest: string }>()((db, value) =>
   db
@@ -135,7 +147,8 @@ export async function insertReviewDishes(
  * Stores a review with its dishes and adds its stars to the rating totals, in one
  * transaction (which it may share with other saves, see SaveBatches). A save that the rule
  * matches with one already stored is a retry: the first review is returned and nothing is
- * stored. Under a key already used for another body nothing is stored either.
+ * stored. Under a key already used for another body nothing is stored either. Throws
+ * `ProfileGone` when the diner's profile is no longer there.
  */
 export async function createReview(
   saves: SaveBatches,
@@ -170,9 +183,13 @@ export async function createReview(
       const since = new Date(now - rule.windowMs).toISOString();
       [earlier] = (await earlierSave(tx, { userId, since, digest: rule.digest })).rows;
     }
-    if (!earlier) return storeReview(tx, stale, userId, rule.digest, input, now, 'key' in rule ? rule.key : null);
-    const [first] = await attachDishes(tx, [earlier]);
-    return first!;
+    if (earlier) {
+      const [first] = await attachDishes(tx, [earlier]);
+      return first!;
+    }
+    // Under the diner's lock, which the account's deletion takes too: the profile stays until the commit.
+    if ((await profileRow(tx, { userId })).rows.length === 0) throw new ProfileGone(userId);
+    return storeReview(tx, stale, userId, rule.digest, input, now, 'key' in rule ? rule.key : null);
   });
 }
 

@@ -76,7 +76,7 @@ export function accountRoutes(app: FastifyInstance, { db, kind, timeZone, review
     }
     const deleted = await inTransaction(db, (tx) => deleteDiner(tx, kind, userId, { email, firebaseUid: uid }));
     for (const id of deleted.reviewIds) reviews.forget(id);
-    app.signInAccounts.forget(uid, email);
+    app.signInAccounts.forget(uid);
     for (let attempt = 1; ; attempt++) {
       try {
         await app.signInAccounts.deleteAccount(uid);

@@ -6,10 +6,10 @@ import { findCarousel } from '../db/carousel';
 import { findLatestCreatedIds, findReviewIdsInRange } from '../db/reviewLists';
 import { findLatestPerRestaurantIds, findVisitDateRange } from '../db/reviewRanges';
 import { deleteReview, updateReview } from '../db/reviewEdits';
-import { createReview, KeyReused } from '../db/reviewSave';
+import { createReview, KeyReused, ProfileGone } from '../db/reviewSave';
 import { countByOrderType, countByRestaurantType } from '../db/reviewStatistics';
 import { deleteRoute, getRoute, postRoute, putRoute } from '../http/contractRoutes';
-import { badRequest, HttpError } from '../http/errors';
+import { badRequest, forbidden, HttpError } from '../http/errors';
 import { idempotencyKey } from '../http/idempotencyKey';
 import { sendJson, sendJsonText } from '../http/json';
 import { chartMonth, optionalParam, parseCalendarDate, requiredParam } from '../http/query';
@@ -35,10 +35,17 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, 
     const { userId, restaurant, ...visit } = body;
     const input = { ...visit, restaurant: reviewRestaurant(restaurant, await findRestaurant(db, restaurant.id)) };
     // A key names the visit, so the time rule, a guess for clients that send none, is not applied.
-    const saved =
-      key === null
-        ? await createReview(saves, userId, { digest, windowMs: RETRY_WINDOW_MS }, input)
-        : await createReview(saves, userId, { digest, key }, input);
+    let saved;
+    try {
+      saved =
+        key === null
+          ? await createReview(saves, userId, { digest, windowMs: RETRY_WINDOW_MS }, input)
+          : await createReview(saves, userId, { digest, key }, input);
+    } catch (error) {
+      // Deleted since the ownership hook found it (by another process, whose word had not come yet).
+      if (error instanceof ProfileGone) throw forbidden('userId: the profile was deleted');
+      throw error;
+    }
     if (saved instanceof KeyReused) {
       throw new HttpError(422, `${IDEMPOTENCY_KEY.header}: "${saved.key}" was already used for another review`);
     }
