@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, mock, test } from 'node:test';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/connection';
 import { readDemoCatalogue } from '../src/testing';
 import { addDays, monthBounds, todayIn } from '../src/time';
 import {
@@ -503,5 +505,39 @@ forEachDatabase('reading reviews', (kind) => {
         assert.match(reply.text, /month: expected a month yyyy-MM/);
       }
     });
+  });
+});
+
+// More visits in one month than the database takes bound parameters in one statement
+// (SQLite 32,766, PostgreSQL 65,535).
+const PARAMETER_LIMIT = { sqlite: 32_766, postgres: 65_535 } as const;
+
+forEachDatabase("a month's list past the bound-parameter limit", (kind) => {
+  test('is answered whole, latest visit first', async () => {
+    const t = await startApp(kind);
+    const reader = await openDatabase(t.database);
+    try {
+      const ana = await profileUser(t.app, 'many-visits-ana');
+      const count = PARAMETER_LIMIT[kind] + 1;
+      // Rows written in one statement: a fixture of this size through the API would take minutes.
+      await sql`WITH RECURSIVE series(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM series WHERE n < ${count})
+        INSERT INTO reviews (id, user_id, restaurant_id, restaurant_name, restaurant_name_key, in_catalogue,
+          visit_date, creation_date, stars_total, stars_count, body_digest, version)
+        SELECT 'bulk-' || CAST(n AS text), ${ana.id}, 'bulk', 'Bulk', 'bulk', 0,
+          CASE WHEN n = ${count} THEN '2024-06-30' ELSE '2024-06-15' END, '2024-06-15T12:00:00.000Z', 0, 0,
+          'bulk-' || CAST(n AS text), 1
+        FROM series`.execute(reader.db);
+      const month = await call(t.app, 'GET', `/api/review/findAll?userId=${ana.id}&date=2024-06-01&restaurantId`, {
+        token: ana.token,
+      });
+      assert.equal(month.status, 200, month.text.slice(0, 300));
+      const reviews = plain(month) as { id: string; timestamp: string }[];
+      assert.equal(reviews.length, count);
+      assert.equal(reviews[0]!.id, `bulk-${count}`);
+      assert.equal(new Set(reviews.map((r) => r.id)).size, count);
+    } finally {
+      await reader.close();
+      await t.close();
+    }
   });
 });

@@ -3,15 +3,25 @@ import type { ReviewRef, StoredReview } from '../domain/review';
 import { attachDishes } from './reviewRows';
 import type { Database } from './schema';
 
+/** Ids read per statement: each is a bound parameter, and a database takes a bounded number in one. */
+const IDS_PER_READ = 1000;
+
 /** Stored reviews with their dishes and versions, in no particular order; ids of deleted ones are left out. */
 export async function findReviewsById(
   db: Kysely<Database>,
   ids: readonly string[],
 ): Promise<(StoredReview & { version: number })[]> {
-  if (ids.length === 0) return [];
-  const rows = await db.selectFrom('reviews').selectAll().where('id', 'in', ids).execute();
-  const versions = new Map(rows.map((r) => [r.id, r.version]));
-  return (await attachDishes(db, rows)).map((review) => ({ ...review, version: versions.get(review.id)! }));
+  const found: (StoredReview & { version: number })[] = [];
+  for (let start = 0; start < ids.length; start += IDS_PER_READ) {
+    const rows = await db
+      .selectFrom('reviews')
+      .selectAll()
+      .where('id', 'in', ids.slice(start, start + IDS_PER_READ))
+      .execute();
+    const versions = new Map(rows.map((r) => [r.id, r.version]));
+    for (const review of await attachDishes(db, rows)) found.push({ ...review, version: versions.get(review.id)! });
+  }
+  return found;
 }
 
 /** A user's reviews of visits in [fromDate, untilDate), latest visit first (then latest saved). */
