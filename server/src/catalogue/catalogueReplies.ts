@@ -4,13 +4,14 @@ import { LRUCache } from 'lru-cache';
 import {
   catalogueVersion,
   findDietsServed,
+  type DietsServed,
   findActiveDishes,
   findActiveRestaurants,
   findActiveRestaurantsByName,
 } from '../db/catalogueRepository';
 import type { Database } from '../db/schema';
 import type { Restaurant } from '../domain/catalogue';
-import type { Diet } from '../domain/scores';
+import type { Diet, DietLevel } from '../domain/scores';
 import { jsonArray, keptText } from '../http/json';
 import { KeptReply } from '../http/keptReply';
 import { dishJson, restaurantJson } from '../wire/catalogueJson';
@@ -36,7 +37,7 @@ export class CatalogueReplies {
   private version: number | null = null;
   private byName: KeptReply | null = null;
   private places: PlacesByLatitude<KeptRestaurant> | null = null;
-  private dietsServed: Record<'vegetarian' | 'vegan', Set<string>> | null = null;
+  private dietsServed: DietsServed | null = null;
   private readonly dishes = new LRUCache<string, KeptReply>({
     maxSize: 32 * 1024 * 1024,
     sizeCalculation: (kept, key) => kept.size + key.length,
@@ -83,22 +84,22 @@ export class CatalogueReplies {
 
   /**
    * Every active restaurant within `radiusKm` of a position (the edge included), with its
-   * distance, and whether each restaurant serves an active dish of the diet: one version check.
+   * distance, and how far each restaurant serves the diet (`DietsServed`): one version check.
    */
   async restaurantsWithin(
     latitude: number,
     longitude: number,
     radiusKm: number,
     diet: Diet,
-  ): Promise<{ nearby: { restaurant: Restaurant; km: number }[]; serves: (restaurantId: string) => boolean }> {
+  ): Promise<{ nearby: { restaurant: Restaurant; km: number }[]; dietLevel: (restaurantId: string) => DietLevel }> {
     const places = await this.placesIndex();
     const nearby = places
       .within(latitude, longitude, radiusKm)
       .map(({ place, km }) => ({ restaurant: place.restaurant, km }));
-    if (diet === 'any') return { nearby, serves: () => true };
+    if (diet === 'any') return { nearby, dietLevel: () => 1 };
     this.dietsServed ??= await findDietsServed(this.db);
     const served = this.dietsServed[diet];
-    return { nearby, serves: (restaurantId) => served.has(restaurantId) };
+    return { nearby, dietLevel: (restaurantId) => served.get(restaurantId) ?? 0 };
   }
 
   /** Whether diners are offered the restaurant: a catalogue restaurant that is active. */

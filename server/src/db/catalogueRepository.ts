@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { CatalogueRestaurant } from '../catalogue/catalogueFile';
 import type { Dish, Restaurant } from '../domain/catalogue';
+import type { DietLevel } from '../domain/scores';
 import { fromFlag, toFlag } from './flag';
 import { rebuildRestaurantScores } from './restaurantScores';
 import { reusableQuery } from './reusableQuery';
@@ -150,19 +151,38 @@ export async function findActiveDishes(db: Kysely<Database>, restaurantId: strin
   return rows.map(toDish);
 }
 
-/** The restaurants serving at least one active dish of each diet but 'any' (which every one serves). */
-export async function findDietsServed(db: Kysely<Database>): Promise<Record<'vegetarian' | 'vegan', Set<string>>> {
-  const rows = await db
+export type DietsServed = Record<'vegetarian' | 'vegan', Map<string, DietLevel>>;
+
+/**
+ * For each diet but 'any' (which every restaurant serves), the restaurants serving it: those
+ * with an active dish of it or saying so themselves (level 1), or saying they serve only it
+ * (level 2). A vegan place serves vegetarians too.
+ */
+export async function findDietsServed(db: Kysely<Database>): Promise<DietsServed> {
+  const served: DietsServed = { vegetarian: new Map(), vegan: new Map() };
+  const raise = (diet: keyof DietsServed, id: string, level: DietLevel) => {
+    if (level > (served[diet].get(id) ?? 0)) served[diet].set(id, level);
+  };
+  const dishes = await db
     .selectFrom('dishes')
     .select(['restaurant_id', 'vegetarian', 'vegan'])
     .distinct()
     .where('active', '=', 1)
     .where((eb) => eb.or([eb('vegetarian', '=', 1), eb('vegan', '=', 1)]))
     .execute();
-  const served = { vegetarian: new Set<string>(), vegan: new Set<string>() };
-  for (const r of rows) {
-    if (r.vegetarian) served.vegetarian.add(r.restaurant_id);
-    if (r.vegan) served.vegan.add(r.restaurant_id);
+  for (const r of dishes) {
+    if (r.vegetarian) raise('vegetarian', r.restaurant_id, 1);
+    if (r.vegan) raise('vegan', r.restaurant_id, 1);
+  }
+  const said = await db
+    .selectFrom('restaurants')
+    .select(['id', 'vegetarian_level', 'vegan_level'])
+    .where('active', '=', 1)
+    .where((eb) => eb.or([eb('vegetarian_level', '>', 0), eb('vegan_level', '>', 0)]))
+    .execute();
+  for (const r of said) {
+    raise('vegetarian', r.id, Math.max(r.vegetarian_level, r.vegan_level) as DietLevel);
+    raise('vegan', r.id, r.vegan_level as DietLevel);
   }
   return served;
 }

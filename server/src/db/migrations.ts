@@ -352,6 +352,27 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '011_osm_places': {
+    async up(db: Kysely<unknown>) {
+      // Which import a restaurant came from ('' for the JSON catalogue files, `osm:ES` for an
+      // OpenStreetMap extract of a country), so a newer extract marks inactive only its own
+      // places that it no longer holds; and how far a place says it serves each diet
+      // (0 not said, 1 yes, 2 only), which counts for the suggestions with no menu at all.
+      await db.schema
+        .alterTable('restaurants')
+        .addColumn('source', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('restaurants')
+        .addColumn('vegetarian_level', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('restaurants')
+        .addColumn('vegan_level', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('restaurants_source').on('restaurants').column('source').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; `schema` names the PostgreSQL schema the tables live in, when not the default. */

@@ -1,3 +1,4 @@
+import type { ColumnType } from 'kysely';
 import type { Diet } from '../domain/scores';
 
 // Booleans are stored as 0/1 integers so that SQLite and PostgreSQL share every query.
@@ -34,6 +35,11 @@ export interface RestaurantsTable {
   franchise: Flag;
   active: Flag;
   phone: string;
+  /** The import the row came from: '' for catalogue files, `osm:<country>` for an OpenStreetMap extract. */
+  source: ColumnType<string, string | undefined, string>;
+  /** How far the place says it serves the diet: 0 not said, 1 yes, 2 only. */
+  vegetarian_level: ColumnType<number, number | undefined, number>;
+  vegan_level: ColumnType<number, number | undefined, number>;
 }
 
 export interface DishesTable {

@@ -2,6 +2,9 @@ import type { Restaurant } from './catalogue';
 
 export type Diet = 'any' | 'vegetarian' | 'vegan';
 
+/** How far a restaurant serves a diet: 0 not at all, 1 it does (a dish of it, or says yes), 2 only that. */
+export type DietLevel = 0 | 1 | 2;
+
 /** Stars given to one dish in one review's worth of ratings (or summed over many). */
 export interface StarsTotal {
   count: number;

@@ -12,7 +12,7 @@ import { findDishTotals } from '../db/dishTotals';
 import type { Database } from '../db/schema';
 import type { Restaurant } from '../domain/catalogue';
 import type { Profile } from '../domain/profile';
-import type { CandidateFilter, Diet, DishScore, DishTotal, StarsTotal } from '../domain/scores';
+import type { CandidateFilter, Diet, DietLevel, DishScore, DishTotal, StarsTotal } from '../domain/scores';
 import { distanceKm } from '../geo';
 import { bestDishes, byAverage } from './ranking';
 
@@ -34,8 +34,8 @@ export interface Recommendation {
   dishes: DishScore[];
 }
 
-/** What a list is ordered by. */
-type Ranked = Pick<Recommendation, 'restaurant' | 'distanceKm' | 'rating'>;
+/** What a list is ordered by; `dietLevel` 2 is a restaurant of only the diner's diet. */
+type Ranked = Pick<Recommendation, 'restaurant' | 'distanceKm' | 'rating'> & { dietLevel?: DietLevel };
 
 export interface Recommendations {
   suggestions: Recommendation[];
@@ -49,13 +49,15 @@ export function dietOf(profile: Pick<Profile, 'vegetarian' | 'vegan'>): Diet {
 
 const byId = (a: Restaurant, b: Restaurant) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-/** Rated before unrated; then score, more ratings, nearer. */
+/** Rated before unrated; then score, more ratings (or, unrated, only the diet before serving it), nearer. */
 export function compareSuggestions(a: Ranked, b: Ranked): number {
   if (a.rating && b.rating) {
     const order = byAverage(a.rating, b.rating) || b.rating.count - a.rating.count;
     if (order !== 0) return order;
   } else if (a.rating || b.rating) {
     return a.rating ? -1 : 1;
+  } else if ((a.dietLevel ?? 1) !== (b.dietLevel ?? 1)) {
+    return (b.dietLevel ?? 1) - (a.dietLevel ?? 1);
   }
   if (a.distanceKm !== null && b.distanceKm !== null && a.distanceKm !== b.distanceKm) {
     return a.distanceKm - b.distanceKm;
@@ -92,7 +94,7 @@ export interface KeptPlaces {
     longitude: number,
     radiusKm: number,
     diet: Diet,
-  ): Promise<{ nearby: { restaurant: Restaurant; km: number }[]; serves: (restaurantId: string) => boolean }>;
+  ): Promise<{ nearby: { restaurant: Restaurant; km: number }[]; dietLevel: (restaurantId: string) => DietLevel }>;
 }
 
 function filterOf(profile: Profile): CandidateFilter {
@@ -118,7 +120,7 @@ async function suggestionsWithin(
   visits: Promise<Visits>,
 ): Promise<Recommendation[]> {
   const filter = filterOf(profile);
-  const [{ nearby, serves }, { visited }] = await Promise.all([
+  const [{ nearby, dietLevel }, { visited }] = await Promise.all([
     places.restaurantsWithin(position.latitude, position.longitude, radius, filter.diet),
     visits,
   ]);
@@ -141,8 +143,8 @@ async function suggestionsWithin(
         rating: { count: score.ratingCount, stars: score.starsTotal },
         dishes: score.dishes,
       });
-    } else if (filter.minimumScore <= 0 && serves(restaurant.id)) {
-      found.push({ restaurant, distanceKm: km, rating: null, dishes: () => [] });
+    } else if (filter.minimumScore <= 0 && dietLevel(restaurant.id) > 0) {
+      found.push({ restaurant, distanceKm: km, rating: null, dietLevel: dietLevel(restaurant.id), dishes: () => [] });
     }
   }
   return found
@@ -162,8 +164,14 @@ async function suggestionsFor(
   const radius = profile.searchRadius ?? 0;
   if (position && radius > 0) return suggestionsWithin(db, places, profile, position, radius, visits);
   const filter = filterOf(profile);
-  const place = (restaurant: Restaurant, rating: StarsTotal | null, dishes: () => DishScore[]) => ({
+  const place = (
+    restaurant: Restaurant,
+    rating: StarsTotal | null,
+    dishes: () => DishScore[],
+    dietLevel: DietLevel = 1,
+  ) => ({
     restaurant,
+    dietLevel,
     distanceKm: position
       ? distanceKm(position.latitude, position.longitude, restaurant.latitude, restaurant.longitude)
       : null,
@@ -177,7 +185,7 @@ async function suggestionsFor(
   if (filter.minimumScore <= 0 && found.length < SUGGESTION_LIMIT) {
     // Without a position the unrated are all alike: the first few do. With one, the nearest.
     const unrated = await findUnrated(db, filter, position ? null : SUGGESTION_LIMIT - found.length);
-    found.push(...unrated.map((restaurant) => place(restaurant, null, () => [])));
+    found.push(...unrated.map((c) => place(c.restaurant, null, () => [], c.dietLevel)));
   }
   return found
     .sort(compareSuggestions)

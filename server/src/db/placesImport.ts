@@ -1,0 +1,123 @@
+import type { Insertable, Kysely } from 'kysely';
+import type { OsmPlace } from '../catalogue/osm/osmExtract';
+import { toFlag } from './flag';
+import type { Database, RestaurantsTable } from './schema';
+import { inTransaction } from './transactions';
+
+/** What an import of places did to the catalogue. */
+export interface PlacesImportReport {
+  places: number;
+  added: number;
+  updated: number;
+  /** Places of the same source that the extract no longer holds: kept, marked inactive. */
+  deactivated: number;
+  /** added + updated + deactivated; 0 when the extract was imported before. */
+  changed: number;
+}
+
+/** Rows written per transaction, so a running server's own writes never wait long behind the import. */
+export const IMPORT_BATCH = 500;
+
+type PlaceRow = Insertable<RestaurantsTable> & { source: string; vegetarian_level: number; vegan_level: number };
+
+const COMPARED = [
+  'name',
+  'cif',
+  'city',
+  'country',
+  'zone',
+  'type',
+  'latitude',
+  'longitude',
+  'franchise',
+  'active',
+  'phone',
+  'vegetarian_level',
+  'vegan_level',
+] as const;
+
+function rowOf(place: OsmPlace, source: string): PlaceRow {
+  return {
+    id: place.id,
+    name: place.name,
+    cif: place.cif,
+    city: place.city,
+    country: place.country,
+    zone: place.zone,
+    type: place.type,
+    latitude: place.latitude,
+    longitude: place.longitude,
+    franchise: toFlag(place.franchise),
+    active: 1,
+    phone: place.phone,
+    source,
+    vegetarian_level: place.vegetarian,
+    vegan_level: place.vegan,
+  };
+}
+
+/**
+ * Brings the catalogue's places of `source` (e.g. `osm:ES`) to those of a newer extract: new
+ * places are added, changed ones updated in place (same id), and those the extract no longer
+ * holds marked inactive, never deleted, since reviews name them. Written in batches of
+ * IMPORT_BATCH rows, each its own transaction; the catalogue's version is bumped once at the
+ * end, and only when something changed, so every process reloads its kept catalogue once.
+ */
+export async function importPlaces(
+  db: Kysely<Database>,
+  source: string,
+  places: readonly OsmPlace[],
+): Promise<PlacesImportReport> {
+  const stored = new Map<string, Record<(typeof COMPARED)[number], unknown>>();
+  // The place may have come with another source before (a place on a border, in two extracts).
+  const ids = new Set(places.map((p) => p.id));
+  for (const row of await db
+    .selectFrom('restaurants')
+    .select(['id', 'source', ...COMPARED])
+    .where('id', 'like', 'osm-%')
+    .execute()) {
+    if (row.source === source || ids.has(row.id)) stored.set(row.id, row);
+  }
+
+  const writes: PlaceRow[] = [];
+  let added = 0;
+  for (const place of places) {
+    const row = rowOf(place, source);
+    const before = stored.get(place.id);
+    if (!before) added++;
+    else if (COMPARED.every((column) => before[column] === row[column])) continue;
+    writes.push(row);
+  }
+  const gone = [...stored.entries()].filter(([id, row]) => !ids.has(id) && row.active === 1).map(([id]) => id);
+
+  for (let i = 0; i < writes.length; i += IMPORT_BATCH) {
+    const batch = writes.slice(i, i + IMPORT_BATCH);
+    await inTransaction(db, (tx) =>
+      tx
+        .insertInto('restaurants')
+        .values(batch)
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            ...Object.fromEntries(COMPARED.map((column) => [column, eb.ref(`excluded.${column}`)])),
+            source: eb.ref('excluded.source'),
+          })),
+        )
+        .execute(),
+    );
+  }
+  for (let i = 0; i < gone.length; i += IMPORT_BATCH) {
+    const batch = gone.slice(i, i + IMPORT_BATCH);
+    await inTransaction(db, (tx) =>
+      tx.updateTable('restaurants').set({ active: 0 }).where('id', 'in', batch).execute(),
+    );
+  }
+  const changed = writes.length + gone.length;
+  if (changed > 0) {
+    await db
+      .updateTable('catalogue_state')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', 1)
+      .execute();
+  }
+  return { places: places.length, added, updated: writes.length - added, deactivated: gone.length, changed };
+}
