@@ -7,7 +7,9 @@
 // runs below), BENCH_PROFILE=1 (a CPU profile of the server per run, in data/bench/profiles).
 // Then, at the smallest size, the scaling runs: saves spread over 1,000 restaurants, the hot
 // case at one, and a read, with BENCH_PROCESSES (1,2,4) server processes on PostgreSQL (one on
-// SQLite), each driven by an autocannon process of its own.
+// SQLite), each driven by an autocannon process of its own, and beside them the same saves'
+// writes without the server (bench/limits.ts: plain better-sqlite3, and pgbench calling the
+// save as one PL/pgSQL function), each run given as a share of that limit.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +23,7 @@ import { REPO_ROOT } from '../src/settings';
 import { emulatorSignIn, profileBody } from '../src/testing';
 import { todayIn } from '../src/time';
 import type { Drive, Driven } from './drive';
+import { hasPgbench, installSaveFunction, postgresLimit, sqliteLimit, type Limit } from './limits';
 import { cityCentre, loadBenchData, MEASURED_EMAIL, restaurantId, WRITER_EMAIL, type LoadSize } from './load';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -426,12 +429,72 @@ interface ScalingRow {
   reads: Driven;
 }
 
+/** The same saves' writes without the server, for the scaling table's ratios; null where not measured. */
+interface Limits {
+  how: string;
+  spread: Limit;
+  hot: Limit;
+  /** The variants measured, named. */
+  variants: { name: string; limit: Limit }[];
+}
+
+async function measureLimits(kind: 'sqlite' | 'postgres', config: DatabaseConfig): Promise<Limits | null> {
+  if (config.kind === 'sqlite') {
+    const copy = `${config.file}.limit`;
+    const variants: { name: string; limit: Limit }[] = [];
+    for (const autoCheckpoint of [true, false]) {
+      for (const restaurants of [SPREAD, 1]) {
+        for (const suffix of ['', '-wal', '-shm']) rmSync(copy + suffix, { force: true });
+        copyFileSync(config.file, copy);
+        const limit = sqliteLimit(copy, restaurants, SECONDS, autoCheckpoint);
+        variants.push({
+          name: `${restaurants > 1 ? 'spread' : 'hot'}, ${autoCheckpoint ? 'automatic checkpoint' : 'no checkpoint in the commit'}`,
+          limit,
+        });
+        log(`sqlite limit: ${variants[variants.length - 1]!.name}: ${limit.rps.toFixed(0)} saves/s`);
+      }
+    }
+    for (const suffix of ['', '-wal', '-shm']) rmSync(copy + suffix, { force: true });
+    return {
+      how: `plain better-sqlite3 in one process, the same statements, ${WRITERS} saves per transaction`,
+      spread: variants[2]!.limit,
+      hot: variants[3]!.limit,
+      variants,
+    };
+  }
+  if (!(await hasPgbench())) {
+    log('pgbench not found: the PostgreSQL limits are not measured');
+    return null;
+  }
+  await installSaveFunction(config.url, config.schema!);
+  const variants: { name: string; limit: Limit }[] = [];
+  for (const [name, restaurants, clients] of [
+    ['spread, 32 clients', SPREAD, CONNECTIONS],
+    ['hot, 32 clients', 1, CONNECTIONS],
+    ['hot, 2 clients', 1, 2],
+  ] as const) {
+    const limit = await postgresLimit(config.url, config.schema!, restaurants, clients, SECONDS);
+    variants.push({ name, limit });
+    log(`${kind} limit: ${name}: ${limit.rps.toFixed(0)} saves/s, p99 ${limit.p99} ms`);
+  }
+  return {
+    how: 'pgbench, the save as one PL/pgSQL call',
+    spread: variants[0]!.limit,
+    // The better of the two concurrencies: queueing more clients on one place's rows is slower.
+    hot: variants[1]!.limit.rps > variants[2]!.limit.rps ? variants[1]!.limit : variants[2]!.limit,
+    variants,
+  };
+}
+
 /**
  * Saves by 32 writers spread over 1,000 restaurants, then all at one restaurant (the hot
  * case), then a read, with 1, 2, 4 … server processes on one database, each driven by an
  * autocannon process of its own (a deployment puts a load balancer in front instead).
  */
-async function runScaling(kind: 'sqlite' | 'postgres', reviews: number): Promise<ScalingRow[]> {
+async function runScaling(
+  kind: 'sqlite' | 'postgres',
+  reviews: number,
+): Promise<{ rows: ScalingRow[]; limits: Limits | null }> {
   const config = databaseFor(kind, reviews);
   await ensureLoaded(config, reviews);
   const served: DatabaseConfig = config.kind === 'sqlite' ? { ...config, file: `${config.file}.run` } : config;
@@ -485,23 +548,34 @@ async function runScaling(kind: 'sqlite' | 'postgres', reviews: number): Promise
       for (const suffix of ['', '-wal', '-shm']) rmSync(served.file + suffix, { force: true });
     }
   }
-  return rows;
+  return { rows, limits: await measureLimits(kind, config) };
 }
 
-function scalingTable(kind: string, reviews: number, rows: ScalingRow[]): string {
+function scalingTable(kind: string, reviews: number, rows: ScalingRow[], limits: Limits | null): string {
   const one = rows.find((r) => r.processes === 1)?.reads.rps ?? rows[0]!.reads.rps;
+  const ratio = (measured: Driven, limit: Limit | undefined) => (limit ? (measured.rps / limit.rps).toFixed(2) : '–');
   const lines = [
     `${kind}, ${fmt(reviews)} reviews, ${CONNECTIONS} connections over all processes, ${SECONDS} s per run: saves by ` +
       `${WRITERS} writers spread over ${fmt(SPREAD)} restaurants, all at one restaurant (hot), and restaurant/findAll near`,
     '',
-    '| processes | spread saves/s | spread p99 ms | spread failed | hot saves/s | hot p99 ms | hot failed | reads/s | reads ÷ (N × one) |',
-    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    '| processes | spread saves/s | spread p99 ms | spread failed | spread ÷ limit | hot saves/s | hot p99 ms | hot failed | hot ÷ limit | reads/s | reads ÷ (N × one) |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   for (const r of rows) {
     lines.push(
-      `| ${r.processes} | ${fmt(r.spread.rps)} | ${r.spread.p99} | ${r.spread.failed} | ${fmt(r.hot.rps)} | ${r.hot.p99} | ` +
-        `${r.hot.failed} | ${fmt(r.reads.rps)} | ${(r.reads.rps / (r.processes * one)).toFixed(2)} |`,
+      `| ${r.processes} | ${fmt(r.spread.rps)} | ${r.spread.p99} | ${r.spread.failed} | ${ratio(r.spread, limits?.spread)} | ` +
+        `${fmt(r.hot.rps)} | ${r.hot.p99} | ${r.hot.failed} | ${ratio(r.hot, limits?.hot)} | ${fmt(r.reads.rps)} | ` +
+        `${(r.reads.rps / (r.processes * one)).toFixed(2)} |`,
     );
+  }
+  if (limits) {
+    lines.push('', `The limit, the same saves' writes without the server (${limits.how}):`, '');
+    lines.push('| case | saves/s | p99 ms |', '|---|---:|---:|');
+    for (const { name, limit } of limits.variants) {
+      lines.push(`| ${name} | ${fmt(limit.rps)} | ${limit.p99 === null ? '–' : limit.p99.toFixed(1)} |`);
+    }
+  } else {
+    lines.push('', 'The limit was not measured (pgbench not installed).');
   }
   return lines.join('\n');
 }
@@ -561,8 +635,8 @@ async function main() {
       tables.push(table(kind === 'sqlite' ? 'SQLite' : 'PostgreSQL', large, small, rows, smallRows));
     }
     if (!ONLY || ONLY.test('scaling')) {
-      const scaling = await runScaling(kind, small ?? large);
-      tables.push(scalingTable(kind === 'sqlite' ? 'SQLite' : 'PostgreSQL', small ?? large, scaling));
+      const { rows, limits } = await runScaling(kind, small ?? large);
+      tables.push(scalingTable(kind === 'sqlite' ? 'SQLite' : 'PostgreSQL', small ?? large, rows, limits));
     }
   }
   if (!KINDS.includes('postgres')) tables.push('PostgreSQL: skipped (set BENCH_POSTGRES_URL or TEST_POSTGRES_URL).');

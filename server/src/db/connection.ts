@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { Checkpointer, WAL_BOUND_PAGES } from './checkpointer';
 import type { Database } from './schema';
 
 export type DatabaseConfig =
@@ -95,11 +96,23 @@ export async function openDatabase(config: DatabaseConfig, onQuery?: QueryObserv
     sqlite.pragma('synchronous = NORMAL');
     // 64 MiB of page cache (the default is 2 MiB), so the indexes of a large database stay in memory.
     sqlite.pragma('cache_size = -65536');
+    // Checkpoints run on a thread of their own (Checkpointer); a commit checkpoints only if
+    // they fall behind by the bound, and a WAL file left larger by one is cut back to it.
+    sqlite.pragma(`wal_autocheckpoint = ${WAL_BOUND_PAGES}`);
+    sqlite.pragma(`journal_size_limit = ${WAL_BOUND_PAGES * (sqlite.pragma('page_size', { simple: true }) as number)}`);
+    const checkpointer = new Checkpointer(config.file);
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
       log,
     });
-    return { db, kind: 'sqlite', close: () => db.destroy() };
+    return {
+      db,
+      kind: 'sqlite',
+      async close() {
+        await checkpointer.stop();
+        await db.destroy();
+      },
+    };
   }
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
     throw new Error(`invalid schema name: ${config.schema}`);
