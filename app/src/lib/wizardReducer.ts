@@ -226,17 +226,28 @@ export function anyChosen(list: DishList | null): boolean {
   return list !== null && list.groups.some((group) => group.entries.some((entry) => entry.chosen));
 }
 
-/** Step 1's new draft; editing a visit, it keeps the restaurant's stored fields and dishes while it is the same, and the answers. */
+/** What Step 1 gives a draft: the restaurant's fields (each named `restaurant…`) and the day. */
+type StepOneFields = Pick<ReviewDraft, Extract<keyof ReviewDraft, `restaurant${string}`> | 'timestamp'>;
+
+function stepOneFields(draft: ReviewDraft): StepOneFields {
+  return Object.fromEntries(
+    Object.entries(draft).filter(([name]) => name.startsWith('restaurant') || name === 'timestamp'),
+  ) as StepOneFields;
+}
+
+/**
+ * Step 1's new draft. Editing a visit, it takes only what Step 1 gives and keeps everything
+ * else the visit had, every answer included; the dishes stay while the restaurant is the same.
+ */
 function startedDraft(state: WizardState, review: Review): ReviewDraft {
   const started = draftOfReview(review);
   const before = state.review;
   if (state.editing === null || before === null) return started;
-  const { orderType, overallLiked, wouldReturn } = before;
   // The same restaurant keeps its stored fields (and its dishes), whatever Step 1 rebuilt from it.
   if (before.restaurantId === started.restaurantId) return { ...before, timestamp: started.timestamp };
   // A typed restaurant renamed has no menu either way: its typed dishes stay.
   const dishes = isTypedRestaurant(before) && isTypedRestaurant(started) ? before.dishes : [];
-  return { ...started, dishes, orderType, overallLiked, wouldReturn };
+  return { ...before, ...stepOneFields(started), dishes };
 }
 
 /**

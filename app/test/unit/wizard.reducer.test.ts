@@ -530,4 +530,25 @@ describe('a stored visit opened in the wizard', () => {
       assert.equal(state.review!.restaurantId, c.restaurantId);
     });
   }
+
+  test('Step 1 forward again at another restaurant takes its restaurant and day, and keeps every other field of the visit', () => {
+    const from = editing();
+    // A field the draft gains later is an answer like the others, kept without being named.
+    const withTip = { ...from, review: { ...from.review!, tip: 'incluida' } };
+    const started = review({ restaurantId: 'r-2', restaurantName: 'Otro sitio', timestamp: new Date(2024, 4, 2) });
+    const state = wizardReducer(withTip, { type: 'startReview', review: started });
+    assert.deepEqual(
+      { ...state.review!, dishes: undefined },
+      {
+        ...withTip.review,
+        ...draftOfReview(started),
+        user: withTip.review.user,
+        dishes: undefined,
+        tip: 'incluida',
+        orderType: 'pickup',
+        overallLiked: false,
+        wouldReturn: true,
+      },
+    );
+  });
 });
