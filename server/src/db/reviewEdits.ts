@@ -4,7 +4,7 @@ import { moveContributions } from './contributions';
 import { lockDiner } from './lockOrder';
 import { attachDishes } from './reviewRows';
 import { insertReviewDishes, reviewColumns } from './reviewSave';
-import { reusableQuery } from './reusableQuery';
+import { reusableQuery, standInRow, type AllColumns } from './reusableQuery';
 import type { SaveBatches } from './saveBatches';
 import type { Database, ReviewsTable } from './schema';
 
@@ -20,34 +20,39 @@ async function ownReview(tx: Transaction<Database>, userId: string, id: string):
   return review!;
 }
 
-type RewrittenColumns = Omit<ReviewsTable, 'user_id' | 'creation_date' | 'body_digest' | 'idempotency_key' | 'version'>;
+type RewrittenColumns = Omit<
+  ReviewsTable,
+  'id' | 'user_id' | 'creation_date' | 'body_digest' | 'idempotency_key' | 'version'
+>;
+
+// Every column an edit rewrites, each marked: a column added to the table and left out here does not compile.
+const REWRITTEN_COLUMNS: AllColumns<RewrittenColumns> = {
+  restaurant_id: true,
+  restaurant_name: true,
+  restaurant_name_key: true,
+  restaurant_cif: true,
+  restaurant_city: true,
+  restaurant_country: true,
+  restaurant_zone: true,
+  restaurant_type: true,
+  restaurant_latitude: true,
+  restaurant_longitude: true,
+  restaurant_franchise: true,
+  in_catalogue: true,
+  order_type: true,
+  overall_liked: true,
+  would_return: true,
+  visit_date: true,
+  stars_total: true,
+  stars_count: true,
+};
 
 // Id, author, creation and the first save's digest and key stay (a retried first save is
 // still recognised as that visit); the version goes up, so every process's kept text of the review goes stale.
-const rewriteReview = reusableQuery<RewrittenColumns>()((db, value) =>
+const rewriteReview = reusableQuery<RewrittenColumns & { id: string }>()((db, value) =>
   db
     .updateTable('reviews')
-    .set({
-      restaurant_id: value('restaurant_id'),
-      restaurant_name: value('restaurant_name'),
-      restaurant_name_key: value('restaurant_name_key'),
-      restaurant_cif: value('restaurant_cif'),
-      restaurant_city: value('restaurant_city'),
-      restaurant_country: value('restaurant_country'),
-      restaurant_zone: value('restaurant_zone'),
-      restaurant_type: value('restaurant_type'),
-      restaurant_latitude: value('restaurant_latitude'),
-      restaurant_longitude: value('restaurant_longitude'),
-      restaurant_franchise: value('restaurant_franchise'),
-      in_catalogue: value('in_catalogue'),
-      order_type: value('order_type'),
-      overall_liked: value('overall_liked'),
-      would_return: value('would_return'),
-      visit_date: value('visit_date'),
-      stars_total: value('stars_total'),
-      stars_count: value('stars_count'),
-      version: sql<number>`version + 1`,
-    })
+    .set({ ...standInRow(REWRITTEN_COLUMNS, value), version: sql<number>`version + 1` })
     .where('id', '=', value('id')),
 );
 
