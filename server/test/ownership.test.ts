@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Caller } from '../src/auth/authHook';
 import { enforceOwnership, ownedBy, routeOwners, USER_ID_IN_QUERY, type Owner } from '../src/auth/ownership';
+import { getRoute, postRoute, putRoute } from '../src/http/contractRoutes';
 import { HttpError } from '../src/http/errors';
 import { forEachDatabase, startApp, type TestApp } from './helpers';
 
@@ -14,6 +15,30 @@ test('a route under /api without an owner declaration stops the server from star
     /GET \/api\/forgotten: the route declares no owner/,
   );
   app.get('/api/declared', ownedBy('none'), async () => 'data');
+});
+
+test('an owner is declared by fields the endpoint has; a field it lacks does not compile', () => {
+  const app = Fastify();
+  enforceOwnership(app);
+  const handler = async () => 'handled';
+  // @ts-expect-error the visit's body has `userId`, not `userld`
+  postRoute(app, '/api/review/create', ownedBy({ in: 'body', userId: 'userld' }), handler);
+  // @ts-expect-error the month list's query has no `id`
+  getRoute(app, '/api/review/findAll', ownedBy({ in: 'query', userId: 'id' }), handler);
+  // @ts-expect-error the latest activity has no JSON body to read an owner from
+  getRoute(app, '/api/review/findLatestActivity', ownedBy({ in: 'body', userId: 'userId' }), handler);
+  putRoute(app, '/api/review/update', ownedBy({ in: 'body', userId: 'userId' }), handler);
+  getRoute(app, '/api/review/findUserReviewRange', ownedBy(USER_ID_IN_QUERY), handler);
+  assert.deepEqual(
+    routeOwners(app).map(({ method, url, owner }) => [method, url, owner]),
+    [
+      ['POST', '/api/review/create', { in: 'body', userId: 'userld' }],
+      ['GET', '/api/review/findAll', { in: 'query', userId: 'id' }],
+      ['GET', '/api/review/findLatestActivity', { in: 'body', userId: 'userId' }],
+      ['PUT', '/api/review/update', { in: 'body', userId: 'userId' }],
+      ['GET', '/api/review/findUserReviewRange', { in: 'query', userId: 'userId' }],
+    ],
+  );
 });
 
 describe('the ownership hook, before the handler', () => {

@@ -1,3 +1,4 @@
+import type { BodyOf, EndpointPath, QueryKeyOf } from '@savoro/contract';
 import { asObject, readText, readTextOrNull } from '@savoro/json-codec';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requiredParam, type Query } from '../http/query';
@@ -25,13 +26,31 @@ export type Owner =
       readonly userIdMayBePendingDeletion?: true;
     };
 
+/** The fields of endpoint `P` an owner can be read from: its query keys, or its JSON body's fields. */
+type FieldsIn<P extends EndpointPath, In extends 'query' | 'body'> = In extends 'query'
+  ? QueryKeyOf<P>
+  : [BodyOf<P>] extends [never]
+    ? never
+    : keyof BodyOf<P> & string;
+
+type OwnerIn<P extends EndpointPath, In extends 'query' | 'body'> = Omit<
+  Exclude<Owner, string>,
+  'in' | 'email' | 'userId'
+> & { readonly in: In; readonly email?: FieldsIn<P, In>; readonly userId?: FieldsIn<P, In> };
+
+/**
+ * An owner declaration as endpoint `P` may make it: the fields it names are the endpoint's, so
+ * a misspelt or renamed field does not compile (the contract's routes take only this).
+ */
+export type OwnerOf<P extends EndpointPath> = 'none' | 'caller' | OwnerIn<P, 'query'> | OwnerIn<P, 'body'>;
+
 /** The route options declaring `owner`: `app.get(url, ownedBy(owner), handler)`. */
-export function ownedBy(owner: Owner): { config: { owner: Owner } } {
+export function ownedBy<const O extends Owner>(owner: O): { config: { owner: O } } {
   return { config: { owner } };
 }
 
 /** The usual declaration: the query's `userId` is the caller's profile id. */
-export const USER_ID_IN_QUERY: Owner = { in: 'query', userId: 'userId' };
+export const USER_ID_IN_QUERY = { in: 'query', userId: 'userId' } as const satisfies Owner;
 
 /** One registered route and its declaration, for tests that go through every route. */
 export interface RouteOwner {

@@ -7,14 +7,16 @@ import type {
   RouteHandlerMethod,
   RouteShorthandOptions,
 } from 'fastify';
+import type { OwnerOf } from '../auth/ownership';
 import type { QueryRoute } from './query';
 
+// Each route declares its owner by the endpoint's own fields (`ownedBy`).
 type Options<P extends EndpointPath> = RouteShorthandOptions<
   RawServerDefault,
   RawRequestDefaultExpression,
   RawReplyDefaultExpression,
   QueryRoute<P>
->;
+> & { config: { owner: OwnerOf<P> } };
 
 type Handler<P extends EndpointPath> = RouteHandlerMethod<
   RawServerDefault,

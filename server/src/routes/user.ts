@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ownedBy, type Owner } from '../auth/ownership';
+import { ownedBy } from '../auth/ownership';
 import { createProfileOnce, findProfileByEmail, updateProfile } from '../db/userRepository';
 import { getRoute, putRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
@@ -14,7 +14,7 @@ export function userRoutes(app: FastifyInstance, { db }: RouteContext) {
   });
 
   // A null `id` creates the caller's profile; the address must be the caller's either way.
-  const owner: Owner = { in: 'body', email: 'email', userId: 'id', userIdMayBeNull: true };
+  const owner = { in: 'body', email: 'email', userId: 'id', userIdMayBeNull: true } as const;
   putRoute(app, '/api/user/update', ownedBy(owner), async (request, reply) => {
     const { id, fields } = decodeProfileBody(request.body);
     if (id === null) {
