@@ -99,7 +99,7 @@ forEachDatabase('the export of a diner’s data', (kind) => {
     assert.ok(!reply.text.includes(bruno.id) && !reply.text.includes('nota de Bruno'));
   });
 
-  test('CSV: a byte-order mark, one row per dish, fields as written, parsed back', async () => {
+  test('CSV: a byte-order mark, one row per dish, fields in Spanish spreadsheet form, parsed back', async () => {
     const reply = await exportOf(t, ana, 'csv');
     assert.equal(reply.status, 200, reply.text);
     assert.match(String(reply.headers['content-type']), /^text\/csv; charset=utf-8/);
@@ -115,16 +115,16 @@ forEachDatabase('the export of a diner’s data', (kind) => {
       zona: restaurant.zone,
       ciudad: restaurant.city,
       tipo: restaurant.type,
-      'tipo de pedido': 'table',
-      'me gustó': 'true',
-      volvería: 'true',
+      'tipo de pedido': 'En el local',
+      'me gustó': 'Sí',
+      volvería: 'Sí',
       plato: `Plato ${secondDish!.id}`,
       'tipo de plato': 'Principales',
       cantidad: '3',
-      'precio unitario': '7.35',
-      total: '22.05',
+      'precio unitario': '7,35',
+      total: '22,05',
       estrellas: '2',
-      repetiría: 'false',
+      repetiría: 'No',
       // A text a spreadsheet would run as a formula is shown as text.
       comentario: "'=SUMA(A1:A9)",
     });
@@ -136,19 +136,41 @@ forEachDatabase('the export of a diner’s data', (kind) => {
       tipo: '',
       'tipo de pedido': '',
       'me gustó': '',
-      volvería: 'false',
+      volvería: 'No',
       plato: 'Pizza',
       'tipo de plato': 'Principales',
       cantidad: '2',
-      'precio unitario': '12.50',
-      total: '25.00',
+      'precio unitario': '12,50',
+      total: '25,00',
       estrellas: '5',
       repetiría: '',
       comentario: COMMENT,
     });
-    assert.equal(rows[0]!['precio unitario'], '3.00');
+    assert.equal(rows[0]!['precio unitario'], '3,00');
     assert.equal(rows[3]!.fecha, '2024-03-05');
     assert.ok(!reply.text.includes('nota de Bruno'));
+  });
+
+  describe('each order type in words', () => {
+    for (const [orderType, words] of [
+      ['table', 'En el local'],
+      ['pickup', 'Para llevar'],
+      ['delivery', 'A domicilio'],
+    ] as const) {
+      test(`${orderType}: ${words}`, async () => {
+        const diner = await profileUser(t.app, `export-${orderType}`);
+        await postReview(t.app, diner, { orderType, overallLiked: false });
+        const rows: Record<string, string>[] = parse((await exportOf(t, diner, 'csv')).bytes, {
+          bom: true,
+          delimiter: ';',
+          columns: true,
+        });
+        assert.deepEqual(
+          rows.map((row) => [row['tipo de pedido'], row['me gustó']]),
+          [[words, 'No']],
+        );
+      });
+    }
   });
 
   describe('refused', () => {

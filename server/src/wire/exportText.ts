@@ -1,4 +1,4 @@
-import type { ExportFormat } from '@savoro/contract';
+import type { ExportFormat, OrderType } from '@savoro/contract';
 import { stringifyJson } from '@savoro/json-codec';
 import { stringify, type Stringifier } from 'csv-stringify';
 import { Readable } from 'node:stream';
@@ -69,8 +69,18 @@ export function csvText(text: string | null): string {
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
-const flag = (value: boolean | null) => (value === null ? '' : String(value));
-const hundredths = (cents: number | null) => (cents === null ? '' : (cents / 100).toFixed(2));
+// The app shows order types as icons: in a spreadsheet they read as these words.
+const ORDER_TYPE_WORDS: Record<OrderType, string> = {
+  table: 'En el local',
+  pickup: 'Para llevar',
+  delivery: 'A domicilio',
+};
+
+const orderTypeWords = (orderType: string | null) =>
+  orderType === null ? '' : ORDER_TYPE_WORDS[orderType as OrderType];
+const flag = (value: boolean | null) => (value === null ? '' : value ? 'Sí' : 'No');
+// A decimal comma, as a spreadsheet set to Spanish reads numbers: 7.35 → "7,35".
+const hundredths = (cents: number | null) => (cents === null ? '' : (cents / 100).toFixed(2).replace('.', ','));
 
 export function csvRows(review: StoredReview): CsvRow[] {
   const r = review.restaurant;
@@ -80,7 +90,7 @@ export function csvRows(review: StoredReview): CsvRow[] {
     zona: csvText(r.zone),
     ciudad: csvText(r.city),
     tipo: csvText(r.type),
-    'tipo de pedido': review.orderType ?? '',
+    'tipo de pedido': orderTypeWords(review.orderType),
     'me gustó': flag(review.overallLiked),
     volvería: flag(review.wouldReturn),
     plato: csvText(d.dishName),
@@ -97,7 +107,7 @@ export function csvRows(review: StoredReview): CsvRow[] {
 /**
  * The CSV export: UTF-8 with a byte-order mark, `;` between fields and CRLF between rows, so
  * a spreadsheet set to a Spanish locale opens it as columns; dates yyyy-MM-dd, decimals with a
- * point. Quoting is csv-stringify's.
+ * comma, yes and no as "Sí" and "No". Quoting is csv-stringify's.
  */
 export function exportCsv(pages: ReviewPages): Stringifier {
   async function* rows() {
