@@ -76,20 +76,6 @@ export function useWithoutDeleted(userId: string | null): (reviews: Review[]) =>
   }, [entries, userId]);
 }
 
-/**
- * A text that changes each time the server stores a kept visit: part of a list's load key, so
- * the list is read again and the visit shows as an ordinary card.
- */
-export function useStoredVisits(): string {
-  const outbox = useOutbox();
-  return String(
-    useSyncExternalStore(
-      (listener) => outbox.subscribe(listener),
-      () => outbox.storedCount(),
-    ),
-  );
-}
-
 /** How a card shows a kept visit; discarding a refused one forgets it on the phone. */
 export function keptStateOf(outbox: Outbox, entry: OutboxEntry): KeptState {
   if (entry.state === 'pending') return { state: 'pending' };

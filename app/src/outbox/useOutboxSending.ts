@@ -1,14 +1,7 @@
-import NetInfo from '@react-native-community/netinfo';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
-import { BACKEND_BASE_URL } from '../services/backendAddress';
 import { useOutbox } from './appOutbox';
-
-// Reachability is asked of our own server: the library's default is an outside address.
-NetInfo.configure({
-  reachabilityUrl: `${BACKEND_BASE_URL}/health`,
-  reachabilityTest: async (response) => response.status === 200,
-});
+import { onReconnection } from './connection';
 
 let startedFor: string | null = null;
 
@@ -24,12 +17,7 @@ export function useOutboxSending(userId: string | null): void {
     // At start-up (or a diner's sign-in), not each time a main page opens: one opens after every save.
     if (startedFor !== userId) sendNow();
     startedFor = userId;
-    let reachable: boolean | null = null;
-    const stopWatchingNetwork = NetInfo.addEventListener((state) => {
-      const now = state.isConnected === true && state.isInternetReachable !== false;
-      if (now && reachable === false) sendNow();
-      reachable = now;
-    });
+    const stopWatchingNetwork = onReconnection(sendNow);
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') sendNow();
     });

@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { useLoad } from '../lib/useLoad';
+import { useServerState } from '../lib/serverState';
 import type { ScreenProps } from '../navigation/types';
+import { serverRequests } from '../services/serverRequests';
 import { useAuthUser, useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
@@ -22,7 +23,9 @@ export function DeleteAccountPage({ navigation }: ScreenProps<'DeleteAccount'>) 
   const account = useAuthUser();
   const service = useSavoroService();
   const email = account?.email ?? '';
-  const profile = useLoad('Profile look-up', email, () => (email ? service.getUser(email) : Promise.resolve(null)));
+  const profile = useServerState('Profile look-up', [serverRequests.user(email)], () =>
+    email ? service.getUser(email) : Promise.resolve(null),
+  );
 
   return (
     <View style={styles.page} testID="delete-account-page">

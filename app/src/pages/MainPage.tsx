@@ -7,6 +7,7 @@ import { SerialWrites } from '../lib/serialWrites';
 import { useVisitDeletions } from '../lib/visitChanges';
 import { useKeptVisits } from '../outbox/appOutbox';
 import { useOutboxSending } from '../outbox/useOutboxSending';
+import { useServerStateRefresh } from '../outbox/useServerStateRefresh';
 import { SavoroUser } from '../models';
 import { BACK_ACTIONS } from '../navigation/backActions';
 import { barRoutes, type TabKey } from '../navigation/barRoutes';
@@ -85,6 +86,7 @@ export function MainPage({
       new SerialWrites(user, (next: SavoroUser) => service.updateUser(next), { spacingMs: PROFILE_WRITE_SPACING_MS }),
   );
   useOutboxSending(user.id);
+  useServerStateRefresh();
   const kept = useKeptVisits(user);
   const [backRefused, setBackRefused] = useState(false);
   const toastsShown = useRef(false);

@@ -6,7 +6,7 @@ import { usePreventRemove } from '@react-navigation/native';
 import { useDebouncedCallback } from 'use-debounce';
 import { mapSearchAddress, telAddress } from '../lib/restaurantAddresses';
 import { formatScore, scoreOf, searchDishSections, type Score } from '../lib/restaurantScores';
-import { useLoad } from '../lib/useLoad';
+import { useServerState } from '../lib/serverState';
 import { Restaurant, SavoroUser, type DishRating, type ReviewedDish, type UserDishRating } from '../models';
 import { BACK_ACTIONS } from '../navigation/backActions';
 import { barRoutes } from '../navigation/barRoutes';
@@ -14,6 +14,7 @@ import { openMainPage } from '../navigation/pagesInPlace';
 import type { ScreenProps } from '../navigation/types';
 import { launchAddress } from '../services/launchAddress';
 import { MAP_SERVICE_BASE } from '../services/mapService';
+import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
@@ -37,18 +38,25 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'Restaurant'>)
   const [restaurant] = useState(() => new Restaurant(route.params.restaurant));
   const service = useSavoroService();
   const { width } = useWindowDimensions();
-  const [attempt, setAttempt] = useState(0);
   const [searchText, setSearchText] = useState('');
   const [appliedText, setAppliedText] = useState('');
   const _filterDishes = useDebouncedCallback(setAppliedText, DISH_SEARCH_DELAY_MS);
 
   // One after the other, and nothing shown until the last has answered.
-  const loaded = useLoad('Restaurant page', `${restaurant.id}#${attempt}`, async () => {
-    const dishes = await service.getDishesForReview(restaurant.id);
-    const userRatings = await service.findUserDishRating(restaurant.id, user.id);
-    const otherRatings = await service.findDishRatingExcludingUser(restaurant.id, user.id);
-    return { dishes, userRatings, otherRatings };
-  });
+  const loaded = useServerState(
+    'Restaurant page',
+    [
+      serverRequests.dishes(restaurant.id),
+      serverRequests.userDishRatings(restaurant.id, user.id),
+      serverRequests.otherDishRatings(restaurant.id, user.id),
+    ],
+    async () => {
+      const dishes = await service.getDishesForReview(restaurant.id);
+      const userRatings = await service.findUserDishRating(restaurant.id, user.id);
+      const otherRatings = await service.findDishRatingExcludingUser(restaurant.id, user.id);
+      return { dishes, userRatings, otherRatings };
+    },
+  );
 
   // The page is left only through the bottom bar: every back action does nothing.
   usePreventRemove(true, ({ data: { action } }) => {
@@ -132,7 +140,7 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'Restaurant'>)
       return (
         <View style={styles.failed} testID="restaurant-failed">
           <Text style={styles.failedText}>{RESTAURANT_FAILED}</Text>
-          <Button mode="contained" onPress={() => setAttempt((n) => n + 1)} testID="restaurant-retry">
+          <Button mode="contained" onPress={() => loaded.reload()} testID="restaurant-retry">
             Reintentar
           </Button>
         </View>

@@ -1,4 +1,6 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { newServerStateClient } from '../lib/serverState';
 import { AuthService, type AuthAccount } from './authService';
 import { SavoroService } from './savoroService';
 
@@ -7,8 +9,9 @@ type Services = { service: SavoroService; auth: AuthService };
 const ServiceContext = createContext<Services | null>(null);
 
 /**
- * Gives every page below it the one backend client and the one account service. The app
- * builds them from the built-in address and Firebase; component tests hand in their own.
+ * Gives every page below it the one backend client, the one account service and the cache of
+ * what the backend answered. The app builds the first two from the built-in address and
+ * Firebase; component tests hand in their own.
  */
 export function SavoroServiceProvider({
   service,
@@ -23,7 +26,12 @@ export function SavoroServiceProvider({
     service: service ?? new SavoroService(),
     auth: auth ?? new AuthService(),
   }));
-  return <ServiceContext.Provider value={own}>{children}</ServiceContext.Provider>;
+  const [serverState] = useState(newServerStateClient);
+  return (
+    <ServiceContext.Provider value={own}>
+      <QueryClientProvider client={serverState}>{children}</QueryClientProvider>
+    </ServiceContext.Provider>
+  );
 }
 
 function useServices(hook: string): Services {

@@ -5,8 +5,9 @@ import { useDeviceLanguage } from '../l10n';
 import { currencySign } from '../lib/money';
 import { MONTHS_FIRST_BUILT, inMonth, monthRangeWithKept } from '../lib/monthRange';
 import { monthName, monthTitle } from '../lib/monthTitle';
-import { useLoad } from '../lib/useLoad';
-import { useKeptVisits, useStoredVisits } from '../outbox/appOutbox';
+import { useServerState } from '../lib/serverState';
+import { useKeptVisits } from '../outbox/appOutbox';
+import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { NoVisitsYet } from '../widgets/NoVisitsYet';
@@ -23,8 +24,9 @@ export function ExpensesView({ user, navigation }: TabViewProps) {
   const { height } = useWindowDimensions();
   // A refused visit is not counted: only those still to be stored are.
   const kept = useKeptVisits(user).filter(({ entry }) => entry.state === 'pending');
-  const stored = useStoredVisits();
-  const range = useLoad('listUserReviewRange', stored, () => service.listUserReviewRange(user.id));
+  const range = useServerState('listUserReviewRange', [serverRequests.reviewRange(user.id)], () =>
+    service.listUserReviewRange(user.id),
+  );
   const months = monthRangeWithKept(
     range.state === 'loaded' ? range.value : null,
     kept.map(({ review }) => review.timestamp),
@@ -40,7 +42,7 @@ export function ExpensesView({ user, navigation }: TabViewProps) {
       tabIndex={0}
       accessibilityLabel="Tus estadísticas"
       data={months}
-      keyExtractor={(month) => `${stored}-${month.getTime()}`}
+      keyExtractor={(month) => String(month.getTime())}
       renderItem={({ item: month }) => (
         <SavoroMonthlyExpenses
           title={monthTitle(month, now, language)}
@@ -77,8 +79,10 @@ type ChartsViewProps = { userId: string | null; language: string };
 function ChartsView({ userId, language }: ChartsViewProps) {
   const service = useSavoroService();
   const [month] = useState(() => new Date());
-  const charts = useLoad('charts', '', () =>
-    Promise.all([service.getPieChartForUser(userId, month), service.getBarChartForUser(userId, month)]),
+  const charts = useServerState(
+    'charts',
+    [serverRequests.pieChart(userId, month), serverRequests.barChart(userId, month)],
+    () => Promise.all([service.getPieChartForUser(userId, month), service.getBarChartForUser(userId, month)]),
   );
   if (charts.state === 'loading') return <CenteredProgress testID="charts-progress" />;
   if (charts.state === 'failed') return null;

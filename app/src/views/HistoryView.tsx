@@ -4,9 +4,10 @@ import { useDeviceLanguage } from '../l10n';
 import { MONTHS_FIRST_BUILT, inMonth, monthRangeWithKept } from '../lib/monthRange';
 import { monthTitle } from '../lib/monthTitle';
 import { nameMatches } from '../lib/textSearch';
-import { useLoad } from '../lib/useLoad';
+import { useServerState } from '../lib/serverState';
 import type { DropdownRestaurant } from '../models';
-import { useKeptVisits, useStoredVisits } from '../outbox/appOutbox';
+import { useKeptVisits } from '../outbox/appOutbox';
+import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { NoVisitsYet } from '../widgets/NoVisitsYet';
@@ -22,13 +23,15 @@ export function HistoryView({ user, navigation }: TabViewProps) {
   // Every choice (or clearing it) rebuilds the tab: the range and every month are asked for again.
   const [choices, setChoices] = useState(0);
   const kept = useKeptVisits(user);
-  const stored = useStoredVisits();
-  const range = useLoad('listUserReviewRange', `${choices} ${stored}`, () => service.listUserReviewRange(user.id));
+  const range = useServerState('listUserReviewRange', [serverRequests.reviewRange(user.id)], () =>
+    service.listUserReviewRange(user.id),
+  );
   const keptHere = kept.filter(({ review }) => restaurant === null || review.restaurantId === restaurant.id);
 
   function choose(chosen: DropdownRestaurant | null) {
     setRestaurant(chosen);
     setChoices((count) => count + 1);
+    range.reload();
   }
 
   return (
@@ -57,7 +60,7 @@ export function HistoryView({ user, navigation }: TabViewProps) {
         testID="history-months"
         style={styles.column}
         data={months}
-        keyExtractor={(month) => `${choices}-${stored}-${month.getTime()}`}
+        keyExtractor={(month) => `${choices}-${month.getTime()}`}
         renderItem={({ item: month }) => (
           <SavoroMonthlyReviews
             title={monthTitle(month, now, language)}

@@ -5,10 +5,11 @@ import { useIsFocused } from '@react-navigation/native';
 import * as Location from 'expo-location';
 import type { CarouselReview, Restaurant, Review } from '../models';
 import { nameMatches } from '../lib/textSearch';
-import { useLoad, type Loaded } from '../lib/useLoad';
+import { useServerState, type Loaded } from '../lib/serverState';
 import { openMainPage, openRestaurantPage } from '../navigation/pagesInPlace';
-import { keptStateOf, useKeptVisits, useOutbox, useStoredVisits, useWithoutDeleted } from '../outbox/appOutbox';
+import { keptStateOf, useKeptVisits, useOutbox, useWithoutDeleted } from '../outbox/appOutbox';
 import { restaurantList } from '../services/devicePosition';
+import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
@@ -47,13 +48,16 @@ export function HomeView({ user, navigation }: TabViewProps) {
   const { width } = useWindowDimensions();
   // Only the page on top runs the carousel: not under a pushed page or a dialog.
   const visible = useIsFocused();
-  const key = user.id ?? '';
-  const others = useLoad('Other users’ visits', key, () => service.listOtherUserReviews(user.id));
+  const others = useServerState('Other users’ visits', [serverRequests.otherUserReviews(user.id)], () =>
+    service.listOtherUserReviews(user.id),
+  );
   const outbox = useOutbox();
   const kept = useKeptVisits(user);
   const withoutDeleted = useWithoutDeleted(user.id);
   // Read again each time a kept visit is stored, so it turns into an ordinary card.
-  const latest = useLoad('Latest activity', `${key} ${useStoredVisits()}`, () => service.findLatestActivity(user.id));
+  const latest = useServerState('Latest activity', [serverRequests.latestActivity(user.id)], () =>
+    service.findLatestActivity(user.id),
+  );
 
   // A cleared choice opens nothing.
   const openRestaurant = (restaurant: Restaurant | null) =>

@@ -1,11 +1,11 @@
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import * as Location from 'expo-location';
-import { useLoad } from '../lib/useLoad';
+import { useServerState } from '../lib/serverState';
 import type { Recommendation } from '../models';
 import { openMainPage, openRestaurantPage } from '../navigation/pagesInPlace';
 import { devicePositionOrNone } from '../services/devicePosition';
+import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
@@ -25,8 +25,7 @@ const PROFILE_TAB = 4;
  */
 export function RecommendationsView({ user, navigation }: TabViewProps) {
   const service = useSavoroService();
-  const [attempt, setAttempt] = useState(0);
-  const loaded = useLoad('Recommendations', `${user.id ?? ''}#${attempt}`, async () => {
+  const loaded = useServerState('Recommendations', [serverRequests.recommendations(user.id)], async () => {
     const position = await devicePositionOrNone(user, Location);
     return service.getRecommendations(user.id, position?.latitude ?? null, position?.longitude ?? null);
   });
@@ -46,7 +45,7 @@ export function RecommendationsView({ user, navigation }: TabViewProps) {
       return (
         <View style={styles.notice} testID="recommendations-failed">
           <Text style={styles.noticeText}>{RECOMMENDATIONS_FAILED}</Text>
-          <Button mode="contained" onPress={() => setAttempt((n) => n + 1)} testID="recommendations-retry">
+          <Button mode="contained" onPress={() => loaded.reload()} testID="recommendations-retry">
             Reintentar
           </Button>
         </View>

@@ -10,7 +10,8 @@ import {
   type ProfileFormValues,
 } from '../profile/profileValues';
 import { reportFailure } from '../lib/reportFailure';
-import { useLoad } from '../lib/useLoad';
+import { useServerState } from '../lib/serverState';
+import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
@@ -25,7 +26,7 @@ export const PROFILE_SAVE_FAILED_MESSAGE = 'No se ha podido guardar el cambio.';
  */
 export function UserView({ user, navigation, profileWrites }: TabViewProps) {
   const service = useSavoroService();
-  const foodTypes = useLoad('Food types', 'food-types', () => service.getFoodTypes());
+  const foodTypes = useServerState('Food types', [serverRequests.foodTypes()], () => service.getFoodTypes());
   const form = useForm<ProfileFormValues>({ defaultValues: profileFormValuesOf(user) });
   const [saveFailed, setSaveFailed] = useState(false);
 

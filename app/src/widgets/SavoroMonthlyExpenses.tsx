@@ -5,9 +5,10 @@ import { useDeviceLanguage } from '../l10n';
 import { dayTitle } from '../lib/dayTitle';
 import { formatAmount, totalPrice } from '../lib/money';
 import { SPENDING_BAND_COLOURS, spendingBand } from '../lib/spendingBand';
-import { useLoad } from '../lib/useLoad';
+import { useServerState } from '../lib/serverState';
 import type { Review } from '../models';
 import { useWithoutDeleted, type KeptVisit } from '../outbox/appOutbox';
+import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from './CenteredProgress';
 import { MonthFailedNotice } from './MonthFailedNotice';
@@ -41,7 +42,9 @@ export function SavoroMonthlyExpenses({
   const { width } = useWindowDimensions();
   const monthKey = format(month, 'yyyy-MM');
   const withoutDeleted = useWithoutDeleted(userId);
-  const loaded = useLoad(`listUserReviews ${monthKey}`, monthKey, () => service.listUserReviews(userId, month, null));
+  const loaded = useServerState(`listUserReviews ${monthKey}`, [serverRequests.userReviews(userId, month, null)], () =>
+    service.listUserReviews(userId, month, null),
+  );
   const reviews = loaded.state === 'loaded' ? { ...loaded, value: withoutDeleted(loaded.value) } : loaded;
   const testID = `expenses-month-${monthKey}`;
 

@@ -1,9 +1,10 @@
 import { View } from 'react-native';
 import { format } from 'date-fns/format';
 import { useDeviceLanguage } from '../l10n';
-import { useLoad } from '../lib/useLoad';
+import { useServerState } from '../lib/serverState';
 import type { Review, SavoroUser } from '../models';
 import { keptStateOf, useOutbox, useWithoutDeleted, type KeptVisit } from '../outbox/appOutbox';
+import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from './CenteredProgress';
 import { MonthFailedNotice } from './MonthFailedNotice';
@@ -27,8 +28,10 @@ export function SavoroMonthlyReviews({ title, user, month, restaurantId, kept = 
   const language = useDeviceLanguage();
   const monthKey = format(month, 'yyyy-MM');
   const withoutDeleted = useWithoutDeleted(user.id);
-  const loaded = useLoad(`listUserReviews ${monthKey}`, `${monthKey} ${restaurantId ?? ''}`, () =>
-    service.listUserReviews(user.id, month, restaurantId),
+  const loaded = useServerState(
+    `listUserReviews ${monthKey}`,
+    [serverRequests.userReviews(user.id, month, restaurantId)],
+    () => service.listUserReviews(user.id, month, restaurantId),
   );
   const reviews = loaded.state === 'loaded' ? { ...loaded, value: withoutDeleted(loaded.value) } : loaded;
   const testID = `history-month-${monthKey}`;

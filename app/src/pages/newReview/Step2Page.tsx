@@ -4,7 +4,8 @@ import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-pape
 import { useDebouncedCallback } from 'use-debounce';
 import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
-import { useLoad } from '../../lib/useLoad';
+import { serverRequests } from '../../services/serverRequests';
+import { useServerState } from '../../lib/serverState';
 import { pickReceiptPicture } from '../../services/receiptPicture';
 import { SavoroServiceError } from '../../services/savoroService';
 import { formatMoney } from '../../lib/money';
@@ -38,14 +39,12 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
   const review = wizard?.review ?? null;
   const _dishes = wizard?.dishList ?? null;
   const [_searchText, setSearchText] = useState('');
-  // Counts the attempts to load the list; the retry button asks again.
-  const [attempt, setAttempt] = useState(0);
   const [scan, setScan] = useState<ScanState>({ reading: false, failure: null });
   const receipt = wizard?.receipt ?? null;
 
   const restaurantId = review?.restaurantId ?? null;
   // A typed restaurant has no menu: its list starts empty.
-  const menu = useLoad('Dish list', `${restaurantId}#${attempt}`, async () =>
+  const menu = useServerState('Dish list', [serverRequests.dishes(restaurantId)], async () =>
     restaurantId === null ? new Map() : service.getDishesForReview(restaurantId),
   );
   // The list lives in the wizard, where its choices are kept; the loaded menu starts it once.
@@ -228,7 +227,7 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
         <Text testID="step2-error" style={styles.failedText}>
           {LIST_LOAD_FAILED}
         </Text>
-        <Button testID="step2-retry" textColor={colors.primary} onPress={() => setAttempt((n) => n + 1)}>
+        <Button testID="step2-retry" textColor={colors.primary} onPress={() => menu.reload()}>
           Reintentar
         </Button>
       </View>
