@@ -66,6 +66,12 @@ const rows: Record<string, (diner: TestUser) => Request> = {
       ['latitude', '40.4168'],
       ['longitude', '-3.7038'],
     ]),
+  'GET /api/restaurant/search': () =>
+    get('/api/restaurant/search', [
+      ['text', 'casa'],
+      ['latitude', '40.4168'],
+      ['longitude', '-3.7038'],
+    ]),
   'GET /api/dish/findAll': () => get('/api/dish/findAll', [['restaurant', restaurant.id]]),
   'GET /api/dish-rating/findExcludingUser': (d) =>
     get('/api/dish-rating/findExcludingUser', [

@@ -266,3 +266,35 @@ test('a whole-number coordinate from an import still goes out as a decimal', asy
     await t.close();
   }
 });
+
+forEachDatabase('a catalogue too large to send whole', (kind) => {
+  test('without a position: the whole list while 2,000 are active at most, else none', async () => {
+    const places = Array.from({ length: 2001 }, (_, i) => ({
+      ...minimalRestaurant,
+      id: `big-${String(i).padStart(4, '0')}`,
+      name: `Casa ${String(i).padStart(4, '0')}`,
+      dishes: [],
+    }));
+    const t = await startApp(kind, {}, places);
+    try {
+      const ana = await createProfile(t.app, await signIn('ana'));
+      const all = async () =>
+        plain(await call(t.app, 'GET', '/api/restaurant/findAll?latitude&longitude', { token: ana.token }));
+      assert.deepEqual(await all(), []);
+      // The places are still there, near a position and by name.
+      const near = plain(
+        await call(t.app, 'GET', '/api/restaurant/findAll?latitude=40&longitude=-3.5', { token: ana.token }),
+      );
+      assert.equal(near.length, 300);
+
+      const database = await openDatabase(t.database);
+      await upsertCatalogue(database.db, [{ ...places[0]!, active: false }]);
+      await database.close();
+      const list = await all();
+      assert.equal(list.length, 2000);
+      assert.equal(list[0].id, 'big-0001');
+    } finally {
+      await t.close();
+    }
+  });
+});

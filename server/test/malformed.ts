@@ -641,6 +641,14 @@ export function endpoints(diner: TestUser, visitId: string): Map<string, Endpoin
         longitude: coordinate('-3.7038', -180, 180),
       }),
     ],
+    [
+      'GET /api/restaurant/search',
+      get('/api/restaurant/search', {
+        text: { valid: 'casa', required: false },
+        latitude: coordinate('40.4168', -90, 90),
+        longitude: coordinate('-3.7038', -180, 180),
+      }),
+    ],
     ['GET /api/dish/findAll', get('/api/dish/findAll', { restaurant: { valid: restaurant.id, required: true } })],
     [
       'GET /api/dish-rating/findExcludingUser',

@@ -264,6 +264,57 @@ forEachDatabase('OpenStreetMap imports', (kind) => {
   });
 });
 
+forEachDatabase('the search by name', (kind) => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await startApp(kind);
+    token = (await createProfile(t.app, await signIn('searcher'))).token;
+  });
+  after(() => t.close());
+
+  const search = async (query: string) => {
+    const reply = await call(t.app, 'GET', `/api/restaurant/search?${query}`, { token });
+    assert.equal(reply.status, 200, reply.text);
+    return plain(reply) as { id: string; name: string; phone: string; latitude: number }[];
+  };
+
+  test('finds active places by name anywhere, without a position, case and accents aside', async () => {
+    const database = await openDatabase(t.database);
+    await importPlaces(database.db, 'osm:ES', await readOsmExtract(FIRST, { country: 'ES' }));
+    const [zurich] = await search('text=cafe%20zur&latitude&longitude');
+    assert.equal(zurich?.id, 'osm-node-102');
+    // Every key of a restaurant, decimals with a fraction.
+    const reply = await call(t.app, 'GET', '/api/restaurant/search?text=ca%C3%B1as&latitude&longitude', { token });
+    assert.match(reply.text, /^\[\{"id":"osm-node-106","name":"Las Cañas",.*"latitude":42\.5063,.*"active":true/);
+    // Names starting with the text first, the nearest of them first.
+    const burgers = await search('text=burger&latitude=40.4168&longitude=-3.7038');
+    assert.equal(burgers[0]?.id, 'osm-node-103');
+    // A demo restaurant is found the same way.
+    const demo = readDemoCatalogue().find((r) => r.active)!;
+    assert.ok((await search(`text=${encodeURIComponent(demo.name)}`)).some((r) => r.id === demo.id));
+    assert.deepEqual(await search('text=&latitude&longitude'), []);
+
+    // Gone from a newer extract: offered no more.
+    await importPlaces(database.db, 'osm:ES', await readOsmExtract(SECOND, { country: 'ES' }));
+    await database.close();
+    const after = await search('text=burger');
+    assert.ok(after.length > 0 && !after.some((r) => r.id === 'osm-node-103'));
+  });
+
+  test('bad positions are 400 naming the field', async () => {
+    for (const [query, field] of [
+      ['text=bar&latitude=91&longitude=0', 'latitude'],
+      ['text=bar&latitude=40', 'longitude'],
+      ['text=bar&latitude=40&longitude=x', 'longitude'],
+    ]) {
+      const reply = await call(t.app, 'GET', `/api/restaurant/search?${query}`, { token });
+      assert.equal(reply.status, 400, query);
+      assert.match(reply.text, new RegExp(`"error":"${field}`), query);
+    }
+  });
+});
+
 forEachDatabase('diets said by imported places', (kind) => {
   test('a place saying it serves only the diet is suggested, above those that serve it, with no menu at all', async () => {
     const t = await startApp(kind);

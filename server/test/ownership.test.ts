@@ -212,7 +212,12 @@ forEachDatabase('route declarations', (kind) => {
   test('only health and the catalogue are declared without an owner; the rest name theirs', () => {
     const routes = routeOwners(t.app);
     const unowned = routes.filter((route) => route.owner === 'none').map((route) => `${route.method} ${route.url}`);
-    assert.deepEqual(unowned.sort(), ['GET /api/dish/findAll', 'GET /api/health', 'GET /api/restaurant/findAll']);
+    assert.deepEqual(unowned.sort(), [
+      'GET /api/dish/findAll',
+      'GET /api/health',
+      'GET /api/restaurant/findAll',
+      'GET /api/restaurant/search',
+    ]);
     const owned = new Map(routes.map((route) => [`${route.method} ${route.url}`, route.owner]));
     assert.deepEqual(owned.get('PUT /api/user/update'), {
       in: 'body',

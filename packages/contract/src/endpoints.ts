@@ -65,6 +65,13 @@ export const ENDPOINTS = {
     body: null,
     reply: json<RestaurantJson[]>(),
   },
+  // Active restaurants whose name contains the text (case and accents aside), at most 50.
+  '/api/restaurant/search': {
+    method: 'GET',
+    query: ['text', 'latitude', 'longitude'],
+    body: null,
+    reply: json<RestaurantJson[]>(),
+  },
   '/api/dish/findAll': { method: 'GET', query: ['restaurant'], body: null, reply: json<DishJson[]>() },
   '/api/dish-rating/findExcludingUser': {
     method: 'GET',

@@ -8,6 +8,7 @@ import {
   findActiveDishes,
   findActiveRestaurants,
   findActiveRestaurantsByName,
+  ALL_LIMIT,
 } from '../db/catalogueRepository';
 import type { Database } from '../db/schema';
 import type { Restaurant } from '../domain/catalogue';
@@ -15,11 +16,13 @@ import type { Diet, DietLevel } from '../domain/scores';
 import { jsonArray, keptText } from '../http/json';
 import { KeptReply } from '../http/keptReply';
 import { dishJson, restaurantJson } from '../wire/catalogueJson';
+import { NameIndex } from './nameSearch';
 import { PlacesByLatitude } from './placesByLatitude';
 
 /** An active restaurant's place and its JSON text. */
 interface KeptRestaurant {
   id: string;
+  name: string;
   latitude: number;
   longitude: number;
   json: string;
@@ -30,13 +33,14 @@ interface KeptRestaurant {
  * The catalogue's replies, as JSON text: built once and reused until an import (in any
  * process) bumps the catalogue's version; the whole lists are kept with their ETag and
  * compressed forms (`KeptReply`). Asking for the version is one primary-key read;
- * the whole list is up to 2,000 restaurants, and the restaurants near a position are put
- * together from each restaurant's kept text.
+ * the whole list is sent only for a catalogue of up to 2,000 restaurants, and the restaurants
+ * near a position or found by name are put together from each restaurant's kept text.
  */
 export class CatalogueReplies {
   private version: number | null = null;
   private byName: KeptReply | null = null;
-  private places: PlacesByLatitude<KeptRestaurant> | null = null;
+  // Promises, so requests arriving while a country's catalogue loads share one load.
+  private kept: Promise<{ places: PlacesByLatitude<KeptRestaurant>; names: NameIndex<KeptRestaurant> }> | null = null;
   private dietsServed: DietsServed | null = null;
   private readonly dishes = new LRUCache<string, KeptReply>({
     maxSize: 32 * 1024 * 1024,
@@ -50,30 +54,55 @@ export class CatalogueReplies {
     if (version === this.version) return;
     this.version = version;
     this.byName = null;
-    this.places = null;
+    this.kept = null;
     this.dietsServed = null;
     this.dishes.clear();
   }
 
-  /** Every active restaurant by name (at most 2,000). */
+  /**
+   * Every active restaurant by name, while there are at most 2,000 of them; else none: a
+   * country's catalogue is searched on the server, not sent whole.
+   */
   async restaurantsByName(): Promise<KeptReply> {
     await this.refresh();
-    this.byName ??= new KeptReply(stringifyJson((await findActiveRestaurantsByName(this.db)).map(restaurantJson)));
+    if (!this.byName) {
+      const all = await findActiveRestaurantsByName(this.db);
+      this.byName = new KeptReply(stringifyJson(all.length > ALL_LIMIT ? [] : all.map(restaurantJson)));
+    }
     return this.byName;
   }
 
-  private async placesIndex(): Promise<PlacesByLatitude<KeptRestaurant>> {
+  private async keptIndexes() {
     await this.refresh();
-    this.places ??= new PlacesByLatitude(
-      (await findActiveRestaurants(this.db)).map((r) => ({
+    this.kept ??= findActiveRestaurants(this.db).then((restaurants) => {
+      const kept = restaurants.map((r) => ({
         id: r.id,
+        name: r.name,
         latitude: r.latitude,
         longitude: r.longitude,
         json: keptText(stringifyJson(restaurantJson(r))),
         restaurant: r,
-      })),
-    );
-    return this.places;
+      }));
+      return { places: new PlacesByLatitude(kept), names: new NameIndex(kept) };
+    });
+    const kept = this.kept;
+    try {
+      return await kept;
+    } catch (error) {
+      // A failed load is not kept: the next request tries again.
+      if (this.kept === kept) this.kept = null;
+      throw error;
+    }
+  }
+
+  private async placesIndex(): Promise<PlacesByLatitude<KeptRestaurant>> {
+    return (await this.keptIndexes()).places;
+  }
+
+  /** The active restaurants whose name contains `text` (see NameIndex), at most 50. */
+  async restaurantsNamed(text: string, position: { latitude: number; longitude: number } | null): Promise<string> {
+    const { names } = await this.keptIndexes();
+    return jsonArray(names.search(text, position).map((r) => r.json));
   }
 
   /** The active restaurants within `radiusKm` of a position, nearest first (else the nearest few). */

@@ -1,6 +1,6 @@
 import { boundingBox, distanceKm } from '../geo';
 
-export const NEAR_LIMIT = 200;
+export const NEAR_LIMIT = 300;
 export const NEAREST_FALLBACK = 20;
 
 /** Anything with a place on the map and an id to break ties of distance. */
@@ -10,8 +10,26 @@ export interface Placed {
   longitude: number;
 }
 
-const nearestFirst = <T extends Placed>(found: { place: T; km: number }[]) =>
-  found.sort((a, b) => a.km - b.km || (a.place.id < b.place.id ? -1 : 1)).map((f) => f.place);
+type Found<T> = { place: T; km: number };
+
+const closer = <T extends Placed>(a: Found<T>, b: Found<T>) =>
+  a.km < b.km || (a.km === b.km && a.place.id < b.place.id);
+
+/** The `limit` nearest (ties by id), nearest first, without sorting every place found. */
+function nearestFirst<T extends Placed>(found: Found<T>[], limit: number): T[] {
+  const best: Found<T>[] = [];
+  for (const f of found) {
+    if (best.length === limit && !closer(f, best[best.length - 1]!)) continue;
+    let at = best.length;
+    while (at > 0 && closer(f, best[at - 1]!)) at--;
+    best.splice(at, 0, f);
+    if (best.length > limit) best.pop();
+  }
+  return best.map((f) => f.place);
+}
+
+/** Half the Earth's circumference: a circle this wide holds every place. */
+const WHOLE_EARTH_KM = 20_016;
 
 /**
  * Places kept in latitude order, so those near a position are found without a query: the
@@ -34,16 +52,17 @@ export class PlacesByLatitude<T extends Placed> {
 
   /**
    * Those within `radiusKm`, nearest first (ties by id), at most NEAR_LIMIT; when none lies that
-   * close, the NEAREST_FALLBACK nearest, so someone far from every place still gets a list.
+   * close, the NEAREST_FALLBACK nearest, so someone far from every place still gets a list. Those
+   * are looked for in circles twice as wide each time, so a country's places are not all measured.
    */
   near(latitude: number, longitude: number, radiusKm: number): T[] {
     const inside = this.within(latitude, longitude, radiusKm);
-    if (inside.length > 0) return nearestFirst(inside).slice(0, NEAR_LIMIT);
-    const all = this.places.map((place) => ({
-      place,
-      km: distanceKm(latitude, longitude, place.latitude, place.longitude),
-    }));
-    return nearestFirst(all).slice(0, NEAREST_FALLBACK);
+    if (inside.length > 0) return nearestFirst(inside, NEAR_LIMIT);
+    for (let km = Math.max(radiusKm, 1) * 2; ; km *= 2) {
+      const wider = this.within(latitude, longitude, Math.min(km, WHOLE_EARTH_KM));
+      // The nearest few of a wider circle are the nearest of all only once enough lie in it.
+      if (wider.length >= NEAREST_FALLBACK || km >= WHOLE_EARTH_KM) return nearestFirst(wider, NEAREST_FALLBACK);
+    }
   }
 
   /** Every place within `radiusKm` (the edge included), with its distance, in no order. */

@@ -119,8 +119,10 @@ export async function findRestaurant(db: Kysely<Database>, id: string): Promise<
   return row && toRestaurant(row);
 }
 
+/** The whole catalogue is sent only while it holds this many active restaurants at most. */
 export const ALL_LIMIT = 2000;
 
+/** The active restaurants by name, at most ALL_LIMIT + 1 (one more tells a catalogue too large to send). */
 export async function findActiveRestaurantsByName(db: Kysely<Database>): Promise<Restaurant[]> {
   const rows = await db
     .selectFrom('restaurants')
@@ -128,7 +130,7 @@ export async function findActiveRestaurantsByName(db: Kysely<Database>): Promise
     .where('active', '=', 1)
     .orderBy('name')
     .orderBy('id')
-    .limit(ALL_LIMIT)
+    .limit(ALL_LIMIT + 1)
     .execute();
   return rows.map(toRestaurant);
 }

@@ -3,7 +3,7 @@ import { ownedBy } from '../auth/ownership';
 import { findProfileByEmail } from '../db/userRepository';
 import { getRoute } from '../http/contractRoutes';
 import { sendJsonText } from '../http/json';
-import { optionalPosition } from '../http/query';
+import { optionalParam, optionalPosition } from '../http/query';
 import { searchRadiusKm } from '../rules/searchRadius';
 import type { RouteContext } from './context';
 
@@ -16,5 +16,11 @@ export function restaurantRoutes(app: FastifyInstance, { db, catalogue }: RouteC
     const { latitude, longitude } = position;
     const radius = searchRadiusKm(await findProfileByEmail(db, request.caller.email));
     return sendJsonText(reply, await catalogue.restaurantsNear(latitude, longitude, radius));
+  });
+
+  getRoute(app, '/api/restaurant/search', ownedBy('none'), async (request, reply) => {
+    const position = optionalPosition(request.query);
+    const text = optionalParam(request.query, 'text') ?? '';
+    return sendJsonText(reply, await catalogue.restaurantsNamed(text, position));
   });
 }
