@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { VISIT_READS, type ServerKey } from '../services/serverRequests';
 import { reportFailure } from './reportFailure';
 
-export type Loaded<T> = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; value: T };
+export type Loaded<T> = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; value: T };
 
 // An answer is drawn in the turn it arrives, not a timer later: React batches the updates itself.
 notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
@@ -67,12 +67,12 @@ export function useServerState<T>(what: string, key: ServerKey, load: () => Prom
       }
     },
   });
-  const { data, isError, isFetching, refetch } = query;
+  const { data, error, isError, isFetching, refetch } = query;
   // The same object until the read changes, so a screen can act on it in an effect.
   return useMemo((): ServerState<T> => {
     const reload = () => void refetch();
     if (data !== undefined) return { state: 'loaded', value: data, reload };
-    if (isError && !isFetching) return { state: 'failed', reload };
+    if (isError && !isFetching) return { state: 'failed', error, reload };
     return { state: 'loading', reload };
-  }, [data, isError, isFetching, refetch]);
+  }, [data, error, isError, isFetching, refetch]);
 }

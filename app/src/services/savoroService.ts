@@ -51,6 +51,14 @@ export class SavoroServiceError extends Error {
   }
 }
 
+/** The backend answered, with nothing where the operation needs a value (a diner without visits has no range). */
+export class NothingAnsweredError extends SavoroServiceError {
+  constructor() {
+    super('the backend answered nothing where a value is required');
+    this.name = 'NothingAnsweredError';
+  }
+}
+
 /** A save that gets no answer within this time counts as unanswered; the outbox sends it again. */
 export const SAVE_TIMEOUT_MS = 15_000;
 
@@ -136,7 +144,7 @@ function decode<T>(read: () => T): T {
 }
 
 function requireReply(value: unknown): unknown {
-  if (value === null) throw new SavoroServiceError('the backend answered nothing where a value is required');
+  if (value === null) throw new NothingAnsweredError();
   return value;
 }
 

@@ -8,6 +8,7 @@ import { monthName, monthTitle } from '../lib/monthTitle';
 import { useServerState } from '../lib/serverState';
 import { useKeptVisits } from '../outbox/appOutbox';
 import { serverRequests } from '../services/serverRequests';
+import { NothingAnsweredError } from '../services/savoroService';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { NoVisitsYet } from '../widgets/NoVisitsYet';
@@ -15,6 +16,7 @@ import { SavoroHeader } from '../widgets/SavoroHeader';
 import { SavoroMonthlyExpenses } from '../widgets/SavoroMonthlyExpenses';
 import { SavoroOrderTypeBar } from '../widgets/SavoroOrderTypeBar';
 import { SavoroPieChart } from '../widgets/SavoroPieChart';
+import { SectionFailedNotice } from '../widgets/SectionFailedNotice';
 import type { TabViewProps } from './types';
 
 /** The statistics tab: this month's charts, then the spending of every month, newest first, in one column. */
@@ -27,6 +29,9 @@ export function ExpensesView({ user, navigation }: TabViewProps) {
   const range = useServerState('listUserReviewRange', [serverRequests.reviewRange(user.id)], () =>
     service.listUserReviewRange(user.id),
   );
+  // A diner without stored visits has no range; any other failure leaves the months unknown, and says so.
+  const noRange = range.state === 'failed' && range.error instanceof NothingAnsweredError;
+  const rangeFailed = range.state === 'failed' && !noRange;
   const months = monthRangeWithKept(
     range.state === 'loaded' ? range.value : null,
     kept.map(({ review }) => review.timestamp),
@@ -53,11 +58,16 @@ export function ExpensesView({ user, navigation }: TabViewProps) {
           kept={kept.filter(({ review }) => inMonth(review.timestamp, month))}
         />
       )}
-      ListHeaderComponent={<ChartsView userId={user.id} language={language} />}
+      ListHeaderComponent={
+        <>
+          <ChartsView userId={user.id} language={language} />
+          {rangeFailed && <SectionFailedNotice testID="expenses-failed" />}
+        </>
+      }
       ListEmptyComponent={
         range.state === 'loading' ? (
           <CenteredProgress testID="expenses-progress" />
-        ) : range.state === 'failed' ? (
+        ) : noRange ? (
           <NoVisitsYet
             style={{ height: height * 0.78 }}
             testID="expenses-empty"

@@ -8,11 +8,13 @@ import { useServerState } from '../lib/serverState';
 import type { DropdownRestaurant } from '../models';
 import { useKeptVisits } from '../outbox/appOutbox';
 import { serverRequests } from '../services/serverRequests';
+import { NothingAnsweredError } from '../services/savoroService';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { NoVisitsYet } from '../widgets/NoVisitsYet';
 import { SavoroMonthlyReviews } from '../widgets/SavoroMonthlyReviews';
 import { SearchableSelector } from '../widgets/SearchableSelector';
+import { SectionFailedNotice } from '../widgets/SectionFailedNotice';
 import type { TabViewProps } from './types';
 
 /** The history tab: a restaurant selector, then the diner's visits month by month, newest first, in one column. */
@@ -26,6 +28,9 @@ export function HistoryView({ user, navigation }: TabViewProps) {
   const range = useServerState('listUserReviewRange', [serverRequests.reviewRange(user.id)], () =>
     service.listUserReviewRange(user.id),
   );
+  // A diner without stored visits has no range; any other failure leaves the months unknown, and says so.
+  const noRange = range.state === 'failed' && range.error instanceof NothingAnsweredError;
+  const rangeFailed = range.state === 'failed' && !noRange;
   const keptHere = kept.filter(({ review }) => restaurant === null || review.restaurantId === restaurant.id);
 
   function choose(chosen: DropdownRestaurant | null) {
@@ -38,7 +43,7 @@ export function HistoryView({ user, navigation }: TabViewProps) {
     <View style={styles.column} testID="history-view">
       {range.state === 'loading' && choices === 0 && kept.length === 0 ? (
         <CenteredProgress testID="history-progress" />
-      ) : range.state === 'failed' && kept.length === 0 ? (
+      ) : noRange && kept.length === 0 ? (
         _showEmptyData()
       ) : (
         _buildView(
@@ -70,7 +75,12 @@ export function HistoryView({ user, navigation }: TabViewProps) {
             kept={keptHere.filter(({ review }) => inMonth(review.timestamp, month))}
           />
         )}
-        ListHeaderComponent={_dropdownSearch()}
+        ListHeaderComponent={
+          <>
+            {_dropdownSearch()}
+            {rangeFailed && <SectionFailedNotice testID="history-failed" />}
+          </>
+        }
         ListEmptyComponent={range.state === 'loading' ? <CenteredProgress testID="history-progress" /> : null}
         initialNumToRender={MONTHS_FIRST_BUILT}
         keyboardShouldPersistTaps="handled"

@@ -20,9 +20,10 @@ import { SavoroOrderType } from '../widgets/SavoroOrderType';
 import { SavoroReview } from '../widgets/SavoroReview';
 import { SavoroStar } from '../widgets/SavoroStar';
 import { SearchableSelector } from '../widgets/SearchableSelector';
+import { SectionFailedNotice } from '../widgets/SectionFailedNotice';
 import type { TabViewProps } from './types';
 
-export const SECTION_FAILED = 'No se ha podido cargar esta sección.';
+export { SECTION_FAILED } from '../widgets/SectionFailedNotice';
 
 /** The carousel moves on by one card this often, sliding for CAROUSEL_SLIDE_MS. */
 export const CAROUSEL_INTERVAL_MS = 3000;
@@ -169,13 +170,7 @@ export function HomeView({ user, navigation }: TabViewProps) {
 /** A section's own progress indicator while it loads, a short notice if it fails, else its content. */
 function section<T>(load: Loaded<T>, testID: string, content: (value: T) => ReactNode) {
   if (load.state === 'loading') return <CenteredProgress testID={`${testID}-loading`} />;
-  if (load.state === 'failed') {
-    return (
-      <Text style={styles.failed} testID={`${testID}-failed`}>
-        {SECTION_FAILED}
-      </Text>
-    );
-  }
+  if (load.state === 'failed') return <SectionFailedNotice testID={`${testID}-failed`} />;
   return (
     <View style={styles.section} testID={testID}>
       {content(load.value)}
@@ -217,5 +212,4 @@ const styles = StyleSheet.create({
     marginVertical: 12,
   },
   linkText: { fontWeight: '700', fontSize: 18, color: colors.darkGrey },
-  failed: { textAlign: 'center', padding: 16 },
 });

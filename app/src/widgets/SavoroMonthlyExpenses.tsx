@@ -22,7 +22,10 @@ export type SavoroMonthlyExpensesProps = {
   month: Date;
   monthlyAlert: number | null;
   currencySymbol: string;
-  /** The month's visits kept on the phone: listed first, marked, and counted in the total. */
+  /**
+   * The month's visits kept on the phone: listed first, marked, and counted in the total. The total
+   * is shown only beside the stored visits: without them it would be only part of the month's.
+   */
   kept?: KeptVisit[];
 };
 
@@ -60,11 +63,12 @@ export function SavoroMonthlyExpenses({
     // Summed over every dish of the month in cents, so the total is exact to the cent.
     const total = totalPrice(list.flatMap((review) => review.dishes));
     const totalText = formatAmount(total);
+    const totalShown = reviews.state === 'loaded' && totalText !== NOTHING_SPENT;
     return (
       <View testID={testID}>
         <View style={styles.header}>
           <SavoroHeader text={title.toLocaleUpperCase(language)} size={20} color="black" />
-          {totalText !== NOTHING_SPENT && (
+          {totalShown && (
             <View testID={`${testID}-total`}>
               <SavoroHeader
                 text={totalText + currencySymbol}
@@ -85,6 +89,8 @@ export function SavoroMonthlyExpenses({
             testID={`${testID}-visit-${i}`}
           />
         ))}
+        {reviews.state === 'loading' && <CenteredProgress testID={`${testID}-progress`} />}
+        {reviews.state === 'failed' && <MonthFailedNotice title={title} testID={`${testID}-failed`} />}
       </View>
     );
   }

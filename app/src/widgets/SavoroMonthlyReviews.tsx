@@ -17,7 +17,7 @@ export type SavoroMonthlyReviewsProps = {
   user: SavoroUser;
   month: Date;
   restaurantId: string | null;
-  /** The month's visits kept on the phone, newest first; shown first, whatever the server answers. */
+  /** The month's visits kept on the phone, newest first; shown first, whatever the server answers (a failure too). */
   kept?: KeptVisit[];
 };
 
@@ -54,6 +54,7 @@ export function SavoroMonthlyReviews({ title, user, month, restaurantId, kept = 
           <SavoroReview key={i} review={review} owner={user} />
         ))}
         {reviews.state === 'loading' && <CenteredProgress testID={`${testID}-progress`} />}
+        {reviews.state === 'failed' && <MonthFailedNotice title={title} testID={`${testID}-failed`} />}
       </View>
     );
   }

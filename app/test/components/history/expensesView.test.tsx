@@ -1,6 +1,7 @@
 import { PaperProvider } from 'react-native-paper';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AppLocalizationsProvider } from '../../../src/l10n';
+import { NothingAnsweredError } from '../../../src/services/savoroService';
 import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
 import { theme } from '../../../src/theme';
 import { MONTHS_FIRST_BUILT } from '../../../src/lib/monthRange';
@@ -165,13 +166,9 @@ describe('the months of spending', () => {
 });
 
 describe('without visits', () => {
-  const noRange: [string, () => Promise<never>][] = [
-    ['the range request fails', () => Promise.reject(new Error('503'))],
-    ['the backend has no range', () => Promise.reject(new Error('the backend answered nothing'))],
-  ];
-  test.each(noRange)('when %s, the invitation opens the wizard with the diner', async (_name, answer) => {
+  test('when the backend has no range, the invitation opens the wizard with the diner', async () => {
     const user = ana();
-    const service = historyBackend({ listUserReviewRange: answer });
+    const service = historyBackend({ listUserReviewRange: () => Promise.reject(new NothingAnsweredError()) });
     await renderTab(STATISTICS, { service, user });
     await screen.findByText('Parece que aun no has realizado una visita.');
     expect(screen.getByText('Añadir nuevo tique')).toHaveStyle({ fontWeight: '700', color: theme.colors.primary });
@@ -179,6 +176,13 @@ describe('without visits', () => {
     expect(stackNames()).toEqual(['Auth', 'Main', 'Step1']);
     expect(topRoute().params).toEqual({ user: user.toFields() });
     expect(service.listUserReviews).not.toHaveBeenCalled();
+  });
+
+  test('when the range request fails, the section says it could not be loaded, not that there are no visits', async () => {
+    const service = historyBackend({ listUserReviewRange: () => Promise.reject(new Error('503')) });
+    await renderTab(STATISTICS, { service });
+    expect(await screen.findByTestId('expenses-failed')).toHaveTextContent('No se ha podido cargar esta sección.');
+    expect(screen.queryByText('Parece que aun no has realizado una visita.')).toBeNull();
   });
 
   test('the range shows a progress indicator while it is on the way', async () => {

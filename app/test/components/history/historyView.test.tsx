@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { MONTHS_FIRST_BUILT } from '../../../src/lib/monthRange';
 import { DropdownRestaurant } from '../../../src/models';
+import { NothingAnsweredError } from '../../../src/services/savoroService';
 import { theme } from '../../../src/theme';
 import { navigationRef, stackNames, topRoute } from '../shell/renderShell';
 import {
@@ -192,12 +193,12 @@ describe('the restaurant selector', () => {
 });
 
 describe('without visits', () => {
-  test.each([
-    ['the range request fails', () => Promise.reject(new Error('503'))],
-    ['the backend has no range', () => Promise.reject(new Error('the backend answered nothing'))],
-  ])('when %s, the invitation opens the wizard with the diner; going back returns', async (_name, answer) => {
+  test('when the backend has no range, the invitation opens the wizard with the diner; going back returns', async () => {
     const user = ana();
-    await renderTab(HISTORY, { service: diner({ listUserReviewRange: answer }), user });
+    await renderTab(HISTORY, {
+      service: diner({ listUserReviewRange: () => Promise.reject(new NothingAnsweredError()) }),
+      user,
+    });
     expect(await screen.findByText('Parece que aun no has realizado una visita.')).toBeOnTheScreen();
     expect(screen.queryByTestId('history-restaurant-field')).toBeNull();
     const add = screen.getByText('Añadir nuevo tique');
@@ -208,6 +209,12 @@ describe('without visits', () => {
     await act(async () => navigationRef.goBack());
     expect(stackNames()).toEqual(['Auth', 'Main']);
     expect(screen.getByTestId('main-title-text')).toHaveTextContent('Tus visitas');
+  });
+
+  test('when the range request fails, the tab says it could not be loaded, not that there are no visits', async () => {
+    await renderTab(HISTORY, { service: diner({ listUserReviewRange: () => Promise.reject(new Error('503')) }) });
+    expect(await screen.findByTestId('history-failed')).toHaveTextContent('No se ha podido cargar esta sección.');
+    expect(screen.queryByText('Parece que aun no has realizado una visita.')).toBeNull();
   });
 });
 
