@@ -13,7 +13,11 @@ const { dependencies } = JSON.parse(readFileSync(join(serverDir, 'package.json')
 
 rmSync(dist, { recursive: true, force: true });
 await build({
-  entryPoints: { main: 'src/main.ts', catalogueImport: 'src/catalogueImport.ts' },
+  entryPoints: {
+    main: 'src/main.ts',
+    catalogueImport: 'src/catalogueImport.ts',
+    catalogueHideDish: 'src/catalogueHideDish.ts',
+  },
   absWorkingDir: serverDir,
   outdir: dist,
   bundle: true,

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs a server entry point (main or catalogueImport): with NODE_ENV=production the built
+// Runs a server entry point (main, catalogueImport or catalogueHideDish): with NODE_ENV=production the built
 // JavaScript in dist/ on plain node (`npm run build` first); otherwise the TypeScript
 // sources through tsx, as in development and the tests.
 import { existsSync } from 'node:fs';
@@ -8,8 +8,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
 const entry = process.argv[2];
-if (entry !== 'main' && entry !== 'catalogueImport') {
-  console.error('usage: node launch.mjs main|catalogueImport [arguments]');
+const ENTRIES = ['main', 'catalogueImport', 'catalogueHideDish'];
+if (!ENTRIES.includes(entry)) {
+  console.error(`usage: node launch.mjs ${ENTRIES.join('|')} [arguments]`);
   process.exit(2);
 }
 process.argv.splice(2, 1);

@@ -34,6 +34,11 @@ export function addDays(date: string, days: number): string {
   return formatDate(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
 }
 
+/** The same day a year before `date` (29 February gives 29 February, which sorts as that year's 28th would not). */
+export function yearBefore(date: string): string {
+  return `${pad(Number(date.slice(0, 4)) - 1, 4)}${date.slice(4)}`;
+}
+
 /** The month holding `date`: its first day and the first day of the next month. */
 export function monthBounds(date: string): { from: string; until: string } {
   const [y, m] = date.split('-').map(Number) as [number, number];

@@ -238,6 +238,7 @@ forEachDatabase('restaurants and dishes', (kind) => {
           vegan: d.vegan,
           gluten: d.gluten,
           active: true,
+          typicalPrice: null,
         })),
     );
     const typed = await call(t.app, 'GET', '/api/dish/findAll?restaurant=Bar%20de%20la%20esquina', {

@@ -117,12 +117,17 @@ forEachDatabase('query plans and kept replies', (kind) => {
     ];
     recording = true;
     for (const url of reads) assert.equal((await call(t.app, 'GET', url, { token: ana.token })).status, 200, url);
+    // A typed dish and a priced one too: the place's menu built by its diners is written with the visit.
     const saved = await postReview(t.app, ana, {
       restaurantId: r,
-      dishes: [dish(first!.id, { stars: 1 })],
+      dishes: [dish(first!.id, { stars: 1, price: 4.5 }), dish('Croquetas de la casa', { stars: 4 })],
       timestamp: '2024-03-06',
     });
-    const edit = reviewText(u, { restaurantId: r, dishes: [dish(second!.id, { stars: 2 })], timestamp: '2024-03-04' });
+    const edit = reviewText(u, {
+      restaurantId: r,
+      dishes: [dish(second!.id, { stars: 2 }), dish('Tarta de queso', { price: 5 })],
+      timestamp: '2024-03-04',
+    });
     const edited = await call(t.app, 'PUT', `/api/review/update?id=${saved.id}`, { token: ana.token, body: edit });
     assert.equal(edited.status, 200, edited.text);
     // Deleted, then deleted again (a lost reply sent anew).

@@ -38,7 +38,7 @@ forEachDatabase('dish ratings', (kind) => {
       bruno,
       at('2024-03-03', [dish(d1!, { stars: 1 }), dish(d1!, { stars: 2 }), dish(d2!, { stars: 3 })]),
     );
-    // A typed dish counts under its typed id; another restaurant's stars never mix in.
+    // A dish typed by one diner alone reaches nobody else; another restaurant's stars never mix in.
     await postReview(t.app, bruno, at('2024-03-04', [dish('Café solo', { stars: 4 })]));
     await postReview(t.app, bruno, { restaurantId: 'otro', restaurantName: 'Otro', dishes: [dish(d1!, { stars: 5 })] });
   });
@@ -73,7 +73,6 @@ forEachDatabase('dish ratings', (kind) => {
     assert.deepEqual(rows(await read('/api/dish-rating/findExcludingUser', ana)), {
       [d1!]: [2, 1.5],
       [d2!]: [1, 3],
-      'Café solo': [1, 4],
     });
     assert.deepEqual(rows(await read('/api/dish-rating/findExcludingUser', bruno)), { [d1!]: [2, 4.5], [d2!]: [1, 5] });
     const all = plain(await read('/api/dish-rating/findExcludingUser', cai));

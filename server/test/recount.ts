@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema';
+import { dishKey } from '../src/rules/dishKey';
 
 export interface Stars {
   count: number;
@@ -26,6 +27,20 @@ export interface Recount {
   scores: Map<string, Stars & { bestDishes: BestDish[] }>;
   /** `user restaurant` → the id of the diner's latest visit there (by visit date, then creation). */
   latest: Map<string, string>;
+  /** `review position` → the line's part in its place's menu: a typed dish or a priced catalogue dish. */
+  menuLines: Map<string, MenuLineCount>;
+  /** `restaurant key` → a typed dish: how many diners logged it, and the spelling most of them used. */
+  menuDishes: Map<string, { diners: number; name: string }>;
+}
+
+export interface MenuLineCount {
+  userId: string;
+  restaurantId: string;
+  dishKey: string;
+  spelling: string | null;
+  creationDate: string;
+  visitDate: string;
+  priceCents: number | null;
 }
 
 const add = (map: Map<string, Stars>, key: string, stars: number) => {
@@ -101,7 +116,55 @@ export async function recount(db: Kysely<Database>): Promise<Recount> {
     const key = `${r.user_id} ${r.restaurant_id}`;
     if (!latest.has(key)) latest.set(key, r.id);
   }
-  return { dishRatings, dishTotals, scores, latest };
+  // A typed dish is stored under its own key; a name's spelling is how the diner wrote it.
+  const allDishIds = new Set(
+    (await db.selectFrom('dishes').select(['id', 'restaurant_id']).execute()).map((d) => `${d.restaurant_id} ${d.id}`),
+  );
+  const menuLines = new Map<string, MenuLineCount>();
+  for (const d of await db
+    .selectFrom('review_dishes')
+    .select(['review_id', 'position', 'dish_id', 'dish_name', 'price_cents'])
+    .execute()) {
+    const review = byId.get(d.review_id)!;
+    if (review.in_catalogue !== 1) continue;
+    const isCatalogue = allDishIds.has(`${review.restaurant_id} ${d.dish_id}`);
+    const typed = !isCatalogue && d.dish_id !== '' && dishKey(d.dish_id) === d.dish_id;
+    if (!typed && !(isCatalogue && d.price_cents !== null)) continue;
+    const written = dishKey(d.dish_name) === d.dish_id ? d.dish_name : d.dish_id;
+    menuLines.set(`${d.review_id} ${d.position}`, {
+      userId: review.user_id,
+      restaurantId: review.restaurant_id,
+      dishKey: d.dish_id,
+      spelling: typed ? written.replace(/\s+/gu, ' ').trim() : null,
+      creationDate: review.creation_date,
+      visitDate: review.visit_date,
+      priceCents: d.price_cents,
+    });
+  }
+  const perDish = new Map<string, Map<string, { users: Set<string>; first: string }>>();
+  const dinersOf = new Map<string, Set<string>>();
+  for (const line of menuLines.values()) {
+    if (line.spelling === null) continue;
+    const key = `${line.restaurantId} ${line.dishKey}`;
+    dinersOf.set(key, (dinersOf.get(key) ?? new Set()).add(line.userId));
+    const spellings = perDish.get(key) ?? new Map();
+    const s = spellings.get(line.spelling) ?? { users: new Set<string>(), first: line.creationDate };
+    s.users.add(line.userId);
+    if (line.creationDate < s.first) s.first = line.creationDate;
+    spellings.set(line.spelling, s);
+    perDish.set(key, spellings);
+  }
+  const menuDishes = new Map<string, { diners: number; name: string }>();
+  for (const [key, spellings] of perDish) {
+    const [name] = [...spellings]
+      .sort(
+        ([a, x], [b, y]) =>
+          y.users.size - x.users.size || (x.first < y.first ? -1 : x.first > y.first ? 1 : a < b ? -1 : 1),
+      )
+      .map(([spelling]) => spelling);
+    menuDishes.set(key, { diners: dinersOf.get(key)!.size, name: name! });
+  }
+  return { dishRatings, dishTotals, scores, latest, menuLines, menuDishes };
 }
 
 const lines = (entries: Iterable<[string, unknown]>) =>
@@ -113,6 +176,8 @@ export async function kept(db: Kysely<Database>): Promise<Recount> {
   const totals = await db.selectFrom('dish_totals').selectAll().execute();
   const scores = await db.selectFrom('restaurant_scores').selectAll().execute();
   const latest = await db.selectFrom('user_restaurants').selectAll().execute();
+  const menuLines = await db.selectFrom('menu_lines').selectAll().execute();
+  const menuDishes = await db.selectFrom('menu_dishes').selectAll().execute();
   const reviewOf = new Map(
     (await db.selectFrom('reviews').select(['id', 'visit_date', 'creation_date', 'restaurant_name_key']).execute()).map(
       (r) => [r.id, r],
@@ -157,6 +222,23 @@ export async function kept(db: Kysely<Database>): Promise<Recount> {
         return [`${r.user_id} ${r.restaurant_id}${copies}`, r.review_id];
       }),
     ),
+    menuLines: new Map(
+      menuLines.map((l) => [
+        `${l.review_id} ${l.position}`,
+        {
+          userId: l.user_id,
+          restaurantId: l.restaurant_id,
+          dishKey: l.dish_key,
+          spelling: l.spelling,
+          creationDate: l.creation_date,
+          visitDate: l.visit_date,
+          priceCents: l.price_cents === null ? null : Number(l.price_cents),
+        },
+      ]),
+    ),
+    menuDishes: new Map(
+      menuDishes.map((m) => [`${m.restaurant_id} ${m.dish_key}`, { diners: Number(m.diners), name: m.name }]),
+    ),
   };
 }
 
@@ -164,7 +246,7 @@ export async function kept(db: Kysely<Database>): Promise<Recount> {
 export async function assertRecounted(db: Kysely<Database>): Promise<void> {
   const expected = await recount(db);
   const actual = await kept(db);
-  for (const table of ['dishRatings', 'dishTotals', 'scores', 'latest'] as const) {
+  for (const table of ['dishRatings', 'dishTotals', 'scores', 'latest', 'menuLines', 'menuDishes'] as const) {
     assert.deepEqual(lines(actual[table]), lines(expected[table]), `${table} differs from a recount`);
   }
   const reviewSums = await db

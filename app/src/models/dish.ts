@@ -1,10 +1,12 @@
 import type { DishJson, Unread } from '@savoro/contract';
-import { asObjectList, readBoolean, readText } from '@savoro/json-codec';
+import { asObjectList, readBoolean, readDecimalOrNull, readText } from '@savoro/json-codec';
 
 export interface DishFields {
   id: string;
   name: string;
   type: string;
+  /** What one unit typically costs there, in the diner's currency; none when not known. */
+  typicalPrice?: number | null;
 }
 
 /** One dish of a restaurant's catalogue. */
@@ -12,11 +14,13 @@ export class Dish implements DishFields {
   id: string;
   name: string;
   type: string;
+  typicalPrice: number | null;
 
   constructor(fields: DishFields) {
     this.id = fields.id;
     this.name = fields.name;
     this.type = fields.type;
+    this.typicalPrice = fields.typicalPrice ?? null;
   }
 
   static fromJson(map: Unread<DishJson>): Dish {
@@ -29,7 +33,8 @@ export class Dish implements DishFields {
     readBoolean(map, 'vegan');
     readBoolean(map, 'gluten');
     readBoolean(map, 'active');
-    return new Dish({ id, name, type });
+    const typicalPrice = readDecimalOrNull(map, 'typicalPrice');
+    return new Dish({ id, name, type, typicalPrice });
   }
 
   static fromJsonList(value: unknown): Dish[] {

@@ -77,8 +77,19 @@ describe('Restaurant', () => {
 });
 
 describe('Dish', () => {
-  test('keeps id, name and type', () => {
-    assert.deepEqual({ ...Dish.fromJson(asObject(parseJson(DISH))) }, { id: 'd1', name: 'Tortilla', type: 'Tapas' });
+  test('keeps id, name and type (no typical price when the reply has none)', () => {
+    assert.deepEqual(
+      { ...Dish.fromJson(asObject(parseJson(DISH))) },
+      { id: 'd1', name: 'Tortilla', type: 'Tapas', typicalPrice: null },
+    );
+  });
+
+  test('keeps its typical price, a decimal', () => {
+    const priced = (price: string) =>
+      Dish.fromJson(asObject(parseJson(DISH.replace('}', `,"typicalPrice":${price}}`))));
+    assert.equal(priced('12.5').typicalPrice, 12.5);
+    assert.equal(priced('null').typicalPrice, null);
+    assert.throws(() => priced('12'), /typicalPrice/);
   });
 
   const failing: [string, Record<string, string | undefined>, string][] = [

@@ -92,6 +92,11 @@ export interface DishJson {
   vegan: boolean;
   gluten: boolean;
   active: boolean;
+  /**
+   * What one unit typically costs there in the caller's currency: the median of the prices
+   * diners of that currency gave in the last 12 months; null until three diners gave one.
+   */
+  typicalPrice: WireDecimal | null;
 }
 
 /** Other users' stars for one dish. */

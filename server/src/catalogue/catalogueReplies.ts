@@ -9,15 +9,24 @@ import {
   findActiveRestaurants,
   findActiveRestaurantsByName,
   ALL_LIMIT,
+  findRestaurant,
 } from '../db/catalogueRepository';
 import type { Database } from '../db/schema';
-import type { Restaurant } from '../domain/catalogue';
+import type { Dish, Restaurant } from '../domain/catalogue';
 import type { Diet, DietLevel } from '../domain/scores';
 import { jsonArray, keptText } from '../http/json';
 import { KeptReply } from '../http/keptReply';
 import { dishJson, restaurantJson } from '../wire/catalogueJson';
 import { NameIndex } from './nameSearch';
 import { PlacesByLatitude } from './placesByLatitude';
+
+/** A restaurant's active catalogue dishes in menu order, and their reply as kept. */
+export interface KeptMenu {
+  /** False for a restaurant the catalogue does not have (a typed one). */
+  inCatalogue: boolean;
+  dishes: Dish[];
+  reply: KeptReply;
+}
 
 /** An active restaurant's place and its JSON text. */
 interface KeptRestaurant {
@@ -42,9 +51,10 @@ export class CatalogueReplies {
   // Promises, so requests arriving while a country's catalogue loads share one load.
   private kept: Promise<{ places: PlacesByLatitude<KeptRestaurant>; names: NameIndex<KeptRestaurant> }> | null = null;
   private dietsServed: DietsServed | null = null;
-  private readonly dishes = new LRUCache<string, KeptReply>({
+  private readonly dishes = new LRUCache<string, KeptMenu>({
     maxSize: 32 * 1024 * 1024,
-    sizeCalculation: (kept, key) => kept.size + key.length,
+    // The dishes as objects take about as much again as their text.
+    sizeCalculation: (kept, key) => 2 * kept.reply.size + key.length,
   });
 
   constructor(private readonly db: Kysely<Database>) {}
@@ -136,12 +146,14 @@ export class CatalogueReplies {
     return (await this.placesIndex()).has(restaurantId);
   }
 
-  /** The active dishes of a restaurant in menu order; `[]` for one not in the catalogue. */
-  async dishesOf(restaurantId: string): Promise<KeptReply> {
+  /** The active dishes of a restaurant in menu order; none for one not in the catalogue. */
+  async menuOf(restaurantId: string): Promise<KeptMenu> {
     await this.refresh();
     let kept = this.dishes.get(restaurantId);
     if (kept === undefined) {
-      kept = new KeptReply(stringifyJson((await findActiveDishes(this.db, restaurantId)).map(dishJson)));
+      const dishes = await findActiveDishes(this.db, restaurantId);
+      const inCatalogue = dishes.length > 0 || (await findRestaurant(this.db, restaurantId)) !== undefined;
+      kept = { inCatalogue, dishes, reply: new KeptReply(stringifyJson(dishes.map((d) => dishJson(d)))) };
       this.dishes.set(restaurantId, kept);
     }
     return kept;

@@ -1,6 +1,15 @@
 import { sql, type ExpressionBuilder, type OnConflictDatabase, type OnConflictTables, type Transaction } from 'kysely';
 import type { StoredReview } from '../domain/review';
 import type { Diet } from '../domain/scores';
+import {
+  catalogueIdsAt,
+  dropMenuLines,
+  insertMenuLines,
+  menuLineRows,
+  refreshMenuDishes,
+  typedDishesOf,
+  type MenuDishKey,
+} from './dinerMenu';
 import { dietsOf } from './dishTotals';
 import { inKeyOrder } from './lockOrder';
 import type { StaleBestDishes } from './restaurantScores';
@@ -470,10 +479,41 @@ function touchedRestaurants(move: VisitMove): string[] {
 }
 
 /**
+ * The places' menus their diners build: the diner's lines (menu_lines, the diner's own rows:
+ * typed dishes at catalogue places and catalogue dishes' prices), then the row of each typed
+ * dish they name (menu_dishes, shared), worked out again from every diner's lines.
+ */
+const dinerMenus: ContributionKind<{ leaving: MenuDishKey[]; catalogueIds: Map<string, ReadonlySet<string>> }> = {
+  async read(tx, move) {
+    const leaving: MenuDishKey[] = [];
+    await inChunks(
+      move.removed.map((v) => ({ review_id: v.id })),
+      async (chunk) => {
+        for (const r of (await typedDishesOf(tx, chunk)).rows)
+          leaving.push({ restaurantId: r.restaurant_id, dishKey: r.dish_key });
+      },
+    );
+    return { leaving, catalogueIds: await catalogueIdsAt(tx, move.added) };
+  },
+  async write(tx, move, { leaving, catalogueIds }) {
+    await inChunks(
+      move.removed.map((v) => ({ review_id: v.id })),
+      (chunk) => dropMenuLines(tx, chunk),
+    );
+    const lines = move.added.flatMap((v) => menuLineRows(move.userId, v, catalogueIds));
+    await inChunks(lines, (chunk) => insertMenuLines(tx, chunk));
+    const arriving = lines
+      .filter((l) => l.spelling !== null)
+      .map((l) => ({ restaurantId: l.restaurant_id, dishKey: l.dish_key }));
+    await refreshMenuDishes(tx, [...leaving, ...arriving]);
+  },
+};
+
+/**
  * The derived tables, written in this order, which is the lock order (lockOrder.ts): the
  * diner's own rows first, the totals every diner shares last.
  */
-const KINDS = [kind(dishRatings), kind(latestVisits), kind(dishTotals), kind(restaurantScores)];
+const KINDS = [kind(dishRatings), kind(latestVisits), kind(dinerMenus), kind(dishTotals), kind(restaurantScores)];
 
 interface BoundKind {
   read(tx: Transaction<Database>, move: VisitMove): Promise<(stale: StaleBestDishes) => Promise<void>>;

@@ -8,18 +8,19 @@ import type { Database } from './schema';
  * one only ever waits for the earlier. Every write that touches these tables follows it:
  *
  *   1. the diner's advisory lock (`lockDiner`), before reading or writing any of the diner's rows;
- *   2. the diner's own rows: reviews, review_dishes, dish_ratings, user_restaurants, deleted_reviews;
+ *   2. the diner's own rows: reviews, review_dishes, dish_ratings, user_restaurants, menu_lines,
+ *      deleted_reviews;
  *   3. the running totals every diner shares, last, so they are held only until the commit:
- *      dish_totals, then restaurant_scores (contributions.ts writes the derived tables in this
- *      order).
+ *      menu_dishes, then dish_totals, then restaurant_scores (contributions.ts writes the derived
+ *      tables in this order).
  *
  * Only the diner's own transactions, each behind the diner's lock, write the rows of step 2, so
  * a deletion may remove its review rows after step 3 (the latest visit kept per restaurant
  * points at them until its contributions have moved).
  *
  * Within a table, rows are taken in the order of their keys (`inKeyOrder`): dish_ratings by
- * (user, restaurant, dish), dish_totals by (restaurant, dish), restaurant_scores by (restaurant,
- * diet). A write touching several diners takes them one at a time or their advisory locks in
+ * (user, restaurant, dish), menu_dishes by (restaurant, dish key), dish_totals by (restaurant,
+ * dish), restaurant_scores by (restaurant, diet). A write touching several diners takes them one at a time or their advisory locks in
  * the order of their ids. Catalogue reads that decide what to write (a dish's diets) come
  * before step 3. SQLite runs one write transaction at a time and needs none of this.
  */

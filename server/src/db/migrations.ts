@@ -1,4 +1,6 @@
-import { Kysely, Migrator, sql, type Migration } from 'kysely';
+import { Kysely, Migrator, sql, type Migration, type Transaction } from 'kysely';
+import { canonicalDishes, menuLinesOf, shownName, type CatalogueDishName } from '../rules/dinerDishes';
+import { rebuildRestaurantScores } from './restaurantScores';
 import type { Database } from './schema';
 
 // Migrations are code, applied in name order at start-up; a deployed one is never edited.
@@ -371,6 +373,177 @@ export const migrations: Record<string, Migration> = {
         .addColumn('vegan_level', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('restaurants_source').on('restaurants').column('source').execute();
+    },
+  },
+  '018_menus_from_diners': {
+    async up(db: Kysely<unknown>) {
+      // Dishes typed at catalogue places, gathered per place under one key: each line that
+      // builds the place's menu (a typed dish, or a catalogue dish's price), and per typed
+      // dish how many diners logged it and the name it is shown under.
+      await db.schema
+        .createTable('menu_lines')
+        .addColumn('review_id', 'text', (c) => c.notNull().references('reviews.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('restaurant_id', 'text', (c) => c.notNull())
+        .addColumn('dish_key', 'text', (c) => c.notNull())
+        .addColumn('spelling', 'text')
+        .addColumn('creation_date', 'text', (c) => c.notNull())
+        .addColumn('visit_date', 'text', (c) => c.notNull())
+        .addColumn('price_cents', 'integer')
+        .addPrimaryKeyConstraint('menu_lines_pk', ['review_id', 'position'])
+        .execute();
+      await db.schema
+        .createIndex('menu_lines_dish')
+        .on('menu_lines')
+        .columns(['restaurant_id', 'dish_key', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('menu_lines_priced')
+        .on('menu_lines')
+        .columns(['restaurant_id', 'visit_date'])
+        .where(sql<boolean>`price_cents IS NOT NULL`)
+        .execute();
+      await db.schema
+        .createTable('menu_dishes')
+        .addColumn('restaurant_id', 'text', (c) => c.notNull())
+        .addColumn('dish_key', 'text', (c) => c.notNull())
+        .addColumn('diners', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('menu_dishes_pk', ['restaurant_id', 'dish_key'])
+        .execute();
+      await db.schema
+        .createTable('hidden_menu_dishes')
+        .addColumn('restaurant_id', 'text', (c) => c.notNull())
+        .addColumn('dish_key', 'text', (c) => c.notNull())
+        .addColumn('hidden_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('hidden_menu_dishes_pk', ['restaurant_id', 'dish_key'])
+        .execute();
+
+      // Typed dishes stored before now take the ids the totals count them under (a key, or
+      // the catalogue dish of the same name), and every total is counted again with them.
+      const typed = db as Kysely<Database>;
+      const menus = new Map<string, CatalogueDishName[]>();
+      for (const d of await typed
+        .selectFrom('dishes')
+        .select(['id', 'restaurant_id', 'name', 'active'])
+        .orderBy('restaurant_id')
+        .orderBy('type_position')
+        .orderBy('position')
+        .execute()) {
+        const menu = menus.get(d.restaurant_id) ?? [];
+        menu.push({ id: d.id, name: d.name, active: d.active === 1 });
+        menus.set(d.restaurant_id, menu);
+      }
+      const lines = await typed
+        .selectFrom('review_dishes as rd')
+        .innerJoin('reviews as r', 'r.id', 'rd.review_id')
+        .select([
+          'rd.review_id',
+          'rd.position',
+          'rd.dish_id',
+          'rd.dish_name',
+          'rd.price_cents',
+          'r.user_id',
+          'r.restaurant_id',
+          'r.creation_date',
+          'r.visit_date',
+        ])
+        .where('r.in_catalogue', '=', 1)
+        .execute();
+      const changed = new Set<string>();
+      let folded = false;
+      const menuLines = [];
+      for (const line of lines) {
+        const menu = menus.get(line.restaurant_id) ?? [];
+        const dish = {
+          dishId: line.dish_id,
+          dishName: line.dish_name,
+          dishType: '',
+          quantity: 0,
+          stars: null,
+          description: null,
+          priceCents: line.price_cents,
+          repeat: null,
+        };
+        const [canonical] = canonicalDishes([dish], menu);
+        if (canonical!.dishId !== line.dish_id) {
+          changed.add(line.review_id);
+          folded ||= menu.some((d) => d.id === canonical!.dishId);
+          await typed
+            .updateTable('review_dishes')
+            .set({ dish_id: canonical!.dishId })
+            .where('review_id', '=', line.review_id)
+            .where('position', '=', line.position)
+            .execute();
+        }
+        const ids = new Set(menu.map((d) => d.id));
+        for (const m of menuLinesOf({ restaurant: { inCatalogue: true }, dishes: [canonical!] }, ids)) {
+          menuLines.push({
+            review_id: line.review_id,
+            position: line.position,
+            user_id: line.user_id,
+            restaurant_id: line.restaurant_id,
+            dish_key: m.dishKey,
+            spelling: m.spelling,
+            creation_date: line.creation_date,
+            visit_date: line.visit_date,
+            price_cents: m.priceCents,
+          });
+        }
+      }
+      // Kept texts of the rewritten reviews go stale with their version.
+      for (const id of changed) {
+        await typed
+          .updateTable('reviews')
+          .set((eb) => ({ version: eb('version', '+', 1) }))
+          .where('id', '=', id)
+          .execute();
+      }
+      if (changed.size > 0) {
+        await sql`DELETE FROM dish_ratings`.execute(db);
+        await sql`INSERT INTO dish_ratings (user_id, restaurant_id, dish_id, rating_count, stars_total)
+          SELECT r.user_id, r.restaurant_id, rd.dish_id, COUNT(*), SUM(rd.stars)
+          FROM review_dishes rd JOIN reviews r ON r.id = rd.review_id WHERE rd.stars IS NOT NULL
+          GROUP BY r.user_id, r.restaurant_id, rd.dish_id`.execute(db);
+        await sql`DELETE FROM dish_totals`.execute(db);
+        await sql`INSERT INTO dish_totals (restaurant_id, dish_id, rating_count, stars_total)
+          SELECT restaurant_id, dish_id, SUM(rating_count), SUM(stars_total) FROM dish_ratings
+          GROUP BY restaurant_id, dish_id`.execute(db);
+      }
+      // The migrator runs each migration in its own transaction already.
+      if (folded) await rebuildRestaurantScores(typed as Transaction<Database>);
+      for (let i = 0; i < menuLines.length; i += 100) {
+        await typed
+          .insertInto('menu_lines')
+          .values(menuLines.slice(i, i + 100))
+          .execute();
+      }
+      const perDish = new Map<
+        string,
+        { users: Set<string>; spellings: Map<string, { users: Set<string>; first: string }> }
+      >();
+      for (const line of menuLines) {
+        if (line.spelling === null) continue;
+        const id = JSON.stringify([line.restaurant_id, line.dish_key]);
+        const dish = perDish.get(id) ?? { users: new Set(), spellings: new Map() };
+        dish.users.add(line.user_id);
+        const spelling = dish.spellings.get(line.spelling) ?? { users: new Set(), first: line.creation_date };
+        spelling.users.add(line.user_id);
+        if (line.creation_date < spelling.first) spelling.first = line.creation_date;
+        dish.spellings.set(line.spelling, spelling);
+        perDish.set(id, dish);
+      }
+      for (const [id, dish] of perDish) {
+        const [restaurantId, dishKey] = JSON.parse(id) as [string, string];
+        const name = shownName(
+          [...dish.spellings].map(([spelling, s]) => ({ spelling, diners: s.users.size, first: s.first })),
+        );
+        await typed
+          .insertInto('menu_dishes')
+          .values({ restaurant_id: restaurantId, dish_key: dishKey, diners: dish.users.size, name: name! })
+          .execute();
+      }
     },
   },
 };

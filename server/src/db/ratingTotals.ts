@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { RatingTotal } from '../domain/review';
+import { SHOWN_FROM_DINERS } from '../rules/dinerDishes';
 import { reusableQuery } from './reusableQuery';
 import type { Database } from './schema';
 
@@ -8,7 +9,7 @@ interface UserAtRestaurant {
   restaurantId: string;
 }
 
-const othersTotalsQuery = reusableQuery<UserAtRestaurant>()((db, value) =>
+const othersTotalsQuery = reusableQuery<UserAtRestaurant & { shownFrom: number }>()((db, value) =>
   db
     .selectFrom('dish_totals as t')
     .leftJoin('dish_ratings as own', (join) =>
@@ -23,6 +24,38 @@ const othersTotalsQuery = reusableQuery<UserAtRestaurant>()((db, value) =>
       eb('t.stars_total', '-', eb.fn.coalesce('own.stars_total', sql.lit(0))).as('stars'),
     ])
     .where('t.restaurant_id', '=', value('restaurantId'))
+    // Only dishes of the place's menu: its catalogue's, and typed ones once enough diners
+    // logged them (a single diner's typed text never reaches another diner).
+    .where((eb) =>
+      eb.or([
+        eb.exists(
+          eb
+            .selectFrom('dishes as d')
+            .select(sql.lit(1).as('one'))
+            .whereRef('d.id', '=', 't.dish_id')
+            .whereRef('d.restaurant_id', '=', 't.restaurant_id'),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('menu_dishes as m')
+            .select(sql.lit(1).as('one'))
+            .whereRef('m.restaurant_id', '=', 't.restaurant_id')
+            .whereRef('m.dish_key', '=', 't.dish_id')
+            .where('m.diners', '>=', value('shownFrom'))
+            .where((inner) =>
+              inner.not(
+                inner.exists(
+                  inner
+                    .selectFrom('hidden_menu_dishes as h')
+                    .select(sql.lit(1).as('one'))
+                    .whereRef('h.restaurant_id', '=', 'm.restaurant_id')
+                    .whereRef('h.dish_key', '=', 'm.dish_key'),
+                ),
+              ),
+            ),
+        ),
+      ]),
+    )
     .orderBy('t.dish_id'),
 );
 
@@ -31,7 +64,7 @@ export async function ratingTotalsExcludingUser(
   userId: string,
   restaurantId: string,
 ): Promise<RatingTotal[]> {
-  const { rows } = await othersTotalsQuery(db, { userId, restaurantId });
+  const { rows } = await othersTotalsQuery(db, { userId, restaurantId, shownFrom: SHOWN_FROM_DINERS });
   return rows
     .map((r) => ({ dishId: r.dish_id, count: Number(r.count), starsTotal: Number(r.stars) }))
     .filter((r) => r.count > 0);

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { ReviewInput, StoredReview } from '../domain/review';
 import { moveContributions } from './contributions';
+import { canonicalVisit } from './dinerMenu';
 import { lockDiner } from './lockOrder';
 import { attachDishes } from './reviewRows';
 import { insertReviewDishes, reviewColumns } from './reviewSave';
@@ -61,7 +62,7 @@ const dropReviewDishes = reusableQuery<{ id: string }>()((db, value) =>
 );
 
 /**
- * Replaces the diner's review `id` with `input` in one transaction (shared with other saves
+ * Replaces the diner's review `id` with `sent` (its typed dishes made canonical) in one transaction (shared with other saves
  * on SQLite): its row and dishes, the running totals and the diner's latest visits at the
  * old and the new restaurant. Null when the diner has no review with this id.
  */
@@ -69,12 +70,13 @@ export async function updateReview(
   saves: SaveBatches,
   userId: string,
   id: string,
-  input: ReviewInput,
+  sent: ReviewInput,
 ): Promise<StoredReview | null> {
   return saves.run(async (tx, stale) => {
     await lockDiner(tx, saves.kind, userId);
     const old = await ownReview(tx, userId, id);
     if (!old) return null;
+    const input = await canonicalVisit(tx, sent);
     await rewriteReview(tx, { id, ...reviewColumns(input) });
     await dropReviewDishes(tx, { id });
     await insertReviewDishes(tx, id, input.dishes);

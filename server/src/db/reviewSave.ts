@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { ReviewDishInput, ReviewInput, StoredReview } from '../domain/review';
 import { moveContributions } from './contributions';
+import { canonicalVisit } from './dinerMenu';
 import { toFlag } from './flag';
 import { lockDiner } from './lockOrder';
 import type { StaleBestDishes } from './restaurantScores';
@@ -221,7 +222,8 @@ export function reviewColumns(input: ReviewInput) {
 
 /**
  * Writes one review inside the caller's transaction: the review, its dishes, and what it adds
- * to every derived table (contributions.ts). The restaurant's best dishes go stale: the
+ * to every derived table (contributions.ts). Typed dishes at a catalogue place are stored under
+ * the ids every total counts them by (`canonicalVisit`). The restaurant's best dishes go stale: the
  * transaction refreshes them before it commits. The bulk loader calls it for many reviews per transaction.
  */
 export async function storeReview(
@@ -229,10 +231,11 @@ export async function storeReview(
   stale: StaleBestDishes,
   userId: string,
   digest: string,
-  input: ReviewInput,
+  sent: ReviewInput,
   now = Date.now(),
   key: string | null = null,
 ): Promise<StoredReview> {
+  const input = await canonicalVisit(tx, sent);
   const created = nextCreationTime(now);
   const creationDate = new Date(created).toISOString();
   const id = timeOrderedId(created);

@@ -170,6 +170,42 @@ export interface DeletedAccountsTable {
   account_deleted: Flag;
 }
 
+/**
+ * A visit's line that builds its place's menu: each typed dish at a catalogue place, and each
+ * catalogue dish given a price there. The diner's own rows, one per line of the review.
+ */
+export interface MenuLinesTable {
+  review_id: string;
+  position: number;
+  user_id: string;
+  restaurant_id: string;
+  /** The dish's id in the totals: a typed dish's key (see rules/dishKey.ts) or a catalogue dish's id. */
+  dish_key: string;
+  /** How the diner spelled a typed dish; null for a catalogue dish. */
+  spelling: string | null;
+  /** The review's creation, so a tie between spellings goes to the earliest. */
+  creation_date: string;
+  visit_date: string;
+  price_cents: number | null;
+}
+
+/** A typed dish of a catalogue place as every diner's lines make it: how many logged it, and its shown name. */
+export interface MenuDishesTable {
+  restaurant_id: string;
+  dish_key: string;
+  diners: number;
+  /** The spelling most diners used, ties to the earliest. */
+  name: string;
+}
+
+/** Typed dishes the operator took off a place's menu for good. */
+export interface HiddenMenuDishesTable {
+  restaurant_id: string;
+  dish_key: string;
+  /** ISO 8601 UTC. */
+  hidden_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   restaurants: RestaurantsTable;
@@ -183,4 +219,7 @@ export interface Database {
   catalogue_state: CatalogueStateTable;
   restaurant_scores: RestaurantScoresTable;
   deleted_accounts: DeletedAccountsTable;
+  menu_lines: MenuLinesTable;
+  menu_dishes: MenuDishesTable;
+  hidden_menu_dishes: HiddenMenuDishesTable;
 }

@@ -1,11 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
-import { findActiveDishes } from '../db/catalogueRepository';
+import { typedMenuDishes } from '../db/dinerMenu';
+import type { Dish } from '../domain/catalogue';
 import { postRoute } from '../http/contractRoutes';
 import { badRequest, HttpError } from '../http/errors';
 import { sendJson } from '../http/json';
-import { optionalParam } from '../http/query';
+import { optionalParam, requiredParam } from '../http/query';
 import { costlyRouteLimit } from '../plugins/limits';
 import { normaliseReceiptImage, RECEIPT_IMAGE_MAX_BYTES } from '../receipt/receiptImage';
 import { parseReceipt } from '../rules/receiptLines';
@@ -80,7 +81,13 @@ export function receiptRoutes(app: FastifyInstance, { db, catalogue, ocr, scansP
         const image = await normaliseReceiptImage(await uploadedImage(request));
         const { items, totalCents } = parseReceipt(await ocr.read(image));
         if (items.length === 0) throw new HttpError(422, 'image: no receipt lines could be read');
-        const menu = restaurantId ? await findActiveDishes(db, restaurantId) : [];
+        // The menu the lines are matched to: the catalogue's dishes and those its diners added.
+        let menu: Dish[] = [];
+        if (restaurantId !== null) {
+          const kept = await catalogue.menuOf(restaurantId);
+          const userId = requiredParam(request.query, 'userId');
+          menu = [...kept.dishes, ...(await typedMenuDishes(db, restaurantId, userId, kept.dishes))];
+        }
         return sendJson(reply, receiptScanJson(matchItems(items, menu), totalCents));
       },
     );

@@ -19,7 +19,8 @@ export function restaurantJson(r: Restaurant): RestaurantJson {
   };
 }
 
-export function dishJson(d: Dish): DishJson {
+/** A dish of the menu, with its typical price in hundredths (null when there is none to show). */
+export function dishJson(d: Dish, typicalPriceCents: number | null = null): DishJson {
   return {
     id: d.id,
     name: d.name,
@@ -29,5 +30,6 @@ export function dishJson(d: Dish): DishJson {
     vegan: d.vegan,
     gluten: d.gluten,
     active: d.active,
+    typicalPrice: typicalPriceCents === null ? null : decimal(typicalPriceCents / 100),
   };
 }

@@ -1,0 +1,382 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Dish } from '../domain/catalogue';
+import type { ReviewDishInput, ReviewInput, StoredReview } from '../domain/review';
+import {
+  canonicalDishes,
+  menuLinesOf,
+  shownName,
+  typicalPriceCents,
+  DINER_DISH_TYPE,
+  SHOWN_FROM_DINERS,
+  type CatalogueDishName,
+  type MenuLine,
+} from '../rules/dinerDishes';
+import { dishKey } from '../rules/dishKey';
+import { inKeyOrder } from './lockOrder';
+import { reusableQuery, reusableRows, type AllColumns } from './reusableQuery';
+import type { Database, MenuLinesTable } from './schema';
+
+// Every dish of the place, active or not, in menu order: a typed name folds into the first.
+const catalogueDishesOf = reusableQuery<{ restaurantId: string }>()((db, value) =>
+  db
+    .selectFrom('dishes')
+    .select(['id', 'name', 'active'])
+    .where('restaurant_id', '=', value('restaurantId'))
+    .orderBy('type_position')
+    .orderBy('position'),
+);
+
+/**
+ * The catalogue ids of the place a visit's dishes were made canonical against, by the dishes'
+ * list: the save and the edit read the place's menu once, and the visit's menu lines need it
+ * again to tell typed dishes from catalogue ones.
+ */
+const placeIdsOfDishes = new WeakMap<readonly ReviewDishInput[], ReadonlySet<string>>();
+
+/**
+ * The visit with its dishes' ids as every total counts them (`canonicalDishes`), read against
+ * the place's catalogue; a typed restaurant's visit as sent.
+ */
+export async function canonicalVisit(db: Kysely<Database>, input: ReviewInput): Promise<ReviewInput> {
+  if (!input.restaurant.inCatalogue) return input;
+  const menu: CatalogueDishName[] = (await catalogueDishesOf(db, { restaurantId: input.restaurant.id })).rows.map(
+    (d) => ({ id: d.id, name: d.name, active: d.active === 1 }),
+  );
+  const dishes = canonicalDishes(input.dishes, menu);
+  placeIdsOfDishes.set(dishes, new Set(menu.map((d) => d.id)));
+  return { ...input, dishes };
+}
+
+/** Each catalogue place's dish ids, for the visits' menu lines: remembered from `canonicalVisit`, else read. */
+export async function catalogueIdsAt(
+  db: Kysely<Database>,
+  visits: readonly StoredReview[],
+): Promise<Map<string, ReadonlySet<string>>> {
+  const ids = new Map<string, ReadonlySet<string>>();
+  for (const visit of visits) {
+    if (!visit.restaurant.inCatalogue || ids.has(visit.restaurant.id)) continue;
+    const known = placeIdsOfDishes.get(visit.dishes);
+    ids.set(
+      visit.restaurant.id,
+      known ?? new Set((await catalogueDishesOf(db, { restaurantId: visit.restaurant.id })).rows.map((d) => d.id)),
+    );
+  }
+  return ids;
+}
+
+/** A typed dish of a place, as its menu row is keyed. */
+export interface MenuDishKey {
+  restaurantId: string;
+  dishKey: string;
+}
+
+/** A stored visit's menu lines as rows of the diner's own table. */
+export function menuLineRows(
+  userId: string,
+  visit: StoredReview,
+  catalogueIds: ReadonlyMap<string, ReadonlySet<string>>,
+): MenuLinesTable[] {
+  const ids = catalogueIds.get(visit.restaurant.id) ?? new Set<string>();
+  return menuLinesOf(visit, ids).map((l: MenuLine) => ({
+    review_id: visit.id,
+    position: l.position,
+    user_id: userId,
+    restaurant_id: visit.restaurant.id,
+    dish_key: l.dishKey,
+    spelling: l.spelling,
+    creation_date: visit.creationDate,
+    visit_date: visit.visitDate,
+    price_cents: l.priceCents,
+  }));
+}
+
+const MENU_LINE_COLUMNS: AllColumns<MenuLinesTable> = {
+  review_id: true,
+  position: true,
+  user_id: true,
+  restaurant_id: true,
+  dish_key: true,
+  spelling: true,
+  creation_date: true,
+  visit_date: true,
+  price_cents: true,
+};
+
+/** Writes menu lines in one statement. */
+export const insertMenuLines = reusableRows(MENU_LINE_COLUMNS)((db, rows) => db.insertInto('menu_lines').values(rows));
+
+/** The typed dishes the reviews' stored lines name. */
+export const typedDishesOf = reusableRows<{ review_id: string }>({ review_id: true })((db, rows) =>
+  db
+    .selectFrom('menu_lines')
+    .select(['restaurant_id', 'dish_key'])
+    .distinct()
+    .where(
+      'review_id',
+      'in',
+      rows.map((r) => r.review_id),
+    )
+    .where('spelling', 'is not', null),
+);
+
+/** Removes the reviews' menu lines. */
+export const dropMenuLines = reusableRows<{ review_id: string }>({ review_id: true })((db, rows) =>
+  db.deleteFrom('menu_lines').where(
+    'review_id',
+    'in',
+    rows.map((r) => r.review_id),
+  ),
+);
+
+// Taken before the menu row is worked out, so a concurrent save of the same dish waits, then
+// counts lines that hold ours.
+const lockMenuDish = reusableQuery<MenuDishKey>()((db, value) =>
+  db
+    .insertInto('menu_dishes')
+    .values({ restaurant_id: value('restaurantId'), dish_key: value('dishKey'), diners: 0, name: '' })
+    .onConflict((oc) =>
+      oc.columns(['restaurant_id', 'dish_key']).doUpdateSet((eb) => ({ diners: eb.ref('menu_dishes.diners') })),
+    ),
+);
+
+const spellingsOf = reusableQuery<MenuDishKey>()((db, value) =>
+  db
+    .selectFrom('menu_lines')
+    .select((eb) => ['user_id', 'spelling', eb.fn.min('creation_date').as('first')])
+    .where('restaurant_id', '=', value('restaurantId'))
+    .where('dish_key', '=', value('dishKey'))
+    .where('spelling', 'is not', null)
+    .groupBy(['user_id', 'spelling']),
+);
+
+const setMenuDish = reusableQuery<MenuDishKey & { diners: number; name: string }>()((db, value) =>
+  db
+    .insertInto('menu_dishes')
+    .values({
+      restaurant_id: value('restaurantId'),
+      dish_key: value('dishKey'),
+      diners: value('diners'),
+      name: value('name'),
+    })
+    .onConflict((oc) =>
+      oc.columns(['restaurant_id', 'dish_key']).doUpdateSet((eb) => ({
+        diners: eb.ref('excluded.diners'),
+        name: eb.ref('excluded.name'),
+      })),
+    ),
+);
+
+const dropMenuDish = reusableQuery<MenuDishKey>()((db, value) =>
+  db
+    .deleteFrom('menu_dishes')
+    .where('restaurant_id', '=', value('restaurantId'))
+    .where('dish_key', '=', value('dishKey')),
+);
+
+/**
+ * Works the menu rows of these typed dishes out again from their lines: how many diners logged
+ * each and the name it is shown under; a dish nobody's lines name any more goes. The rows are
+ * shared by every diner: this comes after the diner's own rows and before the other shared
+ * totals (lockOrder.ts), each row locked in key order before its lines are read.
+ */
+export async function refreshMenuDishes(tx: Transaction<Database>, keys: readonly MenuDishKey[]): Promise<void> {
+  const unique = new Map(keys.map((k) => [JSON.stringify([k.restaurantId, k.dishKey]), k]));
+  for (const key of inKeyOrder(unique.values(), (k) => [k.restaurantId, k.dishKey])) {
+    await lockMenuDish(tx, key);
+    const rows = (await spellingsOf(tx, key)).rows;
+    const diners = new Set(rows.map((r) => r.user_id)).size;
+    if (diners === 0) {
+      await dropMenuDish(tx, key);
+      continue;
+    }
+    const spellings = new Map<string, { spelling: string; diners: number; first: string }>();
+    for (const r of rows) {
+      const s = spellings.get(r.spelling!) ?? { spelling: r.spelling!, diners: 0, first: r.first };
+      s.diners += 1;
+      if (r.first < s.first) s.first = r.first;
+      spellings.set(r.spelling!, s);
+    }
+    await setMenuDish(tx, { ...key, diners, name: shownName([...spellings.values()])! });
+  }
+}
+
+/** A typed dish of a place as one diner sees it. */
+export interface DinerDish {
+  dishKey: string;
+  name: string;
+  diners: number;
+}
+
+// Shown to everyone from two diners on, and always to a diner who logged it; never once hidden.
+const dinerDishesQuery = reusableQuery<{ restaurantId: string; viewerId: string; shownFrom: number }>()((db, value) =>
+  db
+    .selectFrom('menu_dishes as m')
+    .select(['m.dish_key', 'm.name', 'm.diners'])
+    .where('m.restaurant_id', '=', value('restaurantId'))
+    .where((eb) =>
+      eb.or([
+        eb('m.diners', '>=', value('shownFrom')),
+        eb.exists(
+          eb
+            .selectFrom('menu_lines as own')
+            .select(sql.lit(1).as('one'))
+            .whereRef('own.restaurant_id', '=', 'm.restaurant_id')
+            .whereRef('own.dish_key', '=', 'm.dish_key')
+            .where('own.user_id', '=', value('viewerId'))
+            .where('own.spelling', 'is not', null),
+        ),
+      ]),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('hidden_menu_dishes as h')
+            .select(sql.lit(1).as('one'))
+            .whereRef('h.restaurant_id', '=', 'm.restaurant_id')
+            .whereRef('h.dish_key', '=', 'm.dish_key'),
+        ),
+      ),
+    ),
+);
+
+/**
+ * The typed dishes of a catalogue place that `viewerId` sees (null: only those shown to
+ * everyone), most diners first; those whose key a catalogue dish's name has are left out, as
+ * the catalogue's dish wins.
+ */
+export async function dinerDishesAt(
+  db: Kysely<Database>,
+  restaurantId: string,
+  viewerId: string | null,
+  catalogueNames: readonly string[],
+): Promise<DinerDish[]> {
+  const { rows } = await dinerDishesQuery(db, { restaurantId, viewerId: viewerId ?? '', shownFrom: SHOWN_FROM_DINERS });
+  const catalogueKeys = new Set(catalogueNames.map(dishKey));
+  return rows
+    .filter((r) => !catalogueKeys.has(r.dish_key))
+    .map((r) => ({ dishKey: r.dish_key, name: r.name, diners: Number(r.diners) }))
+    .sort(
+      (a, b) =>
+        b.diners - a.diners || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) || (a.dishKey < b.dishKey ? -1 : 1),
+    );
+}
+
+// Prices given at the place since a day, by diners whose profile currency is the viewer's
+// (a profile without one counts as euros, as the app shows it).
+const pricesQuery = reusableQuery<{ restaurantId: string; viewerId: string; since: string }>()((db, value) =>
+  db
+    .selectFrom('menu_lines as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .select(['l.dish_key', 'l.user_id', 'l.price_cents'])
+    .where('l.restaurant_id', '=', value('restaurantId'))
+    .where('l.visit_date', '>', value('since'))
+    .where('l.price_cents', 'is not', null)
+    .where(
+      (eb) => eb.fn.coalesce('u.currency', sql.lit('EUR')),
+      '=',
+      (eb) =>
+        eb.fn.coalesce(
+          eb.selectFrom('users as viewer').select('viewer.currency').where('viewer.id', '=', value('viewerId')),
+          sql.lit('EUR'),
+        ),
+    ),
+);
+
+/** Each dish's typical unit price at the place, in hundredths, from the prices of visits after `since` (yyyy-MM-dd). */
+export async function typicalPricesAt(
+  db: Kysely<Database>,
+  restaurantId: string,
+  viewerId: string,
+  since: string,
+): Promise<Map<string, number>> {
+  const { rows } = await pricesQuery(db, { restaurantId, viewerId, since });
+  const perDish = new Map<string, { userId: string; priceCents: number }[]>();
+  for (const r of rows) {
+    const samples = perDish.get(r.dish_key) ?? [];
+    samples.push({ userId: r.user_id, priceCents: Number(r.price_cents) });
+    perDish.set(r.dish_key, samples);
+  }
+  const prices = new Map<string, number>();
+  for (const [key, samples] of perDish) {
+    const price = typicalPriceCents(samples);
+    if (price !== null) prices.set(key, price);
+  }
+  return prices;
+}
+
+/** What a place's diners add to its catalogue menu, as one diner sees it. */
+export interface DinerMenu {
+  /** The typed dishes shown, as dishes of the group `DINER_DISH_TYPE` whose id is their key. */
+  dishes: Dish[];
+  /** Typical unit prices in hundredths by dish id (catalogue and typed), where there is one. */
+  prices: Map<string, number>;
+}
+
+/** The typed dishes a diner sees at a catalogue place, as dishes of the group `DINER_DISH_TYPE` whose id is their key. */
+export async function typedMenuDishes(
+  db: Kysely<Database>,
+  restaurantId: string,
+  viewerId: string | null,
+  catalogueDishes: readonly Dish[],
+): Promise<Dish[]> {
+  const typed = await dinerDishesAt(
+    db,
+    restaurantId,
+    viewerId,
+    catalogueDishes.map((d) => d.name),
+  );
+  return typed.map((d) => ({
+    id: d.dishKey,
+    name: d.name,
+    restaurantId,
+    type: DINER_DISH_TYPE,
+    // Nobody said what it holds: not offered as vegetarian or vegan, nor as free of gluten.
+    vegetarian: false,
+    vegan: false,
+    gluten: true,
+    active: true,
+  }));
+}
+
+/**
+ * The typed dishes and typical prices a diner (`viewerId`, null without a profile) sees at a
+ * catalogue place beside its catalogue dishes, from the prices of visits after `since`.
+ */
+export async function dinerMenuAt(
+  db: Kysely<Database>,
+  restaurantId: string,
+  viewerId: string | null,
+  catalogueDishes: readonly Dish[],
+  since: string,
+): Promise<DinerMenu> {
+  return {
+    dishes: await typedMenuDishes(db, restaurantId, viewerId, catalogueDishes),
+    prices: await typicalPricesAt(db, restaurantId, viewerId ?? '', since),
+  };
+}
+
+/** Why a dish could not be hidden. */
+export class HideDishError extends Error {}
+
+/**
+ * Takes a typed dish off a catalogue place's menu for good: its key is never shown again,
+ * whoever types it. Gives the key hidden.
+ */
+export async function hideMenuDish(
+  db: Kysely<Database>,
+  restaurantId: string,
+  name: string,
+  now = new Date(),
+): Promise<string> {
+  const key = dishKey(name);
+  if (key === '') throw new HideDishError(`"${name}" has no letter or digit to know a dish by`);
+  const place = await db.selectFrom('restaurants').select('id').where('id', '=', restaurantId).executeTakeFirst();
+  if (!place) throw new HideDishError(`${restaurantId} is not a catalogue restaurant`);
+  await db
+    .insertInto('hidden_menu_dishes')
+    .values({ restaurant_id: restaurantId, dish_key: key, hidden_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['restaurant_id', 'dish_key']).doNothing())
+    .execute();
+  return key;
+}
