@@ -56,6 +56,66 @@ export default defineConfig([
       ],
     },
   },
+  // The server's layers import downwards only: the domain's shapes from nothing of the server, the
+  // rules and the wire forms from no route, plugin or request code, the wire forms and the
+  // repositories from no database or catalogue file they are not about.
+  {
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*'], message: 'domain/ owns its types: it imports no other layer.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/rules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/wire/*', '**/http/*', '**/routes/*', '**/plugins/*'],
+              message: 'rules/ take domain shapes, not wire forms or requests.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/wire/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/db/*', '**/routes/*', '**/plugins/*'],
+              message: 'wire/ turns values into JSON and back; what it needs from the database is handed to it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/wire/*', '**/http/*', '**/routes/*', '**/plugins/*', '**/catalogue/catalogueFile'],
+              message: 'db/ reads and writes domain shapes: no wire form, request or file format.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // Jest hoists jest.mock() above the imports, so a mock factory can only require() what it needs.
     files: ['app/test/components/**/*.{ts,tsx}'],

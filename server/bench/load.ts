@@ -3,7 +3,7 @@
 // Everything is drawn from a seeded generator, so two loads of one size hold the same data.
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { CatalogueRestaurant } from '../src/catalogue/catalogueFile';
+import type { CatalogueRestaurant } from '../src/domain/catalogue';
 import { upsertCatalogue } from '../src/db/catalogueRepository';
 import type { SqlKind } from '../src/db/connection';
 import { refreshStaleBestDishes, type StaleBestDishes } from '../src/db/restaurantScores';

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { AppleRevocation, type AppleSettings } from './auth/appleRevocation';
 import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
 import type { DatabaseConfig, QueryObserver } from './db/connection';
+import { findReviewsById } from './db/reviewLists';
 import { SaveBatches } from './db/saveBatches';
 import { openMigrated } from './db/startupLock';
 import { authentication } from './plugins/authentication';
@@ -104,7 +105,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     kind,
     timeZone: config.timeZone,
     saves: new SaveBatches(db, kind),
-    reviews: new ReviewTexts(db),
+    reviews: new ReviewTexts((ids) => findReviewsById(db, ids)),
     ocr,
     scansPerMinute: config.scansPerMinute ?? 10,
     appleRevocation: config.apple ? new AppleRevocation(config.apple) : null,

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import type { CatalogueDish, CatalogueRestaurant } from './catalogue/catalogueFile';
+import type { CatalogueDish, CatalogueRestaurant } from './domain/catalogue';
 import { DEMO_CATALOGUE_PATH, readDemoCatalogue } from './catalogue/demoCatalogue';
 import { parseDatabaseUrl } from './db/connection';
 import { DEFAULT_CORS_ORIGINS, REPO_ROOT } from './settings';

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
-import type { CatalogueRestaurant } from '../src/catalogue/catalogueFile';
+import type { CatalogueRestaurant } from '../src/domain/catalogue';
 import { sql } from 'kysely';
 import { openDatabase, schemaOf, type DatabaseHandle } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';

@@ -8,7 +8,7 @@ import type { BodyOf, ReviewedDishJson } from '@savoro/contract';
 import { decimal, isJsonNumber, parseJson, stringifyJson } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppConfig } from '../src/app';
-import type { CatalogueRestaurant } from '../src/catalogue/catalogueFile';
+import type { CatalogueRestaurant } from '../src/domain/catalogue';
 import { upsertCatalogue } from '../src/db/catalogueRepository';
 import { openDatabase, schemaOf, type DatabaseConfig } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';

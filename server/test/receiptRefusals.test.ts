@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { AddressInfo } from 'node:net';
-import type { CatalogueRestaurant } from '../src/catalogue/catalogueFile';
+import type { CatalogueRestaurant } from '../src/domain/catalogue';
 import { readDemoCatalogue } from '../src/testing';
 import { multipartBody, profileUser, startApp, type TestApp, type TestUser } from './helpers';
 

@@ -8,33 +8,7 @@ import {
   readText,
   type JsonObject,
 } from '@savoro/json-codec';
-
-export interface CatalogueDish {
-  id: string;
-  name: string;
-  type: string;
-  vegetarian: boolean;
-  vegan: boolean;
-  gluten: boolean;
-  active: boolean;
-}
-
-export interface CatalogueRestaurant {
-  id: string;
-  name: string;
-  cif: string;
-  city: string;
-  country: string;
-  zone: string;
-  type: string;
-  latitude: number;
-  longitude: number;
-  franchise: boolean;
-  active: boolean;
-  phone: string;
-  /** In menu order: dishes of one type together, types in the order they are shown. */
-  dishes: CatalogueDish[];
-}
+import type { CatalogueDish, CatalogueRestaurant } from '../domain/catalogue';
 
 /** A catalogue file that cannot be loaded; the message names the entry and the field. */
 export class CatalogueFileError extends Error {

@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { countRestaurants, upsertCatalogue } from '../db/catalogueRepository';
 import type { Database } from '../db/schema';
-import { decodeCatalogue, type CatalogueRestaurant } from './catalogueFile';
+import type { CatalogueRestaurant } from '../domain/catalogue';
+import { decodeCatalogue } from './catalogueFile';
 
 /** The demo catalogue shipped with the server (fictional restaurants). */
 export const DEMO_CATALOGUE_PATH = fileURLToPath(new URL('./demo-catalogue.json', import.meta.url));

@@ -1,6 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { CatalogueRestaurant } from '../catalogue/catalogueFile';
-import type { Dish, Restaurant } from '../domain/catalogue';
+import type { CatalogueRestaurant, Dish, Restaurant } from '../domain/catalogue';
 import type { DietLevel } from '../domain/scores';
 import { fromFlag, toFlag } from './flag';
 import { rebuildRestaurantScores } from './restaurantScores';

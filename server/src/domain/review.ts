@@ -1,3 +1,5 @@
+import type { OrderType } from '@savoro/contract';
+
 export interface ReviewDishInput {
   dishId: string;
   dishName: string;
@@ -31,6 +33,17 @@ export interface ReviewInput {
   overallLiked: boolean | null;
   wouldReturn: boolean | null;
   /** yyyy-MM-dd */
+  visitDate: string;
+}
+
+/** A visit as its diner sent it, checked: whose it is and what it holds. */
+export interface ReviewBody {
+  userId: string;
+  restaurant: ReviewRestaurant;
+  dishes: ReviewDishInput[];
+  orderType: OrderType | null;
+  overallLiked: boolean | null;
+  wouldReturn: boolean | null;
   visitDate: string;
 }
 

@@ -1,6 +1,6 @@
 import { stringifyJson } from '@savoro/json-codec';
 import { createHash } from 'node:crypto';
-import type { ReviewBody } from '../wire/reviewBody';
+import type { ReviewBody } from '../domain/review';
 
 /**
  * The same body from the same user within this many ms of a stored one is a retry after a

@@ -2,7 +2,6 @@ import {
   ORDER_TYPES,
   REVIEW_LIMITS,
   isOrderType,
-  type OrderType,
   type ReviewBodyJson,
   type ReviewedDishJson,
   type Unread,
@@ -16,7 +15,7 @@ import {
   readTextOrNull,
   requireExactKeys,
 } from '@savoro/json-codec';
-import type { ReviewDishInput, ReviewRestaurant } from '../domain/review';
+import type { ReviewBody, ReviewDishInput } from '../domain/review';
 import { HttpError, badRequest } from '../http/errors';
 import { parseCalendarDate } from '../http/query';
 import { addDays } from '../time';
@@ -80,16 +79,6 @@ function decodeDish(object: Unread<ReviewedDishJson>): ReviewDishInput {
   };
   requireExactKeys(object, DISH_KEYS);
   return dish;
-}
-
-export interface ReviewBody {
-  userId: string;
-  restaurant: ReviewRestaurant;
-  dishes: ReviewDishInput[];
-  orderType: OrderType | null;
-  overallLiked: boolean | null;
-  wouldReturn: boolean | null;
-  visitDate: string;
 }
 
 /** Validates a review body; `today` (yyyy-MM-dd in the server's zone) bounds the visit date. */

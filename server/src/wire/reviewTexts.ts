@@ -1,14 +1,14 @@
 import { stringifyJson } from '@savoro/json-codec';
-import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import { findReviewsById } from '../db/reviewLists';
-import type { Database } from '../db/schema';
-import type { ReviewRef } from '../domain/review';
+import type { ReviewRef, StoredReview } from '../domain/review';
 import { jsonArray, keptText } from '../http/json';
 import { reviewJson } from './reviewJson';
 
 /** Characters of review text kept at most: some 30,000 reviews of three dishes. */
 export const KEPT_REVIEW_CHARACTERS = 32 * 1024 * 1024;
+
+/** Reads stored reviews with their versions by id, leaving out ids of deleted ones. */
+export type ReviewReader = (ids: readonly string[]) => Promise<(StoredReview & { version: number })[]>;
 
 interface KeptText {
   version: number;
@@ -27,7 +27,7 @@ export class ReviewTexts {
     sizeCalculation: (kept, id) => kept.text.length + id.length,
   });
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly read: ReviewReader) {}
 
   /** The reviews as one JSON array, in the order of `refs`. */
   async list(refs: readonly ReviewRef[]): Promise<string> {
@@ -38,7 +38,7 @@ export class ReviewTexts {
       if (kept?.version === version) texts.set(id, kept.text);
       else missing.push(id);
     }
-    for (const review of await findReviewsById(this.db, missing)) {
+    for (const review of await this.read(missing)) {
       const text = keptText(stringifyJson(reviewJson(review)));
       this.texts.set(review.id, { version: review.version, text });
       texts.set(review.id, text);
