@@ -10,6 +10,7 @@ import { receiptRoutes } from './receipt';
 import { recommendationRoutes } from './recommendation';
 import { restaurantRoutes } from './restaurant';
 import { reviewRoutes } from './review';
+import { statisticsRoutes } from './statistics';
 import { userRoutes } from './user';
 
 /** Every route, health first; register it last, after the hooks that check them. */
@@ -26,6 +27,7 @@ export async function apiRoutes(app: FastifyInstance, options: Omit<RouteContext
   dishRoutes(app, context);
   ratingRoutes(app, context);
   reviewRoutes(app, context);
+  statisticsRoutes(app, context);
   recommendationRoutes(app, context);
   receiptRoutes(app, context);
 }

@@ -7,15 +7,13 @@ import { findLatestCreatedIds, findReviewIdsInRange } from '../db/reviewLists';
 import { findLatestPerRestaurantIds, findVisitDateRange } from '../db/reviewRanges';
 import { deleteReview, updateReview } from '../db/reviewEdits';
 import { createReview, KeyReused, ProfileGone } from '../db/reviewSave';
-import { countByOrderType, countByRestaurantType } from '../db/reviewStatistics';
 import { deleteRoute, getRoute, postRoute, putRoute } from '../http/contractRoutes';
 import { badRequest, forbidden, HttpError } from '../http/errors';
 import { idempotencyKey } from '../http/idempotencyKey';
 import { sendJson, sendJsonText } from '../http/json';
-import { chartMonth, optionalParam, parseCalendarDate, requiredParam } from '../http/query';
+import { optionalParam, parseCalendarDate, requiredParam } from '../http/query';
 import { RETRY_WINDOW_MS, reviewDigest } from '../rules/retry';
 import { reviewRestaurant } from '../rules/reviewRestaurant';
-import { orderTypeSections, sortSections } from '../rules/statistics';
 import { monthBounds, todayIn } from '../time';
 import { decodeReviewBody } from '../wire/reviewBody';
 import { carouselJson, reviewJson, reviewRangeJson } from '../wire/reviewJson';
@@ -100,17 +98,5 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, 
   getRoute(app, '/api/review/getCarouselReviews', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
     return sendJson(reply, (await findCarousel(db, userId, CAROUSEL_LIMIT)).map(carouselJson));
-  });
-
-  getRoute(app, '/api/review/getPieChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
-    const userId = requiredParam(request.query, 'userId');
-    const { from, until } = chartMonth(request.query, timeZone);
-    return sendJson(reply, sortSections(await countByRestaurantType(db, userId, from, until)));
-  });
-
-  getRoute(app, '/api/review/getBarChartForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
-    const userId = requiredParam(request.query, 'userId');
-    const { from, until } = chartMonth(request.query, timeZone);
-    return sendJson(reply, orderTypeSections(await countByOrderType(db, userId, from, until)));
   });
 }
