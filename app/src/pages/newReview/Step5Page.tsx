@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation/types';
 import { currencySign, formatAmount, formatMoney, totalPrice } from '../../lib/money';
-import type { ReviewDraft } from '../../lib/reviewDraft';
+import type { DraftDish, ReviewDraft } from '../../lib/reviewDraft';
 import { dispatch, useWizard } from '../../lib/wizardStore';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
 import { SavoroLiked } from '../../widgets/SavoroLiked';
@@ -27,34 +27,6 @@ export function Step5Page({ navigation }: ScreenProps<'Step5'>) {
     navigation.push('SaveConfirmationDialog');
   }
 
-  function _buildDishList() {
-    return review.dishes.map((dish, index) => (
-      <View key={`${dish.dishId}-${index}`} style={styles.dishRow} testID={`step5-dish-${index}`}>
-        <Text style={styles.quantity}>x{dish.quantity}</Text>
-        <Text style={styles.dishName}>{dish.dishName}</Text>
-        <View style={styles.cell}>
-          <View style={styles.opinion}>
-            {dish.stars !== null && (
-              <>
-                <SavoroRepeat value={dish.repeat} size={20} testID={`step5-repeat-${index}`} />
-                <SavoroStar
-                  rating={dish.stars}
-                  size={20}
-                  singleStar={false}
-                  singleLine={false}
-                  testID={`step5-stars-${index}`}
-                />
-              </>
-            )}
-          </View>
-          <Text style={styles.price} testID={`step5-price-${index}`}>
-            {dish.price === null ? '' : formatMoney(dish.price, review.user.currency)}
-          </Text>
-        </View>
-      </View>
-    ));
-  }
-
   return (
     <View style={styles.page}>
       <WizardTitleBar
@@ -65,7 +37,7 @@ export function Step5Page({ navigation }: ScreenProps<'Step5'>) {
       />
       <ScrollView contentContainerStyle={styles.content}>
         <SavoroHeader text={restaurantHeading(review)} size={18} color="black" />
-        {_buildDishList()}
+        <_buildDishList dishes={review.dishes} currency={review.user.currency} />
         <View style={styles.totalRow}>
           <SavoroHeader text="TOTAL" size={18} color="black" />
           <Text testID="step5-total" style={styles.total}>
@@ -98,6 +70,35 @@ export function Step5Page({ navigation }: ScreenProps<'Step5'>) {
       </Snackbar>
     </View>
   );
+}
+
+/** The list of dish rows: one per dish, in the draft's order. */
+function _buildDishList({ dishes, currency }: { dishes: readonly DraftDish[]; currency: string | null }) {
+  return dishes.map((dish, index) => (
+    <View key={`${dish.dishId}-${index}`} style={styles.dishRow} testID={`step5-dish-${index}`}>
+      <Text style={styles.quantity}>x{dish.quantity}</Text>
+      <Text style={styles.dishName}>{dish.dishName}</Text>
+      <View style={styles.cell}>
+        <View style={styles.opinion}>
+          {dish.stars !== null && (
+            <>
+              <SavoroRepeat value={dish.repeat} size={20} testID={`step5-repeat-${index}`} />
+              <SavoroStar
+                rating={dish.stars}
+                size={20}
+                singleStar={false}
+                singleLine={false}
+                testID={`step5-stars-${index}`}
+              />
+            </>
+          )}
+        </View>
+        <Text style={styles.price} testID={`step5-price-${index}`}>
+          {dish.price === null ? '' : formatMoney(dish.price, currency)}
+        </Text>
+      </View>
+    </View>
+  ));
 }
 
 function restaurantHeading(review: ReviewDraft): string {
