@@ -3,10 +3,12 @@ import { isJsonNumber } from '@savoro/json-codec';
 import type { AccountStorage } from '../storage/accountStorage';
 
 /**
- * The phone's outbox: every visit the diner saves is written here first and sent from here,
- * so one logged without signal is kept (across the app being killed) and sent when the
- * network returns. Entries are sent one at a time, oldest first, each under its own id as the
- * save's idempotency key, so a visit whose reply was lost is stored once however often it goes.
+ * The phone's outbox: every change the diner makes to their visits (a new visit, an edit, a
+ * deletion) is written here first and sent from here, so one made without signal is kept
+ * (across the app being killed) and sent when the network returns. Entries are sent one at a
+ * time, oldest first; a new visit goes under its own id as the save's idempotency key, so one
+ * whose reply was lost is stored once however often it goes, and an edit or a deletion sent
+ * again leaves the visit as the first one did.
  * Each diner's entries are kept in their own account's space on the device.
  */
 
