@@ -45,3 +45,11 @@ export function mapServiceBase(setting: string | undefined, fallback: string): s
   if (!match?.[1]) throw new Error(`The map service address must be a scheme and a host, not ${JSON.stringify(value)}`);
   return match[1];
 }
+
+/** Where OpenStreetMap names its licence and contributors: the attribution of an imported place links there. */
+export const OPENSTREETMAP_COPYRIGHT = 'https://www.openstreetmap.org/copyright';
+
+/** Whether the catalogue took the restaurant from OpenStreetMap, whose places it keeps as osm-node-…, osm-way-…, osm-relation-…. */
+export function fromOpenStreetMap(restaurantId: string): boolean {
+  return /^osm-(node|way|relation)-\d+$/.test(restaurantId);
+}

@@ -4,7 +4,7 @@ import { Appbar, BottomNavigation, Button, IconButton, Text, TextInput } from 'r
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove } from '@react-navigation/native';
 import { useDebouncedCallback } from 'use-debounce';
-import { mapSearchAddress, telAddress } from '../lib/restaurantAddresses';
+import { OPENSTREETMAP_COPYRIGHT, fromOpenStreetMap, mapSearchAddress, telAddress } from '../lib/restaurantAddresses';
 import { formatScore, scoreOf, searchDishSections, type Score } from '../lib/restaurantScores';
 import { useServerState } from '../lib/serverState';
 import { Restaurant, SavoroUser, type DishRating, type ReviewedDish, type UserDishRating } from '../models';
@@ -198,6 +198,17 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'Restaurant'>)
     <View style={styles.page} testID="restaurant-page">
       {_buildAppBar()}
       <View style={styles.body}>{_body()}</View>
+      {fromOpenStreetMap(restaurant.id) && (
+        // The licence of the place's data (ODbL) asks for it wherever the data is shown.
+        <Text
+          testID="restaurant-attribution"
+          accessibilityRole="link"
+          style={styles.attribution}
+          onPress={() => void launchAddress(OPENSTREETMAP_COPYRIGHT)}
+        >
+          © OpenStreetMap
+        </Text>
+      )}
       <BottomNavigation.Bar
         navigationState={{ index: 0, routes: barRoutes }}
         onTabPress={({ route: item }) =>
@@ -221,6 +232,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, paddingHorizontal: 12 },
   name: { fontWeight: '700', fontSize: 16 },
   small: { fontSize: 14 },
+  attribution: { fontSize: 11, color: colors.darkGrey, textAlign: 'right', paddingHorizontal: 10, paddingVertical: 2 },
   secondLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   action: { margin: 0 },

@@ -64,6 +64,10 @@ export interface RestaurantSource {
   getRestaurantDropdown(latitude: number | null, longitude: number | null): Promise<Restaurant[]>;
 }
 
+export interface RestaurantFinder {
+  searchRestaurants(text: string, latitude: number | null, longitude: number | null): Promise<Restaurant[]>;
+}
+
 /** The restaurants for a restaurant selector: near the device when a position can be had, all of them otherwise. */
 export async function restaurantList(
   user: Pick<SavoroUser, 'allowLocation'>,
@@ -72,4 +76,18 @@ export async function restaurantList(
 ): Promise<Restaurant[]> {
   const position = await devicePositionOrNone(user, location);
   return source.getRestaurantDropdown(position?.latitude ?? null, position?.longitude ?? null);
+}
+
+/**
+ * The catalogue's restaurants named like `text`, anywhere: the nearest first when a position can
+ * be had, so a place far from the device, or found with location off, is still found by name.
+ */
+export async function restaurantSearch(
+  user: Pick<SavoroUser, 'allowLocation'>,
+  location: LocationAccess,
+  source: RestaurantFinder,
+  text: string,
+): Promise<Restaurant[]> {
+  const position = await devicePositionOrNone(user, location);
+  return source.searchRestaurants(text, position?.latitude ?? null, position?.longitude ?? null);
 }

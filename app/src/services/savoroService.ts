@@ -202,6 +202,12 @@ export class SavoroService {
     return decode(() => Restaurant.fromJsonList(requireReply(reply)));
   }
 
+  /** Active catalogue restaurants whose name contains the text (the server compares without case or accents), at most 50. */
+  async searchRestaurants(text: string, latitude: number | null, longitude: number | null): Promise<Restaurant[]> {
+    const reply = await this._read('/api/restaurant/search', { text, latitude, longitude });
+    return decode(() => Restaurant.fromJsonList(requireReply(reply)));
+  }
+
   /** The restaurant's dishes grouped by type, groups in the order of their first dish. */
   async getDishesForReview(restaurantId: string | null): Promise<Map<string, ReviewedDish[]>> {
     const reply = await this._read('/api/dish/findAll', { restaurant: restaurantId });

@@ -8,7 +8,7 @@ import { nameMatches } from '../lib/textSearch';
 import { useServerState, type Loaded } from '../lib/serverState';
 import { openMainPage, openRestaurantPage } from '../navigation/pagesInPlace';
 import { keptStateOf, useKeptVisits, useOutbox, useWithoutDeleted } from '../outbox/appOutbox';
-import { restaurantList } from '../services/devicePosition';
+import { restaurantList, restaurantSearch } from '../services/devicePosition';
 import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
@@ -73,6 +73,7 @@ export function HomeView({ user, navigation }: TabViewProps) {
           selectedItem={null}
           onChange={openRestaurant}
           loadItems={() => restaurantList(user, Location, service)}
+          searchItems={(text) => restaurantSearch(user, Location, service, text)}
           itemAsString={(restaurant) => restaurant.restaurantAsDropdown()}
           itemKey={(restaurant) => restaurant.id}
           filter={(restaurant, text) => nameMatches(restaurant.name, text)}

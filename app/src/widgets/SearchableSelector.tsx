@@ -17,6 +17,12 @@ export type SearchableSelectorProps<T> = {
   itemAsString: (item: T) => string;
   itemKey: (item: T) => string;
   filter: (item: T, searchText: string) => boolean;
+  /**
+   * Asked once typing pauses on a text: its answer is shown in place of the filtered list (the
+   * whole catalogue is searched, not only the loaded items). When it fails the loaded items are
+   * filtered on the device as without it.
+   */
+  searchItems?: (searchText: string) => Promise<T[]>;
   /** Shown, centred, when the filtered list is empty; the selector says "No hay resultados." when none is given. */
   emptyContent?: ReactNode;
   searchHint?: string;
@@ -24,7 +30,7 @@ export type SearchableSelectorProps<T> = {
   ref?: Ref<SearchableSelectorHandle>;
 };
 
-/** The on-device filter waits for a pause of this long in typing. */
+/** The filter (on the device, or the caller's search) waits for a pause of this long in typing. */
 export const SEARCH_DELAY_MS = 1000;
 
 /** What a list that could not be loaded shows instead. */
@@ -34,7 +40,7 @@ type Load<T> = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; i
 
 /**
  * A field with a hint that opens a pop-up under it: a search box that takes the focus, and the items
- * of a fresh load filtered on the device once typing pauses.
+ * of a fresh load filtered on the device once typing pauses — or, given `searchItems`, its answer.
  */
 export function SearchableSelector<T>({
   hint,
@@ -44,6 +50,7 @@ export function SearchableSelector<T>({
   itemAsString,
   itemKey,
   filter,
+  searchItems,
   emptyContent = <Text style={styles.centredText}>No hay resultados.</Text>,
   searchHint = 'Buscar',
   testID = 'selector',
@@ -55,14 +62,32 @@ export function SearchableSelector<T>({
   const [searchText, setSearchText] = useState('');
   const [appliedText, setAppliedText] = useState('');
   const searchBox = useRef<TextInput>(null);
-  // Answers of an earlier opening must not overwrite a later one's.
+  // Answers of an earlier opening (or search) must not overwrite a later one's.
   const loadRound = useRef(0);
+  const [found, setFound] = useState<{ text: string; load: Load<T> } | null>(null);
+  const searchRound = useRef(0);
 
-  const applySearch = useDebouncedCallback((text: string) => setAppliedText(text), SEARCH_DELAY_MS);
+  function search(searchItems: (searchText: string) => Promise<T[]>, text: string) {
+    const round = ++searchRound.current;
+    setFound({ text, load: { state: 'loading' } });
+    searchItems(text).then(
+      (items) => round === searchRound.current && setFound({ text, load: { state: 'loaded', items } }),
+      (error: unknown) => {
+        reportFailure('Selector search', error);
+        if (round === searchRound.current) setFound({ text, load: { state: 'failed' } });
+      },
+    );
+  }
+
+  const applySearch = useDebouncedCallback((text: string) => {
+    setAppliedText(text);
+    if (searchItems !== undefined && text.trim() !== '') search(searchItems, text);
+  }, SEARCH_DELAY_MS);
 
   function close() {
     applySearch.cancel();
     loadRound.current += 1;
+    searchRound.current += 1;
     setOpen(false);
   }
 
@@ -72,6 +97,8 @@ export function SearchableSelector<T>({
     const round = ++loadRound.current;
     setSearchText('');
     setAppliedText('');
+    setFound(null);
+    searchRound.current += 1;
     setLoad({ state: 'loading' });
     setOpen(true);
     loadItems().then(
@@ -95,24 +122,34 @@ export function SearchableSelector<T>({
     applySearch(text);
   }
 
+  /** The server's answer for the applied text, when it has one (else the loaded items are filtered here). */
+  function searched(): Load<T> | null {
+    if (searchItems === undefined || appliedText.trim() === '' || found === null || found.text !== appliedText) {
+      return null;
+    }
+    return found.load.state === 'failed' ? null : found.load;
+  }
+
   function select(item: T) {
     close();
     onChange(item);
   }
 
   function renderItems() {
-    if (load.state === 'loading') {
+    const answer = searched();
+    const shown = answer ?? load;
+    if (shown.state === 'loading') {
       return <CenteredProgress testID={`${testID}-loading`} />;
     }
-    if (load.state === 'failed') {
+    if (shown.state === 'failed') {
       return (
         <Text testID={`${testID}-error`} style={styles.centredText}>
           {LIST_LOAD_FAILED}
         </Text>
       );
     }
-    const shown = load.items.filter((item) => filter(item, appliedText));
-    if (shown.length === 0) {
+    const items = answer ? shown.items : shown.items.filter((item) => filter(item, appliedText));
+    if (items.length === 0) {
       return (
         <View testID={`${testID}-empty`} style={styles.centred}>
           {emptyContent}
@@ -122,7 +159,7 @@ export function SearchableSelector<T>({
     return (
       // The selector sits inside scrolling pages (home, history): Android scrolls an inner list only when told to.
       <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled style={styles.list} testID={`${testID}-list`}>
-        {shown.map((item) => (
+        {items.map((item) => (
           <Pressable
             key={itemKey(item)}
             testID={`${testID}-item-${itemKey(item)}`}

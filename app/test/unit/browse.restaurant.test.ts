@@ -1,6 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { decimalText, mapSearchAddress, mapServiceBase, telAddress } from '../../src/lib/restaurantAddresses';
+import {
+  decimalText,
+  fromOpenStreetMap,
+  mapSearchAddress,
+  mapServiceBase,
+  telAddress,
+} from '../../src/lib/restaurantAddresses';
 import { formatScore, scoreOf, searchDishSections } from '../../src/lib/restaurantScores';
 import { ReviewedDish } from '../../src/models';
 
@@ -117,5 +123,19 @@ for (const [text, expected] of sections) {
       dishes.map((d) => d.dishId),
     ]);
     assert.deepEqual(left, expected);
+  });
+}
+
+const sources: [string, boolean][] = [
+  ['osm-node-123', true],
+  ['osm-way-456', true],
+  ['osm-relation-789', true],
+  ['mad-001', false],
+  ['osm-node-', false],
+  ['Bar osm-node-1 de la esquina', false],
+];
+for (const [id, imported] of sources) {
+  test(`restaurant ${id} ${imported ? 'is' : 'is not'} from OpenStreetMap`, () => {
+    assert.equal(fromOpenStreetMap(id), imported);
   });
 }

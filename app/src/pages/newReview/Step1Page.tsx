@@ -11,7 +11,7 @@ import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { buildReview } from '../../lib/newReview';
 import { restaurantOfVisit, reviewOfStoredVisit, visitDay } from '../../lib/storedVisit';
 import { closeWizard, dispatch, openWizard, useWizard } from '../../lib/wizardStore';
-import { restaurantList } from '../../services/devicePosition';
+import { restaurantList, restaurantSearch } from '../../services/devicePosition';
 import { nameMatches } from '../../lib/textSearch';
 import { formatVisitDate, visitDateRange } from '../../lib/visitDate';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
@@ -57,6 +57,7 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   }, [confirmed]);
 
   const _restaurantList = () => restaurantList(user, Location, service);
+  const _restaurantSearch = (text: string) => restaurantSearch(user, Location, service, text);
 
   const setTypedRestaurantName = (name: string) => dispatch({ type: 'setTypedRestaurantName', name });
 
@@ -79,6 +80,7 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
         selectedItem={_selectedRestaurant}
         onChange={setSelectedRestaurant}
         loadItems={_restaurantList}
+        searchItems={_restaurantSearch}
         itemAsString={(restaurant) => restaurant.restaurantAsDropdown()}
         itemKey={(restaurant) => restaurant.id}
         filter={(restaurant, text) => nameMatches(restaurant.name, text)}

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import * as Location from 'expo-location';
-import { CarouselReview, type Restaurant } from '../../../src/models';
+import { CarouselReview, Restaurant } from '../../../src/models';
 import type { SavoroService } from '../../../src/services/savoroService';
 import { CAROUSEL_INTERVAL_MS, CAROUSEL_SLIDE_MS, SECTION_FAILED } from '../../../src/views/HomeView';
+import { SEARCH_DELAY_MS } from '../../../src/widgets/SearchableSelector';
 import { fakeService } from '../shell/fakeService';
 import { navigationRef, renderShell, stackNames, topRoute } from '../shell/renderShell';
 import { casaPepe, laTaberna, review, user } from '../wizard/fixtures';
@@ -30,6 +31,7 @@ type Calls = {
   others?: () => Promise<CarouselReview[]>;
   latest?: () => Promise<ReturnType<typeof review>[]>;
   restaurants?: jest.Mock<Promise<Restaurant[]>, [number | null, number | null]>;
+  named?: jest.Mock<Promise<Restaurant[]>, [string, number | null, number | null]>;
 };
 
 async function openHome(calls: Calls = {}, fields = {}) {
@@ -37,6 +39,7 @@ async function openHome(calls: Calls = {}, fields = {}) {
     listOtherUserReviews: calls.others ?? (async () => [visit('Casa Pepe')]),
     findLatestActivity: calls.latest ?? (async () => [review()]),
     getRestaurantDropdown: calls.restaurants ?? jest.fn(async () => [casaPepe, laTaberna]),
+    ...(calls.named ? { searchRestaurants: calls.named } : {}),
     getUser: async () => null,
   });
   await renderShell(
@@ -204,6 +207,21 @@ describe('links and search', () => {
     expect(params.restaurant).toEqual({ ...laTaberna });
     expect(params.user.id).toBe('u-1');
     expect(JSON.parse(JSON.stringify(params))).toEqual(params);
+  });
+
+  it('a name typed is searched in the whole catalogue, and the place found opens its page', async () => {
+    jest.useFakeTimers();
+    const far = new Restaurant({ ...laTaberna.toFields(), id: 'osm-way-7', name: 'Mesón del Puerto' });
+    const named = jest.fn(async (_text: string, _latitude: number | null, _longitude: number | null) => [far]);
+    await openHome({ named }, { allowLocation: false });
+    await fireEvent.press(screen.getByTestId('home-restaurant-search'));
+    await act(async () => undefined);
+    await fireEvent.changeText(screen.getByTestId('home-restaurant-search-box'), 'meson');
+    await act(async () => jest.advanceTimersByTime(SEARCH_DELAY_MS));
+    expect(named).toHaveBeenCalledWith('meson', null, null);
+    await fireEvent.press(screen.getByTestId('home-restaurant-item-osm-way-7'));
+    expect(stackNames()).toEqual(['Restaurant']);
+    expect((topRoute().params as { restaurant: { id: string } }).restaurant.id).toBe('osm-way-7');
   });
 
   it('a user who does not allow location gets the list without a position, and nothing is asked', async () => {

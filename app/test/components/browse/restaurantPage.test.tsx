@@ -142,6 +142,23 @@ describe('the title bar', () => {
   });
 });
 
+describe('the data’s source', () => {
+  it('a place from OpenStreetMap says so, small, linking to its copyright page', async () => {
+    await openPage(calls(), new Restaurant({ ...casaPepe.toFields(), id: 'osm-node-102' }));
+    const attribution = screen.getByTestId('restaurant-attribution');
+    expect(attribution).toHaveTextContent('© OpenStreetMap');
+    expect(attribution).toHaveStyle({ fontSize: 11 });
+    await fireEvent.press(attribution);
+    expect(openURL).toHaveBeenCalledWith('https://www.openstreetmap.org/copyright');
+  });
+
+  it('a place of the catalogue’s own files shows no attribution', async () => {
+    await openPage(calls());
+    expect(screen.getByTestId('restaurant-page')).toBeOnTheScreen();
+    expect(screen.queryByText('© OpenStreetMap')).toBeNull();
+  });
+});
+
 describe('scores', () => {
   it.each([
     [3.75, 4, '3.8', '(4)'],
