@@ -3,11 +3,12 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 're
 import { Text } from 'react-native-paper';
 import { useIsFocused } from '@react-navigation/native';
 import * as Location from 'expo-location';
-import type { CarouselReview, Restaurant, Review } from '../models';
+import type { CarouselReview, Restaurant, Review, SavoroUser } from '../models';
 import { nameMatches } from '../lib/textSearch';
 import { useServerState, type Loaded } from '../lib/serverState';
 import { openMainPage, openRestaurantPage } from '../navigation/pagesInPlace';
-import { keptStateOf, useKeptVisits, useOutbox, useWithoutDeleted } from '../outbox/appOutbox';
+import { keptStateOf, useKeptVisits, useOutbox, useWithoutDeleted, type KeptVisit } from '../outbox/appOutbox';
+import type { KeptState } from '../outbox/outbox';
 import { restaurantList, restaurantSearch } from '../services/devicePosition';
 import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
@@ -60,112 +61,156 @@ export function HomeView({ user, navigation }: TabViewProps) {
     service.findLatestActivity(user.id),
   );
 
-  // A cleared choice opens nothing.
-  const openRestaurant = (restaurant: Restaurant | null) =>
-    restaurant !== null && openRestaurantPage(navigation, user, restaurant);
-
-  function _dropdownSearch() {
-    return (
-      <View style={styles.search}>
-        <SearchableSelector<Restaurant>
-          testID="home-restaurant"
-          hint="Buscar un restaurante"
-          selectedItem={null}
-          onChange={openRestaurant}
-          loadItems={() => restaurantList(user, Location, service)}
-          searchItems={(text) => restaurantSearch(user, Location, service, text)}
-          itemAsString={(restaurant) => restaurant.restaurantAsDropdown()}
-          itemKey={(restaurant) => restaurant.id}
-          filter={(restaurant, text) => nameMatches(restaurant.name, text)}
-        />
-      </View>
-    );
-  }
-
-  function carouselCard(visit: CarouselReview, index: number) {
-    return (
-      <View style={[styles.card, { width: width * 0.6 - 2 * CARD_GAP }]} testID={`home-carousel-card-${index}`}>
-        <Text style={styles.cardTitle} numberOfLines={2}>
-          {visit.restaurantName}
-        </Text>
-        <View style={styles.spacer} />
-        <View style={styles.cardIcons}>
-          <SavoroOrderType orderType={visit.orderType} size={24} testID={`home-carousel-card-${index}-order-type`} />
-          <SavoroLiked value={visit.overallLiked} size={24} testID={`home-carousel-card-${index}-liked`} />
-        </View>
-        <SavoroStar
-          rating={visit.averageRating}
-          size={22}
-          singleStar={false}
-          singleLine
-          testID={`home-carousel-card-${index}-stars`}
-        />
-      </View>
-    );
-  }
-
-  function _reviewCarousel() {
-    return section(others, 'home-others', (visits) => {
-      if (visits.length === 0) return null;
-      return (
-        <>
-          <SavoroHeader text="Otros usuarios:" size={18} color="black" />
-          <HomeCarousel
-            testID="home-carousel"
-            data={visits}
-            renderItem={carouselCard}
-            page={width * 0.6}
-            height={CAROUSEL_HEIGHT}
-            endless={visits.length >= ENDLESS_FROM}
-            running={visible}
-            intervalMs={CAROUSEL_INTERVAL_MS}
-            slideMs={CAROUSEL_SLIDE_MS}
-          />
-          {linkBox('Ver recomendaciones', 'home-recommendations-link', () =>
-            openMainPage(navigation, user, RECOMMENDATIONS_TAB),
-          )}
-        </>
-      );
-    });
-  }
-
-  // Visits kept on the phone come first, newest first, whether or not the server's list could be read.
-  function _lastActivity() {
-    const keptCards = kept.map(({ entry, review }) => (
-      <SavoroReview key={entry.id} review={review} kept={keptStateOf(outbox, entry)} />
-    ));
-    if (latest.state !== 'loaded' && keptCards.length > 0) {
-      return (
-        <View style={styles.section} testID="home-latest">
-          <SavoroHeader text="Tu última actividad:" size={18} color="black" />
-          {keptCards}
-          {section(latest, 'home-latest', () => null)}
-        </View>
-      );
-    }
-    return section(latest, 'home-latest', (all: Review[]) => {
-      const reviews = withoutDeleted(all);
-      if (reviews.length === 0 && keptCards.length === 0) return null;
-      return (
-        <>
-          <SavoroHeader text="Tu última actividad:" size={18} color="black" />
-          {keptCards}
-          {reviews.map((review, i) => (
-            <SavoroReview key={i} review={review} owner={user} />
-          ))}
-          {linkBox('Ver histórico completo', 'home-history-link', () => openMainPage(navigation, user, HISTORY_TAB))}
-        </>
-      );
-    });
-  }
-
   return (
     <ScrollView testID="home-view" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      {_dropdownSearch()}
-      {_reviewCarousel()}
-      {_lastActivity()}
+      <_dropdownSearch
+        loadItems={() => restaurantList(user, Location, service)}
+        searchItems={(text) => restaurantSearch(user, Location, service, text)}
+        onChoose={(restaurant) => openRestaurantPage(navigation, user, restaurant)}
+      />
+      <_reviewCarousel
+        others={others}
+        width={width}
+        running={visible}
+        onRecommendations={() => openMainPage(navigation, user, RECOMMENDATIONS_TAB)}
+      />
+      <_lastActivity
+        latest={latest}
+        kept={kept}
+        keptState={(entry) => keptStateOf(outbox, entry)}
+        withoutDeleted={withoutDeleted}
+        user={user}
+        onHistory={() => openMainPage(navigation, user, HISTORY_TAB)}
+      />
     </ScrollView>
   );
+}
+
+/** The restaurant search; a chosen restaurant opens its page, a cleared choice opens nothing. */
+function _dropdownSearch({
+  loadItems,
+  searchItems,
+  onChoose,
+}: {
+  loadItems: () => Promise<Restaurant[]>;
+  searchItems: (text: string) => Promise<Restaurant[]>;
+  onChoose: (restaurant: Restaurant) => void;
+}) {
+  return (
+    <View style={styles.search}>
+      <SearchableSelector<Restaurant>
+        testID="home-restaurant"
+        hint="Buscar un restaurante"
+        selectedItem={null}
+        onChange={(restaurant) => restaurant !== null && onChoose(restaurant)}
+        loadItems={loadItems}
+        searchItems={searchItems}
+        itemAsString={(restaurant) => restaurant.restaurantAsDropdown()}
+        itemKey={(restaurant) => restaurant.id}
+        filter={(restaurant, text) => nameMatches(restaurant.name, text)}
+      />
+    </View>
+  );
+}
+
+/** Other users' latest visits in a self-advancing carousel of cards a page 60 % of the screen wide. */
+function _reviewCarousel({
+  others,
+  width,
+  running,
+  onRecommendations,
+}: {
+  others: Loaded<CarouselReview[]>;
+  width: number;
+  running: boolean;
+  onRecommendations: () => void;
+}) {
+  const carouselCard = (visit: CarouselReview, index: number) => (
+    <View style={[styles.card, { width: width * 0.6 - 2 * CARD_GAP }]} testID={`home-carousel-card-${index}`}>
+      <Text style={styles.cardTitle} numberOfLines={2}>
+        {visit.restaurantName}
+      </Text>
+      <View style={styles.spacer} />
+      <View style={styles.cardIcons}>
+        <SavoroOrderType orderType={visit.orderType} size={24} testID={`home-carousel-card-${index}-order-type`} />
+        <SavoroLiked value={visit.overallLiked} size={24} testID={`home-carousel-card-${index}-liked`} />
+      </View>
+      <SavoroStar
+        rating={visit.averageRating}
+        size={22}
+        singleStar={false}
+        singleLine
+        testID={`home-carousel-card-${index}-stars`}
+      />
+    </View>
+  );
+  return section(others, 'home-others', (visits) => {
+    if (visits.length === 0) return null;
+    return (
+      <>
+        <SavoroHeader text="Otros usuarios:" size={18} color="black" />
+        <HomeCarousel
+          testID="home-carousel"
+          data={visits}
+          renderItem={carouselCard}
+          page={width * 0.6}
+          height={CAROUSEL_HEIGHT}
+          endless={visits.length >= ENDLESS_FROM}
+          running={running}
+          intervalMs={CAROUSEL_INTERVAL_MS}
+          slideMs={CAROUSEL_SLIDE_MS}
+        />
+        {linkBox('Ver recomendaciones', 'home-recommendations-link', onRecommendations)}
+      </>
+    );
+  });
+}
+
+/**
+ * The diner's latest visits. Visits kept on the phone come first, newest first, whether or not
+ * the server's list could be read.
+ */
+function _lastActivity({
+  latest,
+  kept,
+  keptState,
+  withoutDeleted,
+  user,
+  onHistory,
+}: {
+  latest: Loaded<Review[]>;
+  kept: readonly KeptVisit[];
+  keptState: (entry: KeptVisit['entry']) => KeptState;
+  withoutDeleted: (reviews: Review[]) => Review[];
+  user: SavoroUser;
+  onHistory: () => void;
+}) {
+  const keptCards = kept.map(({ entry, review }) => (
+    <SavoroReview key={entry.id} review={review} kept={keptState(entry)} />
+  ));
+  if (latest.state !== 'loaded' && keptCards.length > 0) {
+    return (
+      <View style={styles.section} testID="home-latest">
+        <SavoroHeader text="Tu última actividad:" size={18} color="black" />
+        {keptCards}
+        {section(latest, 'home-latest', () => null)}
+      </View>
+    );
+  }
+  return section(latest, 'home-latest', (all: Review[]) => {
+    const reviews = withoutDeleted(all);
+    if (reviews.length === 0 && keptCards.length === 0) return null;
+    return (
+      <>
+        <SavoroHeader text="Tu última actividad:" size={18} color="black" />
+        {keptCards}
+        {reviews.map((review, i) => (
+          <SavoroReview key={i} review={review} owner={user} />
+        ))}
+        {linkBox('Ver histórico completo', 'home-history-link', onHistory)}
+      </>
+    );
+  });
 }
 
 /** A section's own progress indicator while it loads, a short notice if it fails, else its content. */
