@@ -22,6 +22,8 @@ export function emulatorHost(): string {
 export interface TestServer {
   /** e.g. http://127.0.0.1:PORT (without /api) */
   url: string;
+  /** Its database, as DATABASE_URL names it, for a command run beside it (a catalogue import). */
+  databaseUrl: string;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export async function startTestServer(
   const port = typeof address === 'object' && address ? address.port : options.port;
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    databaseUrl: options.databaseUrl ?? `sqlite:${join(tempDir!, 'savoro.db')}`,
     async close() {
       await app.close();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });

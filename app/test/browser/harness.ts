@@ -9,7 +9,7 @@
  *   static origin, serves the build on a random 127.0.0.1 port with SPA fallback and launches
  *   Chromium. The build's backend port is fixed, so a run waits while another run holds it.
  *   `Stack`:
- *     - `appUrl`, `backendUrl` (…/api), `browser`;
+ *     - `appUrl`, `backendUrl` (…/api), `databaseUrl` (the server's, as DATABASE_URL names it), `browser`;
  *     - `newPage({ locale?, geolocation?, permissions? })`: a page in a fresh browser context
  *       (its own storage, so nobody is signed in), opened at the app;
  *     - `close()`: stops the browser and both servers.
@@ -203,6 +203,8 @@ export type PageOptions = Pick<BrowserContextOptions, 'locale' | 'geolocation' |
 export type Stack = {
   appUrl: string;
   backendUrl: string;
+  /** The server's database, as DATABASE_URL names it. */
+  databaseUrl: string;
   browser: Browser;
   newPage(options?: PageOptions): Promise<Page>;
   close(): Promise<void>;
@@ -252,6 +254,7 @@ export async function startStack(): Promise<Stack> {
   return {
     appUrl: site.url,
     backendUrl: `${server.url}/api`,
+    databaseUrl: server.databaseUrl,
     browser,
     async newPage(options = {}) {
       const context = await browser.newContext({ locale: 'es-ES', viewport: { width: 412, height: 860 }, ...options });
