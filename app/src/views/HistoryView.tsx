@@ -1,12 +1,12 @@
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useDeviceLanguage } from '../l10n';
 import { MONTHS_FIRST_BUILT, inMonth, monthRangeWithKept } from '../lib/monthRange';
 import { monthTitle } from '../lib/monthTitle';
 import { nameMatches } from '../lib/textSearch';
 import { useServerState } from '../lib/serverState';
-import type { DropdownRestaurant } from '../models';
-import { useKeptVisits } from '../outbox/appOutbox';
+import type { DropdownRestaurant, SavoroUser } from '../models';
+import { useKeptVisits, type KeptVisit } from '../outbox/appOutbox';
 import { serverRequests } from '../services/serverRequests';
 import { NothingAnsweredError } from '../services/savoroService';
 import { useSavoroService } from '../services/SavoroServiceProvider';
@@ -44,69 +44,108 @@ export function HistoryView({ user, navigation }: TabViewProps) {
       {range.state === 'loading' && choices === 0 && kept.length === 0 ? (
         <CenteredProgress testID="history-progress" />
       ) : noRange && kept.length === 0 ? (
-        _showEmptyData()
+        <_showEmptyData onAdd={() => navigation.push('Step1', { user: user.toFields() })} />
       ) : (
-        _buildView(
-          monthRangeWithKept(
+        <_buildView
+          months={monthRangeWithKept(
             range.state === 'loaded' ? range.value : null,
             keptHere.map(({ review }) => review.timestamp),
-          ),
-        )
+          )}
+          user={user}
+          restaurantId={restaurant?.id ?? null}
+          kept={keptHere}
+          // A new choice builds every month afresh.
+          rebuild={choices}
+          language={language}
+          loading={range.state === 'loading'}
+          header={
+            <>
+              <_dropdownSearch
+                restaurant={restaurant}
+                onChange={choose}
+                loadItems={() => service.getRestaurantReviewDropdown(user.id, '')}
+              />
+              {rangeFailed && <SectionFailedNotice testID="history-failed" />}
+            </>
+          }
+        />
       )}
     </View>
   );
+}
 
-  function _buildView(months: Date[]) {
-    const now = new Date();
-    const restaurantId = restaurant?.id ?? null;
+/** The selector above the months, newest first, each with its visits (the ones kept on the phone among them). */
+function _buildView({
+  months,
+  user,
+  restaurantId,
+  kept,
+  rebuild,
+  language,
+  loading,
+  header,
+}: {
+  months: Date[];
+  user: SavoroUser;
+  restaurantId: string | null;
+  kept: readonly KeptVisit[];
+  rebuild: number;
+  language: string;
+  loading: boolean;
+  header: ReactElement;
+}) {
+  const now = new Date();
+  return (
+    <FlatList
+      testID="history-months"
+      style={styles.column}
+      data={months}
+      keyExtractor={(month) => `${rebuild}-${month.getTime()}`}
+      renderItem={({ item: month }) => (
+        <SavoroMonthlyReviews
+          title={monthTitle(month, now, language)}
+          user={user}
+          month={month}
+          restaurantId={restaurantId}
+          kept={kept.filter(({ review }) => inMonth(review.timestamp, month))}
+        />
+      )}
+      ListHeaderComponent={header}
+      ListEmptyComponent={loading ? <CenteredProgress testID="history-progress" /> : null}
+      initialNumToRender={MONTHS_FIRST_BUILT}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
 
-    return (
-      <FlatList
-        testID="history-months"
-        style={styles.column}
-        data={months}
-        keyExtractor={(month) => `${choices}-${month.getTime()}`}
-        renderItem={({ item: month }) => (
-          <SavoroMonthlyReviews
-            title={monthTitle(month, now, language)}
-            user={user}
-            month={month}
-            restaurantId={restaurantId}
-            kept={keptHere.filter(({ review }) => inMonth(review.timestamp, month))}
-          />
-        )}
-        ListHeaderComponent={
-          <>
-            {_dropdownSearch()}
-            {rangeFailed && <SectionFailedNotice testID="history-failed" />}
-          </>
-        }
-        ListEmptyComponent={range.state === 'loading' ? <CenteredProgress testID="history-progress" /> : null}
-        initialNumToRender={MONTHS_FIRST_BUILT}
-        keyboardShouldPersistTaps="handled"
-      />
-    );
-  }
+/** The restaurant selector: a chosen restaurant, or clearing it, shows its visits only, or all again. */
+function _dropdownSearch({
+  restaurant,
+  onChange,
+  loadItems,
+}: {
+  restaurant: DropdownRestaurant | null;
+  onChange: (chosen: DropdownRestaurant | null) => void;
+  loadItems: () => Promise<DropdownRestaurant[]>;
+}) {
+  return (
+    <SearchableSelector<DropdownRestaurant>
+      testID="history-restaurant"
+      hint="Buscar un restaurante"
+      selectedItem={restaurant}
+      onChange={onChange}
+      // Asked as the pop-up opens, when its search box is still empty.
+      loadItems={loadItems}
+      itemAsString={(item) => item.name}
+      itemKey={(item) => item.id}
+      filter={(item, text) => nameMatches(item.name, text)}
+    />
+  );
+}
 
-  function _dropdownSearch() {
-    return (
-      <SearchableSelector<DropdownRestaurant>
-        testID="history-restaurant"
-        hint="Buscar un restaurante"
-        selectedItem={restaurant}
-        onChange={choose}
-        // Asked as the pop-up opens, when its search box is still empty.
-        loadItems={() => service.getRestaurantReviewDropdown(user.id, '')}
-        itemAsString={(item) => item.name}
-        itemKey={(item) => item.id}
-        filter={(item, text) => nameMatches(item.name, text)}
-      />
-    );
-  }
-
-  function _showEmptyData() {
-    return <NoVisitsYet testID="history-empty" onAdd={() => navigation.push('Step1', { user: user.toFields() })} />;
-  }
+/** The view of a diner without visits: an invitation to log the first. */
+function _showEmptyData({ onAdd }: { onAdd: () => void }) {
+  return <NoVisitsYet testID="history-empty" onAdd={onAdd} />;
 }
 
 const styles = StyleSheet.create({
