@@ -1,8 +1,12 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
 import { AppleRevocation, type AppleSettings } from './auth/appleRevocation';
 import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
-import type { DatabaseConfig, QueryObserver } from './db/connection';
+import { schemaOf, type DatabaseConfig, type QueryObserver } from './db/connection';
+import { KeptScores } from './db/keptScores';
 import { findReviewsById } from './db/reviewLists';
+import { hearScoresInProcess, listenForScores } from './db/scoreFeed';
+import type { Database } from './db/schema';
 import { SaveBatches } from './db/saveBatches';
 import { openMigrated } from './db/startupLock';
 import { authentication } from './plugins/authentication';
@@ -100,9 +104,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(queryKeys);
   await app.register(ownershipHook);
   await app.register(keptCatalogue, { db });
+  const scores = await keptScores(app, db, config.database);
   await app.register(apiRoutes, {
     db,
     kind,
+    scores,
     timeZone: config.timeZone,
     saves: new SaveBatches(db, kind),
     reviews: new ReviewTexts((ids) => findReviewsById(db, ids)),
@@ -111,4 +117,21 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     appleRevocation: config.apple ? new AppleRevocation(config.apple) : null,
   });
   return app;
+}
+
+/** The scores kept for the suggestions, kept current from every process's saves. */
+async function keptScores(app: FastifyInstance, db: Kysely<Database>, database: DatabaseConfig): Promise<KeptScores> {
+  if (database.kind !== 'postgres') {
+    const scores = new KeptScores(db, null);
+    hearScoresInProcess(db, (ids) => scores.changed(ids));
+    return scores;
+  }
+  let scores: KeptScores | null = null;
+  const feed = await listenForScores(database.url, schemaOf(database)!, {
+    changed: (ids) => scores?.changed(ids),
+    unheard: () => scores?.forgetAll(),
+  });
+  app.addHook('onClose', () => feed.close());
+  scores = new KeptScores(db, feed);
+  return scores;
 }

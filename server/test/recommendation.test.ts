@@ -20,6 +20,7 @@ import {
   profileBody,
   profileColumns,
   profileUser,
+  reviewText,
   startApp,
   type TestApp,
   type TestUser,
@@ -517,6 +518,35 @@ forEachDatabase('recommendations', (kind) => {
     test('none of them is a suggestion', () => {
       assert.deepEqual(reply.suggestions, []);
     });
+  });
+
+  test('inside a circle, each save, edit and deletion is in the next suggestions', async () => {
+    const t = await startApp(kind, {}, [place('near', { dishes: [menuDish('a'), menuDish('b')] })]);
+    try {
+      const diner = await profileUser(t.app, 'recos-diner');
+      const ana = await profileUser(t.app, 'recos-ana');
+      await updateProfile(t, diner, { searchRadius: 10 });
+      const read = async () =>
+        plain(await call(t.app, 'GET', recommendationsUrl(diner, true), { token: diner.token })).suggestions.map(
+          (s: Entry) => `${summary(s).split(' ').slice(0, 2).join(' ')} ${s.dishes.map((d) => d.dishId).join(',')}`,
+        );
+      assert.deepEqual(await read(), ['near -/0 ']);
+      const first = await postReview(t.app, ana, { restaurantId: 'near', dishes: [dish('a', { stars: 2 })] });
+      assert.deepEqual(await read(), ['near 2/1 a']);
+      await postReview(t.app, ana, { restaurantId: 'near', dishes: [dish('b', { stars: 5 })] });
+      assert.deepEqual(await read(), ['near 3.5/2 b,a']);
+      const edited = await call(t.app, 'PUT', `/api/review/update?id=${first.id}`, {
+        token: ana.token,
+        body: reviewText(ana.id, { restaurantId: 'near', dishes: [dish('a', { stars: 4 })] }),
+      });
+      assert.equal(edited.status, 200, edited.text);
+      assert.deepEqual(await read(), ['near 4.5/2 b,a']);
+      const deleted = await call(t.app, 'DELETE', `/api/review/delete?id=${first.id}`, { token: ana.token });
+      assert.equal(deleted.status, 204, deleted.text);
+      assert.deepEqual(await read(), ['near 5/1 b']);
+    } finally {
+      await t.close();
+    }
   });
 
   test('a catalogue import that changes a dish re-scores its restaurant', async () => {

@@ -130,15 +130,20 @@ export class CatalogueReplies {
     longitude: number,
     radiusKm: number,
     diet: Diet,
-  ): Promise<{ nearby: { restaurant: Restaurant; km: number }[]; dietLevel: (restaurantId: string) => DietLevel }> {
+  ): Promise<{
+    nearby: { restaurant: Restaurant; km: number }[];
+    dietLevel: (restaurantId: string) => DietLevel;
+    version: number;
+  }> {
     const places = await this.placesIndex();
+    const version = this.version!;
     const nearby = places
       .within(latitude, longitude, radiusKm)
       .map(({ place, km }) => ({ restaurant: place.restaurant, km }));
-    if (diet === 'any') return { nearby, dietLevel: () => 1 };
+    if (diet === 'any') return { nearby, dietLevel: () => 1, version };
     this.dietsServed ??= await findDietsServed(this.db);
     const served = this.dietsServed[diet];
-    return { nearby, dietLevel: (restaurantId) => served.get(restaurantId) ?? 0 };
+    return { nearby, dietLevel: (restaurantId) => served.get(restaurantId) ?? 0, version };
   }
 
   /** Whether diners are offered the restaurant: a catalogue restaurant that is active. */

@@ -4,6 +4,7 @@ import { bestDishes } from '../rules/ranking';
 import { activeDishTotals } from './dishTotals';
 import { inKeyOrder } from './lockOrder';
 import { reusableQuery } from './reusableQuery';
+import { announceScores } from './scoreFeed';
 import type { Database } from './schema';
 
 const DIETS: readonly Diet[] = ['any', 'vegetarian', 'vegan'];
@@ -38,9 +39,14 @@ async function refreshBestDishes(tx: Transaction<Database>, restaurantIds: strin
  */
 export type StaleBestDishes = Set<string>;
 
-/** Works out the best dishes of the stale restaurants; call it last in the transaction. */
+/**
+ * Works out the best dishes of the stale restaurants, and tells the kept scores of every
+ * process that their scores changed; call it last in the transaction.
+ */
 export async function refreshStaleBestDishes(tx: Transaction<Database>, stale: StaleBestDishes): Promise<void> {
-  if (stale.size > 0) await refreshBestDishes(tx, [...stale]);
+  if (stale.size === 0) return;
+  await refreshBestDishes(tx, [...stale]);
+  await announceScores(tx, [...stale]);
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AppleRevocation } from '../auth/appleRevocation';
 import type { CatalogueReplies } from '../catalogue/catalogueReplies';
+import type { KeptScores } from '../db/keptScores';
 import type { Database } from '../db/schema';
 import type { SqlKind } from '../db/connection';
 import type { SaveBatches } from '../db/saveBatches';
@@ -15,6 +16,8 @@ export interface RouteContext {
   timeZone: string;
   /** The catalogue's replies, kept until the catalogue changes. */
   catalogue: CatalogueReplies;
+  /** Every restaurant's scores, kept current for the suggestions. */
+  scores: KeptScores;
   /** Where review saves are written (batched on SQLite). */
   saves: SaveBatches;
   /** Reviews' replies, kept by id. */

@@ -9,12 +9,12 @@ import { recommendationsFor } from '../rules/recommendations';
 import { recommendationsJson } from '../wire/recommendationJson';
 import type { RouteContext } from './context';
 
-export function recommendationRoutes(app: FastifyInstance, { db, catalogue }: RouteContext) {
+export function recommendationRoutes(app: FastifyInstance, { db, catalogue, scores }: RouteContext) {
   getRoute(app, '/api/recommendation/findForUser', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const position = optionalPosition(request.query);
     const profile = await findProfileByEmail(db, request.caller.email);
     // The ownership check above found this profile; it is read whole for its preferences.
     if (profile === null) throw forbidden('userId: not the signed-in user');
-    return sendJson(reply, recommendationsJson(await recommendationsFor(db, catalogue, profile, position)));
+    return sendJson(reply, recommendationsJson(await recommendationsFor(db, catalogue, scores, profile, position)));
   });
 }

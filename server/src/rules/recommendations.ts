@@ -94,7 +94,17 @@ export interface KeptPlaces {
     longitude: number,
     radiusKm: number,
     diet: Diet,
-  ): Promise<{ nearby: { restaurant: Restaurant; km: number }[]; dietLevel: (restaurantId: string) => DietLevel }>;
+  ): Promise<{
+    nearby: { restaurant: Restaurant; km: number }[];
+    dietLevel: (restaurantId: string) => DietLevel;
+    /** The catalogue's version these came from. */
+    version: number;
+  }>;
+}
+
+/** The scores of a diet of some restaurants, as kept by `db/keptScores.ts`. */
+export interface ScoreSource {
+  of(diet: Diet, restaurantIds: string[], catalogueVersion: number): ReturnType<typeof findScores>;
 }
 
 function filterOf(profile: Profile): CandidateFilter {
@@ -108,28 +118,28 @@ function filterOf(profile: Profile): CandidateFilter {
 
 /**
  * Inside a search circle: the candidates come from the kept catalogue in memory (found by
- * latitude band and exact distance, as the list near a position is), and only the diner's
- * visits (shared with the revisits) and the candidates' scores are read.
+ * latitude band and exact distance, as the list near a position is), their scores from the
+ * kept scores, and only the diner's visits (shared with the revisits) are read.
  */
 async function suggestionsWithin(
-  db: Kysely<Database>,
   places: KeptPlaces,
+  kept: ScoreSource,
   profile: Profile,
   position: Position,
   radius: number,
   visits: Promise<Visits>,
 ): Promise<Recommendation[]> {
   const filter = filterOf(profile);
-  const [{ nearby, dietLevel }, { visited }] = await Promise.all([
+  const [{ nearby, dietLevel, version }, { visited }] = await Promise.all([
     places.restaurantsWithin(position.latitude, position.longitude, radius, filter.diet),
     visits,
   ]);
   const excluded = new Set(filter.excludedTypes);
   const candidates = nearby.filter((c) => !visited.has(c.restaurant.id) && !excluded.has(c.restaurant.type));
-  const scores = await findScores(
-    db,
+  const scores = await kept.of(
     filter.diet,
     candidates.map((c) => c.restaurant.id),
+    version,
   );
   const found: (Ranked & { dishes: () => DishScore[] })[] = [];
   for (const { restaurant, km } of candidates) {
@@ -156,13 +166,14 @@ async function suggestionsWithin(
 async function suggestionsFor(
   db: Kysely<Database>,
   places: KeptPlaces,
+  kept: ScoreSource,
   profile: Profile,
   position: Position | null,
   visits: Promise<Visits>,
 ): Promise<Recommendation[]> {
   // No radius set, or 0, means anywhere.
   const radius = profile.searchRadius ?? 0;
-  if (position && radius > 0) return suggestionsWithin(db, places, profile, position, radius, visits);
+  if (position && radius > 0) return suggestionsWithin(places, kept, profile, position, radius, visits);
   const filter = filterOf(profile);
   const place = (
     restaurant: Restaurant,
@@ -218,13 +229,14 @@ async function revisitsFor(
 export async function recommendationsFor(
   db: Kysely<Database>,
   places: KeptPlaces,
+  kept: ScoreSource,
   profile: Profile,
   position: Position | null,
 ): Promise<Recommendations> {
   // One read of the diner's visits serves both lists.
   const visits = findVisits(db, profile.id);
   const [suggestions, revisits] = await Promise.all([
-    suggestionsFor(db, places, profile, position, visits),
+    suggestionsFor(db, places, kept, profile, position, visits),
     revisitsFor(db, profile, position, visits),
   ]);
   // A revisit's best dishes leave the diner's own stars out, so they are worked out here.
