@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import type { CatalogueDish, CatalogueRestaurant } from './domain/catalogue';
 import { DEMO_CATALOGUE_PATH, readDemoCatalogue } from './catalogue/demoCatalogue';
-import { parseDatabaseUrl } from './db/connection';
+import { upsertCatalogue } from './db/catalogueRepository';
+import { openDatabase, parseDatabaseUrl } from './db/connection';
 import { DEFAULT_CORS_ORIGINS, REPO_ROOT } from './settings';
 
 export type { CatalogueDish, CatalogueRestaurant };
@@ -32,7 +33,14 @@ export interface TestServer {
  * catalogue loaded, on a fresh temporary SQLite file unless `databaseUrl` is given.
  */
 export async function startTestServer(
-  options: { databaseUrl?: string; host?: string; port?: number; corsOrigins?: string[] } = {},
+  options: {
+    databaseUrl?: string;
+    host?: string;
+    port?: number;
+    corsOrigins?: string[];
+    /** Restaurants imported beside the demo catalogue (an imported place without dishes, say). */
+    restaurants?: CatalogueRestaurant[];
+  } = {},
 ): Promise<TestServer> {
   const tempDir = options.databaseUrl ? null : mkdtempSync(join(tmpdir(), 'savoro-test-'));
   const database = options.databaseUrl
@@ -48,6 +56,14 @@ export async function startTestServer(
     rateLimitPerMinute: 100_000,
     logger: false,
   });
+  if (options.restaurants) {
+    const importing = await openDatabase(database);
+    try {
+      await upsertCatalogue(importing.db, options.restaurants);
+    } finally {
+      await importing.close();
+    }
+  }
   const host = options.host ?? '127.0.0.1';
   await app.listen({ host, port: options.port ?? 0 });
   const address = app.server.address();

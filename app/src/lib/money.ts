@@ -36,3 +36,8 @@ export function totalPrice(items: readonly PricedItem[]): number {
   }
   return cents / 100;
 }
+
+/** What a dish typically costs, as a diner reads an estimate: 12.5, "EUR" → "≈ 12,50 €". */
+export function formatTypicalPrice(amount: number, currency: string | null | undefined): string {
+  return `≈ ${formatAmount(amount).replace('.', ',')} ${currencySign(currency)}`;
+}

@@ -18,14 +18,11 @@ export function formatScore(averageRating: number): string {
  * The dish sections a search leaves: dishes whose name contains the text (ignoring case), each
  * section in its order, and no section left without dishes. An empty text leaves every dish.
  */
-export function searchDishSections(
-  groups: ReadonlyMap<string, readonly ReviewedDish[]>,
+export function searchDishSections<D extends ReviewedDish>(
+  groups: ReadonlyMap<string, readonly D[]>,
   text: string,
-): [type: string, dishes: ReviewedDish[]][] {
+): [type: string, dishes: D[]][] {
   return [...groups]
-    .map(([type, dishes]): [string, ReviewedDish[]] => [
-      type,
-      dishes.filter((dish) => nameMatches(dish.dishName, text)),
-    ])
+    .map(([type, dishes]): [string, D[]] => [type, dishes.filter((dish) => nameMatches(dish.dishName, text))])
     .filter(([, dishes]) => dishes.length > 0);
 }

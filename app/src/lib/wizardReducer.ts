@@ -13,7 +13,12 @@ export type DishEntry = Readonly<{
   chosen: boolean;
   /** Whether the last applied search matched it (a typed dish is shown until the next one). */
   shown: boolean;
+  /** What one unit typically costs there, from the menu; null when the menu gives none. */
+  typicalPrice: number | null;
 }>;
+
+/** A dish of the loaded menu, with its typical price where the menu has one. */
+export type MenuDish = ReviewedDishFields & { typicalPrice?: number | null };
 
 export type DishGroup = Readonly<{ type: string; entries: readonly DishEntry[] }>;
 
@@ -87,7 +92,7 @@ export type WizardAction =
    */
   | { type: 'startReview'; review: Review }
   /** The menu, with the draft's dishes chosen on it (those no longer on it added to their groups). */
-  | { type: 'loadDishes'; groups: ReadonlyMap<string, readonly ReviewedDishFields[]> }
+  | { type: 'loadDishes'; groups: ReadonlyMap<string, readonly MenuDish[]> }
   /** Shows the dishes whose names match (all for an empty text); which are chosen does not change. */
   | { type: 'searchDishes'; text: string }
   /** A quantity control's new count: above 0 chooses the entry with that count, 0 unchooses it. */
@@ -221,6 +226,17 @@ export function priceFromReceipt(state: WizardState, index: number): boolean {
   return key !== undefined && (state.receipt?.filled.includes(key) ?? false);
 }
 
+/** What the draft's dish at `index` typically costs, from the entry of the menu it was taken from; null when unknown. */
+export function typicalPriceOf(state: WizardState, index: number): number | null {
+  const key = state.dishList?.taken[index];
+  if (key === undefined || state.dishList === null) return null;
+  for (const group of state.dishList.groups) {
+    const entry = group.entries.find((e) => e.key === key);
+    if (entry) return entry.typicalPrice;
+  }
+  return null;
+}
+
 /** True when any entry of the list is chosen; false while nothing is loaded. */
 export function anyChosen(list: DishList | null): boolean {
   return list !== null && list.groups.some((group) => group.entries.some((entry) => entry.chosen));
@@ -255,14 +271,17 @@ function startedDraft(state: WizardState, review: Review): ReviewDraft {
  * they are, each on the first entry of its id not yet taken. A dish the menu no longer has (or
  * one typed in) stays as it was, at the end of its own group.
  */
-function loadedList(
-  groups: ReadonlyMap<string, readonly ReviewedDishFields[]>,
-  chosen: readonly DraftDish[],
-): DishList {
+function loadedList(groups: ReadonlyMap<string, readonly MenuDish[]>, chosen: readonly DraftDish[]): DishList {
   let key = 0;
   const listed: { type: string; entries: DishEntry[] }[] = [...groups].map(([type, dishes]) => ({
     type,
-    entries: dishes.map((dish) => ({ key: key++, dish: draftDish(dish), chosen: false, shown: true })),
+    entries: dishes.map((dish) => ({
+      key: key++,
+      dish: draftDish(dish),
+      chosen: false,
+      shown: true,
+      typicalPrice: dish.typicalPrice ?? null,
+    })),
   }));
   for (const dish of chosen) {
     const entries = listed.flatMap((group) => group.entries);
@@ -273,7 +292,7 @@ function loadedList(
       group.entries[group.entries.indexOf(onMenu)] = { ...onMenu, dish, chosen: true };
       continue;
     }
-    const entry: DishEntry = { key: key++, dish, chosen: true, shown: true };
+    const entry: DishEntry = { key: key++, dish, chosen: true, shown: true, typicalPrice: null };
     const group = listed.find((g) => g.type === dish.dishType);
     if (group) group.entries.push(entry);
     else listed.push({ type: dish.dishType, entries: [entry] });
@@ -296,6 +315,7 @@ function withTypedDish(list: DishList, name: string, quantity = 1, price: number
     },
     chosen: true,
     shown: true,
+    typicalPrice: null,
   };
   const hasGroup = list.groups.some((group) => group.type === CUSTOM_DISH_TYPE);
   const groups = hasGroup

@@ -1,6 +1,6 @@
 export { SavoroUser, type SavoroUserFields } from './savoroUser';
 export { Review, type ReviewFields } from './review';
-export { ReviewedDish, type ReviewedDishFields } from './reviewedDish';
+export { ReviewedDish, type MenuReviewedDish, type ReviewedDishFields } from './reviewedDish';
 export { Restaurant, type RestaurantFields } from './restaurant';
 export { DropdownRestaurant, type DropdownRestaurantFields } from './dropdownRestaurant';
 export { Dish, type DishFields } from './dish';

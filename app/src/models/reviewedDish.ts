@@ -22,6 +22,12 @@ export interface ReviewedDishFields {
   price: number | null;
 }
 
+/**
+ * A dish of a restaurant's menu as a dish of a visit, with what one unit typically costs there
+ * when the menu says: a working value, never sent, and absent from every other dish.
+ */
+export type MenuReviewedDish = ReviewedDish & { typicalPrice?: number };
+
 /** One dish of a visit. */
 export class ReviewedDish implements ReviewedDishFields {
   dishId: string;
@@ -64,8 +70,10 @@ export class ReviewedDish implements ReviewedDishFields {
     return asObjectList(value, ReviewedDish.fromJson);
   }
 
-  static fromDish(dish: Dish): ReviewedDish {
-    return new ReviewedDish({ dishId: dish.id, dishName: dish.name, dishType: dish.type });
+  static fromDish(dish: Dish): MenuReviewedDish {
+    const reviewed: MenuReviewedDish = new ReviewedDish({ dishId: dish.id, dishName: dish.name, dishType: dish.type });
+    if (dish.typicalPrice !== null) reviewed.typicalPrice = dish.typicalPrice;
+    return reviewed;
   }
 
   toJson(): ReviewedDishJson {

@@ -4,10 +4,11 @@ import { Appbar, BottomNavigation, Button, IconButton, Text, TextInput } from 'r
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove } from '@react-navigation/native';
 import { useDebouncedCallback } from 'use-debounce';
+import { formatTypicalPrice } from '../lib/money';
 import { OPENSTREETMAP_COPYRIGHT, fromOpenStreetMap, mapSearchAddress, telAddress } from '../lib/restaurantAddresses';
 import { formatScore, scoreOf, searchDishSections, type Score } from '../lib/restaurantScores';
 import { useServerState } from '../lib/serverState';
-import { Restaurant, SavoroUser, type DishRating, type ReviewedDish, type UserDishRating } from '../models';
+import { Restaurant, SavoroUser, type DishRating, type MenuReviewedDish, type UserDishRating } from '../models';
 import { BACK_ACTIONS } from '../navigation/backActions';
 import { barRoutes } from '../navigation/barRoutes';
 import { openMainPage } from '../navigation/pagesInPlace';
@@ -115,14 +116,21 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'Restaurant'>)
     );
   }
 
-  function _dishListView(dishes: ReviewedDish[], userRatings: UserDishRating[], otherRatings: DishRating[]) {
+  function _dishListView(dishes: MenuReviewedDish[], userRatings: UserDishRating[], otherRatings: DishRating[]) {
     return dishes.map((dish) => (
       <View
         key={dish.dishId}
         style={[styles.dishRow, { paddingLeft: ROW_INDENT + width * 0.035 }]}
         testID={`restaurant-dish-${dish.dishId}`}
       >
-        <Text style={{ width: width * 0.46 }}>{dish.dishName}</Text>
+        <View style={{ width: width * 0.46 }}>
+          <Text>{dish.dishName}</Text>
+          {dish.typicalPrice !== undefined && (
+            <Text style={styles.count} testID={`restaurant-dish-${dish.dishId}-price`}>
+              {formatTypicalPrice(dish.typicalPrice, user.currency)}
+            </Text>
+          )}
+        </View>
         <View style={{ width: width * 0.2 }}>
           {_buildScore(scoreOf(userRatings, dish.dishId), `restaurant-dish-${dish.dishId}-own`)}
         </View>

@@ -24,6 +24,7 @@ import {
   Review,
   ReviewRange,
   ReviewedDish,
+  type MenuReviewedDish,
   SavoroUser,
   UserDishRating,
 } from '../models';
@@ -209,10 +210,10 @@ export class SavoroService {
   }
 
   /** The restaurant's dishes grouped by type, groups in the order of their first dish. */
-  async getDishesForReview(restaurantId: string | null): Promise<Map<string, ReviewedDish[]>> {
+  async getDishesForReview(restaurantId: string | null): Promise<Map<string, MenuReviewedDish[]>> {
     const reply = await this._read('/api/dish/findAll', { restaurant: restaurantId });
     const dishes = decode(() => Dish.fromJsonList(requireReply(reply)));
-    const groups = new Map<string, ReviewedDish[]>();
+    const groups = new Map<string, MenuReviewedDish[]>();
     for (const dish of dishes) {
       const group = groups.get(dish.type) ?? [];
       group.push(ReviewedDish.fromDish(dish));

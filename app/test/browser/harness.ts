@@ -3,9 +3,9 @@
  * emulator, driven through Debian's Chromium with playwright-core.
  *
  * Exports:
- * - `startStack(): Promise<Stack>` builds the web export once per run (reused while it is newer
+ * - `startStack({ restaurants? }): Promise<Stack>` builds the web export once per run (reused while it is newer
  *   than every source file and was built with the same settings), starts the real server
- *   (fresh SQLite file, demo catalogue, emulator mode) on BACKEND_HOST:8080 with CORS for the
+ *   (fresh SQLite file, demo catalogue and the `restaurants` given, emulator mode) on BACKEND_HOST:8080 with CORS for the
  *   static origin, serves the build on a random 127.0.0.1 port with SPA fallback and launches
  *   Chromium. The build's backend port is fixed, so a run waits while another run holds it.
  *   `Stack`:
@@ -56,7 +56,13 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { ReviewBodyJson, ReviewedDishJson } from '@savoro/contract';
 import { decimal, stringifyJson } from '@savoro/json-codec';
-import { emulatorSignIn, profileBody, startTestServer, type TestServer } from '@savoro/server/testing';
+import {
+  emulatorSignIn,
+  profileBody,
+  startTestServer,
+  type CatalogueRestaurant,
+  type TestServer,
+} from '@savoro/server/testing';
 
 const APP_DIR = resolve(__dirname, '..', '..');
 const REPO_ROOT = resolve(APP_DIR, '..');
@@ -216,12 +222,12 @@ export function chromiumPath(): string {
 
 // The build's backend address is fixed, so a second run on the machine (another engineer's)
 // waits for the first to free the port instead of failing.
-async function startBackend(origin: string): Promise<TestServer> {
+async function startBackend(origin: string, restaurants?: CatalogueRestaurant[]): Promise<TestServer> {
   const deadline = Date.now() + 10 * 60_000;
   let announcedWait = false;
   for (;;) {
     try {
-      return await startTestServer({ host: BACKEND_HOST, port: 8080, corsOrigins: [origin] });
+      return await startTestServer({ host: BACKEND_HOST, port: 8080, corsOrigins: [origin], restaurants });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw error;
       if (!announcedWait) console.log(`Waiting for ${BACKEND_HOST}:8080, which another test run is using…`);
@@ -231,12 +237,12 @@ async function startBackend(origin: string): Promise<TestServer> {
   }
 }
 
-export async function startStack(): Promise<Stack> {
+export async function startStack({ restaurants }: { restaurants?: CatalogueRestaurant[] } = {}): Promise<Stack> {
   const folder = await buildWebApp();
   const site = await serveStatic(folder);
   let server: TestServer;
   try {
-    server = await startBackend(site.url);
+    server = await startBackend(site.url, restaurants);
   } catch (error) {
     await site.close();
     throw error;

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { currencySign, formatAmount, formatMoney, totalPrice } from '../../src/lib/money';
+import { currencySign, formatAmount, formatMoney, formatTypicalPrice, totalPrice } from '../../src/lib/money';
 
 describe('currency codes map to their sign, anything else to the euro', () => {
   const cases: [string | null | undefined, string][] = [
@@ -49,4 +49,10 @@ test('cent amounts add up without binary drift', () => {
   const total = totalPrice(Array.from({ length: 10 }, (_, i) => ({ price: i % 2 ? 0.1 : 0.2, quantity: 1 })));
   assert.equal(total, 1.5);
   assert.equal(totalPrice([{ price: 0.1, quantity: 3 }]), 0.3);
+});
+
+test('a typical price reads as an estimate, with a decimal comma and the sign after a space', () => {
+  assert.equal(formatTypicalPrice(12.5, 'EUR'), '≈ 12,50 €');
+  assert.equal(formatTypicalPrice(7, 'USD'), '≈ 7,00 $');
+  assert.equal(formatTypicalPrice(1234.05, null), '≈ 1234,05 €');
 });

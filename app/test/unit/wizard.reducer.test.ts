@@ -1,10 +1,17 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { stringifyJson } from '@savoro/json-codec';
-import { Review, ReviewedDish, SavoroUser } from '../../src/models';
+import { Review, ReviewedDish, SavoroUser, type MenuReviewedDish } from '../../src/models';
 import { checkFields } from '../../src/lib/newReview';
 import { draftOfReview, reviewOfDraft } from '../../src/lib/reviewDraft';
-import { NEW_WIZARD, anyChosen, wizardReducer, type WizardAction, type WizardState } from '../../src/lib/wizardReducer';
+import {
+  NEW_WIZARD,
+  anyChosen,
+  typicalPriceOf,
+  wizardReducer,
+  type WizardAction,
+  type WizardState,
+} from '../../src/lib/wizardReducer';
 
 const user = new SavoroUser({ id: 'u-1', email: 'ana@example.com', currency: 'EUR', searchExclusions: ['Ramen'] });
 
@@ -551,4 +558,31 @@ describe('a stored visit opened in the wizard', () => {
       },
     );
   });
+});
+
+test("a dish taken from the menu carries the menu's typical price to Step 3; a typed one has none", () => {
+  const priced: MenuReviewedDish = new ReviewedDish({
+    dishId: 'pulpo a la gallega',
+    dishName: 'Pulpo a la gallega',
+    dishType: 'Añadidos',
+  });
+  priced.typicalPrice = 14.5;
+  const state = run([
+    { type: 'startReview', review: review() },
+    { type: 'loadDishes', groups: new Map([...MENU, ['Añadidos', [priced]]]) },
+    { type: 'setQuantity', key: 4, count: 1 },
+    { type: 'setQuantity', key: 0, count: 2 },
+    { type: 'addTypedDish', name: 'Pan' },
+    { type: 'takeChosenDishes' },
+  ]);
+  assert.deepEqual(
+    state.review!.dishes.map((d, index) => [d.dishId, typicalPriceOf(state, index)]),
+    [
+      ['d1', null],
+      ['pulpo a la gallega', 14.5],
+      ['Pan', null],
+    ],
+  );
+  assert.ok(!('typicalPrice' in state.review!.dishes[1]!), 'the draft, which is sent, holds no typical price');
+  assert.equal(typicalPriceOf(state, 3), null);
 });

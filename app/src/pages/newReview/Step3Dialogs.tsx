@@ -4,10 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { DialogShade, closeDialog } from '../../navigation/dialog';
 import type { ScreenProps } from '../../navigation/types';
-import { formatAmount, formatMoney } from '../../lib/money';
+import { formatAmount, formatMoney, formatTypicalPrice } from '../../lib/money';
 import { filterPriceInput, parsePriceInput } from '../../lib/priceInput';
 import type { DraftDish } from '../../lib/reviewDraft';
-import type { DishChanges } from '../../lib/wizardReducer';
+import { typicalPriceOf, type DishChanges } from '../../lib/wizardReducer';
 import { dispatch, useWizard } from '../../lib/wizardStore';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
 import { SavoroModal } from '../../widgets/SavoroModal';
@@ -16,25 +16,43 @@ import { SavoroStarButton } from '../../widgets/SavoroStarButton';
 
 const COMMENT_MAX_LENGTH = REVIEW_LIMITS.description.max;
 
-/** The unit price of one dish of the draft; the close icon takes it back, a tap outside keeps it. */
+/**
+ * The unit price of one dish of the draft; the close icon takes it back, a tap outside keeps it.
+ * A dish without a price starts at what it typically costs there, stored only once confirmed
+ * with the check mark.
+ */
 export function PriceDialog({ navigation, route }: ScreenProps<'PriceDialog'>) {
   const { dishIndex: index } = route.params;
-  const review = useWizard()?.review;
+  const wizard = useWizard();
+  const review = wizard?.review;
   const dish = review?.dishes[index];
+  const typicalPrice = wizard && dish?.price === null ? typicalPriceOf(wizard, index) : null;
+  const [text, setText] = useState(() => {
+    const start = dish?.price ?? typicalPrice;
+    return start == null ? '' : formatAmount(start);
+  });
   if (review == null || dish === undefined) return null;
+  const change = (changes: DishChanges) => dispatch({ type: 'changeDish', index, changes });
   return (
     <DialogShade onDismiss={() => navigation.goBack()}>
       <SavoroModal
         title={dish.dishName}
         height={150}
         actionIcon="check"
-        onAction={() => closeDialog(navigation)}
+        onAction={() => {
+          const confirmed = parsePriceInput(text);
+          if (dish.price === null && confirmed !== null) change({ price: confirmed });
+          closeDialog(navigation);
+        }}
         onClose={() => dispatch({ type: 'cancelPrice', index })}
         body={
           <PriceModalBody
             dish={dish}
             currency={review.user.currency}
-            change={(changes) => dispatch({ type: 'changeDish', index, changes })}
+            text={text}
+            setText={setText}
+            typicalPrice={typicalPrice}
+            change={change}
           />
         }
       />
@@ -86,8 +104,19 @@ type DishFormProps = { dish: DraftDish; change: (changes: DishChanges) => void }
  * The price form keeps its own text while open and stores every readable price at once; the line
  * under the field shows the price as stored, since a typed "1.234" only becomes 1234 once a comma follows.
  */
-function PriceModalBody({ dish, currency, change }: DishFormProps & { currency: string | null }) {
-  const [text, setText] = useState(dish.price === null ? '' : formatAmount(dish.price));
+function PriceModalBody({
+  dish,
+  currency,
+  change,
+  text,
+  setText,
+  typicalPrice,
+}: DishFormProps & {
+  currency: string | null;
+  text: string;
+  setText: (text: string) => void;
+  typicalPrice: number | null;
+}) {
   return (
     <View>
       <SavoroHeader text="¿Qué te ha costado?" size={18} color="black" />
@@ -109,6 +138,11 @@ function PriceModalBody({ dish, currency, change }: DishFormProps & { currency: 
       {dish.price !== null && (
         <Text variant="bodySmall" testID="step3-price-stored">
           Se guardará: {formatMoney(dish.price, currency)}
+        </Text>
+      )}
+      {typicalPrice !== null && (
+        <Text variant="bodySmall" testID="step3-price-typical">
+          Suele costar {formatTypicalPrice(typicalPrice, currency)}
         </Text>
       )}
       <Text variant="bodySmall">¡Recuerde que el precio es por unidad!</Text>
