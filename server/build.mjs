@@ -17,6 +17,8 @@ await build({
     main: 'src/main.ts',
     catalogueImport: 'src/catalogueImport.ts',
     catalogueHideDish: 'src/catalogueHideDish.ts',
+    // Started as a worker thread by the receipt scans, from beside the bundle.
+    paperWorker: 'src/receipt/paperWorker.ts',
   },
   absWorkingDir: serverDir,
   outdir: dist,

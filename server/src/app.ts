@@ -21,6 +21,7 @@ import { ownershipHook } from './plugins/ownershipHook';
 import { queryKeys } from './plugins/queryKeys';
 import { requestLog } from './plugins/requestLog';
 import { OcrPool } from './receipt/ocrPool';
+import { PaperPool } from './receipt/paperPool';
 import { apiRoutes } from './routes/apiRoutes';
 import { ReviewTexts } from './wire/reviewTexts';
 
@@ -44,6 +45,8 @@ export interface AppConfig {
   scansPerMinute?: number;
   /** Threads reading receipts at once. */
   ocrWorkers?: number;
+  /** Starts the receipt-reading threads with the server instead of on the first scan. */
+  warmReceiptReaders?: boolean;
   /** Sign in with Apple's settings, by which a deleted Apple account's sign-in is revoked; null: none. */
   apple?: AppleSettings | null;
   /** Sees every SQL statement run (tests check their query plans). */
@@ -79,8 +82,19 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     ...(config.https ? { https: config.https } : {}),
   });
   const ocr = new OcrPool(config.ocrWorkers ?? 2);
+  const paper = new PaperPool(config.ocrWorkers ?? 2);
+  if (config.warmReceiptReaders) {
+    const warming = Promise.all([ocr.warm(), paper.warm()]);
+    warming.catch((error: unknown) => app.log.error({ err: error }, 'the receipt readers did not start'));
+    app.addHook('onClose', () =>
+      warming.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  }
   app.addHook('onClose', async () => {
-    await ocr.close();
+    await Promise.all([ocr.close(), paper.close()]);
     await database.close();
   });
 
@@ -113,6 +127,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     saves: new SaveBatches(db, kind),
     reviews: new ReviewTexts((ids) => findReviewsById(db, ids)),
     ocr,
+    paper,
     scansPerMinute: config.scansPerMinute ?? 10,
     appleRevocation: config.apple ? new AppleRevocation(config.apple) : null,
   });

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { crc32, deflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { PaperPool } from '../src/receipt/paperPool';
 import { normaliseReceiptImage } from '../src/receipt/receiptImage';
 import { makeReceipts, RECEIPT_RESTAURANT_ID, type Receipt } from '../src/testing/receipts';
 import { call, multipartBody, plain, profileUser, startApp, type TestApp, type TestUser } from './helpers';
@@ -222,7 +223,8 @@ test("the picture read keeps none of the photo's metadata: no EXIF, no GPS, no o
     .jpeg()
     .toBuffer();
   assert.ok((await sharp(photo).metadata()).exif, 'the photo carries EXIF');
-  const read = await sharp(await normaliseReceiptImage(photo)).metadata();
+  const paper = new PaperPool(1);
+  const read = await sharp(await normaliseReceiptImage(photo, paper).finally(() => paper.close())).metadata();
   assert.deepEqual([read.exif, read.orientation, read.format, read.channels], [undefined, undefined, 'png', 1]);
 });
 

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import sharp from 'sharp';
 import { createScheduler, createWorker, OEM, PSM, type Scheduler } from 'tesseract.js';
 import type { ReadLine } from '../rules/receiptLines';
 
@@ -39,6 +40,15 @@ export class OcrPool {
       return scheduler;
     })();
     return this.scheduler;
+  }
+
+  /** Starts every thread, each with the trained data loaded and one picture read. */
+  async warm(): Promise<void> {
+    const scheduler = await this.start();
+    const blank = await sharp({ create: { width: 64, height: 32, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    await Promise.all(Array.from({ length: this.workers }, () => scheduler.addJob('recognize', blank)));
   }
 
   /** The picture's lines of text, top to bottom, each with its confidence (0–1). */

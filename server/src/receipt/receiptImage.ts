@@ -1,5 +1,6 @@
-import sharp from 'sharp';
+import sharp, { type OutputInfo } from 'sharp';
 import { HttpError } from '../http/errors';
+import type { PaperPool } from './paperPool';
 
 /** The largest photo accepted, in bytes. */
 export const RECEIPT_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
@@ -7,9 +8,9 @@ export const RECEIPT_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 // A phone's photo is 12–50 megapixels; a small file that unpacks to far more is a bomb.
 const MAX_INPUT_PIXELS = 80_000_000;
 
-// The width text is read at: a till's line of about 40 characters then has letters some 30 px high.
-// Narrower reads sooner but misses lines on the receipts photographed worst.
-const READ_WIDTH = 1400;
+// The longest side the photo is worked at: a phone's 12 megapixels cut to about 3, where a
+// receipt's letters are still some 40 px high when it fills half of the picture.
+const PHOTO_SIDE = 2000;
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -26,26 +27,35 @@ export function imageTypeOf(bytes: Buffer): ImageType | null {
 }
 
 /**
- * The photo as the OCR reads best: turned upright by its EXIF orientation, grey, at the reading
- * width, its contrast stretched; a PNG without any of the original's metadata (EXIF, GPS).
+ * The photo as the OCR reads best: turned upright by its EXIF orientation, the paper found, cut
+ * from the table, made flat and upright and evenly lit (`PaperPool`), grey, its contrast
+ * stretched; a PNG without any of the original's metadata (EXIF, GPS).
  * 415 for a file that is not a JPEG, PNG or WebP, 413 for one of too many pixels, 422 for one
  * that does not decode.
  */
-export async function normaliseReceiptImage(bytes: Buffer): Promise<Buffer> {
+export async function normaliseReceiptImage(bytes: Buffer, paper: PaperPool): Promise<Buffer> {
   if (!imageTypeOf(bytes)) throw new HttpError(415, 'image: expected a JPEG, PNG or WebP picture');
+  let photo: { data: Buffer; info: OutputInfo };
   try {
-    return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
+    photo = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
       .rotate()
-      .greyscale()
-      .toColourspace('b-w')
-      .resize({ width: READ_WIDTH, kernel: 'lanczos3' })
-      .normalise()
-      .png({ compressionLevel: 1 })
-      .toBuffer();
+      .removeAlpha()
+      .toColourspace('srgb')
+      .resize({ width: PHOTO_SIDE, height: PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
   } catch (error) {
     if (/pixel limit/u.test((error as Error).message)) {
       throw new HttpError(413, `image: larger than ${MAX_INPUT_PIXELS / 1_000_000} megapixels`);
     }
     throw new HttpError(422, 'image: the picture could not be decoded');
   }
+  const flat = await paper.flatten({ pixels: photo.data, width: photo.info.width, height: photo.info.height });
+  return sharp(Buffer.from(flat.pixels.buffer, flat.pixels.byteOffset, flat.pixels.byteLength), {
+    raw: { width: flat.width, height: flat.height, channels: 1 },
+  })
+    .normalise()
+    .toColourspace('b-w')
+    .png({ compressionLevel: 1 })
+    .toBuffer();
 }

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema';
 import type { SqlKind } from '../db/connection';
 import type { SaveBatches } from '../db/saveBatches';
 import type { OcrPool } from '../receipt/ocrPool';
+import type { PaperPool } from '../receipt/paperPool';
 import type { ReviewTexts } from '../wire/reviewTexts';
 
 /** What every route needs: the database and the server's calendar. */
@@ -24,6 +25,8 @@ export interface RouteContext {
   reviews: ReviewTexts;
   /** Reads receipts' pictures, off the event loop. */
   ocr: OcrPool;
+  /** Finds and flattens the paper in receipts' photos, off the event loop. */
+  paper: PaperPool;
   /** Receipt scans per diner per minute. */
   scansPerMinute: number;
   /** Revokes a deleted diner's Sign in with Apple; null where Apple's settings are not given. */

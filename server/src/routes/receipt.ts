@@ -60,7 +60,7 @@ function dropUnreadBody(request: FastifyRequest, reply: FastifyReply) {
   }
 }
 
-export function receiptRoutes(app: FastifyInstance, { db, catalogue, ocr, scansPerMinute }: RouteContext) {
+export function receiptRoutes(app: FastifyInstance, { db, catalogue, ocr, paper, scansPerMinute }: RouteContext) {
   const limitScans = costlyRouteLimit(app, 'scans', scansPerMinute);
   // Multipart bodies are taken by this route only; every other route still reads JSON alone.
   void app.register(async (scope) => {
@@ -78,7 +78,7 @@ export function receiptRoutes(app: FastifyInstance, { db, catalogue, ocr, scansP
         if (restaurantId !== null && !(await catalogue.offers(restaurantId))) {
           throw new HttpError(404, 'restaurantId: no such restaurant in the catalogue');
         }
-        const image = await normaliseReceiptImage(await uploadedImage(request));
+        const image = await normaliseReceiptImage(await uploadedImage(request), paper);
         const { items, totalCents } = parseReceipt(await ocr.read(image));
         if (items.length === 0) throw new HttpError(422, 'image: no receipt lines could be read');
         // The menu the lines are matched to: the catalogue's dishes and those its diners added.

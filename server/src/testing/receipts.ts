@@ -55,7 +55,7 @@ const PRINTED: readonly [dishId: string | null, name: string][] = [
 ];
 
 /** A small seeded generator (mulberry32), so each receipt is drawn the same way every time. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
