@@ -171,8 +171,12 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
             : { ...entry, chosen: false },
       );
     }
-    case 'addTypedDish':
-      return state.dishList === null ? state : { ...state, dishList: withTypedDish(state.dishList, action.name) };
+    case 'addTypedDish': {
+      if (state.review === null) return state;
+      // Typed before the menu could be loaded (no signal): the list starts with it.
+      const list = state.dishList ?? loadedList(new Map(), state.review.dishes);
+      return { ...state, dishList: withTypedDish(list, action.name) };
+    }
     case 'applyReceipt':
       return withReceipt(state, action.receipt);
     case 'acceptReceiptLine': {

@@ -1,5 +1,5 @@
 import type { RestaurantJson, Unread } from '@savoro/contract';
-import { asObjectList, readBoolean, readDecimal, readText, readTextOrNull } from '@savoro/json-codec';
+import { asObjectList, decimal, readBoolean, readDecimal, readText, readTextOrNull } from '@savoro/json-codec';
 
 export interface RestaurantFields {
   id: string;
@@ -65,6 +65,24 @@ export class Restaurant implements RestaurantFields {
 
   static fromJsonList(value: unknown): Restaurant[] {
     return asObjectList(value, Restaurant.fromJson);
+  }
+
+  /** The restaurant as the catalogue sends it (the app only ever holds active ones), for keeping on the phone. */
+  toJson(): RestaurantJson {
+    return {
+      id: this.id,
+      name: this.name,
+      cif: this.cif,
+      city: this.city,
+      country: this.country,
+      zone: this.zone,
+      type: this.type,
+      phone: this.phone,
+      latitude: decimal(this.latitude),
+      longitude: decimal(this.longitude),
+      franchise: this.franchise,
+      active: true,
+    };
   }
 
   /** The restaurant as a plain object, as navigation params carry it. */

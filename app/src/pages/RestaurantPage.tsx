@@ -15,8 +15,10 @@ import { openMainPage } from '../navigation/pagesInPlace';
 import type { ScreenProps } from '../navigation/types';
 import { launchAddress } from '../services/launchAddress';
 import { MAP_SERVICE_BASE } from '../services/mapService';
+import { menuKept } from '../services/catalogueOrKept';
 import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
+import { accountStorage } from '../storage/accountStorage';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { SavoroStar } from '../widgets/SavoroStar';
@@ -52,7 +54,8 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'Restaurant'>)
       serverRequests.otherDishRatings(restaurant.id, user.id),
     ],
     async () => {
-      const dishes = await service.getDishesForReview(restaurant.id);
+      // Kept on the phone too, for a visit logged here later without signal.
+      const dishes = await menuKept(user, restaurant.id, service, accountStorage);
       const userRatings = await service.findUserDishRating(restaurant.id, user.id);
       const otherRatings = await service.findDishRatingExcludingUser(restaurant.id, user.id);
       return { dishes, userRatings, otherRatings };

@@ -28,6 +28,7 @@ import {
   SavoroUser,
   UserDishRating,
 } from '../models';
+import { dishGroups } from '../lib/dishGroups';
 import { BACKEND_BASE_URL } from './backendAddress';
 import type { ReceiptPicture } from './receiptPicture';
 
@@ -213,13 +214,7 @@ export class SavoroService {
   async getDishesForReview(restaurantId: string | null): Promise<Map<string, MenuReviewedDish[]>> {
     const reply = await this._read('/api/dish/findAll', { restaurant: restaurantId });
     const dishes = decode(() => Dish.fromJsonList(requireReply(reply)));
-    const groups = new Map<string, MenuReviewedDish[]>();
-    for (const dish of dishes) {
-      const group = groups.get(dish.type) ?? [];
-      group.push(ReviewedDish.fromDish(dish));
-      groups.set(dish.type, group);
-    }
-    return groups;
+    return dishGroups(dishes.map((dish) => ReviewedDish.fromDish(dish)));
   }
 
   async findDishRatingExcludingUser(restaurantId: string, userId: string | null): Promise<DishRating[]> {

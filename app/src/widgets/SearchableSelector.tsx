@@ -25,6 +25,8 @@ export type SearchableSelectorProps<T> = {
   searchItems?: (searchText: string) => Promise<T[]>;
   /** Shown, centred, when the filtered list is empty; the selector says "No hay resultados." when none is given. */
   emptyContent?: ReactNode;
+  /** Shown at the top of the pop-up, above the list whatever its state (loaded, loading or failed). */
+  header?: ReactNode;
   searchHint?: string;
   testID?: string;
   ref?: Ref<SearchableSelectorHandle>;
@@ -52,6 +54,7 @@ export function SearchableSelector<T>({
   filter,
   searchItems,
   emptyContent = <Text style={styles.centredText}>No hay resultados.</Text>,
+  header,
   searchHint = 'Buscar',
   testID = 'selector',
   ref,
@@ -209,6 +212,7 @@ export function SearchableSelector<T>({
             accessibilityLabel={searchHint}
             style={[styles.searchBox, { borderColor: colors.outline }]}
           />
+          {header}
           {renderItems()}
         </View>
       )}

@@ -169,6 +169,17 @@ test('typed dishes are chosen once and go at the end, in their own group, shown 
   );
 });
 
+test('a dish typed while the menu could not be loaded starts the list with it, chosen', () => {
+  const state = run([
+    { type: 'startReview', review: review() },
+    { type: 'addTypedDish', name: 'Tortilla' },
+  ]);
+  assert.deepEqual(
+    state.dishList!.groups.map((g) => [g.type, g.entries.map((e) => [e.dish.dishName, e.chosen])]),
+    [['Introducidos por el usuario', [['Tortilla', true]]]],
+  );
+});
+
 describe("Step 3's changes reach exactly their own dish and fields", () => {
   const given: WizardAction[] = [
     { type: 'changeDish', index: 1, changes: { price: 4.5, stars: 3, repeat: true, description: 'Muy buenas' } },

@@ -11,7 +11,10 @@ import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { buildReview } from '../../lib/newReview';
 import { restaurantOfVisit, reviewOfStoredVisit, visitDay } from '../../lib/storedVisit';
 import { closeWizard, dispatch, openWizard, useWizard } from '../../lib/wizardStore';
-import { restaurantList, restaurantSearch } from '../../services/devicePosition';
+import { restaurantSearch } from '../../services/devicePosition';
+import { restaurantsOrKept } from '../../services/catalogueOrKept';
+import { keptListNotice } from '../../lib/keptNotice';
+import { accountStorage } from '../../storage/accountStorage';
 import { nameMatches } from '../../lib/textSearch';
 import { formatVisitDate, visitDateRange } from '../../lib/visitDate';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
@@ -45,6 +48,9 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   const [_date, setDate] = useState(() => (visit === undefined ? new Date() : visitDay(visit)));
   const [pickingDate, setPickingDate] = useState(false);
   const dropdown = useRef<SearchableSelectorHandle>(null);
+  // Whether the list shown came without the backend: the list kept on the phone (keptAt), or none at all.
+  const [offline, setOffline] = useState<{ keptAt: Date | null } | null>(null);
+  const listRound = useRef(0);
   const _restaurantName = wizard?.typedRestaurantName ?? '';
   const _hasName = _restaurantName !== '';
   const confirmed = wizard?.typedRestaurantConfirmed ?? false;
@@ -56,7 +62,18 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
     if (confirmed) dropdown.current?.close();
   }, [confirmed]);
 
-  const _restaurantList = () => restaurantList(user, Location, service);
+  async function _restaurantList(): Promise<Restaurant[]> {
+    const round = ++listRound.current;
+    setOffline(null);
+    try {
+      const list = await restaurantsOrKept(user, Location, service, accountStorage);
+      if (round === listRound.current) setOffline(list.keptAt === null ? null : { keptAt: list.keptAt });
+      return list.value;
+    } catch (error) {
+      if (round === listRound.current) setOffline({ keptAt: null });
+      throw error;
+    }
+  }
   const _restaurantSearch = (text: string) => restaurantSearch(user, Location, service, text);
 
   const setTypedRestaurantName = (name: string) => dispatch({ type: 'setTypedRestaurantName', name });
@@ -72,6 +89,11 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   }
 
   function _dropdownSearch() {
+    const typedRestaurantLink = (
+      <Pressable testID="step1-custom-restaurant" onPress={openCustomRestaurant}>
+        <Text style={[styles.link, { color: colors.primary }]}>¿No encuentras el restaurante? ¡Púlsame!</Text>
+      </Pressable>
+    );
     return (
       <SearchableSelector<Restaurant>
         ref={dropdown}
@@ -84,10 +106,15 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
         itemAsString={(restaurant) => restaurant.restaurantAsDropdown()}
         itemKey={(restaurant) => restaurant.id}
         filter={(restaurant, text) => nameMatches(restaurant.name, text)}
-        emptyContent={
-          <Pressable testID="step1-custom-restaurant" onPress={openCustomRestaurant}>
-            <Text style={[styles.link, { color: colors.primary }]}>¿No encuentras el restaurante? ¡Púlsame!</Text>
-          </Pressable>
+        // Without the backend the typed restaurant is offered whatever the list holds, above it.
+        emptyContent={offline === null ? typedRestaurantLink : null}
+        header={
+          offline !== null && (
+            <View testID="step1-offline" style={styles.offline}>
+              {offline.keptAt !== null && <Text testID="step1-kept-list">{keptListNotice(offline.keptAt)}</Text>}
+              {typedRestaurantLink}
+            </View>
+          )
         }
       />
     );
@@ -161,4 +188,5 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 12, paddingBottom: 96 },
   field: { marginHorizontal: 10, marginVertical: 8 },
   link: { fontWeight: 'bold', textAlign: 'center' },
+  offline: { gap: 8, paddingBottom: 8 },
 });

@@ -5,6 +5,9 @@ import { useDebouncedCallback } from 'use-debounce';
 import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { serverRequests } from '../../services/serverRequests';
+import { menuOrKept } from '../../services/catalogueOrKept';
+import { keptMenuNotice } from '../../lib/keptNotice';
+import { accountStorage } from '../../storage/accountStorage';
 import { useServerState } from '../../lib/serverState';
 import { pickReceiptPicture } from '../../services/receiptPicture';
 import { SavoroServiceError } from '../../services/savoroService';
@@ -43,15 +46,18 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
   const receipt = wizard?.receipt ?? null;
 
   const restaurantId = review?.restaurantId ?? null;
-  // A typed restaurant has no menu: its list starts empty.
+  // A typed restaurant has no menu: its list starts empty. Without the backend, the menu kept on the phone.
   const menu = useServerState('Dish list', [serverRequests.dishes(restaurantId)], async () =>
-    restaurantId === null ? new Map() : service.getDishesForReview(restaurantId),
+    restaurantId === null || review === null
+      ? { value: new Map(), keptAt: null }
+      : menuOrKept(review.user, restaurantId, service, accountStorage),
   );
   // The list lives in the wizard, where its choices are kept; the loaded menu starts it once.
   const listed = _dishes !== null;
   useEffect(() => {
-    if (menu.state === 'loaded' && !listed) dispatch({ type: 'loadDishes', groups: menu.value });
+    if (menu.state === 'loaded' && !listed) dispatch({ type: 'loadDishes', groups: menu.value.value });
   }, [menu, listed]);
+  const keptAt = menu.state === 'loaded' ? menu.value.keptAt : null;
 
   const _applySearch = useDebouncedCallback((text: string) => {
     dispatch({ type: 'searchDishes', text });
@@ -212,12 +218,23 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
             onPress={_scanReceipt}
           />
         </View>
+        {keptAt !== null && (
+          <Text testID="step2-kept-menu" style={styles.notice}>
+            {keptMenuNotice(keptAt)}
+          </Text>
+        )}
         {_receiptView(receipt)}
         {_typeListView(groups)}
-        <Pressable testID="step2-custom-dish" onPress={openCustomDish} style={styles.customLink}>
-          <Text style={[styles.link, { color: colors.primary }]}>¿No encuentras el plato? ¡Púlsame!</Text>
-        </Pressable>
+        {_customDishLink()}
       </ScrollView>
+    );
+  }
+
+  function _customDishLink() {
+    return (
+      <Pressable testID="step2-custom-dish" onPress={openCustomDish} style={styles.customLink}>
+        <Text style={[styles.link, { color: colors.primary }]}>¿No encuentras el plato? ¡Púlsame!</Text>
+      </Pressable>
     );
   }
 
@@ -230,6 +247,7 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
         <Button testID="step2-retry" textColor={colors.primary} onPress={() => menu.reload()}>
           Reintentar
         </Button>
+        {_customDishLink()}
       </View>
     );
   }

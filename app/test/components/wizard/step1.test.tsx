@@ -175,12 +175,12 @@ it.each([
   },
 );
 
-it('shows the selector error state, not the typed-restaurant link, when the catalogue fails', async () => {
+it('shows the selector error state and still the typed-restaurant link when the catalogue fails', async () => {
   getRestaurantDropdown.mockRejectedValue(new Error('offline'));
   await open();
   await openSelector();
   expect(screen.getByTestId('step1-restaurant-error')).toBeTruthy();
-  expect(screen.queryByTestId('step1-custom-restaurant')).toBeNull();
+  expect(screen.getByTestId('step1-custom-restaurant')).toBeTruthy();
 });
 
 it.each([
