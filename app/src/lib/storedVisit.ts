@@ -86,7 +86,21 @@ export function isTypedRestaurant(
  * The catalogue restaurant a visit was stored with, for Step 1's selector; null for a
  * restaurant typed by hand.
  */
-export function restaurantOfVisit(visit: StoredVisit): Restaurant | null {
+export function restaurantOfVisit(
+  visit: Pick<
+    ReviewFields,
+    | 'restaurantId'
+    | 'restaurantName'
+    | 'restaurantCif'
+    | 'restaurantCity'
+    | 'restaurantCountry'
+    | 'restaurantZone'
+    | 'restaurantType'
+    | 'restaurantLatitude'
+    | 'restaurantLongitude'
+    | 'restaurantFranchise'
+  >,
+): Restaurant | null {
   if (isTypedRestaurant(visit) || visit.restaurantId === null) return null;
   return new Restaurant({
     id: visit.restaurantId,

@@ -1,5 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { create } from 'zustand';
+import type { AccountStorage } from '../storage/accountStorage';
+import { forgetDraft, keepDraft, keptDraft, type KeptDraft, type WizardStep } from './keptDraft';
+import { reportFailure } from './reportFailure';
 import { NEW_WIZARD, wizardReducer, type WizardAction, type WizardState } from './wizardReducer';
 
 /**
@@ -17,11 +20,64 @@ export type WizardStore = {
 
 const useWizardStore = create<WizardStore>(() => ({ generation: 0, wizard: null }));
 
-/** Starts an empty wizard and returns its generation. */
+// A kept draft the diner chose to continue, for the next wizard to open with.
+let resumed: WizardState | null = null;
+
+/** The next wizard opens with this draft's state instead of an empty one. */
+export function resumeWith(draft: KeptDraft): void {
+  resumed = draft.wizard;
+}
+
+/** Starts a wizard, empty or with the draft handed to `resumeWith`, and returns its generation. */
 export function openWizard(): number {
   const generation = useWizardStore.getState().generation + 1;
-  useWizardStore.setState({ generation, wizard: NEW_WIZARD });
+  useWizardStore.setState({ generation, wizard: resumed ?? NEW_WIZARD });
+  resumed = null;
   return generation;
+}
+
+/**
+ * Keeps the diner's wizard on the device while it is open, on every change and every step
+ * (`step`: the page the diner is on), so a reload or the app being killed loses nothing; a
+ * wizard closed (saved, or left) forgets it. One draft per account.
+ */
+export function useKeptWizard(storage: AccountStorage, userId: string | null, generation: number, step: WizardStep) {
+  useEffect(() => {
+    if (userId === null) return;
+    const keep = ({ generation: current, wizard }: WizardStore) => {
+      if (current !== generation) return;
+      const done = wizard === null ? forgetDraft(storage, userId) : keepDraft(storage, userId, { step, wizard });
+      done.catch((error: unknown) => reportFailure('Kept draft', error));
+    };
+    keep(useWizardStore.getState());
+    return useWizardStore.subscribe(keep);
+  }, [storage, userId, generation, step]);
+}
+
+/**
+ * The draft the diner left unfinished when the app last closed, while no wizard is open;
+ * `forget` removes it (discarded, or continued: the wizard keeps it again from then on).
+ */
+export function useUnfinishedDraft(storage: AccountStorage, userId: string | null) {
+  const [draft, setDraft] = useState<KeptDraft | null>(null);
+  useEffect(() => {
+    if (userId === null) return;
+    let current = true;
+    keptDraft(storage, userId).then(
+      (kept) => {
+        if (current && useWizardStore.getState().wizard === null) setDraft(kept);
+      },
+      (error: unknown) => reportFailure('Kept draft', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [storage, userId]);
+  const forget = () => {
+    setDraft(null);
+    if (userId !== null) forgetDraft(storage, userId).catch((error: unknown) => reportFailure('Kept draft', error));
+  };
+  return { draft, forget };
 }
 
 /** Forgets the draft, unless a later wizard has started since. */

@@ -40,7 +40,8 @@ export type RootStackParamList = {
   // Dialogs: which one is the route's name; the params are plain values.
   SignInWaitingDialog: undefined;
   /** `waiting`: how many of the diner's visits are kept on the phone, not yet stored. */
-  SignOutDialog: { waiting: number } | undefined;
+  /** `waiting`: new visits kept on the phone; `otherChanges`: edits, deletions and profile changes kept there. */
+  SignOutDialog: { waiting: number; otherChanges?: number } | undefined;
   /** The profile whose data is exported. */
   ExportDialog: { userId: string };
   /** The profile the deletion removes. */

@@ -1,6 +1,7 @@
+import type { ProfileJson, ReviewBodyJson } from '@savoro/contract';
 import { reportFailure } from '../lib/reportFailure';
-import { isJsonNumber } from '@savoro/json-codec';
 import type { AccountStorage } from '../storage/accountStorage';
+import { LEGACY_OUTBOX_KEY, readEntries } from './keptEntries';
 
 /**
  * The phone's outbox: every change the diner makes to their visits (a new visit, an edit, a
@@ -12,19 +13,21 @@ import type { AccountStorage } from '../storage/accountStorage';
  * Each diner's entries are kept in their own account's space on the device.
  */
 
-/** A new visit, an edit of a stored one, or its deletion: applied in the order the diner made them. */
-export type OutboxKind = 'create' | 'update' | 'delete';
+/** The change an entry keeps, with the body record exactly as it is sent. */
+export type OutboxChange =
+  | { kind: 'create'; visitId: null; body: ReviewBodyJson }
+  | { kind: 'update'; visitId: string; body: ReviewBodyJson }
+  | { kind: 'delete'; visitId: string; body: null }
+  | { kind: 'profile'; visitId: null; body: ProfileJson };
 
-export type OutboxEntry = {
+/** A new visit, an edit of a stored one, its deletion or a profile change: applied in the order the diner made them. */
+export type OutboxKind = OutboxChange['kind'];
+
+export type OutboxEntry = OutboxChange & {
   /** Made on the phone; sent as a new visit's idempotency key. */
   id: string;
-  kind: OutboxKind;
-  /** The stored visit an edit or a deletion is for; null for a new visit. */
-  visitId: string | null;
-  /** The diner whose visit it is: only their signed-in session sends or shows it. */
+  /** The diner whose change it is: only their signed-in session sends or shows it. */
   userId: string;
-  /** The review's JSON text exactly as it is sent ('' for a deletion). */
-  body: string;
   /** When it was saved on the phone (ms): the order entries are sent in. */
   savedAt: number;
   /** `pending` waits to be sent; `failed` was refused for good and waits for the diner to discard it. */
@@ -44,7 +47,13 @@ export type KeptState = { state: 'pending' } | { state: 'failed'; reason: string
  * What a send came to: `status` null when no answer came (no network, a timeout, nobody
  * signed in); `reason` the server's error text; `retryAfterMs` from a 429's `retry-after`.
  */
-export type SendAnswer = { status: number | null; reason?: string | null; retryAfterMs?: number | null };
+export type SendAnswer = {
+  status: number | null;
+  reason?: string | null;
+  retryAfterMs?: number | null;
+  /** What the server stored, decoded, for a change it took. */
+  reply?: unknown;
+};
 
 export type SendOutcome = 'stored' | 'retry' | 'refused';
 
@@ -64,13 +73,15 @@ export function outcomeOf({ status }: SendAnswer): SendOutcome {
 export const FIRST_RETRY_MS = 2_000;
 export const LONGEST_RETRY_MS = 5 * 60_000;
 
+/** In a burst of profile changes (a slider dragged), one write starts at most this often; the last value always goes. */
+export const PROFILE_SPACING_MS = 1_000;
+
 /** The wait after the given number of tries without an answer: 2 s, doubling, at most 5 minutes. */
 export function backoffMs(attempts: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS);
 }
 
-/** Where earlier versions of the app kept every diner's entries together; read once and moved into the accounts' spaces. */
-export const LEGACY_OUTBOX_KEY = 'savoro.outbox';
+export { LEGACY_OUTBOX_KEY };
 
 export interface OutboxClock {
   now(): number;
@@ -91,73 +102,39 @@ export interface OutboxParts {
   clock?: OutboxClock;
 }
 
-// The codec reads numbers as their written text.
-function plainNumber(value: unknown): number {
-  return typeof value === 'number' ? value : isJsonNumber(value) ? Number(value.value) : NaN;
-}
-
-// Entries written before edits and deletions were kept have no kind: they are new visits.
-function readEntry(value: unknown): OutboxEntry[] {
-  const e = value as Partial<Record<keyof OutboxEntry, unknown>> | null;
-  if (
-    typeof e !== 'object' ||
-    e === null ||
-    typeof e.id !== 'string' ||
-    typeof e.userId !== 'string' ||
-    typeof e.body !== 'string' ||
-    !Number.isFinite(plainNumber(e.savedAt)) ||
-    (e.state !== 'pending' && e.state !== 'failed')
-  ) {
-    return [];
-  }
-  const kind = e.kind ?? 'create';
-  const visitId = typeof e.visitId === 'string' ? e.visitId : null;
-  if (kind !== 'create' && kind !== 'update' && kind !== 'delete') return [];
-  if ((kind === 'create') !== (visitId === null)) return [];
-  return [
-    {
-      id: e.id,
-      kind,
-      visitId,
-      userId: e.userId,
-      body: e.body,
-      savedAt: plainNumber(e.savedAt),
-      state: e.state,
-      attempts: plainNumber(e.attempts) || 0,
-      nextAttemptAt: plainNumber(e.nextAttemptAt) || 0,
-      reason: typeof e.reason === 'string' ? e.reason : null,
-    },
-  ];
-}
-
 export class Outbox {
   private list: readonly OutboxEntry[] = [];
   private readonly loaded: Promise<void>;
   private readonly listeners = new Set<() => void>();
   // One pass at a time: a pass asked for while one runs waits for it, and asks made meanwhile share it.
   private passes: Promise<void> = Promise.resolve();
-  private queued: { userId: string; now: boolean; done: Promise<void> } | null = null;
+  private queued: { userId: string; now: boolean; hurry: boolean; done: Promise<void> } | null = null;
   private timer: unknown = null;
   // The entry whose request is on its way: it is no longer changed in place.
   private sending: string | null = null;
   private stored = 0;
+  private read = false;
+  // When each diner's last profile write started (ms), for the spacing of the next.
+  private readonly profileStarted = new Map<string, number>();
+  private readonly settledListeners = new Set<(entry: OutboxEntry, outcome: SendOutcome, answer: SendAnswer) => void>();
   private readonly clock: OutboxClock;
 
   constructor(private readonly parts: OutboxParts) {
     this.clock = parts.clock ?? realClock;
     this.loaded = this.load()
       // The visits saved from now on are still kept and sent.
-      .catch((error: unknown) => reportFailure('Outbox read', error));
+      .catch((error: unknown) => reportFailure('Outbox read', error))
+      .finally(() => {
+        this.read = true;
+        this.changed();
+      });
   }
 
   private async load(): Promise<void> {
     const { storage } = this.parts;
-    const kept = [...(await storage.readEvery('outbox')).values()].flatMap((list) =>
-      Array.isArray(list) ? list.flatMap(readEntry) : [],
-    );
+    const kept = [...(await storage.readEvery('outbox')).values()].flatMap(readEntries);
     const legacyText = await storage.readShared(LEGACY_OUTBOX_KEY);
-    const legacy: unknown = legacyText === null ? [] : JSON.parse(legacyText);
-    const moved = Array.isArray(legacy) ? legacy.flatMap(readEntry) : [];
+    const moved = legacyText === null ? [] : readEntries(JSON.parse(legacyText));
     // Sent in the order they were saved, whichever version kept them.
     const list = [...moved, ...kept].sort((a, b) => a.savedAt - b.savedAt);
     if (legacyText !== null) {
@@ -165,12 +142,16 @@ export class Outbox {
       await storage.removeShared(LEGACY_OUTBOX_KEY);
     }
     this.list = list;
-    this.changed();
   }
 
   /** Resolves once the stored entries are read. */
   ready(): Promise<void> {
     return this.loaded;
+  }
+
+  /** Whether the stored entries have been read (or could not be). */
+  isRead(): boolean {
+    return this.read;
   }
 
   /** How many entries were stored by the server since the app started: lists read from it are then out of date. */
@@ -188,43 +169,65 @@ export class Outbox {
     return () => this.listeners.delete(listener);
   }
 
+  /** Calls `listener` with each entry the server answered for good (stored or refused); gives the function that stops it. */
+  onSettled(listener: (entry: OutboxEntry, outcome: SendOutcome, answer: SendAnswer) => void): () => void {
+    this.settledListeners.add(listener);
+    return () => this.settledListeners.delete(listener);
+  }
+
   /** Keeps a new visit on the device; it is written before this resolves. */
-  add(userId: string, body: string): Promise<OutboxEntry> {
-    return this.append(userId, 'create', null, body);
+  add(userId: string, body: ReviewBodyJson): Promise<OutboxEntry> {
+    return this.append(userId, { kind: 'create', visitId: null, body });
   }
 
   /**
    * Keeps an edit of the stored visit `visitId`. An edit of the same visit still waiting (and
    * not on its way) is changed instead, so the visit is replaced once, by its latest text.
    */
-  async edit(userId: string, visitId: string, body: string): Promise<OutboxEntry> {
+  async edit(userId: string, visitId: string, body: ReviewBodyJson): Promise<OutboxEntry> {
     await this.loaded;
     const waiting = this.list.find((e) => this.isWaitingChange(e, userId, visitId) && e.kind === 'update');
-    if (!waiting) return this.append(userId, 'update', visitId, body);
-    await this.replace(waiting.id, { body });
-    return this.list.find((e) => e.id === waiting.id) ?? waiting;
+    if (!waiting) return this.append(userId, { kind: 'update', visitId, body });
+    return this.rewrite(waiting, { kind: 'update', visitId, body });
+  }
+
+  /**
+   * Keeps a change of the diner's profile (the whole record). A profile change still waiting
+   * (and not on its way) is changed instead: the profile is written once, with the latest values.
+   */
+  async changeProfile(userId: string, body: ProfileJson): Promise<OutboxEntry> {
+    await this.loaded;
+    const waiting = this.list.find(
+      (e) => e.userId === userId && e.kind === 'profile' && e.state === 'pending' && e.id !== this.sending,
+    );
+    if (!waiting) return this.append(userId, { kind: 'profile', visitId: null, body });
+    return this.rewrite(waiting, { kind: 'profile', visitId: null, body });
+  }
+
+  private async rewrite(entry: OutboxEntry, change: OutboxChange): Promise<OutboxEntry> {
+    const changed: OutboxEntry = { ...entry, ...change };
+    await this.update(this.list.map((e) => (e.id === entry.id ? changed : e)));
+    return changed;
   }
 
   /** Keeps the deletion of the stored visit `visitId`; its edits still waiting are dropped unsent. */
   async remove(userId: string, visitId: string): Promise<OutboxEntry> {
     await this.loaded;
     await this.update(this.list.filter((e) => !(this.isWaitingChange(e, userId, visitId) && e.kind === 'update')));
-    return this.append(userId, 'delete', visitId, '');
+    return this.append(userId, { kind: 'delete', visitId, body: null });
   }
 
   private isWaitingChange(e: OutboxEntry, userId: string, visitId: string): boolean {
     return e.userId === userId && e.visitId === visitId && e.state === 'pending' && e.id !== this.sending;
   }
 
-  private async append(userId: string, kind: OutboxKind, visitId: string | null, body: string): Promise<OutboxEntry> {
+  private async append(userId: string, change: OutboxChange): Promise<OutboxEntry> {
     await this.loaded;
     const now = this.clock.now();
     const entry: OutboxEntry = {
+      ...change,
       id: this.parts.newId(),
-      kind,
-      visitId,
       userId,
-      body,
       savedAt: now,
       state: 'pending',
       attempts: 0,
@@ -259,29 +262,45 @@ export class Outbox {
    * (start-up, reconnection, foreground, a new save), so the backoff is not waited for.
    */
   send(userId: string, now: boolean): Promise<void> {
+    return this.request(userId, now, false);
+  }
+
+  /**
+   * Sends the diner's pending entries now, a profile change without its spacing, and resolves
+   * once they are sent or one gets no answer: whoever reads the profile back waits no longer
+   * than the writes take.
+   */
+  settle(userId: string): Promise<void> {
+    return this.request(userId, true, true);
+  }
+
+  private request(userId: string, now: boolean, hurry: boolean): Promise<void> {
     if (this.queued && this.queued.userId === userId) {
       this.queued.now ||= now;
+      this.queued.hurry ||= hurry;
       return this.queued.done;
     }
-    const job = { userId, now, done: Promise.resolve() };
+    const job = { userId, now, hurry, done: Promise.resolve() };
     job.done = this.passes.then(() => {
       if (this.queued === job) this.queued = null;
-      return this.pass(job.userId, job.now);
+      return this.pass(job.userId, job.now, job.hurry);
     });
     this.queued = job;
     this.passes = job.done.catch(() => undefined);
     return job.done;
   }
 
-  private async pass(userId: string, now: boolean): Promise<void> {
+  private async pass(userId: string, now: boolean, hurry: boolean): Promise<void> {
     await this.loaded;
     this.stop();
     for (;;) {
       const entry = this.list.find((e) => e.userId === userId && e.state === 'pending');
       if (!entry) return;
+      if (!hurry && this.spacedUntil(entry) > this.clock.now()) break;
       if (!now && entry.nextAttemptAt > this.clock.now()) break;
       let answer: SendAnswer;
       this.sending = entry.id;
+      if (entry.kind === 'profile') this.profileStarted.set(userId, this.clock.now());
       try {
         answer = await this.parts.send(entry);
       } catch {
@@ -291,13 +310,19 @@ export class Outbox {
       }
       const outcome = outcomeOf(answer);
       if (outcome === 'stored') {
-        this.stored += 1;
+        if (entry.kind !== 'profile') this.stored += 1;
         await this.update(this.list.filter((e) => e.id !== entry.id));
+        this.tellSettled(entry, outcome, answer);
         // The server answers: the entries waiting behind this one need not wait out their backoff.
         now = true;
       } else if (outcome === 'refused') {
         const reason = answer.reason || `HTTP ${answer.status}`;
-        await this.replace(entry.id, { state: 'failed', reason });
+        const failed: OutboxEntry = { ...entry, state: 'failed', reason };
+        // Profile changes waiting behind a refused one carry its values too: they go with it.
+        const carried = (e: OutboxEntry) =>
+          entry.kind === 'profile' && e.kind === 'profile' && e.userId === userId && e.state === 'pending';
+        await this.update(this.list.flatMap((e) => (e.id === entry.id ? [failed] : carried(e) ? [] : [e])));
+        this.tellSettled(failed, outcome, answer);
       } else {
         const attempts = entry.attempts + 1;
         const wait = Math.max(backoffMs(attempts), answer.retryAfterMs ?? 0);
@@ -308,17 +333,30 @@ export class Outbox {
     this.scheduleRetry(userId);
   }
 
+  // A profile change goes no sooner than the spacing after the diner's last profile write started.
+  private spacedUntil(entry: OutboxEntry): number {
+    if (entry.kind !== 'profile') return 0;
+    return (this.profileStarted.get(entry.userId) ?? -Infinity) + PROFILE_SPACING_MS;
+  }
+
+  private tellSettled(entry: OutboxEntry, outcome: SendOutcome, answer: SendAnswer) {
+    for (const listener of [...this.settledListeners]) listener(entry, outcome, answer);
+  }
+
   private scheduleRetry(userId: string) {
     const next = this.list.find((e) => e.userId === userId && e.state === 'pending');
     if (!next) return;
-    const wait = Math.max(0, next.nextAttemptAt - this.clock.now());
+    const wait = Math.max(0, next.nextAttemptAt - this.clock.now(), this.spacedUntil(next) - this.clock.now());
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       void this.send(userId, false);
     }, wait);
   }
 
-  private replace(id: string, change: Partial<OutboxEntry>): Promise<void> {
+  private replace(
+    id: string,
+    change: Partial<Pick<OutboxEntry, 'state' | 'reason' | 'attempts' | 'nextAttemptAt'>>,
+  ): Promise<void> {
     return this.update(this.list.map((e) => (e.id === id ? { ...e, ...change } : e)));
   }
 

@@ -2,8 +2,10 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { useOutbox } from './appOutbox';
 import { onReconnection } from './connection';
+import type { Outbox } from './outbox';
 
-let startedFor: string | null = null;
+// The diner each outbox last started sending for.
+const startedFor = new WeakMap<Outbox, string>();
 
 /**
  * Sends the diner's kept visits while the main page is open: once when the app starts or the diner signs in, whenever
@@ -15,8 +17,8 @@ export function useOutboxSending(userId: string | null): void {
     if (userId === null) return;
     const sendNow = () => void outbox.send(userId, true);
     // At start-up (or a diner's sign-in), not each time a main page opens: one opens after every save.
-    if (startedFor !== userId) sendNow();
-    startedFor = userId;
+    if (startedFor.get(outbox) !== userId) sendNow();
+    startedFor.set(outbox, userId);
     const stopWatchingNetwork = onReconnection(sendNow);
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') sendNow();

@@ -3,11 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Snackbar, Text } from 'react-native-paper';
 import { usePreventRemove } from '@react-navigation/native';
 import { reportFailure } from '../lib/reportFailure';
-import { SerialWrites } from '../lib/serialWrites';
 import { useVisitDeletions } from '../lib/visitChanges';
-import { useKeptVisits } from '../outbox/appOutbox';
+import { resumeWith, useUnfinishedDraft } from '../lib/wizardStore';
+import { useOutbox, useOutboxRead, usePendingProfile, useWaitingChanges } from '../outbox/appOutbox';
+import { ProfileWrites } from '../outbox/profileWrites';
 import { useOutboxSending } from '../outbox/useOutboxSending';
 import { useServerStateRefresh } from '../outbox/useServerStateRefresh';
+import { accountStorage } from '../storage/accountStorage';
+import { keepProfile } from '../storage/keptProfile';
 import { SavoroUser } from '../models';
 import { BACK_ACTIONS } from '../navigation/backActions';
 import { barRoutes, type TabKey } from '../navigation/barRoutes';
@@ -21,6 +24,7 @@ import { RecommendationsView } from '../views/RecommendationsView';
 import type { TabViewProps } from '../views/types';
 import { UserView } from '../views/UserView';
 import { RoundFloatingButton } from '../widgets/RoundFloatingButton';
+import { UnfinishedDraftBanner } from '../widgets/UnfinishedDraftBanner';
 import { showSavoroToasts } from '../widgets/toast';
 
 export const REVIEW_SAVED_TOAST = '¡Tique guardado con éxito!';
@@ -32,8 +36,6 @@ export const BACK_REFUSED_MESSAGE = 'No puedes volver a enviar el formulario.';
 
 const HOME_TAB = 0;
 const PROFILE_TAB = 4;
-/** A slider dragged for a minute is stored at most once a second, not at every step. */
-const PROFILE_WRITE_SPACING_MS = 1000;
 
 type TitlePart = { text: string; bold?: boolean };
 
@@ -70,9 +72,10 @@ export function MainPage({
 }: MainPageProps) {
   const [selectedIndex, setSelectedIndex] = useState(initialIndex ?? HOME_TAB);
   const service = useSavoroService();
+  const outbox = useOutbox();
   const auth = useAuthService();
   const account = useAuthUser();
-  const [user, setUser] = useState(() => new SavoroUser(openedWith));
+  const [stored, setUser] = useState(() => new SavoroUser(openedWith));
   // The gate opens the page with the profile kept on the phone when the look-up goes unanswered,
   // and hands in the backend's once it answers.
   const [shownWith, setShownWith] = useState(openedWith);
@@ -80,14 +83,22 @@ export function MainPage({
     setShownWith(openedWith);
     setUser(new SavoroUser(openedWith));
   }
-  // One queue of profile writes for the page's life, so a tab shown again does not start a second one.
+  // A profile change still waiting on the phone (made before the app last closed, or without
+  // signal) is what the diner sees until the server has it.
+  const user = usePendingProfile(stored.id) ?? stored;
+  const outboxRead = useOutboxRead();
+  // The profile's writes for the page's life, so a tab shown again does not start a second one.
   const [profileWrites] = useState(
     () =>
-      new SerialWrites(user, (next: SavoroUser) => service.updateUser(next), { spacingMs: PROFILE_WRITE_SPACING_MS }),
+      new ProfileWrites(outbox, stored, (profile) =>
+        keepProfile(accountStorage, profile).catch((error: unknown) => reportFailure('Profile kept', error)),
+      ),
   );
+  useEffect(() => profileWrites.listen(), [profileWrites]);
   useOutboxSending(user.id);
   useServerStateRefresh();
-  const kept = useKeptVisits(user);
+  const waiting = useWaitingChanges(user.id);
+  const unfinished = useUnfinishedDraft(accountStorage, user.id);
   const [backRefused, setBackRefused] = useState(false);
   const toastsShown = useRef(false);
 
@@ -125,8 +136,8 @@ export function MainPage({
       try {
         reloaded = await service.getUser(user.email ?? '');
       } catch (error) {
-        // Unanswered (no signal): the profile as the backend last stored it, so a diner
-        // offline is not held on this tab.
+        // Unanswered (no signal): the profile as the backend last stored it (a change still
+        // waiting on the phone shows over it), so a diner offline is not held on this tab.
         reportFailure('Profile reload', error);
         reloaded = profileWrites.stored;
       }
@@ -134,6 +145,16 @@ export function MainPage({
       setUser(reloaded);
     }
     setSelectedIndex(index);
+  };
+
+  // The wizard opens again on the page it was left on, with everything as it was.
+  const continueDraft = () => {
+    const { draft } = unfinished;
+    if (draft === null) return;
+    unfinished.forget();
+    resumeWith(draft);
+    navigation.push('Step1', { user: user.toFields() });
+    for (let step = 2; step <= draft.step; step++) navigation.push(`Step${step}` as 'Step2');
   };
 
   const tab = TABS[selectedIndex] ?? TABS[HOME_TAB]!;
@@ -158,15 +179,19 @@ export function MainPage({
         {selectedIndex === PROFILE_TAB && (
           <Appbar.Action
             icon="logout"
-            onPress={() => navigation.push('SignOutDialog', { waiting: kept.length })}
+            onPress={() => navigation.push('SignOutDialog', { waiting: waiting.visits, otherChanges: waiting.others })}
             testID="main-sign-out"
             accessibilityLabel="Cerrar sesión"
           />
         )}
       </Appbar.Header>
       <View style={styles.body}>
+        {unfinished.draft !== null && (
+          <UnfinishedDraftBanner onContinue={continueDraft} onDiscard={unfinished.forget} />
+        )}
         <TabView
-          key={`${tab.key}-${selectedIndex}-${deletions}`}
+          // The profile form starts from its values: drawn again once a change kept on the phone is known.
+          key={`${tab.key}-${selectedIndex}-${deletions}${tab.key === 'profile' ? `-${outboxRead}` : ''}`}
           user={user}
           navigation={navigation}
           profileWrites={profileWrites}

@@ -8,6 +8,7 @@ import {
   type ExportFormat,
   type PathOf,
   type QueryKeyOf,
+  type ReviewBodyJson,
 } from '@savoro/contract';
 import { JsonDecodeError, asObject, parseJson, stringifyJson } from '@savoro/json-codec';
 import { format } from 'date-fns/format';
@@ -77,16 +78,6 @@ async function errorReason(response: Response): Promise<string | null> {
 function retryAfterMs(response: Response): number | null {
   const seconds = Number(response.headers.get('retry-after'));
   return response.headers.has('retry-after') && Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
-}
-
-/** JSON text already written, sent as it is. */
-class RawJson {
-  constructor(readonly text: string) {}
-}
-
-/** The review as the save sends it: the text a visit kept on the phone is sent again as. */
-export function reviewBodyText(review: Review): string {
-  return stringifyJson(review.toJson());
 }
 
 /**
@@ -169,7 +160,7 @@ export class SavoroService {
   }
 
   async updateUser(user: SavoroUser): Promise<SavoroUser> {
-    const reply = await this._read('/api/user/update', {}, user.toJson());
+    const reply = await this._read('/api/user/update', {}, user.toJson(), { timeoutMs: SAVE_TIMEOUT_MS });
     return decode(() => SavoroUser.fromJson(asObject(requireReply(reply))));
   }
 
@@ -255,19 +246,21 @@ export class SavoroService {
   // Reviews and statistics
 
   /**
-   * Sends a review's JSON text (`reviewBodyText`) under the phone's id for it, so a save sent
-   * again is stored once. Only the status counts: the reply's body is not read.
+   * Sends a review's body record (as the outbox keeps it) under the phone's id for it, so a save
+   * sent again is stored once; gives the visit as stored.
    */
-  async saveReview(body: string, idempotencyKey: string): Promise<void> {
-    await this._send('/api/review/create', {}, new RawJson(body), {
+  async saveReview(body: ReviewBodyJson, idempotencyKey: string): Promise<Review> {
+    const reply = await this._read('/api/review/create', {}, body, {
       headers: { [IDEMPOTENCY_KEY.header]: idempotencyKey },
       timeoutMs: SAVE_TIMEOUT_MS,
     });
+    return decode(() => Review.fromJson(asObject(requireReply(reply))));
   }
 
-  /** Replaces the stored visit `id` with the review's JSON text `body` (as kept in the outbox); only the status counts. */
-  async updateReview(id: string, body: string): Promise<void> {
-    await this._send('/api/review/update', { id }, new RawJson(body), { timeoutMs: SAVE_TIMEOUT_MS });
+  /** Replaces the stored visit `id` with the review's body record; gives the visit as stored. */
+  async updateReview(id: string, body: ReviewBodyJson): Promise<Review> {
+    const reply = await this._read('/api/review/update', { id }, body, { timeoutMs: SAVE_TIMEOUT_MS });
+    return decode(() => Review.fromJson(asObject(requireReply(reply))));
   }
 
   /** Deletes the stored visit `id`; deleting one already deleted succeeds as the first time. */
@@ -334,7 +327,7 @@ export class SavoroService {
   private async _send<P extends EndpointPath>(
     path: P,
     query: QueryOf<P>,
-    body?: RequestBody<P> | RawJson,
+    body?: RequestBody<P>,
     options: { headers?: Record<string, string>; timeoutMs?: number } = {},
   ): Promise<Response> {
     const method = ENDPOINTS[path].method;
@@ -362,7 +355,7 @@ export class SavoroService {
       response = await fetch(url, {
         method,
         headers,
-        body: body === undefined ? undefined : form ? body : body instanceof RawJson ? body.text : stringifyJson(body),
+        body: body === undefined ? undefined : form ? body : stringifyJson(body),
         credentials: 'omit',
         signal: abort.signal,
       });
@@ -385,8 +378,9 @@ export class SavoroService {
     path: P,
     query: QueryOf<P>,
     body?: RequestBody<P>,
+    options: { headers?: Record<string, string>; timeoutMs?: number } = {},
   ): Promise<unknown> {
-    const response = await this._send(path, query, body);
+    const response = await this._send(path, query, body, options);
     const what = `${ENDPOINTS[path].method} ${path.slice(API_PREFIX.length)}`;
     const contentType = response.headers.get('content-type');
     if (!isJsonContentType(contentType)) {

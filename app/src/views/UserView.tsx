@@ -12,23 +12,27 @@ import {
 import { reportFailure } from '../lib/reportFailure';
 import { useServerState } from '../lib/serverState';
 import { serverRequests } from '../services/serverRequests';
+import { useRefusedProfileChanges } from '../outbox/appOutbox';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
+import { RefusedChange } from '../widgets/RefusedChange';
 import type { TabViewProps } from './types';
 
 export const PROFILE_SAVE_FAILED_MESSAGE = 'No se ha podido guardar el cambio.';
 
 /**
  * The profile tab: every change is stored at once (there is no save button), through the main
- * page's profile writes, so the backend ends with the last value shown. A change that cannot be
- * stored puts the stored profile back on the form and says so.
+ * page's profile writes, so the backend ends with the last value shown. A change the server
+ * refuses puts the stored profile back on the form and says so, and stays shown with its reason
+ * until the diner discards it.
  */
 export function UserView({ user, navigation, profileWrites }: TabViewProps) {
   const service = useSavoroService();
   const foodTypes = useServerState('Food types', [serverRequests.foodTypes()], () => service.getFoodTypes());
   const form = useForm<ProfileFormValues>({ defaultValues: profileFormValuesOf(user) });
   const [saveFailed, setSaveFailed] = useState(false);
+  const refused = useRefusedProfileChanges(user.id);
 
   useEffect(() => {
     const subscription = form.watch((_values, { type }) => {
@@ -42,8 +46,8 @@ export function UserView({ user, navigation, profileWrites }: TabViewProps) {
 
   useEffect(
     () =>
-      profileWrites.onFailure((stored, error) => {
-        reportFailure('Profile update', error);
+      profileWrites.onFailure((stored, reason) => {
+        reportFailure('Profile update', new Error(reason ?? 'refused'));
         form.reset(profileFormValuesOf(stored));
         setSaveFailed(true);
       }),
@@ -55,6 +59,17 @@ export function UserView({ user, navigation, profileWrites }: TabViewProps) {
   }
   return (
     <View style={styles.page} testID="user-view">
+      {refused.map(({ id, kept }) =>
+        kept.state === 'failed' ? (
+          <RefusedChange
+            key={id}
+            reason={kept.reason}
+            onDiscard={kept.onDiscard}
+            testID="profile-change-failed"
+            discardTestID="profile-change-discard"
+          />
+        ) : null,
+      )}
       {_userForm({
         control: form.control,
         // The cuisines are the app's own list; were they missing, the form still edits the rest.

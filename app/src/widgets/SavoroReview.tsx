@@ -1,13 +1,15 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useDeviceLanguage } from '../l10n';
 import { dayTitle } from '../lib/dayTitle';
 import { _calculateAvgRating, reviewDetailOf } from '../lib/reviewCard';
 import { storedVisitOf } from '../lib/storedVisit';
 import type { Review, SavoroUser } from '../models';
+import { useRefusedChange } from '../outbox/appOutbox';
 import type { KeptState } from '../outbox/outbox';
 import { colors } from '../theme';
+import { RefusedChange } from './RefusedChange';
 import { SavoroButton } from './SavoroButton';
 import { SavoroStar } from './SavoroStar';
 
@@ -22,7 +24,6 @@ export type SavoroReviewProps = {
 };
 
 export const PENDING_MARK = 'Pendiente de enviar';
-export const FAILED_MARK = 'No se ha podido enviar';
 
 /**
  * One of the user's own visits as a compact card; its eye button opens the whole visit. A visit
@@ -33,6 +34,9 @@ export function SavoroReview({ review, owner, kept }: SavoroReviewProps) {
   const language = useDeviceLanguage();
   const navigation = useNavigation();
   const average = _calculateAvgRating(review.dishes);
+  // A stored visit whose edit or deletion the server refused says so, like a refused new one.
+  const refused = useRefusedChange(owner?.id ?? null, kept === undefined ? review.id : null);
+  const shownKept = kept ?? refused ?? undefined;
 
   return (
     <Card style={styles.card} testID="savoro-review">
@@ -61,21 +65,18 @@ export function SavoroReview({ review, owner, kept }: SavoroReviewProps) {
             />
           </View>
         </View>
-        {kept?.state === 'pending' && (
+        {shownKept?.state === 'pending' && (
           <Text style={styles.pending} testID="savoro-review-pending">
             {PENDING_MARK}
           </Text>
         )}
-        {kept?.state === 'failed' && (
-          <View style={styles.failedRow} testID="savoro-review-failed">
-            <View style={styles.failedText}>
-              <Text style={styles.failed}>{FAILED_MARK}</Text>
-              {kept.reason !== null && <Text testID="savoro-review-failed-reason">{kept.reason}</Text>}
-            </View>
-            <Button onPress={kept.onDiscard} testID="savoro-review-discard" accessibilityLabel="Descartar">
-              Descartar
-            </Button>
-          </View>
+        {shownKept?.state === 'failed' && (
+          <RefusedChange
+            reason={shownKept.reason}
+            onDiscard={shownKept.onDiscard}
+            testID="savoro-review-failed"
+            discardTestID="savoro-review-discard"
+          />
         )}
       </Card.Content>
     </Card>
@@ -95,7 +96,4 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   eye: { alignItems: 'center' },
   pending: { marginTop: 4, fontStyle: 'italic', color: colors.darkGrey },
-  failedRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  failedText: { flex: 1 },
-  failed: { color: colors.error, fontWeight: '700' },
 });

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
+import type { ReviewBodyJson } from '@savoro/contract';
 import { emulatorSignIn, profileBody } from '@savoro/server/testing';
 import { checkStore, startServerProcess, type ServerProcess } from '../../../server/test/long/serverProcess';
 import { Outbox, type OutboxEntry, type SendAnswer } from '../../src/outbox/outbox';
@@ -21,9 +22,9 @@ const dir = mkdtempSync(join(tmpdir(), 'savoro-outbox-crash-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A visit no other repeats, at a typed restaurant, with stars. */
-function visitBody(userId: string, n: number): string {
+function visitBody(userId: string, n: number): ReviewBodyJson {
   const day = String(1 + (n % 28)).padStart(2, '0');
-  return JSON.stringify({
+  return {
     userId,
     restaurantId: `Bar ${n % 7}`,
     restaurantName: `Bar ${n % 7}`,
@@ -51,7 +52,7 @@ function visitBody(userId: string, n: number): string {
     overallLiked: true,
     wouldReturn: true,
     timestamp: `2024-03-${day}`,
-  });
+  };
 }
 
 test(`${VISITS} visits logged offline are stored exactly once though the server is killed ${KILLS} times while they are sent`, async () => {

@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   LONGEST_RETRY_MS,
+  PROFILE_SPACING_MS,
   LEGACY_OUTBOX_KEY,
   Outbox,
   backoffMs,
@@ -13,6 +14,9 @@ import {
 } from '../../src/outbox/outbox';
 import { AccountStorage } from '../../src/storage/accountStorage';
 import { MemoryStore } from './support/memoryStore';
+import { readEntries } from '../../src/outbox/keptEntries';
+import type { ProfileJson, ReviewBodyJson } from '@savoro/contract';
+import { parseJson, stringifyJson } from '@savoro/json-codec';
 
 /** A clock that moves only when told, running the timers that fall due. */
 class FakeClock implements OutboxClock {
@@ -45,12 +49,41 @@ class FakeClock implements OutboxClock {
 /** Lets every promise chain that can move, move. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The device's storage, with what its accounts' outboxes hold. */
+/** A review body told apart from others by its restaurant's name. */
+function review(tag: string): ReviewBodyJson {
+  return {
+    userId: 'u1',
+    restaurantId: null,
+    restaurantName: tag,
+    restaurantCif: null,
+    restaurantCity: null,
+    restaurantCountry: null,
+    restaurantZone: null,
+    restaurantType: null,
+    restaurantLatitude: null,
+    restaurantLongitude: null,
+    restaurantFranchise: null,
+    dishes: [],
+    orderType: 'table',
+    overallLiked: true,
+    wouldReturn: true,
+    timestamp: '2024-03-01',
+  };
+}
+
+/** What an entry's body is told apart by: a review's restaurant, a profile's currency, nothing for a deletion. */
+function tagOf(entry: OutboxEntry): string {
+  if (entry.body === null) return '';
+  return 'restaurantName' in entry.body ? entry.body.restaurantName : (entry.body.currency ?? '');
+}
+
+/** The device's storage, with what its accounts' outboxes hold (each body as its tag). */
 class DeviceStore extends MemoryStore {
-  stored(): OutboxEntry[] {
+  stored() {
     return [...this.values]
       .filter(([key]) => key.startsWith('savoro.account.') && key.endsWith('.outbox'))
-      .flatMap(([, text]) => JSON.parse(text) as OutboxEntry[]);
+      .flatMap(([, text]) => readEntries(parseJson(text)))
+      .map((e) => ({ ...e, body: tagOf(e) }));
   }
 }
 
@@ -66,8 +99,8 @@ class FakeNetwork {
   send = async (entry: OutboxEntry): Promise<SendAnswer> => {
     this.inFlight++;
     this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
-    this.sent.push({ id: entry.id, body: entry.body });
-    this.requests.push(`${entry.kind} ${entry.visitId ?? '-'} ${entry.body}`.trim());
+    this.sent.push({ id: entry.id, body: tagOf(entry) });
+    this.requests.push(`${entry.kind} ${entry.visitId ?? '-'} ${tagOf(entry)}`.trim());
     try {
       if (this.gate) await this.gate;
       // No answer is what fetch does without a network: it throws.
@@ -130,10 +163,10 @@ describe('the outbox', () => {
   test('a visit is written to the device before it is sent, and sent from there after the app is killed', async () => {
     const { store, network, clock, outbox } = setUp();
     network.gate = new Promise(() => {}); // the app dies with the request in flight
-    const entry = await outbox.add('u1', '{"a":1}');
+    const entry = await outbox.add('u1', review('A1'));
     assert.deepEqual(
       store.stored().map((e) => [e.id, e.body, e.state]),
-      [[entry.id, '{"a":1}', 'pending']],
+      [[entry.id, 'A1', 'pending']],
     );
     void outbox.send('u1', true);
     await settle();
@@ -142,14 +175,18 @@ describe('the outbox', () => {
     const next = outboxOn(store, restarted, clock);
     restarted.answers = [{ status: 201 }];
     await next.send('u1', true);
-    assert.deepEqual(restarted.sent, [{ id: entry.id, body: '{"a":1}' }]);
+    assert.deepEqual(restarted.sent, [{ id: entry.id, body: 'A1' }]);
     assert.deepEqual(store.stored(), []);
     assert.deepEqual(next.entries(), []);
   });
 
   test('oldest first; the ones behind a visit without an answer wait their turn', async () => {
     const { network, outbox } = setUp();
-    const [a, b, c] = [await outbox.add('u1', 'A'), await outbox.add('u1', 'B'), await outbox.add('u1', 'C')];
+    const [a, b, c] = [
+      await outbox.add('u1', review('A')),
+      await outbox.add('u1', review('B')),
+      await outbox.add('u1', review('C')),
+    ];
     network.answers = [{ status: 201 }, { status: 503 }];
     await outbox.send('u1', true);
     assert.deepEqual(
@@ -172,8 +209,8 @@ describe('the outbox', () => {
 
   test('a refusal no retry can change is kept as failed with the server’s reason, and the next visit goes', async () => {
     const { store, network, outbox } = setUp();
-    const bad = await outbox.add('u1', 'BAD');
-    await outbox.add('u1', 'GOOD');
+    const bad = await outbox.add('u1', review('BAD'));
+    await outbox.add('u1', review('GOOD'));
     network.answers = [{ status: 400, reason: 'dishes[0].quantity: at least 1' }, { status: 201 }];
     await outbox.send('u1', true);
     assert.deepEqual(
@@ -196,7 +233,7 @@ describe('the outbox', () => {
   for (const [name, answers, waits] of retries) {
     test(`tried again by itself with backoff, ${name}`, async () => {
       const { network, clock, outbox } = setUp();
-      await outbox.add('u1', 'A');
+      await outbox.add('u1', review('A'));
       network.answers = [...answers, { status: 201 }];
       await outbox.send('u1', true);
       for (const wait of waits) {
@@ -212,7 +249,7 @@ describe('the outbox', () => {
 
   test('a reason to think the network is back sends at once, without waiting out the backoff', async () => {
     const { network, clock, outbox } = setUp();
-    await outbox.add('u1', 'A');
+    await outbox.add('u1', review('A'));
     network.answers = [{ status: 503 }, { status: 503 }];
     await outbox.send('u1', true);
     await clock.advance(2000);
@@ -227,8 +264,8 @@ describe('the outbox', () => {
 
   test('one sender: asks made while a pass runs share one pass after it, and each visit goes once', async () => {
     const { network, outbox } = setUp();
-    await outbox.add('u1', 'A');
-    await outbox.add('u1', 'B');
+    await outbox.add('u1', review('A'));
+    await outbox.add('u1', review('B'));
     let open!: () => void;
     network.gate = new Promise((resolve) => (open = resolve));
     network.answers = [{ status: 201 }, { status: 201 }];
@@ -248,18 +285,15 @@ describe('the outbox', () => {
 
   test('only the signed-in diner’s visits are sent', async () => {
     const { network, outbox } = setUp();
-    await outbox.add('ana', 'ANA');
-    await outbox.add('bea', 'BEA');
+    await outbox.add('ana', review('ANA'));
+    await outbox.add('bea', review('BEA'));
     network.answers = [{ status: 201 }];
     await outbox.send('bea', true);
     assert.deepEqual(
       network.sent.map((s) => s.body),
       ['BEA'],
     );
-    assert.deepEqual(
-      outbox.entries().map((e) => e.body),
-      ['ANA'],
-    );
+    assert.deepEqual(outbox.entries().map(tagOf), ['ANA']);
   });
 
   type Change = ['create', string] | ['edit', string, string] | ['delete', string];
@@ -304,8 +338,8 @@ describe('the outbox', () => {
     test(`made without signal: ${name}, each once`, async () => {
       const { store, network, outbox } = setUp();
       for (const change of made) {
-        if (change[0] === 'create') await outbox.add('u1', change[1]);
-        else if (change[0] === 'edit') await outbox.edit('u1', change[1], change[2]);
+        if (change[0] === 'create') await outbox.add('u1', review(change[1]));
+        else if (change[0] === 'edit') await outbox.edit('u1', change[1], review(change[2]));
         else await outbox.remove('u1', change[1]);
         await outbox.send('u1', true);
       }
@@ -321,13 +355,13 @@ describe('the outbox', () => {
 
   test('an edit made while the previous edit of the visit is on its way is sent after it, not folded in', async () => {
     const { network, outbox } = setUp();
-    await outbox.edit('u1', 'v1', 'E1');
+    await outbox.edit('u1', 'v1', review('E1'));
     let open!: () => void;
     network.gate = new Promise((resolve) => (open = resolve));
     network.answers = [{ status: 200 }, { status: 200 }];
     const pass = outbox.send('u1', true);
     await settle();
-    await outbox.edit('u1', 'v1', 'E2');
+    await outbox.edit('u1', 'v1', review('E2'));
     open();
     await pass;
     network.gate = null;
@@ -340,7 +374,7 @@ describe('the outbox', () => {
     const store = new DeviceStore();
     const old = {
       userId: 'u1',
-      body: 'OLD',
+      body: JSON.stringify(review('OLD')),
       savedAt: 1,
       state: 'pending',
       attempts: 0,
@@ -362,5 +396,187 @@ describe('the outbox', () => {
     await outbox.send('u1', true);
     assert.deepEqual(network.requests, ['create - OLD', 'delete v2']);
     assert.deepEqual(network.sent[0], { id: 'k1', body: 'OLD' });
+  });
+
+  test('a body the earlier version kept as JSON text is sent as the same record, its decimals as written', async () => {
+    const store = new DeviceStore();
+    const text =
+      '{"userId":"u1","restaurantId":null,"restaurantName":"Bar","restaurantCif":null,"restaurantCity":null,' +
+      '"restaurantCountry":null,"restaurantZone":null,"restaurantType":null,"restaurantLatitude":40.0,' +
+      '"restaurantLongitude":null,"restaurantFranchise":null,"dishes":[{"dishId":"d1","dishName":"Caña",' +
+      '"dishType":"Bebidas","quantity":2,"stars":null,"description":null,"price":2.50,"repeat":null}],' +
+      '"orderType":"table","overallLiked":true,"wouldReturn":true,"timestamp":"2024-03-01"}';
+    store.values.set(
+      LEGACY_OUTBOX_KEY,
+      JSON.stringify([
+        {
+          id: 'k1',
+          userId: 'u1',
+          body: text,
+          savedAt: 1,
+          state: 'pending',
+          attempts: 0,
+          nextAttemptAt: 0,
+          reason: null,
+        },
+      ]),
+    );
+    const sent: string[] = [];
+    const outbox = new Outbox({
+      storage: new AccountStorage(store),
+      send: async (entry) => {
+        sent.push(stringifyJson(entry.body));
+        return { status: 201 };
+      },
+      newId: () => 'n',
+      clock: new FakeClock(),
+    });
+    await outbox.send('u1', true);
+    assert.deepEqual(sent, [text]);
+  });
+});
+
+/** A profile record told apart from others by its currency. */
+function profile(currency: string): ProfileJson {
+  return {
+    id: 'u1',
+    email: 'ana@example.com',
+    dateFormat: null,
+    currency,
+    searchExclusions: [],
+    searchMinimumScore: null,
+    searchRadius: null,
+    monthlyAlert: null,
+    allowLocation: null,
+    vegetarian: null,
+    vegan: null,
+    active: true,
+  };
+}
+
+describe('profile changes in the outbox', () => {
+  // [case, changes made while the first write is on its way, writes the server receives]
+  const merges: [string, string[], string[]][] = [
+    ['one change', ['A'], ['A']],
+    ['two changes: the second waits', ['A', 'B'], ['A', 'B']],
+    [
+      'five changes: the first goes, the last goes next, the three between never',
+      ['A', 'B', 'C', 'D', 'E'],
+      ['A', 'E'],
+    ],
+  ];
+  for (const [name, made, received] of merges)
+    test(`changes made during a write merge into the next one: ${name}`, async () => {
+      const { network, clock, outbox } = setUp();
+      let open!: () => void;
+      network.gate = new Promise((resolve) => (open = resolve));
+      network.answers = made.map(() => ({ status: 200 }));
+      for (const currency of made) {
+        await outbox.changeProfile('u1', profile(currency));
+        void outbox.send('u1', true);
+        await settle();
+      }
+      assert.equal(network.mostInFlight, 1, 'one write under way');
+      network.gate = null;
+      open();
+      await settle();
+      await clock.advance(PROFILE_SPACING_MS);
+      assert.deepEqual(
+        network.sent.map((s) => s.body),
+        received,
+      );
+      assert.deepEqual(outbox.entries(), []);
+    });
+
+  test('a drag with the server answering at once costs a write a second, and the last value is the one stored', async () => {
+    const { network, clock, outbox } = setUp();
+    network.answers = Array.from({ length: 400 }, () => ({ status: 200 }));
+    // Ten seconds of a slider moving a step every 37 ms.
+    for (let step = 0; step < 270; step++) {
+      await outbox.changeProfile('u1', profile(`S${step}`));
+      void outbox.send('u1', true);
+      await clock.advance(37);
+    }
+    await clock.advance(PROFILE_SPACING_MS);
+    assert.ok(network.sent.length <= 11, `${network.sent.length} writes`);
+    assert.equal(network.sent.at(-1)!.body, 'S269');
+    assert.deepEqual(outbox.entries(), []);
+  });
+
+  test('settling sends a waiting change without its spacing, and resolves at once when nothing waits', async () => {
+    const { network, outbox } = setUp();
+    await outbox.settle('u1');
+    network.answers = [{ status: 200 }, { status: 200 }];
+    await outbox.changeProfile('u1', profile('A'));
+    await outbox.send('u1', true);
+    await outbox.changeProfile('u1', profile('B'));
+    await outbox.send('u1', true);
+    assert.deepEqual(
+      network.sent.map((s) => s.body),
+      ['A'],
+      'B waits for its spacing',
+    );
+    await outbox.settle('u1');
+    assert.deepEqual(
+      network.sent.map((s) => s.body),
+      ['A', 'B'],
+    );
+  });
+
+  test('a change kept when the app is killed is sent at the next start', async () => {
+    const { store, network, clock, outbox } = setUp();
+    network.gate = new Promise(() => {});
+    await outbox.changeProfile('u1', profile('A'));
+    void outbox.send('u1', true);
+    await settle();
+    const restarted = new FakeNetwork();
+    restarted.answers = [{ status: 200 }];
+    await outboxOn(store, restarted, clock).send('u1', true);
+    assert.deepEqual(
+      restarted.sent.map((s) => s.body),
+      ['A'],
+    );
+    assert.deepEqual(store.stored(), []);
+  });
+
+  test('a refused change is kept as failed with the reason, the changes waiting behind it go with it, and the next goes', async () => {
+    const { network, clock, outbox } = setUp();
+    const heard: string[] = [];
+    outbox.onSettled((entry, outcome) => heard.push(`${entry.kind} ${outcome} ${entry.reason ?? ''}`.trim()));
+    let open!: () => void;
+    network.gate = new Promise((resolve) => (open = resolve));
+    network.answers = [{ status: 400, reason: 'monthlyAlert: at most 100000' }];
+    await outbox.changeProfile('u1', profile('A'));
+    const pass = outbox.send('u1', true);
+    await settle();
+    await outbox.changeProfile('u1', profile('B'));
+    network.gate = null;
+    open();
+    await pass;
+    assert.deepEqual(
+      outbox.entries().map((e) => [tagOf(e), e.state, e.reason]),
+      [['A', 'failed', 'monthlyAlert: at most 100000']],
+    );
+    assert.deepEqual(heard, ['profile refused monthlyAlert: at most 100000']);
+    network.answers = [{ status: 200 }];
+    await clock.advance(PROFILE_SPACING_MS);
+    await outbox.changeProfile('u1', profile('C'));
+    await outbox.send('u1', true);
+    assert.deepEqual(
+      network.sent.map((s) => s.body),
+      ['A', 'C'],
+    );
+    assert.deepEqual(heard.at(-1), 'profile stored');
+  });
+
+  test('profile changes and visits go in the order made, one at a time', async () => {
+    const { network, outbox } = setUp();
+    network.answers = [{ status: 201 }, { status: 200 }, { status: 201 }];
+    await outbox.add('u1', review('V1'));
+    await outbox.changeProfile('u1', profile('P'));
+    await outbox.add('u1', review('V2'));
+    await outbox.send('u1', true);
+    assert.deepEqual(network.requests, ['create - V1', 'profile - P', 'create - V2']);
+    assert.equal(network.mostInFlight, 1);
   });
 });

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import { emulatorSignIn, profileBody, startTestServer } from '@savoro/server/testing';
 import { launchReceiptBrowser, makeReceipt, RECEIPT_RESTAURANT_ID } from '@savoro/server/testing/receipts';
 import { Restaurant, Review, ReviewedDish, SavoroUser } from '../../src/models';
-import { SavoroService, SavoroServiceError, reviewBodyText } from '../../src/services/savoroService';
+import { SavoroService, SavoroServiceError } from '../../src/services/savoroService';
 
 // The server's months and days are those of its time zone (TIME_ZONE, Europe/Madrid by default).
 function serverToday(): Date {
@@ -100,7 +100,7 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
 
   // A visit
   const chosen = dishes.slice(0, 2);
-  await service.saveReview(reviewBodyText(visit(ana, restaurant, chosen, 4)), randomUUID());
+  await service.saveReview(visit(ana, restaurant, chosen, 4).toJson(), randomUUID());
 
   const [latest] = await service.findLatestActivity(userId);
   assert.ok(latest);
@@ -146,7 +146,7 @@ test('a diner creates a profile, logs a visit and reads everything back', async 
 
   // Another diner's visit reaches Ana only anonymously: the carousel and the others' ratings.
   const bea = await signUp('Bea');
-  await bea.service.saveReview(reviewBodyText(visit(bea, restaurant, chosen.slice(0, 1), 5)), randomUUID());
+  await bea.service.saveReview(visit(bea, restaurant, chosen.slice(0, 1), 5).toJson(), randomUUID());
   const [other] = await service.listOtherUserReviews(userId);
   assert.ok(other);
   assert.deepEqual(
@@ -177,13 +177,13 @@ test('a visit edited and then deleted: the lists follow, a second deletion succe
   const [restaurant] = await dora.service.getRestaurantDropdown(null, null);
   assert.ok(restaurant);
   const dishes = [...(await dora.service.getDishesForReview(restaurant.id)).values()].flat();
-  await dora.service.saveReview(reviewBodyText(visit(dora, restaurant, dishes.slice(0, 2), 4)), randomUUID());
+  await dora.service.saveReview(visit(dora, restaurant, dishes.slice(0, 2), 4).toJson(), randomUUID());
   const [saved] = await dora.service.findLatestActivity(dora.user.id);
   assert.ok(saved?.id);
 
   const changed = visit(dora, restaurant, dishes.slice(1, 2), 2);
   changed.dishes[0]!.price = 7.25;
-  await dora.service.updateReview(saved.id, reviewBodyText(changed));
+  await dora.service.updateReview(saved.id, changed.toJson());
   const [edited] = await dora.service.findLatestActivity(dora.user.id);
   assert.equal(edited?.id, saved.id);
   assert.deepEqual(
@@ -194,7 +194,7 @@ test('a visit edited and then deleted: the lists follow, a second deletion succe
   const eli = await signUp('Eli');
   await assert.rejects(eli.service.deleteReview(saved.id), (error: SavoroServiceError) => error.status === 404);
   await assert.rejects(
-    eli.service.updateReview(saved.id, reviewBodyText(visit(eli, restaurant, dishes.slice(0, 1), 1))),
+    eli.service.updateReview(saved.id, visit(eli, restaurant, dishes.slice(0, 1), 1).toJson()),
     (error: SavoroServiceError) => error.status === 404,
   );
 

@@ -10,8 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
+import { JsonDecodeError } from '@savoro/json-codec';
 import { Review, ReviewedDish, SavoroUser } from '../../src/models';
-import { SavoroService, SavoroServiceError, reviewBodyText } from '../../src/services/savoroService';
+import { SavoroService, SavoroServiceError } from '../../src/services/savoroService';
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
 type Reply = { status?: number; type?: string | null; body?: string };
@@ -207,8 +208,16 @@ describe('requests', () => {
     assert.equal(stored.currency, 'USD');
   });
 
-  test('saveReview sends POST with decimals written with a fraction and accepts any body', async () => {
-    reply = () => ({ status: 201, type: 'text/plain', body: 'created' });
+  const storedReview =
+    '{"id":"v-9","userId":"u1","restaurantId":"r1","restaurantName":"Casa Pepe","restaurantCif":null,' +
+    '"restaurantCity":null,"restaurantCountry":null,"restaurantZone":null,"restaurantType":null,' +
+    '"restaurantLatitude":40.0,"restaurantLongitude":-3.5,"restaurantFranchise":null,"dishes":[{"dishId":"d1",' +
+    '"dishName":"Tortilla","dishType":"Tapas","quantity":2,"stars":null,"description":null,"price":12.0,' +
+    '"repeat":null}],"orderType":null,"overallLiked":null,"wouldReturn":null,"timestamp":"2024-03-05",' +
+    '"creationDate":"2024-03-06T10:00:00.000Z"}';
+
+  test('saveReview sends POST with decimals written with a fraction and gives the visit of the reply', async () => {
+    reply = () => ({ status: 201, body: storedReview });
     const review = new Review({
       restaurantId: 'r1',
       restaurantName: 'Casa Pepe',
@@ -220,7 +229,9 @@ describe('requests', () => {
     review.dishes.push(
       new ReviewedDish({ dishId: 'd1', dishName: 'Tortilla', dishType: 'Tapas', quantity: 2, price: 12 }),
     );
-    assert.equal(await service().saveReview(reviewBodyText(review), 'phone-id-1'), undefined);
+    const stored = await service().saveReview(review.toJson(), 'phone-id-1');
+    assert.equal(stored.id, 'v-9');
+    assert.equal(stored.dishes[0]!.price, 12);
     assert.equal(seen[0]!.method, 'POST');
     assert.equal(seen[0]!.headers['idempotency-key'], 'phone-id-1');
     assert.equal(seen[0]!.url, '/api/review/create');
@@ -234,6 +245,30 @@ describe('requests', () => {
         '"orderType":null,"overallLiked":null,"wouldReturn":null,"timestamp":"2024-03-05"}',
     );
   });
+
+  test('updateReview sends PUT with the visit id and gives the visit of the reply', async () => {
+    reply = () => ({ body: storedReview });
+    const review = new Review({ restaurantName: 'Casa Pepe', timestamp: new Date(2024, 2, 5), user: new SavoroUser() });
+    const stored = await service().updateReview('v-9', review.toJson());
+    assert.equal(seen[0]!.method, 'PUT');
+    assert.equal(seen[0]!.url, '/api/review/update?id=v-9');
+    assert.equal(stored.restaurantName, 'Casa Pepe');
+    assert.equal(stored.id, 'v-9');
+  });
+
+  const unreadableReplies: [string, string][] = [
+    ['a visit whose id is a number', storedReview.replace('"id":"v-9"', '"id":9')],
+    ['something else', '{"ok":true}'],
+  ];
+  for (const [name, body] of unreadableReplies)
+    test(`a save answered with ${name} fails as a reply the contract does not declare`, async () => {
+      reply = () => ({ status: 201, body });
+      const review = new Review({ restaurantName: 'X', timestamp: new Date(), user: new SavoroUser() });
+      await rejectsWith(service().saveReview(review.toJson(), 'k'), (error) => {
+        assert.equal(error.status, null);
+        assert.ok(error.cause instanceof JsonDecodeError);
+      });
+    });
 
   test('getFoodTypes makes no request and gives a new list of the eleven names each time', async () => {
     const first = await service().getFoodTypes();
@@ -418,7 +453,7 @@ describe('failures', () => {
       await rejectsWith(service().getUser('ana@example.com'), (error) => assert.equal(error.status, status));
       await rejectsWith(
         service().saveReview(
-          reviewBodyText(new Review({ restaurantName: 'X', timestamp: new Date(), user: new SavoroUser() })),
+          new Review({ restaurantName: 'X', timestamp: new Date(), user: new SavoroUser() }).toJson(),
           'k',
         ),
         (error) => {
@@ -458,7 +493,7 @@ describe('failures', () => {
         () => s.findDishRatingExcludingUser('r', 'u'),
         () => s.findUserDishRating('r', 'u'),
         () => s.getRestaurantReviewDropdown('u', ''),
-        () => s.saveReview(reviewBodyText(review), 'k'),
+        () => s.saveReview(review.toJson(), 'k'),
         () => s.listUserReviews('u', new Date(), null),
         () => s.findLatestActivity('u'),
         () => s.listUserReviewRange('u'),

@@ -85,7 +85,7 @@ describe('the outbox on the accounts’ spaces', () => {
   const legacy = (id: string, userId: string, savedAt: number) => ({
     id,
     userId,
-    body: `B-${id}`,
+    body: `{"restaurantName":"${id}"}`,
     savedAt,
     state: 'pending',
     attempts: 0,

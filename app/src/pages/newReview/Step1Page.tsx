@@ -10,7 +10,9 @@ import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { buildReview } from '../../lib/newReview';
 import { restaurantOfVisit, reviewOfStoredVisit, visitDay } from '../../lib/storedVisit';
-import { closeWizard, dispatch, openWizard, useWizard } from '../../lib/wizardStore';
+import { useNavigationState } from '@react-navigation/native';
+import { wizardStepOf } from '../../lib/keptDraft';
+import { closeWizard, dispatch, openWizard, useKeptWizard, useWizard, wizardStore } from '../../lib/wizardStore';
 import { restaurantSearch } from '../../services/devicePosition';
 import { restaurantsOrKept } from '../../services/catalogueOrKept';
 import { keptListNotice } from '../../lib/keptNotice';
@@ -42,10 +44,15 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   const service = useSavoroService();
   const { colors } = useTheme();
   const locale = useAppLocale();
-  const [_selectedRestaurant, setSelectedRestaurant] = useState<Restaurant | null>(() =>
-    visit === undefined ? null : restaurantOfVisit(visit),
+  // A draft continued after the app closed starts where it was.
+  const [_selectedRestaurant, setSelectedRestaurant] = useState<Restaurant | null>(() => {
+    if (visit !== undefined) return restaurantOfVisit(visit);
+    const continued = wizardStore().wizard?.review ?? null;
+    return continued === null ? null : restaurantOfVisit(continued);
+  });
+  const [_date, setDate] = useState(() =>
+    visit === undefined ? (wizardStore().wizard?.review?.timestamp ?? new Date()) : visitDay(visit),
   );
-  const [_date, setDate] = useState(() => (visit === undefined ? new Date() : visitDay(visit)));
   const [pickingDate, setPickingDate] = useState(false);
   const dropdown = useRef<SearchableSelectorHandle>(null);
   // Whether the list shown came without the backend: the list kept on the phone (keptAt), or none at all.
@@ -56,6 +63,9 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   const confirmed = wizard?.typedRestaurantConfirmed ?? false;
 
   useEffect(() => () => closeWizard(generation), [generation]);
+  // After the closing effect above: the wizard closed as this page goes is seen, and its draft forgotten.
+  const step = useNavigationState((state) => wizardStepOf(state.routes.map((r) => r.name)));
+  useKeptWizard(accountStorage, user.id, generation, step);
 
   // The typed-restaurant dialog's check mark also closes the selector's pop-up beneath it.
   useEffect(() => {

@@ -5,7 +5,6 @@ import { DialogShade, closeDialog, isDialogOpen } from '../../navigation/dialog'
 import type { ScreenProps } from '../../navigation/types';
 import { useOutbox } from '../../outbox/appOutbox';
 import type { OutboxEntry } from '../../outbox/outbox';
-import { reviewBodyText } from '../../services/savoroService';
 import { CONFIRMATION_PAUSE_MS, pause } from '../../lib/pause';
 import { reportFailure } from '../../lib/reportFailure';
 import { reviewOfDraft } from '../../lib/reviewDraft';
@@ -43,7 +42,7 @@ export function SaveConfirmationDialog({ navigation }: ScreenProps<'SaveConfirma
     const userId = review.user.id ?? '';
     let kept: OutboxEntry;
     try {
-      const body = reviewBodyText(reviewOfDraft(review));
+      const body = reviewOfDraft(review).toJson();
       kept = editing === null ? await outbox.add(userId, body) : await outbox.edit(userId, editing, body);
       await outbox.send(userId, true);
     } catch (error) {

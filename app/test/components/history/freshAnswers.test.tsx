@@ -1,6 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import type { OutboxEntry } from '../../../src/outbox/outbox';
-import { reviewBodyText } from '../../../src/services/savoroService';
+import { stringifyJson } from '@savoro/json-codec';
 import { SECTION_FAILED } from '../../../src/views/HomeView';
 import { keepOutboxOfEarlierVersion } from '../shell/deviceStorage';
 import { fakeService } from '../shell/fakeService';
@@ -30,12 +29,13 @@ async function networkGoes(state: 'down' | 'up') {
 
 test('the month’s charts appear once a visit kept on the phone is stored, without leaving the tab', async () => {
   const june = visit({ restaurantName: 'Bar del Sótano', timestamp: new Date(2024, 5, 3) }, [[12.5, 2]]);
-  const kept: OutboxEntry = {
+  // As the earlier version of the app kept an entry: the body as its JSON text.
+  const kept = {
     id: 'k-1',
     kind: 'create',
     visitId: null,
     userId: 'u-1',
-    body: reviewBodyText(june),
+    body: stringifyJson(june.toJson()),
     savedAt: 0,
     state: 'pending',
     attempts: 1,

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { OutboxEntry } from '../../../src/outbox/outbox';
 import { keepOutboxOfEarlierVersion, keptOnPhone } from '../shell/deviceStorage';
-import { reviewBodyText } from '../../../src/services/savoroService';
+import { stringifyJson } from '@savoro/json-codec';
 import { ana, fixToday, historyBackend, range, renderTab, visit } from './tabHarness';
 
 // The wizard's first page is not under test here.
@@ -13,13 +13,21 @@ const HISTORY = 2;
 const STATISTICS = 3;
 const offline = () => Promise.reject(new TypeError('Network request failed'));
 
-function entry(id: string, fields: Partial<OutboxEntry>, review: ReturnType<typeof visit>): OutboxEntry {
+/** An entry as the earlier version of the app kept it. */
+type EarlierEntry = Omit<OutboxEntry, 'body' | 'kind' | 'visitId'> & {
+  kind: OutboxEntry['kind'];
+  visitId: string | null;
+  body: string;
+};
+
+function entry(id: string, fields: Partial<EarlierEntry>, review: ReturnType<typeof visit>): EarlierEntry {
   return {
     id,
     kind: 'create',
     visitId: null,
     userId: 'u-1',
-    body: reviewBodyText(review),
+    // As the earlier version kept it: the body's JSON text.
+    body: stringifyJson(review.toJson()),
     savedAt: 0,
     state: 'pending',
     attempts: 1,
@@ -115,5 +123,45 @@ describe('a visit whose deletion waits on the phone is gone at once; a waiting e
     await renderTab(STATISTICS, { user: ana(), service: await keepChanges() });
     expect(await screen.findByTestId('expenses-month-2024-06-total')).toHaveTextContent('10.00€');
     expect(screen.queryByText('Bodega Gone')).toBeNull();
+  });
+});
+
+describe('an edit or a deletion the server refused is shown on its visit, with the reason and a way to discard it', () => {
+  async function keepRefused() {
+    const june = new Date(2024, 5, 3);
+    const edited = visit({ restaurantName: 'Casa Pepe editada', timestamp: june }, [[11, 1]]);
+    await keepOutboxOfEarlierVersion([
+      entry('k-1', { kind: 'update', visitId: 'v-1', state: 'failed', reason: 'dishes[0].stars: at most 5' }, edited),
+      { ...entry('k-2', { kind: 'delete', visitId: 'v-2', state: 'failed', reason: 'HTTP 403' }, edited), body: '' },
+    ]);
+    const pepe = visit({ restaurantName: 'Casa Pepe', timestamp: new Date(2024, 5, 1) }, [[10, 1]]);
+    const bodega = visit({ restaurantName: 'Bodega Kept', timestamp: new Date(2024, 5, 2) }, [[7, 1]]);
+    pepe.id = 'v-1';
+    bodega.id = 'v-2';
+    return historyBackend({
+      listUserReviewRange: async () => range(new Date(2024, 5, 1), new Date(2024, 5, 1)),
+      listUserReviews: async () => [bodega, pepe],
+    });
+  }
+
+  test('the history marks both visits, a refused deletion showing the visit again; discarding leaves the plain card', async () => {
+    await renderTab(HISTORY, { user: ana(), service: await keepRefused() });
+    const month = await screen.findByTestId('history-month-2024-06');
+    const cards = within(month).getAllByTestId('savoro-review');
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toHaveTextContent(/Bodega Kept.*No se ha podido enviar.*HTTP 403/);
+    expect(cards[1]).toHaveTextContent(/Casa Pepe.*No se ha podido enviar.*dishes\[0\]\.stars: at most 5/);
+
+    await fireEvent.press(within(cards[1]!).getByTestId('savoro-review-discard'));
+    expect(within(screen.getAllByTestId('savoro-review')[1]!).queryByText('No se ha podido enviar')).toBeNull();
+    await fireEvent.press(within(screen.getAllByTestId('savoro-review')[0]!).getByTestId('savoro-review-discard'));
+    expect(screen.queryByText('No se ha podido enviar')).toBeNull();
+    expect(screen.getByText('Bodega Kept')).toBeOnTheScreen();
+    expect(await keptOnPhone()).toEqual([]);
+  });
+
+  test('the statistics count the visit whose deletion was refused', async () => {
+    await renderTab(STATISTICS, { user: ana(), service: await keepRefused() });
+    expect(await screen.findByTestId('expenses-month-2024-06-total')).toHaveTextContent('17.00€');
   });
 });

@@ -1,6 +1,5 @@
 import { act, screen, within } from '@testing-library/react-native';
-import type { OutboxEntry } from '../../../src/outbox/outbox';
-import { reviewBodyText } from '../../../src/services/savoroService';
+import { stringifyJson } from '@savoro/json-codec';
 import { MONTH_FAILED_TEXT } from '../../../src/widgets/MonthFailedNotice';
 import { SECTION_FAILED } from '../../../src/widgets/SectionFailedNotice';
 import { keepOutboxOfEarlierVersion } from '../shell/deviceStorage';
@@ -29,12 +28,13 @@ const stored: Record<string, ReturnType<typeof visit>[]> = {
 const keptVisit = visit({ restaurantName: 'Bar del Sótano', timestamp: new Date(2025, 0, 18) }, [[6.7, 2]]);
 
 async function keepOnPhone() {
-  const entry: OutboxEntry = {
+  // As the earlier version of the app kept an entry: the body as its JSON text.
+  const entry = {
     id: 'k-1',
     kind: 'create',
     visitId: null,
     userId: 'u-1',
-    body: reviewBodyText(keptVisit),
+    body: stringifyJson(keptVisit.toJson()),
     savedAt: 0,
     state: 'pending',
     attempts: 1,

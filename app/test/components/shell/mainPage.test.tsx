@@ -26,9 +26,12 @@ jest.mock('../../../src/pages/AuthPage', () => {
 const ana = new SavoroUser({ id: 'u-1', email: 'ana@example.com', currency: 'EUR', searchExclusions: [] });
 const getUser = jest.fn();
 const updateUser = jest.fn();
-const service = fakeService({ ...quietHomeTab, getUser, updateUser, getFoodTypes: async () => ['Tapas'] });
+// A client of its own for each test: the app keeps one outbox per client, and a write one test
+// leaves unanswered would hold the next test's writes behind it.
+let service = fakeService({ ...quietHomeTab, getUser, updateUser, getFoodTypes: async () => ['Tapas'] });
 
 beforeEach(() => {
+  service = fakeService({ ...quietHomeTab, getUser, updateUser, getFoodTypes: async () => ['Tapas'] });
   setFakeUser({ email: 'ana@example.com', displayName: 'Ana' });
   getUser.mockReset().mockResolvedValue(new SavoroUser({ ...ana, monthlyAlert: 120 }));
   updateUser.mockReset().mockResolvedValue(ana);
@@ -289,8 +292,8 @@ test('sign-out asks first, then signs out and leaves only the gate, even after a
 });
 
 test.each([
-  [1, 'Tienes 1 tique sin enviar'],
-  [2, 'Tienes 2 tiques sin enviar'],
+  [1, 'Tienes 1 tique sin enviar: se enviará'],
+  [2, 'Tienes 2 tiques sin enviar: se enviarán'],
 ])(
   'with %i visit(s) kept on the phone, sign-out says how many and asks to confirm; they stay there',
   async (count, says) => {
@@ -313,10 +316,68 @@ test.each([
     await act(async () => {});
     await fireEvent.press(screen.getByTestId('main-sign-out'));
     expect(screen.getByTestId('sign-out-waiting')).toHaveTextContent(
-      `${says}: se enviarán cuando vuelvas a iniciar sesión con esta cuenta. ¿Cerrar sesión de todos modos?`,
+      `${says} cuando vuelvas a iniciar sesión con esta cuenta. ¿Cerrar sesión de todos modos?`,
     );
     await fireEvent.press(screen.getByTestId('savoro-modal-action'));
     expect(signOut).toHaveBeenCalled();
     expect(await keptOnPhone()).toHaveLength(count + 1);
   },
 );
+
+test.each([
+  // [what waits on the phone, what the question says]
+  [['update', 'delete'], 'Tienes 2 cambios sin enviar: se enviarán'],
+  [['profile'], 'Tienes 1 cambio sin enviar: se enviará'],
+  [['create', 'delete'], 'Tienes 2 cambios sin enviar: se enviarán'],
+])('with %p waiting on the phone, sign-out says %p', async (kinds, says) => {
+  const profile = { ...ana.toJson(), currency: 'USD' };
+  await keepOutboxOfEarlierVersion(
+    kinds.map((kind, i) => ({
+      id: `k-${i}`,
+      kind,
+      visitId: kind === 'create' || kind === 'profile' ? null : `v-${i}`,
+      userId: 'u-1',
+      body: kind === 'delete' ? null : kind === 'profile' ? profile : reviewBody,
+      savedAt: i,
+      state: 'pending',
+      attempts: 1,
+      nextAttemptAt: Number.MAX_SAFE_INTEGER,
+      reason: null,
+    })),
+  );
+  // Nothing answers: the changes stay waiting.
+  updateUser.mockReturnValue(new Promise(() => {}));
+  const client = fakeService({ ...quietHomeTab, getUser, updateUser, getFoodTypes: async () => ['Tapas'] });
+  await openMain({ initialIndex: 4 }, client);
+  await act(async () => {});
+  await fireEvent.press(screen.getByTestId('main-sign-out'));
+  expect(screen.getByTestId('sign-out-waiting')).toHaveTextContent(
+    `${says} cuando vuelvas a iniciar sesión con esta cuenta. ¿Cerrar sesión de todos modos?`,
+  );
+});
+
+test('a profile change kept on the phone when the app closed shows on the profile tab and is sent at the start', async () => {
+  await keepOutboxOfEarlierVersion([
+    {
+      id: 'k-1',
+      kind: 'profile',
+      visitId: null,
+      userId: 'u-1',
+      body: { ...ana.toJson(), monthlyAlert: 300 },
+      savedAt: 1,
+      state: 'pending',
+      attempts: 0,
+      nextAttemptAt: 0,
+      reason: null,
+    },
+  ]);
+  let answer = () => undefined as void;
+  updateUser.mockImplementation((sent: SavoroUser) => new Promise((resolve) => (answer = () => resolve(sent))));
+  await openMain({ initialIndex: 4 });
+  expect(await screen.findByTestId('profile-slider-monthlyAlert-value')).toHaveTextContent('300');
+  expect(updateUser).toHaveBeenCalledTimes(1);
+  expect(updateUser.mock.calls[0][0].monthlyAlert).toBe(300);
+  await act(async () => answer());
+  expect(await keptOnPhone()).toEqual([]);
+  expect(screen.getByTestId('profile-slider-monthlyAlert-value')).toHaveTextContent('300');
+});

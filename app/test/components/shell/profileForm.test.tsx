@@ -3,7 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import * as Location from 'expo-location';
 import { AppLocalizationsProvider } from '../../../src/l10n';
-import { SerialWrites } from '../../../src/lib/serialWrites';
+import { outboxFor } from '../../../src/outbox/appOutbox';
+import { keptOnPhone } from './deviceStorage';
+import { ProfileWrites } from '../../../src/outbox/profileWrites';
+import { SavoroServiceError } from '../../../src/services/savoroService';
 import { SavoroUser } from '../../../src/models';
 import { SavoroServiceProvider } from '../../../src/services/SavoroServiceProvider';
 import { UserView } from '../../../src/views/UserView';
@@ -24,7 +27,8 @@ const FOOD_TYPES = ['Americana', 'Italiano', 'Tapas'];
 const updateUser = jest.fn();
 const stored = new SavoroUser({ id: 'u-9', email: 'new@example.com', currency: 'USD', searchExclusions: [] });
 // The backend the profile tab talks to.
-const profileBackend = fakeService({ updateUser, getFoodTypes: async () => [...FOOD_TYPES] });
+// A client of its own for each test: the app keeps one outbox per client.
+let profileBackend = fakeService({ updateUser, getFoodTypes: async () => [...FOOD_TYPES] });
 
 beforeEach(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -151,8 +155,17 @@ describe('first-run page', () => {
 });
 
 describe('profile tab', () => {
-  // The main page's queue of profile writes, to the same backend.
-  const profileWrites = (user: SavoroUser) => new SerialWrites(user, (next) => profileBackend.updateUser(next));
+  beforeEach(() => {
+    profileBackend = fakeService({ updateUser, getFoodTypes: async () => [...FOOD_TYPES] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  // The main page's profile writes, through the phone's outbox to the same backend.
+  const profileWrites = (user: SavoroUser) => {
+    const writes = new ProfileWrites(outboxFor(profileBackend), user);
+    writes.listen();
+    return writes;
+  };
 
   // The profile tab on its own, as the main page shows it.
   async function renderUserView(user: SavoroUser) {
@@ -205,6 +218,7 @@ describe('profile tab', () => {
 
   test('a chip outside the food types survives an edit; every change sends the stored id, e-mail, date format and active flag', async () => {
     await renderUserView(profile({ active: false }));
+    jest.useFakeTimers();
     await fireEvent.press(screen.getByTestId('profile-chip-Americana'));
     expect(updateUser).toHaveBeenCalledTimes(1);
     const sent: SavoroUser = updateUser.mock.calls[0][0];
@@ -218,6 +232,8 @@ describe('profile tab', () => {
     });
 
     await fireEvent.press(screen.getByTestId('profile-chip-Tapas'));
+    // A second after the first write: the next of a burst.
+    await act(async () => jest.advanceTimersByTime(1000));
     expect(updateUser.mock.calls[1][0].searchExclusions).toEqual(['Kebab de antes', 'Americana']);
   });
 
@@ -234,29 +250,46 @@ describe('profile tab', () => {
     let answer: (user: SavoroUser) => void = () => undefined;
     updateUser.mockImplementation((sent: SavoroUser) => new Promise((resolve) => (answer = () => resolve(sent))));
     await renderUserView(profile());
+    jest.useFakeTimers();
     for (const radius of [45, 50, 55, 60])
       await fireEvent(screen.getByTestId('profile-slider-searchRadius'), 'valueChange', radius);
     expect(updateUser).toHaveBeenCalledTimes(1);
     expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('"searchRadius":55'));
     await act(async () => answer(updateUser.mock.calls[0][0]));
+    // The next write of a burst starts a second after the one before.
+    await act(async () => jest.advanceTimersByTime(1000));
     expect(updateUser.mock.calls.map(([sent]) => sent.searchRadius)).toEqual([45, 60]);
     await act(async () => answer(updateUser.mock.calls[1][0]));
     expect(updateUser).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('profile-slider-searchRadius-value')).toHaveTextContent('60');
   });
 
-  test('a change that cannot be stored puts the stored value back and says so in a red snack bar', async () => {
+  test('a change the server refuses puts the stored value back and says so in a red snack bar', async () => {
     updateUser.mockImplementation(async (sent: SavoroUser) => sent);
     await renderUserView(profile());
+    jest.useFakeTimers();
     await fireEvent(screen.getByTestId('profile-slider-searchRadius'), 'valueChange', 45);
-    updateUser.mockRejectedValueOnce(new Error('offline'));
+    updateUser.mockRejectedValueOnce(
+      new SavoroServiceError('PUT /user/update: the backend answered 400', {
+        status: 400,
+        reason: 'searchExclusions: too many',
+      }),
+    );
     await fireEvent.press(screen.getByTestId('profile-chip-Americana'));
+    await act(async () => jest.advanceTimersByTime(1000));
     expect(updateUser).toHaveBeenCalledTimes(2);
     expect(await screen.findByText('No se ha podido guardar el cambio.')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-save-failed')).toHaveStyle({ backgroundColor: '#F44336' });
     // The radius the first update stored stays; the chip that failed is off again.
     expect(screen.getByTestId('profile-slider-searchRadius-value')).toHaveTextContent('45');
     expect(screen.getByTestId('profile-chip-Americana')).not.toBeSelected();
+    // The refused change stays on the tab with the server's reason until it is discarded.
+    expect(screen.getByTestId('profile-change-failed')).toHaveTextContent(
+      /No se ha podido enviar.*searchExclusions: too many/,
+    );
+    await fireEvent.press(screen.getByTestId('profile-change-discard'));
+    expect(screen.queryByTestId('profile-change-failed')).toBeNull();
+    expect(await keptOnPhone()).toEqual([]);
   });
 
   test.each([

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { parseJson } from '@savoro/json-codec';
 import { glyph } from '../browse/glyph';
 import { Review } from '../../../src/models';
 import { outboxFor } from '../../../src/outbox/appOutbox';
@@ -168,9 +167,9 @@ it('its save replaces the stored visit, never adds one, and lands on the main pa
   await act(async () => jest.advanceTimersByTime(2000));
   expect(saveReview).not.toHaveBeenCalled();
   expect(updateReview).toHaveBeenCalledTimes(1);
-  const [id, text] = updateReview.mock.calls[0]!;
+  const [id, body] = updateReview.mock.calls[0]!;
   expect(id).toBe('v-1');
-  const sent = Review.fromBodyJson(parseJson(text) as never, user());
+  const sent = Review.fromBodyJson(body, user());
   const { id: _id, day: _day, dishes: _dishes, ...fields } = visitAt();
   expect(sent.toJson()).toEqual({
     ...review({ ...fields, timestamp: new Date(2024, 2, 5) }).toJson(),

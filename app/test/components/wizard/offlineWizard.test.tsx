@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { parseJson } from '@savoro/json-codec';
-import type { ReviewedDish } from '../../../src/models';
+import type { ReviewBodyJson } from '@savoro/contract';
+import type { Review, ReviewedDish } from '../../../src/models';
 import { outboxFor } from '../../../src/outbox/appOutbox';
 import { SavoroServiceError } from '../../../src/services/savoroService';
 import { accountStorage } from '../../../src/storage/accountStorage';
@@ -137,7 +137,7 @@ async function finishWithoutSignal() {
 test('with the backend unreachable from Step 1, a visit at a kept place with its kept menu and one at a typed place with a typed dish are both kept, then sent once each', async () => {
   await keepNearList(accountStorage, 'u-1', { position: null, savedAt: KEPT_AT, restaurants: [casaPepe, laTaberna] });
   await keepMenu(accountStorage, 'u-1', { restaurantId: 'r-1', savedAt: KEPT_AT, dishes: [...menu().values()].flat() });
-  const saveReview = jest.fn((_body: string, _key: string): Promise<void> => unreachable());
+  const saveReview = jest.fn((_body: ReviewBodyJson, _key: string): Promise<Review> => unreachable());
   const service = fakeService({
     getRestaurantDropdown: jest.fn(unreachable),
     getDishesForReview: jest.fn(unreachable),
@@ -164,7 +164,7 @@ test('with the backend unreachable from Step 1, a visit at a kept place with its
   await finishWithoutSignal();
 
   const kept = await keptOnPhone();
-  const bodies = kept.map((entry) => parseJson(entry.body) as Record<string, unknown>);
+  const bodies = kept.map((entry) => entry.body as unknown as Record<string, unknown>);
   expect(bodies.map((body) => [body.restaurantId, body.restaurantName, body.restaurantType])).toEqual([
     ['r-1', 'Casa Pepe', 'Española'],
     ['Bar Nuevo', 'Bar Nuevo', 'No registrado'],
@@ -176,7 +176,7 @@ test('with the backend unreachable from Step 1, a visit at a kept place with its
   ).toEqual([[['Croquetas de jamón', 12.5]], [['Tortilla', 12.5]]]);
 
   // The signal is back: each kept visit is sent under its own key, and stored once.
-  saveReview.mockReset().mockResolvedValue(undefined);
+  saveReview.mockReset().mockResolvedValue(review());
   await act(() => outboxFor(service).send('u-1', true));
   expect(saveReview.mock.calls.map(([, key]) => key)).toEqual(kept.map((entry) => entry.id));
   expect(await keptOnPhone()).toEqual([]);

@@ -3,7 +3,8 @@ import { glyph } from '../browse/glyph';
 import type { Review } from '../../../src/models';
 import type { OutboxEntry } from '../../../src/outbox/outbox';
 import { keptOnPhone as everyKeptEntry } from '../shell/deviceStorage';
-import { SavoroServiceError, reviewBodyText } from '../../../src/services/savoroService';
+import { stringifyJson } from '@savoro/json-codec';
+import { SavoroServiceError } from '../../../src/services/savoroService';
 import { fakeService } from '../shell/fakeService';
 import { dish, review, user } from './fixtures';
 import { draft, navigationRef, renderWizard, stackNames, topParams } from './wizardHarness';
@@ -80,7 +81,7 @@ it('saves, waits two seconds, then puts the main page in place of the confirmati
   jest.useFakeTimers();
   await fireEvent.press(screen.getByTestId('savoro-modal-action'));
   // The review's body as the save sends it, under the id the phone gave the visit.
-  expect(saveReview).toHaveBeenCalledWith(reviewBodyText(r), expect.stringMatching(UUID));
+  expect(saveReview).toHaveBeenCalledWith(r.toJson(), expect.stringMatching(UUID));
   expect(screen.getByTestId('step5-waiting')).toBeTruthy();
   // The waiting dialog does not give way to a tap on its shade.
   const shades = screen.getAllByTestId('dialog-shade');
@@ -165,6 +166,8 @@ it.each([
   expect(stackNames()).toEqual(['Step4', 'Step5', 'Main']);
   expect(topParams()).toMatchObject({ reviewSaved: false, reviewKept: true, canGoBack: false });
   const kept = await keptOnPhone();
-  expect(kept.map((entry) => [entry.body, entry.state])).toEqual([[reviewBodyText(r), 'pending']]);
-  expect(saveReview).toHaveBeenCalledWith(reviewBodyText(r), kept[0]!.id);
+  expect(kept.map((entry) => [stringifyJson(entry.body), entry.state])).toEqual([
+    [stringifyJson(r.toJson()), 'pending'],
+  ]);
+  expect(saveReview).toHaveBeenCalledWith(r.toJson(), kept[0]!.id);
 });
