@@ -4,7 +4,12 @@ import { SettingsError, readSettings, readTlsFiles } from './settings';
 async function main() {
   const settings = readSettings(process.env);
   const https = settings.tls ? readTlsFiles(settings.tls) : undefined;
-  const app = await buildApp({ ...settings.app, warmReceiptReaders: true, logger: { level: process.env.LOG_LEVEL || 'info' }, https });
+  const app = await buildApp({
+    ...settings.app,
+    warmReceiptReaders: true,
+    logger: { level: process.env.LOG_LEVEL || 'info' },
+    https,
+  });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -29,6 +29,10 @@ describe('a bought line gives its quantity, name, unit price and amount', () => 
     ['tortilla de patatas 8.50', [1, 'TORTILLA DE PATATAS', 850, 850]],
     ['CAÑA 2,2O', [1, 'CAÑA', 220, 220]],
     ['| 2 x CROQUETAS .... 12,50 |', [2, 'CROQUETAS', 625, 1250]],
+    ['HAMBURGUESA CLÁSICA5 UD 100,00 €', [5, 'HAMBURGUESA CLÁSICA', 2000, 10000]],
+    ['1 3 Xx PULPO GALLEGA 11,25', [3, 'PULPO GALLEGA', 375, 1125]],
+    ['1 NACHOS QUESO 21,35 21:35', [1, 'NACHOS QUESO', 2135, 2135]],
+    ['5 BATIDO VAINILLA 21,29 106,25', [5, 'BATIDO VAINILLA', 2125, 10625]],
   ];
   for (const [line, item] of cases) {
     test(line, () => assert.deepEqual(itemsOf(line), [item]));
@@ -136,4 +140,61 @@ test('a price that lost its decimal mark is read only when the TOTAL needs exact
     itemsOf(receipt).map((i) => i[1]),
     ['JAMON IBERICO', 'CALAMARES'],
   );
+});
+
+describe('a name on its line with the quantity, unit price and amount on the next is one item', () => {
+  const cases: [text: string, items: Item[]][] = [
+    ['PATATAS BRAVAS\n  2 x 4,50        9,00', [[2, 'PATATAS BRAVAS', 450, 900]]],
+    ['PATATAS BRAVAS\n3,00 x 2,50   7,50', [[3, 'PATATAS BRAVAS', 250, 750]]],
+    [
+      'CAFE LECHE\n5,00x 19,40   97,00\nAGUA\n1,00x1,80 1,80',
+      [
+        [5, 'CAFE LECHE', 1940, 9700],
+        [1, 'AGUA', 180, 180],
+      ],
+    ],
+    ['FACTURA SIMPL. 0042\n2 x 4,50  9,00', []],
+  ];
+  for (const [text, items] of cases) {
+    test(text.replace(/\n/gu, ' / '), () => assert.deepEqual(itemsOf(text), items));
+  }
+
+  test('only a line right under the name: a name further up is not joined to it', () => {
+    const line = (text: string, top: number) => ({ text, confidence: 1, top, bottom: top + 30 });
+    const items = (lines: ReturnType<typeof line>[]) =>
+      parseReceipt(lines).items.map((i) => [i.quantity, i.name, i.unitCents]);
+    assert.deepEqual(items([line('PATATAS BRAVAS', 100), line('2 x 4,50  9,00', 136)]), [[2, 'PATATAS BRAVAS', 450]]);
+    assert.deepEqual(items([line('PATATAS BRAVAS', 100), line('2 x 4,50  9,00', 220)]), []);
+  });
+});
+
+describe('discounts, service charges and tips count towards the TOTAL and are no dish', () => {
+  const cases: [text: string, kinds: [string, number][]][] = [
+    ['CAÑA 2,20\nCAÑA 2,20\nDESCUENTO 10%   -0,44\nTOTAL 3,96', [['discount', -44]]],
+    ['CAÑA 2,20\nDTO. CLIENTE -0,20\nTOTAL 2,00', [['discount', -20]]],
+    ['CAÑA 2,20\nSERVICIO TERRAZA 1,50\nTOTAL 3,70', [['service', 150]]],
+    ['CAÑA 2,20\nPROPINA 0,80\nTOTAL 3,00', [['tip', 80]]],
+    ['CAÑA 2,20\nTOTAL 2,20\nPROPINA 0,80', []],
+  ];
+  for (const [text, kinds] of cases) {
+    test(text.replace(/\n/gu, ' / '), () => {
+      const receipt = parseReceipt(linesOf(text));
+      assert.deepEqual(
+        receipt.adjustments.map((a) => [a.kind, a.amountCents]),
+        kinds,
+      );
+      assert.deepEqual(
+        receipt.items.map((i) => i.name),
+        text.startsWith('CAÑA 2,20\nCAÑA') ? ['CAÑA', 'CAÑA'] : ['CAÑA'],
+      );
+    });
+  }
+
+  test('the unit price of a lone amount is read against the TOTAL less the discount', () => {
+    const receipt = parseReceipt(linesOf('2 x CROQUETAS 6,25\nDESCUENTO -1,25\nTOTAL 11,25'));
+    assert.deepEqual(
+      receipt.items.map((i) => [i.quantity, i.unitCents, i.amountCents]),
+      [[2, 625, 1250]],
+    );
+  });
 });

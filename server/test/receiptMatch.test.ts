@@ -33,6 +33,8 @@ describe('a receipt line finds its dish whatever its case, accents and abbreviat
     ['COCA COLA', null],
     ['AGUA MINERAL', null],
     ['TINTO DE VERANO', null],
+    ['EN', null],
+    ['E L', null],
   ];
   for (const [line, dish] of cases) {
     test(`${line} → ${dish ?? 'no dish'}`, () => {
@@ -69,6 +71,27 @@ test('the same drink on two lines at one price is one line with both quantities'
       ['Patatas bravas', 1, 500],
     ],
   );
+});
+
+describe('a line close to no dish of the menu is offered as typed, not forced onto one', () => {
+  const menuOf = (id: string) =>
+    readDemoCatalogue()
+      .find((r) => r.id === id)!
+      .dishes.map((d) => ({ id: d.id, name: d.name, type: d.type }));
+  const cases: [line: string, restaurant: string][] = [
+    ['CAÑA', 'mad-006'],
+    ['EN', 'bcn-001'],
+    ['COCA COLA', 'bio-003'],
+    ['E LAA', 'svq-006'],
+  ];
+  for (const [line, restaurant] of cases) {
+    test(`${line} at ${restaurant}`, () => {
+      assert.deepEqual(
+        matchItems([item(line)], menuOf(restaurant)).map((m) => [m.dish?.name ?? null, m.score]),
+        [[null, null]],
+      );
+    });
+  }
 });
 
 test('an empty menu matches nothing', () => {

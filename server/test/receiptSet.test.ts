@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import { linesOf, parseReceipt } from '../src/rules/receiptLines';
 import { matchItems } from '../src/rules/receiptMatch';
 import { readDemoCatalogue } from '../src/testing';
+import { photoPlan, photoText } from '../src/testing/receiptPhotos';
 import { RECEIPT_KINDS, RECEIPT_RESTAURANT_ID, receiptLines, receiptText } from '../src/testing/receipts';
 
 const menu = readDemoCatalogue()
@@ -27,5 +28,35 @@ describe('every printed receipt of the set gives its true lines, dishes and TOTA
         );
       });
     }
+  }
+});
+
+describe('every photographed receipt as printed gives its true lines, dishes, discount, service and TOTAL', () => {
+  const catalogue = readDemoCatalogue();
+  for (let number = 0; number < 48; number++) {
+    const plan = photoPlan(number);
+    test(`${number} ${plan.style} at ${plan.restaurantId}`, () => {
+      const restaurantMenu = catalogue
+        .find((r) => r.id === plan.restaurantId)!
+        .dishes.filter((d) => d.active)
+        .map((d) => ({ id: d.id, name: d.name, type: d.type }));
+      const { items, adjustments, totalCents } = parseReceipt(linesOf(photoText(plan)));
+      assert.deepEqual(
+        matchItems(items, restaurantMenu).map(({ item, dish }) => [
+          item.quantity,
+          dish?.id ?? item.name,
+          item.unitCents,
+        ]),
+        plan.lines.map((l) => [l.quantity, l.dishId ?? l.name, l.unitCents]),
+      );
+      assert.deepEqual(
+        adjustments.map((a) => [a.kind, a.amountCents]),
+        [
+          ...(plan.discountCents ? [['discount', -plan.discountCents]] : []),
+          ...(plan.serviceCents ? [['service', plan.serviceCents]] : []),
+        ],
+      );
+      assert.equal(totalCents, plan.totalCents);
+    });
   }
 });

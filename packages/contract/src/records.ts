@@ -181,12 +181,22 @@ export interface ReceiptLineJson {
   score: WireDecimal | null;
 }
 
+/** A line of a scanned receipt that the TOTAL counts but is no dish. */
+export interface ReceiptAdjustmentJson {
+  text: string;
+  /** A discount (a negative amount), a service or table charge, or a tip. */
+  kind: 'discount' | 'service' | 'tip';
+  amount: WireDecimal;
+}
+
 /** The reply of `POST /api/receipt/scan`. */
 export interface ReceiptScanJson {
   lines: ReceiptLineJson[];
+  /** Discounts, service charges and tips printed before the TOTAL, in their order. */
+  adjustments: ReceiptAdjustmentJson[];
   /** The receipt's TOTAL, null when none was read. */
   total: WireDecimal | null;
-  /** The lines' amounts added up. */
+  /** The lines' amounts and the adjustments added up. */
   linesTotal: WireDecimal;
 }
 

@@ -58,7 +58,14 @@ export class OcrPool {
     const lines: ReadLine[] = [];
     for (const block of data.blocks ?? []) {
       for (const paragraph of block.paragraphs) {
-        for (const line of paragraph.lines) lines.push({ text: line.text.trim(), confidence: line.confidence / 100 });
+        for (const line of paragraph.lines) {
+          lines.push({
+            text: line.text.trim(),
+            confidence: line.confidence / 100,
+            top: line.bbox.y0,
+            bottom: line.bbox.y1,
+          });
+        }
       }
     }
     return lines;

@@ -79,7 +79,7 @@ export function receiptRoutes(app: FastifyInstance, { db, catalogue, ocr, paper,
           throw new HttpError(404, 'restaurantId: no such restaurant in the catalogue');
         }
         const image = await normaliseReceiptImage(await uploadedImage(request), paper);
-        const { items, totalCents } = parseReceipt(await ocr.read(image));
+        const { items, adjustments, totalCents } = parseReceipt(await ocr.read(image));
         if (items.length === 0) throw new HttpError(422, 'image: no receipt lines could be read');
         // The menu the lines are matched to: the catalogue's dishes and those its diners added.
         let menu: Dish[] = [];
@@ -88,7 +88,7 @@ export function receiptRoutes(app: FastifyInstance, { db, catalogue, ocr, paper,
           const userId = requiredParam(request.query, 'userId');
           menu = [...kept.dishes, ...(await typedMenuDishes(db, restaurantId, userId, kept.dishes))];
         }
-        return sendJson(reply, receiptScanJson(matchItems(items, menu), totalCents));
+        return sendJson(reply, receiptScanJson(matchItems(items, menu), adjustments, totalCents));
       },
     );
   });

@@ -1,7 +1,17 @@
-/** One line of text as the OCR read it, with its confidence from 0 to 1. */
+/** One line of text as the OCR read it, with its confidence from 0 to 1 and its place. */
 export interface ReadLine {
   readonly text: string;
   readonly confidence: number;
+  /** Where the line's top and bottom are on the picture, in pixels (the OCR's lines have them). */
+  readonly top?: number;
+  readonly bottom?: number;
+}
+
+/** A line that is no dish but counts towards the TOTAL: a discount (negative), a service charge or a tip. */
+export interface ReceiptAdjustment {
+  readonly text: string;
+  readonly kind: 'discount' | 'service' | 'tip';
+  readonly amountCents: number;
 }
 
 /** A bought item: amounts in whole cents, so sums are exact. */
@@ -18,20 +28,38 @@ export interface ReceiptItem {
 
 export interface ParsedReceipt {
   readonly items: readonly ReceiptItem[];
+  /** Discounts, service charges and tips printed before the TOTAL. */
+  readonly adjustments: readonly ReceiptAdjustment[];
   /** The receipt's TOTAL, or null when no total line was read. */
   readonly totalCents: number | null;
 }
 
 // A money amount: thousands marks (point or comma) then a decimal comma or point and
 // two digits, with € or EUR before or after. OCR often reads the 0 of a price as O.
-const AMOUNT = /(?<![\d.,])(?:€|EUR)?\s?(\d{1,3}(?:[.,]\d{3})+|\d+)\s?[.,]\s?([\dO]{2})\s?(?:€|EUR)?(?=\s|$)/gu;
-const QUANTITY_BEFORE = /^(\d{1,3})\s*(?:[xX×*]+\s*|UDS?\.?\s+|UN\.?\s+|\s)(?=\D)/u;
-const QUANTITY_AFTER = /\s(?:[xX×*]\s*(\d{1,3})|(\d{1,3})\s*(?:[xX×*]|UDS?\.?|UN\.?))$/u;
+// A blurred comma is often read as a colon, so a colon before the last two digits is one too.
+const AMOUNT = /(?<![\d.,:])(?:€|EUR)?\s?(\d{1,3}(?:[.,]\d{3})+|\d+)\s?[.,:]\s?([\dO]{2})\s?(?:€|EUR)?(?=\s|$)/gu;
+// A quantity before the name; a stray mark or digit the table left before it is passed over
+// when an "x" follows the quantity ("1 3 x PULPO").
+const QUANTITY_BEFORE =
+  /^(?:[\d.|]{1,2}\s+(?=\d{1,3}\s*[xX×*]))?(\d{1,3})\s*(?:[xX×*]+\s*|UDS?\.?\s+|UN\.?\s+|\s)(?=\D)/u;
+// A quantity after the name; the OCR may run "5 UD" into the name's last letter.
+const QUANTITY_AFTER = /(?:\s|(?<=\p{L}))(?:[xX×*]\s*(\d{1,3})|(\d{1,3})\s*(?:[xX×*]|UDS?\.?|UN\.?))$/u;
 const BARE_QUANTITY_AFTER = /\s(\d{1,3})$/u;
 
 // Lines that carry an amount but are not a bought item. Word starts, so "IVA" does not stop "IVANA".
 const NOT_AN_ITEM =
   /\b(?:SUB\s?TOTAL|TOTAL|I\.?V\.?A|BASE|IMPONIBLE|CUOTA|IMPUESTOS?|EFECTIVO|ENTREGADO|ENTREGA|CAMBIO|DEVOLUCI[OÓ]N|A DEVOLVER|TARJETA|VISA|MASTERCARD|PAGADO|PAGO|PROPINA|DESCUENTO|REDONDEO|FACTURA|TICKET|MESA|CIF|NIF|TEL[EÉ]FONO|TELF?|FECHA|HORA|CAMARERO|COMENSALES|PAX)\b|%/u;
+
+// Lines the TOTAL counts that are no dish.
+const ADJUSTMENTS: readonly [kind: ReceiptAdjustment['kind'], pattern: RegExp][] = [
+  ['discount', /^\W*(?:DESCUENTO|DTO\.?|DESC\.|PROMOCI[OÓ]N|BONIFICACI[OÓ]N|VALE)\b/u],
+  ['service', /^\W*(?:SERVICIO|SUPLEMENTO|CUBIERTOS?|PAN Y SERVICIO)\b/u],
+  ['tip', /^\W*PROPINA\b/u],
+];
+
+// The second line of a two-line item: the quantity (as 2 or 2,00), "x", the unit price, the
+// amount; nothing else.
+const QUANTITY_TIMES = /^(\d{1,3})(?:[.,]0{2,3})?\s*[xX×*]\s*/u;
 const TOTAL = /^\W*TOTAL\b(?!\s*(?:I\.?V\.?A|BASE|IMPUESTOS|CUOTA))/u;
 
 interface Amount {
@@ -127,6 +155,16 @@ function itemOf(c: Candidate, singleIsUnit: boolean): ReceiptItem {
     if (!c.quantityGiven && unit > 0 && amount % unit === 0 && amount / unit <= 999) {
       return { ...base, quantity: amount / unit, unitCents: unit, amountCents: amount, confidence: c.confidence * 0.9 };
     }
+    // The amount is what the TOTAL adds up: a unit price misread beside it is taken from it.
+    if (c.quantityGiven && amount % c.quantity === 0) {
+      return {
+        ...base,
+        quantity: c.quantity,
+        unitCents: amount / c.quantity,
+        amountCents: amount,
+        confidence: c.confidence * 0.6,
+      };
+    }
     return { ...base, quantity: c.quantity, unitCents: unit, amountCents: amount, confidence: c.confidence * 0.5 };
   }
   const single = c.amounts[0]!;
@@ -150,32 +188,104 @@ function sum(items: readonly ReceiptItem[]): number {
 }
 
 /**
- * The bought items of a receipt's lines and its TOTAL. Headers, VAT, bases, totals, payment and
- * change lines are skipped. One amount beside a quantity above 1 is taken as the line's amount,
- * unless only reading it as the unit price makes the items add up to the TOTAL.
+ * Whether `below`, the line read after `above`, is right under it: less than a line's height
+ * between them. Lines without a place (text not read from a picture) follow each other.
+ */
+function rightUnder(above: ReadLine, below: ReadLine): boolean {
+  if (above.top === undefined || above.bottom === undefined || below.top === undefined) return true;
+  const height = Math.max(1, above.bottom - above.top);
+  return below.top >= above.top && below.top - above.bottom < height;
+}
+
+/** The line's letters alone: a name, with no amount and nothing a receipt prints around its items. */
+function nameOnly(text: string): string | null {
+  if (amountsIn(text).length > 0 || /\d{3,}/u.test(text) || NOT_AN_ITEM.test(text)) return null;
+  const name = cleanName(text);
+  return (name.match(/\p{L}/gu)?.length ?? 0) >= 3 ? name : null;
+}
+
+/**
+ * The second line of a two-line item ("2 x 3,00   6,00", "2,00 x 3,00 6,00") read with the
+ * name above it; null when the line is not one.
+ */
+function secondLineOf(name: ReadLine & { name: string }, line: ReadLine, order: number): Candidate | null {
+  const text = normalise(line.text);
+  const quantity = QUANTITY_TIMES.exec(text);
+  if (!quantity || /\p{L}{2,}/u.test(text.slice(quantity[0].length))) return null;
+  const amounts = amountsIn(text.slice(quantity[0].length));
+  if (amounts.length === 0 || amounts.length > 2) return null;
+  return {
+    order,
+    text: `${normalise(name.text)} / ${text}`,
+    quantity: Number(quantity[1]),
+    quantityGiven: true,
+    name: name.name,
+    amounts: amounts.map((a) => a.cents),
+    confidence: Math.min(name.confidence, line.confidence),
+  };
+}
+
+function adjustmentOf(text: string): ReceiptAdjustment | null {
+  for (const [kind, pattern] of ADJUSTMENTS) {
+    if (!pattern.test(text)) continue;
+    const amounts = amountsIn(text);
+    if (amounts.length === 0) return null;
+    const cents = amounts[amounts.length - 1]!.cents;
+    return { text, kind, amountCents: kind === 'discount' ? -cents : cents };
+  }
+  return null;
+}
+
+/**
+ * The bought items of a receipt's lines, its discounts and charges, and its TOTAL. Headers, VAT,
+ * bases, totals, payment and change lines are skipped. A name alone on its line with the
+ * quantity, unit price and amount on the line right under it is one item. One amount beside a
+ * quantity above 1 is taken as the line's amount, unless only reading it as the unit price makes
+ * the items add up to the TOTAL.
  */
 export function parseReceipt(lines: readonly ReadLine[]): ParsedReceipt {
   let totalCents: number | null = null;
   const candidates: Candidate[] = [];
   const withoutMark: Candidate[] = [];
+  const adjustments: ReceiptAdjustment[] = [];
+  let named: (ReadLine & { name: string }) | null = null;
   for (const [order, line] of lines.entries()) {
     const text = normalise(line.text);
+    const above = named;
+    named = null;
     if (TOTAL.test(text)) {
       const amounts = amountsIn(text);
       if (totalCents === null && amounts.length > 0) totalCents = amounts[amounts.length - 1]!.cents;
       continue;
     }
-    if (NOT_AN_ITEM.test(text)) continue;
-    const candidate = candidateOf(line, order);
-    if (candidate) candidates.push(candidate);
-    else {
-      const lost = candidateOf(line, order, true);
-      if (lost) withoutMark.push({ ...lost, confidence: lost.confidence * 0.8 });
+    const adjustment = adjustmentOf(text);
+    if (adjustment) {
+      if (totalCents === null) adjustments.push(adjustment);
+      continue;
     }
+    if (NOT_AN_ITEM.test(text)) continue;
+    const second = above && rightUnder(above, line) ? secondLineOf(above, line, order) : null;
+    if (second) {
+      candidates.push(second);
+      continue;
+    }
+    const candidate = candidateOf(line, order);
+    if (candidate) {
+      candidates.push(candidate);
+      continue;
+    }
+    const lost = candidateOf(line, order, true);
+    if (lost) {
+      withoutMark.push({ ...lost, confidence: lost.confidence * 0.8 });
+      continue;
+    }
+    const name = nameOnly(text);
+    if (name) named = { ...line, name };
   }
+  const adjusted = totalCents === null ? null : totalCents - adjustments.reduce((n, a) => n + a.amountCents, 0);
   // A line whose price lost its decimal mark counts only when the TOTAL needs exactly it.
-  if (totalCents !== null && withoutMark.length > 0) {
-    const missing = totalCents - sum(candidates.map((c) => itemOf(c, false)));
+  if (adjusted !== null && withoutMark.length > 0) {
+    const missing = adjusted - sum(candidates.map((c) => itemOf(c, false)));
     const found = withoutMark.filter((c) => itemOf(c, false).amountCents === missing);
     if (found.length === 1) {
       candidates.push(found[0]!);
@@ -184,11 +294,11 @@ export function parseReceipt(lines: readonly ReadLine[]): ParsedReceipt {
   }
   const asAmounts = candidates.map((c) => itemOf(c, false));
   const ambiguous = candidates.some((c) => c.amounts.length === 1 && c.quantity > 1);
-  if (ambiguous && totalCents !== null && sum(asAmounts) !== totalCents) {
+  if (ambiguous && adjusted !== null && sum(asAmounts) !== adjusted) {
     const asUnits = candidates.map((c) => itemOf(c, true));
-    if (sum(asUnits) === totalCents) return { items: asUnits, totalCents };
+    if (sum(asUnits) === adjusted) return { items: asUnits, adjustments, totalCents };
   }
-  return { items: asAmounts, totalCents };
+  return { items: asAmounts, adjustments, totalCents };
 }
 
 /** The items' amounts added up, in cents. */

@@ -21,6 +21,16 @@ const LARGEST_DISTANCE = 0.4;
 
 const COVERAGE_WEIGHT = 0.1;
 
+// The lowest score a line is matched at; below it the line is offered as a dish typed in. On the
+// photographed receipts' tuning half every wrong match scored 0.79 or less (a drink on another
+// dish, a table's stray letters) and all but two right ones (each read from stray letters
+// themselves) 0.91 or more.
+const LOWEST_SCORE = 0.8;
+
+// A word of three letters at least: fewer ("EN", "E L") are what OCR makes of a VAT mark or a
+// table's grain, and match a dish's first letters.
+const WORD = /\p{L}{3}/u;
+
 function letters(text: string): string {
   return text
     .normalize('NFD')
@@ -75,7 +85,7 @@ export function matchItems(items: readonly ReceiptItem[], menu: readonly MenuDis
   const pairs: { line: number; dish: number; distance: number }[] = [];
   lines.forEach((item, line) => {
     const words = query(item.name);
-    if (words === '') return;
+    if (!WORD.test(words)) return;
     for (const result of fuse.search(words)) {
       const found = result.score ?? 1;
       if (found > LARGEST_DISTANCE) continue;
@@ -84,6 +94,7 @@ export function matchItems(items: readonly ReceiptItem[], menu: readonly MenuDis
       // of the name is the closer one; the same letters are an exact match.
       const distance =
         letters(words) === name ? 0 : found + COVERAGE_WEIGHT * (1 - Math.min(1, letters(words).length / name.length));
+      if (1 - distance < LOWEST_SCORE) continue;
       pairs.push({ line, dish: result.refIndex, distance });
     }
   });
