@@ -3,7 +3,7 @@ import { reportFailure } from '../lib/reportFailure';
 import type { MenuReviewedDish, Restaurant, SavoroUser } from '../models';
 import type { AccountStorage } from '../storage/accountStorage';
 import { keepMenu, keepNearList, keptMenu, keptNearList } from '../storage/keptCatalogue';
-import { devicePositionOrNone, type LocationAccess, type RestaurantSource } from './devicePosition';
+import { restaurantList, type DevicePosition, type LocationAccess, type RestaurantSource } from './devicePosition';
 
 /** What the wizard shows: the backend's answer (`keptAt` null), or, without one, the copy kept on the phone at `keptAt`. */
 export type LiveOrKept<T> = { value: T; keptAt: Date | null };
@@ -24,28 +24,39 @@ async function kept<T>(account: Account, read: (accountId: string) => Promise<T 
   });
 }
 
-/**
- * The restaurants for Step 1: near the device when a position can be had, kept on the phone with
- * that position and the time; when the backend cannot answer, the list kept last, else the failure.
- */
+/** The restaurants near the device when a position can be had (all otherwise), kept on the phone with that position and the time. */
+export async function restaurantsKept(
+  account: Account,
+  location: LocationAccess,
+  source: RestaurantSource,
+  storage: AccountStorage,
+): Promise<Restaurant[]> {
+  let position: DevicePosition | null = null;
+  const restaurants = await restaurantList(account, location, {
+    getRestaurantDropdown: (latitude, longitude) => {
+      position = latitude === null || longitude === null ? null : { latitude, longitude };
+      return source.getRestaurantDropdown(latitude, longitude);
+    },
+  });
+  await keep(account, (id) => keepNearList(storage, id, { position, savedAt: new Date(), restaurants }));
+  return restaurants;
+}
+
+/** Step 1's restaurants: `restaurantsKept`, or when the backend cannot answer the list kept last, else the failure. */
 export async function restaurantsOrKept(
   account: Account,
   location: LocationAccess,
   source: RestaurantSource,
   storage: AccountStorage,
 ): Promise<LiveOrKept<Restaurant[]>> {
-  const position = await devicePositionOrNone(account, location);
-  let restaurants: Restaurant[];
   try {
-    restaurants = await source.getRestaurantDropdown(position?.latitude ?? null, position?.longitude ?? null);
+    return { value: await restaurantsKept(account, location, source, storage), keptAt: null };
   } catch (error) {
     const list = await kept(account, (id) => keptNearList(storage, id));
     if (list === null) throw error;
     reportFailure('Restaurant list', error);
     return { value: list.restaurants, keptAt: list.savedAt };
   }
-  await keep(account, (id) => keepNearList(storage, id, { position, savedAt: new Date(), restaurants }));
-  return { value: restaurants, keptAt: null };
 }
 
 export interface MenuSource {

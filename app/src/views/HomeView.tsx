@@ -9,7 +9,9 @@ import { useServerState, type Loaded } from '../lib/serverState';
 import { openMainPage, openRestaurantPage } from '../navigation/pagesInPlace';
 import { keptStateOf, useKeptVisits, useOutbox, useWithoutDeleted, type KeptVisit } from '../outbox/appOutbox';
 import type { KeptState } from '../outbox/outbox';
-import { restaurantList, restaurantSearch } from '../services/devicePosition';
+import { restaurantsKept } from '../services/catalogueOrKept';
+import { restaurantSearch } from '../services/devicePosition';
+import { accountStorage } from '../storage/accountStorage';
 import { serverRequests } from '../services/serverRequests';
 import { useSavoroService } from '../services/SavoroServiceProvider';
 import { colors } from '../theme';
@@ -64,7 +66,8 @@ export function HomeView({ user, navigation }: TabViewProps) {
   return (
     <ScrollView testID="home-view" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <_dropdownSearch
-        loadItems={() => restaurantList(user, Location, service)}
+        // Kept on the phone as well, for Step 1 without signal.
+        loadItems={() => restaurantsKept(user, Location, service, accountStorage)}
         searchItems={(text) => restaurantSearch(user, Location, service, text)}
         onChoose={(restaurant) => openRestaurantPage(navigation, user, restaurant)}
       />

@@ -5,10 +5,11 @@ import type { Review, ReviewedDish } from '../../../src/models';
 import { outboxFor } from '../../../src/outbox/appOutbox';
 import { SavoroServiceError } from '../../../src/services/savoroService';
 import { accountStorage } from '../../../src/storage/accountStorage';
-import { keepMenu, keepNearList, keptMenu } from '../../../src/storage/keptCatalogue';
+import { keepMenu, keepNearList, keptMenu, keptNearList } from '../../../src/storage/keptCatalogue';
 import { fixToday } from '../history/tabHarness';
 import { keptOnPhone } from '../shell/deviceStorage';
-import { fakeService } from '../shell/fakeService';
+import { fakeService, quietHomeTab } from '../shell/fakeService';
+import { renderShell } from '../shell/renderShell';
 import { casaPepe, dish, laTaberna, review, user } from './fixtures';
 import { navigationRef, renderWizard, stackNames, topParams } from './wizardHarness';
 
@@ -64,6 +65,26 @@ test('Step 1 keeps the list it loads; without signal it offers that list, marked
   expect(screen.queryByTestId('step1-restaurant-error')).toBeNull();
   await fireEvent.press(screen.getByTestId('step1-restaurant-item-r-2'));
   expect(screen.getByTestId('step1-forward')).toBeTruthy();
+});
+
+test('the home tab’s restaurant search keeps the list it loads for the wizard', async () => {
+  const service = fakeService({
+    ...quietHomeTab,
+    getUser: async () => null,
+    getRestaurantDropdown: jest.fn(async () => [casaPepe, laTaberna]),
+  });
+  await renderShell(
+    {
+      routes: [
+        { name: 'Main', params: { user: user().toFields(), reviewSaved: false, userCreated: false, canGoBack: true } },
+      ],
+    },
+    { service },
+  );
+  await fireEvent.press(await screen.findByTestId('home-restaurant-search'));
+  await screen.findByTestId('home-restaurant-item-r-1');
+  const kept = await keptNearList(accountStorage, 'u-1');
+  expect(kept?.restaurants.map((r) => r.id)).toEqual(['r-1', 'r-2']);
 });
 
 test('Step 2 keeps the menu it loads on the phone, by restaurant', async () => {
