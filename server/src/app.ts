@@ -8,6 +8,7 @@ import { findReviewsById } from './db/reviewLists';
 import { hearScoresInProcess, listenForScores } from './db/scoreFeed';
 import type { Database } from './db/schema';
 import { SaveBatches } from './db/saveBatches';
+import { TypicalPrices } from './catalogue/typicalPrices';
 import { openMigrated } from './db/startupLock';
 import { authentication } from './plugins/authentication';
 import { compression } from './plugins/compression';
@@ -124,6 +125,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     kind,
     scores,
     timeZone: config.timeZone,
+    typicalPrices: new TypicalPrices(db),
     saves: new SaveBatches(db, kind),
     reviews: new ReviewTexts((ids) => findReviewsById(db, ids)),
     ocr,

@@ -213,7 +213,7 @@ forEachDatabase('menus built by diners', (kind) => {
     const priceOf = async (user: TestUser) =>
       (await menu(user, imported)).find((d) => d.id === 'gambas al ajillo')?.typicalPrice;
     await visit(ana!, imported, priced(12));
-    await visit(bruno!, imported, priced(14));
+    const brunos = await visit(bruno!, imported, priced(14));
     assert.equal(await priceOf(eva!), null, 'two diners: no price yet');
     await setCurrency(dora!, 'USD');
     await visit(dora!, imported, priced(30));
@@ -233,6 +233,9 @@ forEachDatabase('menus built by diners', (kind) => {
     await setCurrency(bruno!, 'USD');
     assert.equal(await priceOf(eva!), 14, 'dollars now: 13.50, 14, 30 (Bruno’s old 99 too old)');
     assert.equal(await priceOf(ana!), null, 'Ana alone is left in euros');
+    const deleted = await call(t.app, 'DELETE', `/api/review/delete?id=${brunos.id}`, { token: bruno!.token });
+    assert.equal(deleted.status, 204);
+    assert.equal(await priceOf(eva!), null, 'Bruno’s price gone: two diners of dollars');
   });
 
   test('a catalogue dish shows its typical price too', async () => {

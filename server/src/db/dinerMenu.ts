@@ -208,10 +208,11 @@ export interface DinerDish {
 }
 
 // Shown to everyone from two diners on, and always to a diner who logged it; never once hidden.
+// The viewer's currency comes along as one more row, so a read of the menu is one statement.
 const dinerDishesQuery = reusableQuery<{ restaurantId: string; viewerId: string; shownFrom: number }>()((db, value) =>
   db
     .selectFrom('menu_dishes as m')
-    .select(['m.dish_key', 'm.name', 'm.diners'])
+    .select(['m.dish_key', 'm.name', 'm.diners', sql<string | null>`NULL`.as('currency')])
     .where('m.restaurant_id', '=', value('restaurantId'))
     .where((eb) =>
       eb.or([
@@ -237,34 +238,53 @@ const dinerDishesQuery = reusableQuery<{ restaurantId: string; viewerId: string;
             .whereRef('h.dish_key', '=', 'm.dish_key'),
         ),
       ),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom('users as viewer')
+        .select([
+          sql<string>`NULL`.as('dish_key'),
+          sql<string>`NULL`.as('name'),
+          sql<number>`NULL`.as('diners'),
+          'viewer.currency',
+        ])
+        .where('viewer.id', '=', value('viewerId')),
     ),
 );
 
+/** The currency a diner's typical prices are in: the profile's, euros for none (as the app shows it). */
+export const priceCurrency = (currency: string | null | undefined) => currency ?? 'EUR';
+
 /**
  * The typed dishes of a catalogue place that `viewerId` sees (null: only those shown to
- * everyone), most diners first; those whose key a catalogue dish's name has are left out, as
- * the catalogue's dish wins.
+ * everyone), most diners first, and the currency of the viewer's prices; the dishes whose key
+ * a catalogue dish's name has are left out, as the catalogue's dish wins.
  */
 export async function dinerDishesAt(
   db: Kysely<Database>,
   restaurantId: string,
   viewerId: string | null,
   catalogueNames: readonly string[],
-): Promise<DinerDish[]> {
+): Promise<{ dishes: DinerDish[]; currency: string }> {
   const { rows } = await dinerDishesQuery(db, { restaurantId, viewerId: viewerId ?? '', shownFrom: SHOWN_FROM_DINERS });
   const catalogueKeys = new Set(catalogueNames.map(dishKey));
-  return rows
-    .filter((r) => !catalogueKeys.has(r.dish_key))
-    .map((r) => ({ dishKey: r.dish_key, name: r.name, diners: Number(r.diners) }))
-    .sort(
-      (a, b) =>
-        b.diners - a.diners || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) || (a.dishKey < b.dishKey ? -1 : 1),
-    );
+  let currency: string | null = null;
+  const dishes: DinerDish[] = [];
+  for (const r of rows) {
+    if (r.dish_key === null) currency = r.currency;
+    else if (!catalogueKeys.has(r.dish_key))
+      dishes.push({ dishKey: r.dish_key, name: r.name, diners: Number(r.diners) });
+  }
+  dishes.sort(
+    (a, b) =>
+      b.diners - a.diners || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) || (a.dishKey < b.dishKey ? -1 : 1),
+  );
+  return { dishes, currency: priceCurrency(currency) };
 }
 
-// Prices given at the place since a day, by diners whose profile currency is the viewer's
+// Prices given at the place since a day, by diners whose profile currency is this one
 // (a profile without one counts as euros, as the app shows it).
-const pricesQuery = reusableQuery<{ restaurantId: string; viewerId: string; since: string }>()((db, value) =>
+const pricesQuery = reusableQuery<{ restaurantId: string; currency: string; since: string }>()((db, value) =>
   db
     .selectFrom('menu_lines as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
@@ -272,25 +292,20 @@ const pricesQuery = reusableQuery<{ restaurantId: string; viewerId: string; sinc
     .where('l.restaurant_id', '=', value('restaurantId'))
     .where('l.visit_date', '>', value('since'))
     .where('l.price_cents', 'is not', null)
-    .where(
-      (eb) => eb.fn.coalesce('u.currency', sql.lit('EUR')),
-      '=',
-      (eb) =>
-        eb.fn.coalesce(
-          eb.selectFrom('users as viewer').select('viewer.currency').where('viewer.id', '=', value('viewerId')),
-          sql.lit('EUR'),
-        ),
-    ),
+    .where((eb) => eb.fn.coalesce('u.currency', sql.lit('EUR')), '=', value('currency')),
 );
 
-/** Each dish's typical unit price at the place, in hundredths, from the prices of visits after `since` (yyyy-MM-dd). */
+/**
+ * Each dish's typical unit price at the place in a currency, in hundredths, from the prices of
+ * visits after `since` (yyyy-MM-dd).
+ */
 export async function typicalPricesAt(
   db: Kysely<Database>,
   restaurantId: string,
-  viewerId: string,
+  currency: string,
   since: string,
 ): Promise<Map<string, number>> {
-  const { rows } = await pricesQuery(db, { restaurantId, viewerId, since });
+  const { rows } = await pricesQuery(db, { restaurantId, currency, since });
   const perDish = new Map<string, { userId: string; priceCents: number }[]>();
   for (const r of rows) {
     const samples = perDish.get(r.dish_key) ?? [];
@@ -305,54 +320,35 @@ export async function typicalPricesAt(
   return prices;
 }
 
-/** What a place's diners add to its catalogue menu, as one diner sees it. */
-export interface DinerMenu {
-  /** The typed dishes shown, as dishes of the group `DINER_DISH_TYPE` whose id is their key. */
-  dishes: Dish[];
-  /** Typical unit prices in hundredths by dish id (catalogue and typed), where there is one. */
-  prices: Map<string, number>;
-}
-
-/** The typed dishes a diner sees at a catalogue place, as dishes of the group `DINER_DISH_TYPE` whose id is their key. */
+/**
+ * The typed dishes a diner sees at a catalogue place, as dishes of the group `DINER_DISH_TYPE`
+ * whose id is their key, and the currency of the diner's typical prices.
+ */
 export async function typedMenuDishes(
   db: Kysely<Database>,
   restaurantId: string,
   viewerId: string | null,
   catalogueDishes: readonly Dish[],
-): Promise<Dish[]> {
+): Promise<{ dishes: Dish[]; currency: string }> {
   const typed = await dinerDishesAt(
     db,
     restaurantId,
     viewerId,
     catalogueDishes.map((d) => d.name),
   );
-  return typed.map((d) => ({
-    id: d.dishKey,
-    name: d.name,
-    restaurantId,
-    type: DINER_DISH_TYPE,
-    // Nobody said what it holds: not offered as vegetarian or vegan, nor as free of gluten.
-    vegetarian: false,
-    vegan: false,
-    gluten: true,
-    active: true,
-  }));
-}
-
-/**
- * The typed dishes and typical prices a diner (`viewerId`, null without a profile) sees at a
- * catalogue place beside its catalogue dishes, from the prices of visits after `since`.
- */
-export async function dinerMenuAt(
-  db: Kysely<Database>,
-  restaurantId: string,
-  viewerId: string | null,
-  catalogueDishes: readonly Dish[],
-  since: string,
-): Promise<DinerMenu> {
   return {
-    dishes: await typedMenuDishes(db, restaurantId, viewerId, catalogueDishes),
-    prices: await typicalPricesAt(db, restaurantId, viewerId ?? '', since),
+    currency: typed.currency,
+    dishes: typed.dishes.map((d) => ({
+      id: d.dishKey,
+      name: d.name,
+      restaurantId,
+      type: DINER_DISH_TYPE,
+      // Nobody said what it holds: not offered as vegetarian or vegan, nor as free of gluten.
+      vegetarian: false,
+      vegan: false,
+      gluten: true,
+      active: true,
+    })),
   };
 }
 

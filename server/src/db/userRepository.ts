@@ -69,6 +69,12 @@ export async function createProfileOnce(db: Kysely<Database>, email: string, fie
   return stored;
 }
 
+/** The currency of a profile (undefined for no profile). */
+export async function profileCurrency(db: Kysely<Database>, id: string): Promise<string | null | undefined> {
+  const row = await db.selectFrom('users').select('currency').where('id', '=', id).executeTakeFirst();
+  return row?.currency;
+}
+
 export async function updateProfile(db: Kysely<Database>, id: string, fields: ProfileFields): Promise<Profile> {
   const row = await db
     .updateTable('users')

@@ -24,7 +24,10 @@ function exportFormat(text: string): ExportFormat {
 export const ACCOUNT_DELETION_ATTEMPTS = 3;
 
 /** The diner's own data as a whole: the export and the account's deletion. */
-export function accountRoutes(app: FastifyInstance, { db, kind, timeZone, reviews, appleRevocation }: RouteContext) {
+export function accountRoutes(
+  app: FastifyInstance,
+  { db, kind, timeZone, reviews, appleRevocation, typicalPrices }: RouteContext,
+) {
   getRoute(app, '/api/user/export', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
     const format = exportFormat(requiredParam(request.query, 'format'));
@@ -76,6 +79,7 @@ export function accountRoutes(app: FastifyInstance, { db, kind, timeZone, review
     }
     const deleted = await inTransaction(db, (tx) => deleteDiner(tx, kind, userId, { email, firebaseUid: uid }));
     for (const id of deleted.reviewIds) reviews.forget(id);
+    typicalPrices.clear();
     app.signInAccounts.forget(uid);
     for (let attempt = 1; ; attempt++) {
       try {

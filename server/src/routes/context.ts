@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AppleRevocation } from '../auth/appleRevocation';
 import type { CatalogueReplies } from '../catalogue/catalogueReplies';
+import type { TypicalPrices } from '../catalogue/typicalPrices';
 import type { KeptScores } from '../db/keptScores';
 import type { Database } from '../db/schema';
 import type { SqlKind } from '../db/connection';
@@ -19,6 +20,8 @@ export interface RouteContext {
   catalogue: CatalogueReplies;
   /** Every restaurant's scores, kept current for the suggestions. */
   scores: KeptScores;
+  /** The dishes' typical prices per place and currency, kept for a short while. */
+  typicalPrices: TypicalPrices;
   /** Where review saves are written (batched on SQLite). */
   saves: SaveBatches;
   /** Reviews' replies, kept by id. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import { dinerMenuAt } from '../db/dinerMenu';
+import { typedMenuDishes } from '../db/dinerMenu';
 import { getRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
 import { requiredParam } from '../http/query';
@@ -8,19 +8,19 @@ import { todayIn, yearBefore } from '../time';
 import { dishJson } from '../wire/catalogueJson';
 import type { RouteContext } from './context';
 
-export function dishRoutes(app: FastifyInstance, { db, catalogue, timeZone }: RouteContext) {
+export function dishRoutes(app: FastifyInstance, { db, catalogue, typicalPrices, timeZone }: RouteContext) {
   getRoute(app, '/api/dish/findAll', ownedBy('none'), async (request, reply) => {
     const restaurant = requiredParam(request.query, 'restaurant');
     const menu = await catalogue.menuOf(restaurant);
     // A restaurant typed by hand has no catalogue entry, and so no dishes.
     if (!menu.inCatalogue) return menu.reply.send(request, reply);
-    const since = yearBefore(todayIn(timeZone));
-    const diners = await dinerMenuAt(db, restaurant, await request.caller.profileId(), menu.dishes, since);
+    const typed = await typedMenuDishes(db, restaurant, await request.caller.profileId(), menu.dishes);
+    const prices = await typicalPrices.at(restaurant, typed.currency, yearBefore(todayIn(timeZone)));
     // Nothing the diners added here: the catalogue's reply as kept.
-    if (diners.dishes.length === 0 && diners.prices.size === 0) return menu.reply.send(request, reply);
+    if (typed.dishes.length === 0 && prices.size === 0) return menu.reply.send(request, reply);
     return sendJson(
       reply,
-      [...menu.dishes, ...diners.dishes].map((d) => dishJson(d, diners.prices.get(d.id) ?? null)),
+      [...menu.dishes, ...typed.dishes].map((d) => dishJson(d, prices.get(d.id) ?? null)),
     );
   });
 }

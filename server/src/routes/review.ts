@@ -25,7 +25,10 @@ export const CAROUSEL_LIMIT = 10;
 /** The same reply for a review of another diner as for one that does not exist. */
 const noSuchVisit = () => new HttpError(404, 'id: no visit of the signed-in user has this id');
 
-export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, reviews }: RouteContext) {
+export function reviewRoutes(
+  app: FastifyInstance,
+  { db, kind, timeZone, saves, reviews, typicalPrices }: RouteContext,
+) {
   postRoute(app, '/api/review/create', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
     const body = decodeReviewBody(request.body, todayIn(timeZone));
     const key = idempotencyKey(request.headers['idempotency-key']);
@@ -47,6 +50,7 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, 
     if (saved instanceof KeyReused) {
       throw new HttpError(422, `${IDEMPOTENCY_KEY.header}: "${saved.key}" was already used for another review`);
     }
+    typicalPrices.dropPlace(saved.restaurant.id);
     return sendJson(reply, reviewJson(saved), 201);
   });
 
@@ -57,6 +61,7 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, 
     const stored = await updateReview(saves, userId, id, input);
     if (!stored) throw noSuchVisit();
     reviews.forget(id);
+    typicalPrices.clear();
     return sendJson(reply, reviewJson(stored));
   });
 
@@ -65,6 +70,7 @@ export function reviewRoutes(app: FastifyInstance, { db, kind, timeZone, saves, 
     const userId = await request.caller.profileId();
     if (userId === null || !(await deleteReview(saves, userId, id))) throw noSuchVisit();
     reviews.forget(id);
+    typicalPrices.clear();
     return reply.code(204).send();
   });
 

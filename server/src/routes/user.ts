@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import { createProfileOnce, findProfileByEmail, updateProfile } from '../db/userRepository';
+import { createProfileOnce, findProfileByEmail, profileCurrency, updateProfile } from '../db/userRepository';
 import { getRoute, putRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
 import { decodeProfileBody } from '../wire/profileBody';
 import { profileJson } from '../wire/profileJson';
 import type { RouteContext } from './context';
 
-export function userRoutes(app: FastifyInstance, { db }: RouteContext) {
+export function userRoutes(app: FastifyInstance, { db, typicalPrices }: RouteContext) {
   getRoute(app, '/api/user/find', ownedBy({ in: 'query', email: 'email' }), async (request, reply) => {
     const profile = await findProfileByEmail(db, request.caller.email);
     return sendJson(reply, profile ? profileJson(profile) : null);
@@ -21,6 +21,10 @@ export function userRoutes(app: FastifyInstance, { db }: RouteContext) {
       // A repeated first-run save (or one shown because the look-up failed) keeps the stored profile.
       return sendJson(reply, profileJson(await createProfileOnce(db, request.caller.email, fields)));
     }
-    return sendJson(reply, profileJson(await updateProfile(db, id, fields)));
+    const currencyBefore = await profileCurrency(db, id);
+    const updated = await updateProfile(db, id, fields);
+    // A changed currency takes the diner's prices to the other currency's typical prices.
+    if (currencyBefore !== updated.currency) typicalPrices.clear();
+    return sendJson(reply, profileJson(updated));
   });
 }
