@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { StackActions, type NavigationAction, type NavigationState } from '@react-navigation/native';
 import type { RootStackParamList } from './types';
 
@@ -51,9 +51,17 @@ export const dialogRouteOptions = {
   contentStyle: { backgroundColor: 'transparent' },
 } as const;
 
+// On the web a press is a click, whose `detail` counts the clicks in a row: the second click of
+// a double click on the button that opened a dialog lands on the dialog's shade.
+function isRepeatedClick(event: GestureResponderEvent): boolean {
+  const { detail } = event.nativeEvent as { detail?: unknown };
+  return typeof detail === 'number' && detail > 1;
+}
+
 /**
  * A dialog route's full-screen shade with the dialog centred over it; a tap on it runs
- * `onDismiss` (absent for a dialog the shade must not close, such as a waiting dialog).
+ * `onDismiss` (absent for a dialog the shade must not close, such as a waiting dialog), but
+ * not the second click of a double click.
  */
 export function DialogShade({ onDismiss, children }: { onDismiss?: () => void; children: ReactNode }) {
   // The content is the shade's sibling, not its child: on the web a tap inside the dialog
@@ -62,7 +70,12 @@ export function DialogShade({ onDismiss, children }: { onDismiss?: () => void; c
     <View style={styles.screen}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.shade]}
-        onPress={onDismiss}
+        onPress={
+          onDismiss &&
+          ((event) => {
+            if (!isRepeatedClick(event)) onDismiss();
+          })
+        }
         testID="dialog-shade"
         accessible={false}
       />

@@ -30,9 +30,18 @@ const PATHS: Record<keyof RootStackParamList, string> = {
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
+// The main page opened by a sent form has an address of its own. Its wizard stays beneath it,
+// and the browser's history is kept in step by going back to the latest entry of the new top
+// page's address: with the main page's own, that would be the main page the wizard was opened
+// from, whose entry is the one before the wizard's, and Back from there would leave the app.
+const SAVED_PATH = `${PATHS.Main}/guardado`;
+
 /** The path of the page on top of the stack. */
 export function pathOfState(state: AnyState): string {
   const top = state.routes[state.index ?? state.routes.length - 1];
+  if (top?.name === 'Main' && (top.params as { canGoBack?: boolean } | undefined)?.canGoBack === false) {
+    return `/${SAVED_PATH}`;
+  }
   return `/${PATHS[top?.name as keyof RootStackParamList] ?? ''}`;
 }
 
