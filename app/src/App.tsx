@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { AppLocalizationsProvider } from './l10n';
 import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
@@ -10,7 +9,7 @@ import { SavoroServiceProvider } from './services/SavoroServiceProvider';
 import { navigationTheme, theme } from './theme';
 import { paperSettings } from './widgets/PaperIcon';
 import { RootErrorBoundary } from './widgets/RootErrorBoundary';
-import { toastConfig } from './widgets/toast';
+import { SavoroToastHost } from './widgets/toast';
 import { GestureRoot } from './widgets/GestureRoot';
 
 export const APP_TITLE = "Savooro'";
@@ -37,7 +36,7 @@ export function MyApp() {
               </SavoroServiceProvider>
             </RootErrorBoundary>
             <AccountChooserHost />
-            <Toast config={toastConfig} />
+            <SavoroToastHost />
           </PaperProvider>
         </AppLocalizationsProvider>
       </SafeAreaProvider>

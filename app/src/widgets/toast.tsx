@@ -14,6 +14,19 @@ export const toastConfig: ToastConfig = {
 };
 
 /**
+ * Where the notices show, over the whole app: a hidden notice waits below the bottom edge,
+ * which this layer clips, so that on the web the page is no taller than the screen and
+ * nothing scrolled into view can move the whole app up. Taps pass through it.
+ */
+export function SavoroToastHost() {
+  return (
+    <View style={styles.host} pointerEvents="box-none">
+      <Toast config={toastConfig} />
+    </View>
+  );
+}
+
+/**
  * Shows the notices one after the other, each for 2 seconds at the bottom; the toast
  * library holds only one at a time, so the next one waits for the previous to hide.
  */
@@ -30,6 +43,7 @@ export function showSavoroToasts(messages: readonly string[]) {
 }
 
 const styles = StyleSheet.create({
+  host: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   toast: {
     backgroundColor: colors.toastGreen,
     paddingHorizontal: 16,
