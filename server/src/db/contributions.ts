@@ -79,7 +79,7 @@ function starsChanges<K extends readonly string[]>(
       if (d.stars === null) continue;
       const key = keyOf(visit, d.dishId);
       if (key === null) continue;
-      const id = JSON.stringify(key);
+      const id = key.join('\u0000');
       const sum = sums.get(id) ?? { key, count: 0, stars: 0 };
       sum.count += sign;
       sum.stars += sign * d.stars;
@@ -134,10 +134,22 @@ const dropEmptyDishRatings = reusableRows<{ user_id: string; restaurant_id: stri
 );
 
 /** The diner's own stars per dish: dish_ratings. */
+// The per-dish sums of a move, worked out once for the diner's totals and everyone's.
+const dishSumsOfMove = new WeakMap<VisitMove, StarsChange<readonly [string, string]>[]>();
+
+function dishSums(move: VisitMove): StarsChange<readonly [string, string]>[] {
+  let changes = dishSumsOfMove.get(move);
+  if (!changes) {
+    changes = starsChanges(move, (visit, dishId) => [visit.restaurant.id, dishId] as const);
+    dishSumsOfMove.set(move, changes);
+  }
+  return changes;
+}
+
 const dishRatings: ContributionKind<void> = {
   async read() {},
   async write(tx, move) {
-    const changes = starsChanges(move, (visit, dishId) => [visit.restaurant.id, dishId] as const);
+    const changes = dishSums(move);
     await inChunks(changes, (chunk) =>
       addToDishRatingRows(
         tx,
@@ -192,7 +204,7 @@ const dropEmptyDishTotals = reusableRows<{ restaurant_id: string }>({ restaurant
 const dishTotals: ContributionKind<void> = {
   async read() {},
   async write(tx, move) {
-    const changes = starsChanges(move, (visit, dishId) => [visit.restaurant.id, dishId] as const);
+    const changes = dishSums(move);
     await inChunks(changes, (chunk) =>
       addToDishTotalRows(
         tx,
@@ -256,7 +268,7 @@ const dropEmptyScores = reusableRows<{ restaurant_id: string }>({ restaurant_id:
 /** `restaurant dish` → the diets an active catalogue dish counts for. */
 type DishDiets = Map<string, Diet[]>;
 
-const dishKey = (restaurantId: string, dishId: string) => JSON.stringify([restaurantId, dishId]);
+const dishKey = (restaurantId: string, dishId: string) => `${restaurantId}\u0000${dishId}`;
 
 /**
  * The scores per diet of catalogue restaurants: the stars of their active dishes of the diet
@@ -291,7 +303,7 @@ const restaurantScores: ContributionKind<DishDiets> = {
     const perDiet = new Map<string, StarsChange<readonly [string, Diet]>>();
     for (const { key, count, stars } of perDish) {
       for (const diet of diets.get(dishKey(key[0], key[1]))!) {
-        const id = JSON.stringify([key[0], diet]);
+        const id = `${key[0]}\u0000${diet}`;
         const sum = perDiet.get(id) ?? { key: [key[0], diet] as const, count: 0, stars: 0 };
         sum.count += count;
         sum.stars += stars;
