@@ -8,7 +8,18 @@ import sharp from 'sharp';
 import { PaperPool } from '../src/receipt/paperPool';
 import { normaliseReceiptImage } from '../src/receipt/receiptImage';
 import { makeReceipts, RECEIPT_RESTAURANT_ID, type Receipt } from '../src/testing/receipts';
-import { call, multipartBody, plain, profileUser, startApp, type TestApp, type TestUser } from './helpers';
+import { dishKey } from '../src/rules/dishKey';
+import {
+  call,
+  dish,
+  multipartBody,
+  plain,
+  postReview,
+  profileUser,
+  startApp,
+  type TestApp,
+  type TestUser,
+} from './helpers';
 
 let t: TestApp;
 let ana: TestUser;
@@ -250,4 +261,23 @@ test('a scan logs one request line, without the photo or its query', async () =>
   } finally {
     await logged.close();
   }
+});
+
+test('a line naming a dish two diners typed at the restaurant matches that dish of its menu', async () => {
+  const receipt = receipts.find((r) => r.lines.some((l) => l.dishId === null))!;
+  const index = receipt.lines.findIndex((l) => l.dishId === null);
+  const printed = receipt.lines[index]!.name;
+  for (const name of ['scan-typed-1', 'scan-typed-2']) {
+    await postReview(t.app, await profileUser(t.app, name), {
+      restaurantId: RECEIPT_RESTAURANT_ID,
+      dishes: [dish(printed, { dishName: printed, dishType: 'Introducidos por el usuario' })],
+    });
+  }
+  const scanned = plain(await scan(t, ana, [picture(receipt.image, receipt.mimeType)]));
+  const line = scanned.lines[index];
+  assert.deepEqual(
+    [line.dishId, line.dishName, line.dishType],
+    [dishKey(printed), printed, 'Añadidos por los comensales'],
+    JSON.stringify(line),
+  );
 });
