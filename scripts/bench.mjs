@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// npm run bench [-- server|web|receipts|export]: the server's benchmark (with an Auth emulator
-// answering, as its callers sign in), the web app's start against a blank Expo app, receipt scans
-// and the export's memory; all by default.
+// npm run bench [-- server|web|receipts|export|country]: the server's benchmark (with an Auth
+// emulator answering, as its callers sign in), the web app's start against a blank Expo app,
+// receipt scans, the export's memory and the catalogue at a country's size; all by default.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,9 +14,10 @@ const parts = [
   { name: 'web', workspace: 'app' },
   { name: 'receipts', workspace: 'server', script: 'bench:receipts' },
   { name: 'export', workspace: 'server', script: 'bench:export' },
+  { name: 'country', workspace: 'server', script: 'bench:country' },
 ].filter((part) => wanted.length === 0 || wanted.includes(part.name));
 if (parts.length === 0) {
-  console.error('usage: npm run bench [-- server|web|receipts|export]');
+  console.error('usage: npm run bench [-- server|web|receipts|export|country]');
   process.exit(2);
 }
 const emulator = (await emulatorAnswers()) ? null : await startAuthEmulator(root);

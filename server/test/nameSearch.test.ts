@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { NameIndex, SEARCH_LIMIT } from '../src/catalogue/nameSearch';
+import { distanceKm } from '../src/geo';
 
 const place = (id: string, name: string, latitude = 40, longitude = -3.7) => ({ id, name, latitude, longitude });
 
@@ -67,4 +68,51 @@ test('names starting with the text first, then the nearer, then by name; at most
   assert.equal(found.length, SEARCH_LIMIT);
   assert.equal(found[0]!.name, 'Pizzería 00');
   assert.equal(found[49]!.name, 'Pizzería 49');
+});
+
+test('at a country’s size the answer is the one ranking every name would give', () => {
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const first = ['Bar', 'Casa', 'Café', 'Mesón'];
+  const second = ['Pepe', 'Zúrich', 'Cañas', 'Sol'];
+  // Thousands of names start with "bar" or "casa" (looked for around the position), fewer
+  // than 50 with "meson sol 96", none with "zurich" (each is ranked in full).
+  const places = Array.from({ length: 12_000 }, (_, i) =>
+    place(
+      `p${i}`,
+      `${first[Math.floor(random() * 4)]} ${second[Math.floor(random() * 4)]} ${i % 97}`,
+      36 + random() * 7,
+      -9 + random() * 12,
+    ),
+  );
+  const index = new NameIndex(places);
+  const folded = (name: string) => name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const oracle = (text: string, from: { latitude: number; longitude: number } | null) => {
+    const query = folded(text);
+    const km = (p: (typeof places)[number]) =>
+      from ? distanceKm(from.latitude, from.longitude, p.latitude, p.longitude) : 0;
+    return places
+      .filter((p) => folded(p.name).includes(query))
+      .sort(
+        (a, b) =>
+          Number(folded(b.name).startsWith(query)) - Number(folded(a.name).startsWith(query)) ||
+          km(a) - km(b) ||
+          (folded(a.name) < folded(b.name) ? -1 : folded(a.name) > folded(b.name) ? 1 : a.id < b.id ? -1 : 1),
+      )
+      .slice(0, SEARCH_LIMIT)
+      .map((p) => p.id);
+  };
+  const positions = [null, { latitude: 40.4, longitude: -3.7 }, { latitude: 43.3, longitude: -8.4 }];
+  for (const text of ['bar', 'casa pepe', 'meson sol 96', 'zurich', 'canas 5', 'sol 9']) {
+    for (const from of positions) {
+      assert.deepEqual(
+        index.search(text, from).map((p) => p.id),
+        oracle(text, from),
+        `${text} from ${JSON.stringify(from)}`,
+      );
+    }
+  }
 });

@@ -12,20 +12,21 @@ export interface Placed {
 
 type Found<T> = { place: T; km: number };
 
-const closer = <T extends Placed>(a: Found<T>, b: Found<T>) =>
-  a.km < b.km || (a.km === b.km && a.place.id < b.place.id);
-
-/** The `limit` nearest (ties by id), nearest first, without sorting every place found. */
+/**
+ * The `limit` nearest (ties by id), nearest first. Thousands may be found in a city: only those
+ * within the limit-th distance (found by the typed array's own numeric sort) are sorted in full.
+ */
 function nearestFirst<T extends Placed>(found: Found<T>[], limit: number): T[] {
-  const best: Found<T>[] = [];
-  for (const f of found) {
-    if (best.length === limit && !closer(f, best[best.length - 1]!)) continue;
-    let at = best.length;
-    while (at > 0 && closer(f, best[at - 1]!)) at--;
-    best.splice(at, 0, f);
-    if (best.length > limit) best.pop();
+  let candidates = found;
+  if (found.length > limit) {
+    const distances = Float64Array.from(found, (f) => f.km).sort();
+    const farthest = distances[limit - 1]!;
+    candidates = found.filter((f) => f.km <= farthest);
   }
-  return best.map((f) => f.place);
+  return candidates
+    .sort((a, b) => a.km - b.km || (a.place.id < b.place.id ? -1 : 1))
+    .slice(0, limit)
+    .map((f) => f.place);
 }
 
 /** Half the Earth's circumference: a circle this wide holds every place. */
@@ -39,10 +40,15 @@ const WHOLE_EARTH_KM = 20_016;
 export class PlacesByLatitude<T extends Placed> {
   private readonly places: readonly T[];
   private readonly ids: ReadonlySet<string>;
+  // The places' coordinates side by side, in the same order: a search reads thousands of them.
+  private readonly latitudes: Float64Array;
+  private readonly longitudes: Float64Array;
 
   constructor(places: readonly T[]) {
     this.places = [...places].sort((a, b) => a.latitude - b.latitude);
     this.ids = new Set(places.map((p) => p.id));
+    this.latitudes = Float64Array.from(this.places, (p) => p.latitude);
+    this.longitudes = Float64Array.from(this.places, (p) => p.longitude);
   }
 
   /** Whether a place of this id is kept. */
@@ -69,19 +75,20 @@ export class PlacesByLatitude<T extends Placed> {
   within(latitude: number, longitude: number, radiusKm: number): { place: T; km: number }[] {
     const box = boundingBox(latitude, longitude, radiusKm);
     const lon = box.longitudes;
-    const inBox = (p: T) =>
-      lon === null ||
-      (lon.west <= lon.east
-        ? p.longitude >= lon.west && p.longitude <= lon.east
-        : // Across the antimeridian the box is two ranges of longitude.
-          p.longitude >= lon.west || p.longitude <= lon.east);
+    // Across the antimeridian the box is two ranges of longitude; near a pole, all of them.
+    const west = lon?.west ?? -180;
+    const east = lon?.east ?? 180;
+    const across = west > east;
     const inside: { place: T; km: number }[] = [];
-    for (let i = this.firstFrom(box.south); i < this.places.length; i++) {
-      const place = this.places[i]!;
-      if (place.latitude > box.north) break;
-      if (!inBox(place)) continue;
-      const km = distanceKm(latitude, longitude, place.latitude, place.longitude);
-      if (km <= radiusKm) inside.push({ place, km });
+    const { latitudes, longitudes } = this;
+    for (let i = this.firstFrom(box.south); i < latitudes.length; i++) {
+      if (latitudes[i]! > box.north) break;
+      const placeLongitude = longitudes[i]!;
+      if (across ? placeLongitude < west && placeLongitude > east : placeLongitude < west || placeLongitude > east) {
+        continue;
+      }
+      const km = distanceKm(latitude, longitude, latitudes[i]!, placeLongitude);
+      if (km <= radiusKm) inside.push({ place: this.places[i]!, km });
     }
     return inside;
   }
@@ -89,10 +96,10 @@ export class PlacesByLatitude<T extends Placed> {
   /** The index of the first place at or north of `latitude`. */
   private firstFrom(latitude: number): number {
     let low = 0;
-    let high = this.places.length;
+    let high = this.latitudes.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.places[middle]!.latitude < latitude) low = middle + 1;
+      if (this.latitudes[middle]! < latitude) low = middle + 1;
       else high = middle;
     }
     return low;

@@ -68,50 +68,65 @@ export async function importPlaces(
   source: string,
   places: readonly OsmPlace[],
 ): Promise<PlacesImportReport> {
-  const stored = new Map<string, Record<(typeof COMPARED)[number], unknown>>();
-  // The place may have come with another source before (a place on a border, in two extracts).
-  const ids = new Set(places.map((p) => p.id));
+  // Only the ids of the source's places are held for the whole import; their rows are read a
+  // batch at a time, beside the batch's writes.
+  const activeBefore = new Map<string, boolean>();
   for (const row of await db
     .selectFrom('restaurants')
-    .select(['id', 'source', ...COMPARED])
-    .where('id', 'like', 'osm-%')
+    .select(['id', 'active'])
+    .where('source', '=', source)
     .execute()) {
-    if (row.source === source || ids.has(row.id)) stored.set(row.id, row);
+    activeBefore.set(row.id, row.active === 1);
   }
-
-  const writes: PlaceRow[] = [];
   let added = 0;
-  for (const place of places) {
-    const row = rowOf(place, source);
-    const before = stored.get(place.id);
-    if (!before) added++;
-    else if (COMPARED.every((column) => before[column] === row[column])) continue;
-    writes.push(row);
-  }
-  const gone = [...stored.entries()].filter(([id, row]) => !ids.has(id) && row.active === 1).map(([id]) => id);
-
-  for (let i = 0; i < writes.length; i += IMPORT_BATCH) {
-    const batch = writes.slice(i, i + IMPORT_BATCH);
-    await inTransaction(db, (tx) =>
-      tx
+  let updated = 0;
+  for (let i = 0; i < places.length; i += IMPORT_BATCH) {
+    const rows = places.slice(i, i + IMPORT_BATCH).map((place) => rowOf(place, source));
+    const written = await inTransaction(db, async (tx) => {
+      // A place may have come with another source before (a place on a border, in two extracts).
+      const stored = new Map(
+        (
+          await tx
+            .selectFrom('restaurants')
+            .select(['id', ...COMPARED])
+            .where(
+              'id',
+              'in',
+              rows.map((r) => r.id),
+            )
+            .execute()
+        ).map((row) => [row.id, row]),
+      );
+      const writes = rows.filter((row) => {
+        const before = stored.get(row.id);
+        return !before || COMPARED.some((column) => before[column] !== row[column]);
+      });
+      if (writes.length === 0) return { fresh: 0, changed: 0 };
+      await tx
         .insertInto('restaurants')
-        .values(batch)
+        .values(writes)
         .onConflict((oc) =>
           oc.column('id').doUpdateSet((eb) => ({
             ...Object.fromEntries(COMPARED.map((column) => [column, eb.ref(`excluded.${column}`)])),
             source: eb.ref('excluded.source'),
           })),
         )
-        .execute(),
-    );
+        .execute();
+      return { fresh: writes.filter((row) => !stored.has(row.id)).length, changed: writes.length };
+    });
+    // Counted once the batch is in: a transaction run again would count twice.
+    added += written.fresh;
+    updated += written.changed - written.fresh;
   }
+  const ids = new Set(places.map((p) => p.id));
+  const gone = [...activeBefore].filter(([id, active]) => active && !ids.has(id)).map(([id]) => id);
   for (let i = 0; i < gone.length; i += IMPORT_BATCH) {
     const batch = gone.slice(i, i + IMPORT_BATCH);
     await inTransaction(db, (tx) =>
       tx.updateTable('restaurants').set({ active: 0 }).where('id', 'in', batch).execute(),
     );
   }
-  const changed = writes.length + gone.length;
+  const changed = added + updated + gone.length;
   if (changed > 0) {
     await db
       .updateTable('catalogue_state')
@@ -119,5 +134,5 @@ export async function importPlaces(
       .where('id', '=', 1)
       .execute();
   }
-  return { places: places.length, added, updated: writes.length - added, deactivated: gone.length, changed };
+  return { places: places.length, added, updated, deactivated: gone.length, changed };
 }
