@@ -7,7 +7,9 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { PaperPool } from '../src/receipt/paperPool';
 import { normaliseReceiptImage } from '../src/receipt/receiptImage';
-import { makeReceipts, RECEIPT_RESTAURANT_ID, type Receipt } from '../src/testing/receipts';
+import type { Browser } from 'playwright-core';
+import { drawPhotoReceipt } from '../src/testing/receiptPhotos';
+import { launchReceiptBrowser, makeReceipts, RECEIPT_RESTAURANT_ID, type Receipt } from '../src/testing/receipts';
 import { dishKey } from '../src/rules/dishKey';
 import {
   call,
@@ -24,12 +26,17 @@ import {
 let t: TestApp;
 let ana: TestUser;
 let receipts: Receipt[];
+let browser: Browser;
 
 before(async () => {
-  [t, receipts] = await Promise.all([startApp('sqlite', { scansPerMinute: 1000 }), makeReceipts(1)]);
+  [t, receipts, browser] = await Promise.all([
+    startApp('sqlite', { scansPerMinute: 1000 }),
+    makeReceipts(1),
+    launchReceiptBrowser(),
+  ]);
   ana = await profileUser(t.app, 'scan-ana');
 });
-after(() => t.close());
+after(() => Promise.all([t.close(), browser.close()]));
 
 function scan(
   app: TestApp,
@@ -71,6 +78,32 @@ describe('a receipt of every kind gives its lines, their dishes and the TOTAL', 
       assert.equal(scanned.linesTotal, scanned.total);
       // Decimals go out with a fraction, as every price does.
       assert.match(reply.text, /"total":\d+\.\d+/);
+    });
+  }
+});
+
+describe('a receipt photographed on a table, turned and tilted, gives its lines, dishes and TOTAL', () => {
+  // Read with the table around it, each loses most of its lines.
+  const cases: [number: number, what: string][] = [
+    [8, 'a 58 mm roll, two lines an item, on a paper placemat'],
+    [34, 'columns, turned 10°, blurred and faded, on wood'],
+  ];
+  for (const [number, what] of cases) {
+    test(what, async () => {
+      const photo = await drawPhotoReceipt(browser, number);
+      const reply = await scan(t, ana, [picture(photo.image, photo.mimeType)], photo.restaurantId);
+      assert.equal(reply.status, 200, reply.text);
+      const scanned = plain(reply);
+      assert.deepEqual(
+        scanned.lines.map((l: { quantity: number; unitPrice: number; dishId: string | null; name: string }) => [
+          l.quantity,
+          l.dishId ?? l.name,
+          Math.round(l.unitPrice * 100),
+        ]),
+        photo.lines.map((l) => [l.quantity, l.dishId ?? l.name, l.unitCents]),
+      );
+      assert.equal(Math.round(scanned.total * 100), photo.totalCents);
+      assert.equal(scanned.linesTotal, scanned.total);
     });
   }
 });

@@ -140,6 +140,8 @@ test('a price that lost its decimal mark is read only when the TOTAL needs exact
     itemsOf(receipt).map((i) => i[1]),
     ['JAMON IBERICO', 'CALAMARES'],
   );
+  assert.deepEqual(itemsOf('3 x PULPO GALLEGA 11725\nCAÑA 2,20\nTOTAL 13,45')[0], [3, 'PULPO GALLEGA', 375, 1125]);
+  assert.deepEqual(itemsOf('AGUA MINERAL 1550€\nCAÑA 2,20\nTOTAL 17,70')[0], [1, 'AGUA MINERAL', 1550, 1550]);
 });
 
 describe('a name on its line with the quantity, unit price and amount on the next is one item', () => {
@@ -153,7 +155,9 @@ describe('a name on its line with the quantity, unit price and amount on the nex
         [1, 'AGUA', 180, 180],
       ],
     ],
+    ['CAFE SOLO\n1» 1:30     1,30', [[1, 'CAFE SOLO', 130, 130]]],
     ['FACTURA SIMPL. 0042\n2 x 4,50  9,00', []],
+    ['BROWNIE HELADO      12,80\n2,00 x 6,40\nTOTAL 12,80', [[2, 'BROWNIE HELADO', 640, 1280]]],
   ];
   for (const [text, items] of cases) {
     test(text.replace(/\n/gu, ' / '), () => assert.deepEqual(itemsOf(text), items));

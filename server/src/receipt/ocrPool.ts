@@ -34,6 +34,9 @@ export class OcrPool {
           tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
           preserve_interword_spaces: '1',
           tessedit_do_invert: '0',
+          // The copy read carries no resolution; this is the one Tesseract falls back to (and
+          // warns about on every picture without it).
+          user_defined_dpi: '70',
         });
         scheduler.addWorker(worker);
       }

@@ -97,7 +97,9 @@ function paperCorners(cv: Cv, photo: Mat): [Point, Point, Point, Point] | null {
     const small = keep(new cv.Mat());
     cv.min(channels.get(0), channels.get(1), small);
     cv.min(small, channels.get(2), small);
-    cv.GaussianBlur(small, small, new cv.Size(5, 5), 0);
+    // A median over about two of a tablecloth's squares or a marble's veins makes the table one
+    // tone, while the paper, whose print covers less than half of it, stays white.
+    cv.medianBlur(small, small, 21);
     // A lamp's falloff darkens one end of the paper as much as the table beside it: brightness
     // is taken against the neighbourhood's, over about a fifth of the photo.
     const light = keep(new cv.Mat());

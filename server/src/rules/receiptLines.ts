@@ -59,7 +59,9 @@ const ADJUSTMENTS: readonly [kind: ReceiptAdjustment['kind'], pattern: RegExp][]
 
 // The second line of a two-line item: the quantity (as 2 or 2,00), "x", the unit price, the
 // amount; nothing else.
-const QUANTITY_TIMES = /^(\d{1,3})(?:[.,]0{2,3})?\s*[xX×*]\s*/u;
+// A blurred "x" may be lost (or read as a mark dropped with the others): then a unit price and
+// an amount must follow.
+const QUANTITY_TIMES = /^(\d{1,3})(?:[.,]0{2,3})?(?:\s*[xX×*]\s*|\s+(?=\d+[.,:]\d{2}\s+\d))/u;
 const TOTAL = /^\W*TOTAL\b(?!\s*(?:I\.?V\.?A|BASE|IMPUESTOS|CUOTA))/u;
 
 interface Amount {
@@ -106,8 +108,8 @@ interface Candidate {
   readonly confidence: number;
 }
 
-// A price whose decimal mark the OCR lost ("1370" for 13,70): three to six digits ending the line.
-const LOST_MARK = /(?<=\s)(\d{3,6})$/u;
+// A price whose decimal mark the OCR lost ("1370" for 13,70, "1550€"): three to six digits ending the line.
+const LOST_MARK = /(?<=\s)(\d{3,6})\s?(?:€|EUR)?$/u;
 
 function candidateOf(line: ReadLine, order: number, lostMark = false): Candidate | null {
   const text = normalise(line.text);
@@ -225,6 +227,15 @@ function secondLineOf(name: ReadLine & { name: string }, line: ReadLine, order: 
   };
 }
 
+/** A line of a quantity, "x" and a unit price alone ("2,00 x 6,40"), or null. */
+function timesLineOf(line: ReadLine): { quantity: number; unitCents: number } | null {
+  const text = normalise(line.text);
+  const quantity = QUANTITY_TIMES.exec(text);
+  if (!quantity || /\p{L}{2,}/u.test(text.slice(quantity[0].length))) return null;
+  const amounts = amountsIn(text.slice(quantity[0].length));
+  return amounts.length === 1 ? { quantity: Number(quantity[1]), unitCents: amounts[0]!.cents } : null;
+}
+
 function adjustmentOf(text: string): ReceiptAdjustment | null {
   for (const [kind, pattern] of ADJUSTMENTS) {
     if (!pattern.test(text)) continue;
@@ -269,6 +280,22 @@ export function parseReceipt(lines: readonly ReadLine[]): ParsedReceipt {
       candidates.push(second);
       continue;
     }
+    // The amount may be read on the name's line when the paper is tilted, leaving the quantity
+    // and unit price alone on the line under it ("2,00 x 6,40").
+    const previous = candidates[candidates.length - 1];
+    const previousLine = previous && lines[previous.order];
+    const times = previous && previousLine && rightUnder(previousLine, line) ? timesLineOf(line) : null;
+    if (previous && times && previous.order === order - 1 && !previous.quantityGiven && previous.amounts.length === 1) {
+      candidates[candidates.length - 1] = {
+        ...previous,
+        text: `${previous.text} / ${text}`,
+        quantity: times.quantity,
+        quantityGiven: true,
+        amounts: [times.unitCents, previous.amounts[0]!],
+        confidence: Math.min(previous.confidence, line.confidence),
+      };
+      continue;
+    }
     const candidate = candidateOf(line, order);
     if (candidate) {
       candidates.push(candidate);
@@ -277,6 +304,13 @@ export function parseReceipt(lines: readonly ReadLine[]): ParsedReceipt {
     const lost = candidateOf(line, order, true);
     if (lost) {
       withoutMark.push({ ...lost, confidence: lost.confidence * 0.8 });
+      // Or the mark was read as a digit ("11725" for 11,25).
+      const [cents] = lost.amounts as [number];
+      if (cents >= 10000) {
+        const digits = String(cents);
+        const misread = Number(digits.slice(0, -3) + digits.slice(-2));
+        withoutMark.push({ ...lost, amounts: [misread], confidence: lost.confidence * 0.7 });
+      }
       continue;
     }
     const name = nameOnly(text);
