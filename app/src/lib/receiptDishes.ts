@@ -7,8 +7,12 @@ export function receiptDishName(printed: string): string {
   return text.charAt(0).toLocaleUpperCase('es') + text.slice(1);
 }
 
-/** What Step 2 says when a scan gives nothing, by the server's answer (null: no answer). */
-export function scanFailureMessage(status: number | null): string {
+/** Why a scan gave nothing: the server's status, no connection to it, or neither (the picture was not had). */
+export type ScanFailure = number | 'no-connection' | null;
+
+/** What Step 2 says when a scan gives nothing. */
+export function scanFailureMessage(status: ScanFailure): string {
+  if (status === 'no-connection') return 'Sin conexión: no se ha podido enviar el tique.';
   if (status === 422) return 'No se ha podido leer ningún plato en la foto del tique.';
   if (status === 413) return 'La foto es demasiado grande.';
   if (status === 415) return 'La foto tiene que ser JPEG, PNG o WebP.';

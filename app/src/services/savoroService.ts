@@ -54,6 +54,14 @@ export class SavoroServiceError extends Error {
   }
 }
 
+/** The backend could not be reached: no signal, or the server is down or out of reach. */
+export class BackendUnreachableError extends SavoroServiceError {
+  constructor(what: string, cause: unknown) {
+    super(`${what}: the backend could not be reached`, { cause });
+    this.name = 'BackendUnreachableError';
+  }
+}
+
 /** The backend answered, with nothing where the operation needs a value (a diner without visits has no range). */
 export class NothingAnsweredError extends SavoroServiceError {
   constructor() {
@@ -360,7 +368,7 @@ export class SavoroService {
         signal: abort.signal,
       });
     } catch (error) {
-      throw new SavoroServiceError(`${what}: the backend could not be reached`, { cause: error });
+      throw new BackendUnreachableError(what, error);
     } finally {
       if (timer !== null) clearTimeout(timer);
     }

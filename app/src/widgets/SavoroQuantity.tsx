@@ -7,6 +7,8 @@ export type SavoroQuantityProps = {
   onUpdate: (quantity: number) => void;
   selected: boolean;
   quantity: number;
+  /** What is counted, in the add button's name: a list of them is told apart by it. */
+  name: string;
   testID?: string;
 };
 
@@ -14,7 +16,13 @@ export type SavoroQuantityProps = {
  * How many of a dish: a round plus button until chosen, then minus, count and plus. The inputs seed
  * its own state once; later inputs do not reset it.
  */
-export function SavoroQuantity({ onUpdate, selected, quantity, testID = 'savoro-quantity' }: SavoroQuantityProps) {
+export function SavoroQuantity({
+  onUpdate,
+  selected,
+  quantity,
+  name,
+  testID = 'savoro-quantity',
+}: SavoroQuantityProps) {
   const { colors } = useTheme();
   const [state, setState] = useState({ selected, quantity });
 
@@ -29,7 +37,7 @@ export function SavoroQuantity({ onUpdate, selected, quantity, testID = 'savoro-
         testID={`${testID}-add`}
         icon="plus"
         size={24}
-        accessibilityLabel="Añadir"
+        accessibilityLabel={`Añadir ${name}`}
         onPress={() => _handleOnUpdate({ selected: true, quantity: state.quantity + 1 })}
       />
     );

@@ -154,3 +154,18 @@ test('a TOTAL the lines do not reach is warned of; a photo with nothing to read 
   await screenshot(page, 'receipt-2-total-differs');
   await assertAccessible(page, 'receipt-2-total-differs');
 });
+
+test('a scan with the server out of reach says there is no connection', async () => {
+  const email = uniqueEmail('receipt-offline');
+  await createProfile(stack.backendUrl, email);
+  const page = await stack.newPage();
+  await toStep2(page, email);
+  await page.route('**/api/receipt/scan**', (route) => route.abort('connectionrefused'));
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Escanear tique' }).click(),
+  ]);
+  await chooser.setFiles(files.whole);
+  await page.getByText('Sin conexión: no se ha podido enviar el tique.').waitFor();
+  assert.ok(await page.getByTestId('step2-quantity-bcn-001-d01-add').isVisible(), 'the list is as it was');
+});

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Review, ReviewedDish, SavoroUser, type ReceiptLineFields } from '../../src/models';
-import { receiptDishName, scanFailureMessage } from '../../src/lib/receiptDishes';
+import { receiptDishName, scanFailureMessage, type ScanFailure } from '../../src/lib/receiptDishes';
 import {
   NEW_WIZARD,
   priceFromReceipt,
@@ -162,7 +162,8 @@ describe('a printed name becomes a typed dish name', () => {
 });
 
 describe('a failed scan says why', () => {
-  const cases: [number | null, RegExp][] = [
+  const cases: [ScanFailure, RegExp][] = [
+    ['no-connection', /^Sin conexión/],
     [422, /ningún plato/],
     [413, /demasiado grande/],
     [415, /JPEG, PNG o WebP/],

@@ -10,9 +10,9 @@ import { keptMenuNotice } from '../../lib/keptNotice';
 import { accountStorage } from '../../storage/accountStorage';
 import { useServerState } from '../../lib/serverState';
 import { pickReceiptPicture } from '../../services/receiptPicture';
-import { SavoroServiceError } from '../../services/savoroService';
+import { BackendUnreachableError, SavoroServiceError } from '../../services/savoroService';
 import { formatMoney } from '../../lib/money';
-import { scanFailureMessage } from '../../lib/receiptDishes';
+import { scanFailureMessage, type ScanFailure } from '../../lib/receiptDishes';
 import { reportFailure } from '../../lib/reportFailure';
 import { isTypedRestaurant } from '../../lib/storedVisit';
 import { anyChosen, type DishEntry, type DishGroup, type ReceiptResult } from '../../lib/wizardReducer';
@@ -30,6 +30,12 @@ export const DISH_SEARCH_DELAY_MS = 500;
 export const RECEIPT_SUM_WARNING = 'Los importes no suman el total del tique: revísalos.';
 
 type ScanState = { reading: false; failure: string | null } | { reading: true };
+
+/** Why a scan failed, as Step 2 tells it. */
+function scanFailureOf(error: unknown): ScanFailure {
+  if (error instanceof BackendUnreachableError) return 'no-connection';
+  return error instanceof SavoroServiceError ? error.status : null;
+}
 
 /**
  * Which dishes, and how many of each: the restaurant's menu by dish type, plus dishes typed in,
@@ -92,8 +98,7 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
       setScan({ reading: false, failure: null });
     } catch (error) {
       reportFailure('Receipt scan', error);
-      const status = error instanceof SavoroServiceError ? error.status : null;
-      setScan({ reading: false, failure: scanFailureMessage(status) });
+      setScan({ reading: false, failure: scanFailureMessage(scanFailureOf(error)) });
     }
   }
 
@@ -131,6 +136,7 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
           testID={`step2-quantity-${dish.dishId}`}
           selected={chosen}
           quantity={dish.quantity}
+          name={dish.dishName}
           onUpdate={(count) => dispatch({ type: 'setQuantity', key, count })}
         />
       </View>

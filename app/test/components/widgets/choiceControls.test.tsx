@@ -40,7 +40,7 @@ const orderTypes = () => row('o-table', 'o-pickup', 'o-delivery');
 describe('SavoroQuantity', () => {
   it('turns from the round plus into a counter and back, reporting each count', async () => {
     const onUpdate = jest.fn();
-    await render(<SavoroQuantity onUpdate={onUpdate} selected={false} quantity={0} testID="q" />);
+    await render(<SavoroQuantity onUpdate={onUpdate} selected={false} quantity={0} name="Croquetas" testID="q" />);
     expect(screen.queryByTestId('q-count')).toBeNull();
     await fireEvent.press(screen.getByTestId('q-add'));
     expect(onUpdate).toHaveBeenLastCalledWith(1);
@@ -52,9 +52,14 @@ describe('SavoroQuantity', () => {
     expect(onUpdate).toHaveBeenCalledTimes(2);
   });
 
+  it('names its add button with what it counts', async () => {
+    await render(<SavoroQuantity onUpdate={jest.fn()} selected={false} quantity={0} name="Croquetas" testID="q" />);
+    expect(screen.getByLabelText('Añadir Croquetas')).toBe(screen.getByTestId('q-add'));
+  });
+
   it('has no upper bound', async () => {
     const onUpdate = jest.fn();
-    await render(<SavoroQuantity onUpdate={onUpdate} selected={false} quantity={0} testID="q" />);
+    await render(<SavoroQuantity onUpdate={onUpdate} selected={false} quantity={0} name="Croquetas" testID="q" />);
     await fireEvent.press(screen.getByTestId('q-add'));
     for (let i = 0; i < 11; i++) await fireEvent.press(screen.getByTestId('q-plus'));
     expect(screen.getByTestId('q-count')).toHaveTextContent('12');
@@ -63,10 +68,12 @@ describe('SavoroQuantity', () => {
 
   it('starts as a counter for a dish already chosen, and keeps its own count on later inputs', async () => {
     const onUpdate = jest.fn();
-    await render(<SavoroQuantity onUpdate={onUpdate} selected quantity={1} testID="q" />);
+    await render(<SavoroQuantity onUpdate={onUpdate} selected quantity={1} name="Croquetas" testID="q" />);
     expect(screen.getByTestId('q-count')).toHaveTextContent('1');
     await fireEvent.press(screen.getByTestId('q-plus'));
-    await screen.rerender(<SavoroQuantity onUpdate={onUpdate} selected={false} quantity={7} testID="q" />);
+    await screen.rerender(
+      <SavoroQuantity onUpdate={onUpdate} selected={false} quantity={7} name="Croquetas" testID="q" />,
+    );
     expect(screen.getByTestId('q-count')).toHaveTextContent('2');
   });
 });
