@@ -156,6 +156,7 @@ describe('a name on its line with the quantity, unit price and amount on the nex
       ],
     ],
     ['CAFE SOLO\n1» 1:30     1,30', [[1, 'CAFE SOLO', 130, 130]]],
+    ['SIGARA BOREK  DE\n4 x 12,55', [[4, 'SIGARA BOREK', 1255, 5020]]],
     ['FACTURA SIMPL. 0042\n2 x 4,50  9,00', []],
     ['BROWNIE HELADO      12,80\n2,00 x 6,40\nTOTAL 12,80', [[2, 'BROWNIE HELADO', 640, 1280]]],
   ];

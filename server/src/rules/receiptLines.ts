@@ -202,7 +202,8 @@ function rightUnder(above: ReadLine, below: ReadLine): boolean {
 /** The line's letters alone: a name, with no amount and nothing a receipt prints around its items. */
 function nameOnly(text: string): string | null {
   if (amountsIn(text).length > 0 || /\d{3,}/u.test(text) || NOT_AN_ITEM.test(text)) return null;
-  const name = cleanName(text);
+  // What is left of an amount the OCR could not read ("BAKLAVA 8", "PIDE QUESO AS") goes.
+  const name = cleanName(text.replace(/(?:\s\S{1,2})+$/u, ''));
   return (name.match(/\p{L}/gu)?.length ?? 0) >= 3 ? name : null;
 }
 
@@ -222,8 +223,10 @@ function secondLineOf(name: ReadLine & { name: string }, line: ReadLine, order: 
     quantity: Number(quantity[1]),
     quantityGiven: true,
     name: name.name,
-    amounts: amounts.map((a) => a.cents),
-    confidence: Math.min(name.confidence, line.confidence),
+    // One amount after the "x" is the unit price: the amount is its product.
+    amounts:
+      amounts.length === 1 ? [amounts[0]!.cents, amounts[0]!.cents * Number(quantity[1])] : amounts.map((a) => a.cents),
+    confidence: Math.min(name.confidence, line.confidence) * (amounts.length === 1 ? 0.8 : 1),
   };
 }
 
