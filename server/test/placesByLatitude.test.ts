@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { NEAR_LIMIT, NEAREST_FALLBACK, PlacesByLatitude, type Placed } from '../src/catalogue/placesByLatitude';
+import { distanceKm } from '../src/geo';
 
 const KM_PER_DEGREE = (6371.0088 * Math.PI) / 180;
 
@@ -82,4 +83,30 @@ test(`places near a position: at most ${NEAR_LIMIT} inside, and ${NEAREST_FALLBA
   const places = new PlacesByLatitude(many);
   assert.deepEqual(ids(places.near(40, -3, 10)), ids(many.slice(0, NEAR_LIMIT)));
   assert.deepEqual(ids(places.near(41, -3, 10)), ids(many.slice(-NEAREST_FALLBACK).reverse()));
+});
+
+test('thousands around a city: the nearest, as sorting every one would give, ties by id', () => {
+  let seed = 3;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  // Rounded to a grid, so many lie at the very same distance.
+  const many = Array.from({ length: 5000 }, (_, i) =>
+    at(`p${String(i).padStart(4, '0')}`, 40, -3, Math.round((random() - 0.5) * 30), Math.round((random() - 0.5) * 30)),
+  );
+  const places = new PlacesByLatitude(many);
+  const expected = many
+    .map((p) => ({ p, km: distanceKm(40, -3, p.latitude, p.longitude) }))
+    .filter((f) => f.km <= 10)
+    .sort((a, b) => a.km - b.km || (a.p.id < b.p.id ? -1 : 1))
+    .slice(0, NEAR_LIMIT)
+    .map((f) => f.p.id);
+  assert.ok(expected.length === NEAR_LIMIT);
+  assert.deepEqual(ids(places.near(40, -3, 10)), expected);
+  // Asked again, the places kept from the first answer do not leak into the second.
+  assert.deepEqual(
+    ids(places.near(40, -3, 1)).length,
+    many.filter((p) => distanceKm(40, -3, p.latitude, p.longitude) <= 1).length,
+  );
 });
