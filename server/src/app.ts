@@ -140,12 +140,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 async function keptScores(app: FastifyInstance, db: Kysely<Database>, database: DatabaseConfig): Promise<KeptScores> {
   if (database.kind !== 'postgres') {
     const scores = new KeptScores(db, null);
-    hearScoresInProcess(db, (ids) => scores.changed(ids));
+    hearScoresInProcess(db, {
+      changed: (ids) => scores.changed(ids),
+      dinerChanged: (userId) => scores.dinerChanged(userId),
+    });
     return scores;
   }
   let scores: KeptScores | null = null;
   const feed = await listenForScores(database.url, schemaOf(database)!, {
     changed: (ids) => scores?.changed(ids),
+    dinerChanged: (userId) => scores?.dinerChanged(userId),
     unheard: () => scores?.forgetAll(),
   });
   app.addHook('onClose', () => feed.close());

@@ -70,5 +70,24 @@ describe('scores kept by two processes, on PostgreSQL', { skip: !databaseKinds.i
       await send(saving, ana, 'POST', '/review/create', visit);
       assert.equal(await ratings(reading), n, `after save ${n}`);
     }
+    // The diner's own visit takes the place out of the suggestions and into the revisits.
+    const own = await send(
+      one,
+      diner,
+      'POST',
+      '/review/create',
+      reviewText(diner.id, { restaurantId: restaurant!.id }),
+    );
+    const { suggestions, revisits } = await send(other, diner, 'GET', near);
+    assert.equal(
+      suggestions.some((s: { restaurant: { id: string } }) => s.restaurant.id === restaurant!.id),
+      false,
+    );
+    assert.deepEqual(
+      revisits.map((s: { restaurant: { id: string } }) => s.restaurant.id),
+      [restaurant!.id],
+    );
+    await send(other, diner, 'DELETE', `/review/delete?id=${own.id}`);
+    assert.equal(await ratings(one), 20);
   });
 });

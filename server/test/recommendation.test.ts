@@ -549,6 +549,31 @@ forEachDatabase('recommendations', (kind) => {
     }
   });
 
+  test("inside a circle, the diner's own visit and its deletion move the place between the two lists at once", async () => {
+    const t = await startApp(kind, {}, [place('near'), place('other', { km: 2 })]);
+    try {
+      const diner = await profileUser(t.app, 'recos-diner');
+      await updateProfile(t, diner, { searchRadius: 10 });
+      const read = async () => {
+        const { suggestions, revisits } = plain(
+          await call(t.app, 'GET', recommendationsUrl(diner, true), { token: diner.token }),
+        );
+        return {
+          suggestions: suggestions.map((s: Entry) => s.restaurant.id),
+          revisits: revisits.map((s: Entry) => `${s.restaurant.id} ${s.averageRating ?? '-'}`),
+        };
+      };
+      assert.deepEqual(await read(), { suggestions: ['near', 'other'], revisits: [] });
+      const visit = await postReview(t.app, diner, { restaurantId: 'near', dishes: [dish('near-1', { stars: 4 })] });
+      assert.deepEqual(await read(), { suggestions: ['other'], revisits: ['near 4'] });
+      const deleted = await call(t.app, 'DELETE', `/api/review/delete?id=${visit.id}`, { token: diner.token });
+      assert.equal(deleted.status, 204, deleted.text);
+      assert.deepEqual(await read(), { suggestions: ['near', 'other'], revisits: [] });
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a catalogue import that changes a dish re-scores its restaurant', async () => {
     const catalogue = [place('r', { dishes: [menuDish('a', { vegan: true }), menuDish('b')] })];
     const t = await startApp(kind, {}, catalogue);

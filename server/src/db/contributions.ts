@@ -13,6 +13,7 @@ import {
 import { dietsOf } from './dishTotals';
 import { inKeyOrder } from './lockOrder';
 import type { StaleBestDishes } from './restaurantScores';
+import { noteDinerMoved } from './scoreFeed';
 import { nameKey } from './reviewRows';
 import { reusableRows } from './reusableQuery';
 import type {
@@ -558,4 +559,6 @@ export async function moveContributions(
   const writes = [];
   for (const k of KINDS) writes.push(await k.read(tx, move));
   for (const write of writes) await write(stale);
+  // The kept visits and own stars of the diner (keptScores.ts) are read again once this commits.
+  noteDinerMoved(tx, userId);
 }

@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Kysely, type SqlBool } from 'kysely';
-import type { Diet, DishScore, RatedCandidate } from '../domain/scores';
-import { findScores } from './candidates';
+import { LRUCache } from 'lru-cache';
+import type { Diet, DishScore, RatedCandidate, StarsTotal } from '../domain/scores';
+import { findOwnTotalsPerRestaurant, findScores, findVisits, type Visits } from './candidates';
 import { reusableQuery } from './reusableQuery';
 import type { ScoreFeed } from './scoreFeed';
 import type { Database } from './schema';
@@ -46,6 +47,35 @@ const scoresOf = reusableQuery<{ ids: string[] | string }>()((db, value) =>
 /** Restaurants re-read per statement. */
 const CHUNK = 500;
 
+/** What the recommendations read of the scores and of the diner. */
+export interface RatingSource {
+  /** The scores of a diet of these restaurants, by id, at the catalogue's version `catalogueVersion`. */
+  scores(diet: Diet, restaurantIds: string[], catalogueVersion: number): Promise<Map<string, Score>>;
+  /** The diner's visits, whose restaurants are the catalogue's at `catalogueVersion` (null: unknown). */
+  visits(userId: string, catalogueVersion: number | null): Promise<Visits>;
+  /** The diner's own stars per restaurant. */
+  ownTotals(userId: string): Promise<Map<string, StarsTotal>>;
+}
+
+/** Every read from the database, as while the feed is cut. */
+function fromDatabase(db: Kysely<Database>): RatingSource {
+  return {
+    scores: (diet, restaurantIds) => findScores(db, diet, restaurantIds),
+    visits: (userId) => findVisits(db, userId),
+    ownTotals: (userId) => findOwnTotalsPerRestaurant(db, userId),
+  };
+}
+
+interface KeptDiner {
+  /** The catalogue version the visits' restaurants were read at. */
+  version: number | null;
+  visits: Promise<Visits> | null;
+  own: Promise<Map<string, StarsTotal>> | null;
+}
+
+/** Diners whose visits and own stars are kept. */
+const DINERS = 10_000;
+
 /**
  * Every restaurant's score per diet, kept in memory for the suggestions inside a search
  * circle (a diet's rows are read whole once, about three per catalogue restaurant) and kept
@@ -60,6 +90,13 @@ const CHUNK = 500;
  */
 export class KeptScores {
   private byDiet = new Map<Diet, Map<string, Score>>();
+  private readonly diners = new LRUCache<string, KeptDiner>({ max: DINERS });
+  private readonly database: RatingSource;
+  private readonly kept: RatingSource = {
+    scores: (diet, restaurantIds, catalogueVersion) => this.of(diet, restaurantIds, catalogueVersion),
+    visits: (userId, catalogueVersion) => this.visitsOf(userId, catalogueVersion),
+    ownTotals: (userId) => this.ownTotalsOf(userId),
+  };
   private readonly marked = new Set<string>();
   private version: number | null = null;
   /** Loads and re-reads, one after the other, so that a later one is never overwritten by an earlier. */
@@ -68,31 +105,78 @@ export class KeptScores {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly feed: ScoreFeed | null,
-  ) {}
+  ) {
+    this.database = fromDatabase(db);
+  }
 
   /** These restaurants' scores changed. */
   changed(restaurantIds: readonly string[]): void {
     for (const id of restaurantIds) this.marked.add(id);
   }
 
+  /** This diner's visits or own stars changed. */
+  dinerChanged(userId: string): void {
+    this.diners.delete(userId);
+  }
+
   /** Nothing kept is known to be current any more. */
   forgetAll(): void {
     this.byDiet = new Map();
     this.marked.clear();
+    this.diners.clear();
   }
 
   /**
-   * The scores of a diet of these restaurants, by restaurant id; a restaurant without one is
-   * unrated for the diet. `catalogueVersion` is the version the caller read the catalogue at.
+   * What a request reads its scores and the diner's visits and stars from: what is kept, once
+   * the feed has caught up with every commit made before the call; the database while the
+   * feed is cut.
    */
-  async of(diet: Diet, restaurantIds: string[], catalogueVersion: number): Promise<Map<string, Score>> {
+  async current(): Promise<RatingSource> {
     if (this.feed) {
       try {
         await this.feed.caughtUp();
       } catch {
-        return findScores(this.db, diet, restaurantIds);
+        return this.database;
       }
     }
+    return this.kept;
+  }
+
+  private dinerEntry(userId: string): KeptDiner {
+    let diner = this.diners.get(userId);
+    if (!diner) {
+      diner = { version: null, visits: null, own: null };
+      this.diners.set(userId, diner);
+    }
+    return diner;
+  }
+
+  // A read that fails is not kept; one overtaken by a change is dropped with its entry.
+  private keep<T>(userId: string, diner: KeptDiner, field: 'visits' | 'own', read: Promise<T>): Promise<T> {
+    read.catch(() => {
+      if (this.diners.get(userId) === diner) diner[field] = null;
+    });
+    return read;
+  }
+
+  private visitsOf(userId: string, catalogueVersion: number | null): Promise<Visits> {
+    if (catalogueVersion === null) return findVisits(this.db, userId);
+    const diner = this.dinerEntry(userId);
+    if (diner.visits === null || diner.version !== catalogueVersion) {
+      diner.version = catalogueVersion;
+      diner.visits = this.keep(userId, diner, 'visits', findVisits(this.db, userId));
+    }
+    return diner.visits;
+  }
+
+  private ownTotalsOf(userId: string): Promise<Map<string, StarsTotal>> {
+    const diner = this.dinerEntry(userId);
+    diner.own ??= this.keep(userId, diner, 'own', findOwnTotalsPerRestaurant(this.db, userId));
+    return diner.own;
+  }
+
+  /** The scores of a diet of these restaurants, by id; a restaurant without one is unrated for the diet. */
+  private async of(diet: Diet, restaurantIds: string[], catalogueVersion: number): Promise<Map<string, Score>> {
     const step = this.turn.then(() => this.bringUp(diet, catalogueVersion));
     this.turn = step.catch(() => undefined);
     const kept = await step;

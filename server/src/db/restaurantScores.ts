@@ -44,8 +44,7 @@ export type StaleBestDishes = Set<string>;
  * process that their scores changed; call it last in the transaction.
  */
 export async function refreshStaleBestDishes(tx: Transaction<Database>, stale: StaleBestDishes): Promise<void> {
-  if (stale.size === 0) return;
-  await refreshBestDishes(tx, [...stale]);
+  if (stale.size > 0) await refreshBestDishes(tx, [...stale]);
   await announceScores(tx, [...stale]);
 }
 

@@ -4,39 +4,88 @@ import type { Database } from './schema';
 
 const CHANNEL = 'savoro_scores';
 
-/** Restaurant ids per notification: a payload must stay under PostgreSQL's 8,000 bytes. */
-const IDS_PER_NOTICE = 200;
+/** Bytes of ids per notification: a payload must stay under PostgreSQL's 8,000 (the schema's name and the rest fit in what is left). */
+const NOTICE_BYTES = 7000;
 
 /** Whoever keeps scores in this process, by its database's adapter (a transaction shares it). */
-const inProcess = new WeakMap<object, (restaurantIds: readonly string[]) => void>();
+const inProcess = new WeakMap<object, Omit<ScoreListener, 'unheard'>>();
 
 /** Tells this process's kept scores of SQLite's changes (one process serves an SQLite file). */
-export function hearScoresInProcess(db: Kysely<Database>, heard: (restaurantIds: readonly string[]) => void): void {
-  inProcess.set(db.getExecutor().adapter, heard);
+export function hearScoresInProcess(db: Kysely<Database>, listener: Omit<ScoreListener, 'unheard'>): void {
+  inProcess.set(db.getExecutor().adapter, listener);
+}
+
+/** The diners whose visits a PostgreSQL transaction moved, said with its scores' notice. */
+const movedDiners = new WeakMap<Transaction<Database>, Set<string>>();
+
+/**
+ * Notes, inside the transaction that moves them, that a diner's visits or own stars change.
+ * On SQLite the kept ones are dropped at once (a read of them waits for the commit, as below);
+ * on PostgreSQL they go with the transaction's `announceScores`.
+ */
+export function noteDinerMoved(tx: Transaction<Database>, userId: string): void {
+  const adapter = tx.getExecutor().adapter;
+  if (!(adapter instanceof PostgresAdapter)) {
+    inProcess.get(adapter)?.dinerChanged(userId);
+    return;
+  }
+  const diners = movedDiners.get(tx) ?? new Set();
+  diners.add(userId);
+  movedDiners.set(tx, diners);
 }
 
 /**
  * Says, from inside the transaction that changes them, which restaurants' score rows it
- * changed. On PostgreSQL every process hears it when the transaction commits, and never if it
- * rolls back. On SQLite, whose one connection runs one transaction at a time and whose reads
- * wait for it, the kept scores mark them at once: a read of them waits for the commit.
+ * changed (and which diners it moved, `noteDinerMoved`); call it last. On PostgreSQL every
+ * process hears it when the transaction commits, and never if it rolls back. On SQLite, whose
+ * one connection runs one transaction at a time and whose reads wait for it, the kept scores
+ * mark them at once: a read of them waits for the commit.
  */
 export async function announceScores(tx: Transaction<Database>, restaurantIds: readonly string[]): Promise<void> {
-  if (restaurantIds.length === 0) return;
   const adapter = tx.getExecutor().adapter;
   if (!(adapter instanceof PostgresAdapter)) {
-    inProcess.get(adapter)?.(restaurantIds);
+    if (restaurantIds.length > 0) inProcess.get(adapter)?.changed(restaurantIds);
     return;
   }
-  for (let i = 0; i < restaurantIds.length; i += IDS_PER_NOTICE) {
-    const ids = restaurantIds.slice(i, i + IDS_PER_NOTICE).join(' ');
-    await sql`SELECT pg_notify(${CHANNEL}, current_schema() || ' changed ' || ${ids})`.execute(tx);
+  const diners = [...(movedDiners.get(tx) ?? [])];
+  movedDiners.delete(tx);
+  for (const change of inNotices(restaurantIds, diners)) {
+    await sql`SELECT pg_notify(${CHANNEL}, current_schema() || ' changed ' || ${JSON.stringify(change)})`.execute(tx);
   }
+}
+
+/** The ids shared out over notices whose JSON stays within `NOTICE_BYTES`. */
+function inNotices(restaurantIds: readonly string[], diners: readonly string[]): Change[] {
+  const notices: Change[] = [];
+  let notice: Change = { restaurants: [], diners: [] };
+  let bytes = 0;
+  const add = (list: 'restaurants' | 'diners', id: string) => {
+    const size = Buffer.byteLength(JSON.stringify(id)) + 1;
+    if (bytes + size > NOTICE_BYTES && bytes > 0) {
+      notices.push(notice);
+      notice = { restaurants: [], diners: [] };
+      bytes = 0;
+    }
+    notice[list].push(id);
+    bytes += size;
+  };
+  for (const id of restaurantIds) add('restaurants', id);
+  for (const id of diners) add('diners', id);
+  if (bytes > 0) notices.push(notice);
+  return notices;
+}
+
+/** A notice's ids, as JSON (catalogue ids may hold any character). */
+interface Change {
+  restaurants: string[];
+  diners: string[];
 }
 
 export interface ScoreListener {
   /** These restaurants' scores changed (committed by any process). */
   changed(restaurantIds: readonly string[]): void;
+  /** This diner's visits or own stars changed. */
+  dinerChanged(userId: string): void;
   /** The feed was cut, or is back after a cut: changes in between may have gone unheard. */
   unheard(): void;
 }
@@ -78,8 +127,11 @@ export async function listenForScores(
       if (channel !== CHANNEL || payload === undefined) return;
       const [space, what, ...rest] = payload.split(' ');
       if (space !== schema) return;
-      if (what === 'changed') listener.changed(rest);
-      else if (what === 'sync' && rest[0] === ownTag) {
+      if (what === 'changed') {
+        const change = JSON.parse(rest.join(' ')) as Change;
+        for (const userId of change.diners) listener.dinerChanged(userId);
+        listener.changed(change.restaurants);
+      } else if (what === 'sync' && rest[0] === ownTag) {
         const sync = waiting.get(rest[1]!);
         waiting.delete(rest[1]!);
         sync?.resolve();

@@ -15,6 +15,9 @@ export function recommendationRoutes(app: FastifyInstance, { db, catalogue, scor
     const profile = await findProfileByEmail(db, request.caller.email);
     // The ownership check above found this profile; it is read whole for its preferences.
     if (profile === null) throw forbidden('userId: not the signed-in user');
-    return sendJson(reply, recommendationsJson(await recommendationsFor(db, catalogue, scores, profile, position)));
+    return sendJson(
+      reply,
+      recommendationsJson(await recommendationsFor(db, catalogue, await scores.current(), profile, position)),
+    );
   });
 }

@@ -1,14 +1,7 @@
 import type { Kysely } from 'kysely';
-import {
-  findBestRated,
-  findOwnDishTotals,
-  findOwnTotalsPerRestaurant,
-  findScores,
-  findUnrated,
-  findVisits,
-  type Visits,
-} from '../db/candidates';
+import { findBestRated, findOwnDishTotals, findUnrated, type Visits } from '../db/candidates';
 import { findDishTotals } from '../db/dishTotals';
+import type { RatingSource } from '../db/keptScores';
 import type { Database } from '../db/schema';
 import type { Restaurant } from '../domain/catalogue';
 import type { Profile } from '../domain/profile';
@@ -87,24 +80,17 @@ function othersBestDishes(totals: DishTotal[], own: Map<string, StarsTotal> | un
   );
 }
 
-/** The kept catalogue, as the suggestions inside a search circle read it (catalogue/catalogueReplies.ts). */
-export interface KeptPlaces {
-  restaurantsWithin(
-    latitude: number,
-    longitude: number,
-    radiusKm: number,
-    diet: Diet,
-  ): Promise<{
-    nearby: { restaurant: Restaurant; km: number }[];
-    dietLevel: (restaurantId: string) => DietLevel;
-    /** The catalogue's version these came from. */
-    version: number;
-  }>;
+/** The restaurants inside a search circle, from the kept catalogue. */
+interface Circle {
+  nearby: { restaurant: Restaurant; km: number }[];
+  dietLevel: (restaurantId: string) => DietLevel;
+  /** The catalogue's version these came from. */
+  version: number;
 }
 
-/** The scores of a diet of some restaurants, as kept by `db/keptScores.ts`. */
-export interface ScoreSource {
-  of(diet: Diet, restaurantIds: string[], catalogueVersion: number): ReturnType<typeof findScores>;
+/** The kept catalogue, as the suggestions inside a search circle read it (catalogue/catalogueReplies.ts). */
+export interface KeptPlaces {
+  restaurantsWithin(latitude: number, longitude: number, radiusKm: number, diet: Diet): Promise<Circle>;
 }
 
 function filterOf(profile: Profile): CandidateFilter {
@@ -118,25 +104,20 @@ function filterOf(profile: Profile): CandidateFilter {
 
 /**
  * Inside a search circle: the candidates come from the kept catalogue in memory (found by
- * latitude band and exact distance, as the list near a position is), their scores from the
- * kept scores, and only the diner's visits (shared with the revisits) are read.
+ * latitude band and exact distance, as the list near a position is), their scores and the
+ * diner's visits (shared with the revisits) from what `source` keeps.
  */
 async function suggestionsWithin(
-  places: KeptPlaces,
-  kept: ScoreSource,
+  source: RatingSource,
   profile: Profile,
-  position: Position,
-  radius: number,
+  { nearby, dietLevel, version }: Circle,
   visits: Promise<Visits>,
 ): Promise<Recommendation[]> {
   const filter = filterOf(profile);
-  const [{ nearby, dietLevel, version }, { visited }] = await Promise.all([
-    places.restaurantsWithin(position.latitude, position.longitude, radius, filter.diet),
-    visits,
-  ]);
+  const { visited } = await visits;
   const excluded = new Set(filter.excludedTypes);
   const candidates = nearby.filter((c) => !visited.has(c.restaurant.id) && !excluded.has(c.restaurant.type));
-  const scores = await kept.of(
+  const scores = await source.scores(
     filter.diet,
     candidates.map((c) => c.restaurant.id),
     version,
@@ -165,15 +146,13 @@ async function suggestionsWithin(
 
 async function suggestionsFor(
   db: Kysely<Database>,
-  places: KeptPlaces,
-  kept: ScoreSource,
+  source: RatingSource,
+  circle: Circle | null,
   profile: Profile,
   position: Position | null,
   visits: Promise<Visits>,
 ): Promise<Recommendation[]> {
-  // No radius set, or 0, means anywhere.
-  const radius = profile.searchRadius ?? 0;
-  if (position && radius > 0) return suggestionsWithin(places, kept, profile, position, radius, visits);
+  if (circle) return suggestionsWithin(source, profile, circle, visits);
   const filter = filterOf(profile);
   const place = (
     restaurant: Restaurant,
@@ -205,12 +184,12 @@ async function suggestionsFor(
 }
 
 async function revisitsFor(
-  db: Kysely<Database>,
+  source: RatingSource,
   profile: Profile,
   position: Position | null,
   visits: Promise<Visits>,
 ): Promise<(Recommendation & { lastVisit: string })[]> {
-  const [{ wouldReturn }, own] = await Promise.all([visits, findOwnTotalsPerRestaurant(db, profile.id)]);
+  const [{ wouldReturn }, own] = await Promise.all([visits, source.ownTotals(profile.id)]);
   return wouldReturn
     .map(({ restaurant, lastVisit }) => ({
       restaurant,
@@ -229,15 +208,21 @@ async function revisitsFor(
 export async function recommendationsFor(
   db: Kysely<Database>,
   places: KeptPlaces,
-  kept: ScoreSource,
+  source: RatingSource,
   profile: Profile,
   position: Position | null,
 ): Promise<Recommendations> {
-  // One read of the diner's visits serves both lists.
-  const visits = findVisits(db, profile.id);
+  // No radius set, or 0, means anywhere.
+  const radius = profile.searchRadius ?? 0;
+  const circle =
+    position && radius > 0
+      ? await places.restaurantsWithin(position.latitude, position.longitude, radius, dietOf(profile))
+      : null;
+  // One read of the diner's visits serves both lists; kept with the catalogue version their restaurants are of.
+  const visits = source.visits(profile.id, circle?.version ?? null);
   const [suggestions, revisits] = await Promise.all([
-    suggestionsFor(db, places, kept, profile, position, visits),
-    revisitsFor(db, profile, position, visits),
+    suggestionsFor(db, source, circle, profile, position, visits),
+    revisitsFor(source, profile, position, visits),
   ]);
   // A revisit's best dishes leave the diner's own stars out, so they are worked out here.
   const revisitIds = revisits.map((r) => r.restaurant.id);
