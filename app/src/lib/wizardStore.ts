@@ -20,19 +20,29 @@ export type WizardStore = {
 
 const useWizardStore = create<WizardStore>(() => ({ generation: 0, wizard: null }));
 
-// A kept draft the diner chose to continue, for the next wizard to open with.
-let resumed: WizardState | null = null;
+// The wizard a continued draft opened, for the Step 1 about to show it to take as its own.
+let continued: number | null = null;
 
-/** The next wizard opens with this draft's state instead of an empty one. */
+/**
+ * Opens the wizard at once with a kept draft the diner chose to continue: the pages pushed
+ * after Step 1 may be drawn before it, and read this wizard; Step 1's `openWizard` takes it.
+ */
 export function resumeWith(draft: KeptDraft): void {
-  resumed = draft.wizard;
+  const generation = useWizardStore.getState().generation + 1;
+  useWizardStore.setState({ generation, wizard: draft.wizard });
+  continued = generation;
 }
 
-/** Starts a wizard, empty or with the draft handed to `resumeWith`, and returns its generation. */
+/**
+ * Starts an empty wizard (or takes the one `resumeWith` opened, until it closes: a page drawn
+ * afresh before it showed asks again) and returns its generation.
+ */
 export function openWizard(): number {
-  const generation = useWizardStore.getState().generation + 1;
-  useWizardStore.setState({ generation, wizard: resumed ?? NEW_WIZARD });
-  resumed = null;
+  const { generation: current, wizard } = useWizardStore.getState();
+  if (continued === current && wizard !== null) return current;
+  continued = null;
+  const generation = current + 1;
+  useWizardStore.setState({ generation, wizard: NEW_WIZARD });
   return generation;
 }
 
@@ -82,7 +92,9 @@ export function useUnfinishedDraft(storage: AccountStorage, userId: string | nul
 
 /** Forgets the draft, unless a later wizard has started since. */
 export function closeWizard(generation: number): void {
-  if (useWizardStore.getState().generation === generation) useWizardStore.setState({ wizard: null });
+  if (useWizardStore.getState().generation !== generation) return;
+  if (continued === generation) continued = null;
+  useWizardStore.setState({ wizard: null });
 }
 
 /** Applies one change to the open wizard; nothing happens while none is open. */

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { parseJson, stringifyJson } from '@savoro/json-codec';
 import { draftOfRecord, draftRecord, wizardStepOf, type KeptDraft } from '../../src/lib/keptDraft';
 import { NEW_WIZARD, wizardReducer } from '../../src/lib/wizardReducer';
+import { closeWizard, openWizard, resumeWith, wizardStore } from '../../src/lib/wizardStore';
 import { Review, ReviewedDish, SavoroUser } from '../../src/models';
 
 function started(): KeptDraft {
@@ -62,4 +63,18 @@ describe('the page of the wizard the diner is on', () => {
     [['Auth', 'Main', 'Step1', 'Step2', 'Step3', 'Step4', 'Step5', 'SaveConfirmationDialog'], 5],
   ];
   for (const [routes, step] of table) test(routes.join(' > '), () => assert.equal(wizardStepOf(routes), step));
+});
+
+describe('a continued draft’s wizard', () => {
+  test('is the one Step 1 opens, however often Step 1 is drawn before it shows, until it closes', () => {
+    const draft = started();
+    resumeWith(draft);
+    const first = openWizard();
+    assert.equal(openWizard(), first, 'a page drawn afresh takes the same wizard');
+    assert.equal(wizardStore().wizard, draft.wizard);
+    closeWizard(first);
+    const next = openWizard();
+    assert.notEqual(next, first);
+    assert.equal(wizardStore().wizard, NEW_WIZARD);
+  });
 });
