@@ -176,8 +176,11 @@ test('a profile change the backend refuses is put back, a snack bar says so, and
   page.on('console', (message) => {
     if (message.type() === 'error') logged.push(message.text());
   });
+  // A change without an answer stays on the phone to be sent later: the backend refuses this one.
   await page.route('**/api/user/update', (route) =>
-    route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.continue(),
+    route.request().method() === 'PUT'
+      ? route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"vegan: not allowed"}' })
+      : route.continue(),
   );
   await page.getByTestId('profile-switch-vegan').click();
   await page.getByText('No se ha podido guardar el cambio.').waitFor();
