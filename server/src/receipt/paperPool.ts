@@ -26,31 +26,46 @@ export class PaperPool {
 
   private start(): void {
     if (this.workers) return;
-    this.workers = Array.from({ length: this.size }, () => {
-      const worker = FROM_SOURCES
-        ? // A worker thread does not take the main thread's TypeScript loader: it registers its own.
-          new Worker(`require('tsx/cjs/api').register(); require(${JSON.stringify(fileURLToPath(WORKER_FILE))});`, {
-            eval: true,
-          })
-        : new Worker(WORKER_FILE);
-      worker.on('message', (reply: { flat?: Flattened | null; error?: string }) => {
-        const job = this.running.get(worker);
-        this.running.delete(worker);
-        if (job) {
-          if (reply.error !== undefined) job.failed(new Error(`the photo could not be flattened: ${reply.error}`));
-          else job.done(reply.flat ?? null);
-        }
-        this.idle.push(worker);
-        this.next();
-      });
-      worker.on('error', (error) => {
-        const job = this.running.get(worker);
-        this.running.delete(worker);
-        job?.failed(error instanceof Error ? error : new Error(String(error)));
-      });
+    this.workers = [];
+    for (let i = 0; i < this.size; i++) this.spawn();
+  }
+
+  /** A new thread, idle; one that dies is replaced, and the photo it held fails. */
+  private spawn(): void {
+    const worker = FROM_SOURCES
+      ? // A worker thread does not take the main thread's TypeScript loader: it registers its own.
+        new Worker(`require('tsx/cjs/api').register(); require(${JSON.stringify(fileURLToPath(WORKER_FILE))});`, {
+          eval: true,
+        })
+      : new Worker(WORKER_FILE);
+    worker.on('message', (reply: { flat?: Flattened | null; error?: string }) => {
+      const job = this.running.get(worker);
+      this.running.delete(worker);
+      if (job) {
+        if (reply.error !== undefined) job.failed(new Error(`the photo could not be flattened: ${reply.error}`));
+        else job.done(reply.flat ?? null);
+      }
       this.idle.push(worker);
-      return worker;
+      this.next();
     });
+    worker.on('error', (error) => {
+      const job = this.running.get(worker);
+      this.running.delete(worker);
+      job?.failed(error instanceof Error ? error : new Error(String(error)));
+    });
+    worker.on('exit', () => {
+      const job = this.running.get(worker);
+      this.running.delete(worker);
+      job?.failed(new Error('the photo could not be flattened: its thread stopped'));
+      if (!this.workers?.includes(worker)) return;
+      this.workers.splice(this.workers.indexOf(worker), 1);
+      const idle = this.idle.indexOf(worker);
+      if (idle >= 0) this.idle.splice(idle, 1);
+      this.spawn();
+      this.next();
+    });
+    this.workers!.push(worker);
+    this.idle.push(worker);
   }
 
   private next(): void {
@@ -84,6 +99,8 @@ export class PaperPool {
     const workers = this.workers ?? [];
     this.workers = null;
     this.idle.length = 0;
+    for (const job of this.waiting.splice(0))
+      job.failed(new Error('the photo could not be flattened: the server is stopping'));
     await Promise.all(workers.map((w) => w.terminate()));
   }
 }
