@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { stringifyJson } from '@savoro/json-codec';
 import { SECTION_FAILED } from '../../../src/views/HomeView';
 import { keepOutboxOfEarlierVersion } from '../shell/deviceStorage';
@@ -102,4 +102,43 @@ test('a home section that failed without signal loads by itself when the connect
   expect(await screen.findByText('Tu última actividad:')).toBeOnTheScreen();
   expect(screen.getByText('Casa Pepe')).toBeOnTheScreen();
   expect(screen.queryByText(SECTION_FAILED)).toBeNull();
+});
+
+test('a tab built anew asks again and shows nothing of its earlier answer until the new one comes', async () => {
+  const answers: ((visits: ReturnType<typeof visit>[]) => void)[] = [];
+  const findLatestActivity = jest.fn(() => new Promise<ReturnType<typeof visit>[]>((resolve) => answers.push(resolve)));
+  const service = fakeService({
+    listOtherUserReviews: async () => [],
+    findLatestActivity,
+    listUserReviewRange: () => new Promise<never>(() => {}),
+    getPieChartForUser: () => new Promise<never>(() => {}),
+    getBarChartForUser: () => new Promise<never>(() => {}),
+    getUser: async () => null,
+  });
+  await renderShell(
+    {
+      routes: [
+        { name: 'Main', params: { user: ana().toFields(), reviewSaved: false, userCreated: false, canGoBack: true } },
+      ],
+    },
+    { service },
+  );
+  // The bottom bar takes taps once it has been laid out, which the test renderer never does.
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  await act(async () => answers[0]!([visit({ restaurantName: 'Primera respuesta', timestamp: new Date(2024, 5, 3) })]));
+  expect(await screen.findByText('Primera respuesta')).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByTestId('tab-expenses'));
+  await screen.findByTestId('expenses-view');
+  await fireEvent.press(screen.getByTestId('tab-home'));
+  await screen.findByTestId('home-view');
+  expect(findLatestActivity).toHaveBeenCalledTimes(2);
+  expect(screen.getByTestId('home-latest-loading')).toBeOnTheScreen();
+  expect(screen.queryByText('Primera respuesta')).toBeNull();
+
+  await act(async () => answers[1]!([visit({ restaurantName: 'Segunda respuesta', timestamp: new Date(2024, 5, 4) })]));
+  expect(await screen.findByText('Segunda respuesta')).toBeOnTheScreen();
+  expect(screen.queryByText('Primera respuesta')).toBeNull();
 });
