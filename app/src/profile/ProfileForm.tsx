@@ -260,8 +260,9 @@ const styles = StyleSheet.create({
   fields: { paddingHorizontal: 20, paddingTop: 8 },
   label: { fontSize: 16, marginTop: 8 },
   currencyRow: { flexDirection: 'row', alignItems: 'center' },
-  currencyLabel: { flex: 2, marginTop: 0 },
-  currencyDropdown: { flex: 1 },
+  currencyLabel: { flex: 1, marginTop: 0 },
+  // As wide as the longest currency needs, whatever the screen's width.
+  currencyDropdown: { flexShrink: 0 },
   dropdownContent: { flexDirection: 'row-reverse' },
   dropdownItems: { alignSelf: 'flex-end', marginTop: 4, backgroundColor: colors.background },
   slider: { width: '100%', height: 40 },
