@@ -119,7 +119,8 @@ test('one visit from the add button to the stored review, with the device near a
   const today = new Date();
   const visitDay = subDays(today, 40);
   await page.getByTestId('step1-date').click();
-  await page.getByTestId('react-native-paper-dates-save').waitFor();
+  await page.getByTestId('date-picker-save').waitFor();
+  await assertAccessible(page, 'the date picker');
   assert.equal(await page.getByTestId('react-native-paper-dates-toggle-edit').count(), 0, 'calendar only');
   const dayCell = (day: Date) =>
     page.getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createProfile, screenshot, signIn, startStack, uniqueEmail, type Stack } from './harness';
+import { assertAccessible, createProfile, screenshot, signIn, startStack, uniqueEmail, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -108,4 +108,16 @@ test('the page is no taller than the screen once a toast has hidden, and a row s
   await page.waitForTimeout(300);
   assert.equal((await page.getByTestId('step2-title-bar').last().boundingBox())!.y, 0);
   await screenshot(page, 'edges-step2-scrolled');
+});
+
+test('Step 1’s date picker is named and labelled for assistive technology', async () => {
+  const email = uniqueEmail('edges-date');
+  await createProfile(stack.backendUrl, email);
+  const page = await stack.newPage();
+  await signIn(page, email);
+  await page.getByTestId('main-add-button').click();
+  await page.getByTestId('step1-date').click();
+  await page.getByRole('dialog').waitFor();
+  await screenshot(page, 'edges-date-picker');
+  await assertAccessible(page, 'the date picker');
 });

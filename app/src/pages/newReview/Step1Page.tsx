@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import * as Location from 'expo-location';
 import { useAppLocale } from '../../l10n';
 import '../../l10n/datePickerTexts';
@@ -19,6 +18,7 @@ import { keptListNotice } from '../../lib/keptNotice';
 import { accountStorage } from '../../storage/accountStorage';
 import { nameMatches } from '../../lib/textSearch';
 import { formatVisitDate, visitDateRange } from '../../lib/visitDate';
+import { DatePickerDialog } from '../../widgets/DatePickerDialog';
 import { SavoroHeader } from '../../widgets/SavoroHeader';
 import { SearchableSelector, type SearchableSelectorHandle } from '../../widgets/SearchableSelector';
 import { WizardForward } from './WizardForward';
@@ -173,19 +173,16 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
           </View>
         </Pressable>
       </ScrollView>
-      <DatePickerModal
+      <DatePickerDialog
         locale={locale}
-        mode="single"
         visible={pickingDate}
         date={_date}
         validRange={range}
-        inputEnabled={false}
-        allowEditing={false}
         saveLabel="Confirmar"
         onDismiss={() => setPickingDate(false)}
-        onConfirm={({ date }) => {
+        onConfirm={(date) => {
           setPickingDate(false);
-          if (date) setDate(date);
+          setDate(date);
         }}
       />
       {(_selectedRestaurant !== null || _hasName) && <WizardForward testID="step1-forward" onPress={goForward} />}
