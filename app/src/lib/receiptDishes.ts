@@ -1,3 +1,6 @@
+import type { ReceiptAdjustment } from '../models';
+import { formatMoney } from './money';
+
 /** A receipt line matched at least this surely (0–1) is shown as a plain choice; below it, as one to check. */
 export const SURE_MATCH = 0.8;
 
@@ -8,6 +11,17 @@ export function receiptDishName(printed: string): string {
 }
 
 /** Why a scan gave nothing: the server's status, no connection to it, or neither (the picture was not had). */
+const ADJUSTMENT_NAMES: Record<ReceiptAdjustment['kind'], string> = {
+  discount: 'Descuento',
+  service: 'Servicio',
+  tip: 'Propina',
+};
+
+/** How Step 2 shows a receipt's discount, service charge or tip: "Descuento · -3.74€". */
+export function adjustmentText(adjustment: Readonly<ReceiptAdjustment>, currency: string | null | undefined): string {
+  return `${ADJUSTMENT_NAMES[adjustment.kind]} · ${formatMoney(adjustment.amountCents / 100, currency)}`;
+}
+
 export type ScanFailure = number | 'no-connection' | null;
 
 /** What Step 2 says when a scan gives nothing. */

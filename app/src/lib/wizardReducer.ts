@@ -1,4 +1,4 @@
-import type { ReceiptLineFields, Review, ReviewedDishFields } from '../models';
+import type { ReceiptAdjustment, ReceiptLineFields, Review, ReviewedDishFields } from '../models';
 import { CUSTOM_DISH_TYPE } from './newReview';
 import { receiptDishName, SURE_MATCH } from './receiptDishes';
 import { draftDish, draftOfReview, type DraftDish, type ReviewAnswers, type ReviewDraft } from './reviewDraft';
@@ -44,6 +44,8 @@ export type ReceiptResult = Readonly<{
   filled: readonly number[];
   /** The lines' amounts do not add up to the receipt's TOTAL. */
   sumDiffers: boolean;
+  /** The discounts, service charges and tips the receipt printed: shown, never dishes. */
+  adjustments: readonly Readonly<ReceiptAdjustment>[];
   /**
    * How many receipts were read into this list. Step 2's quantity controls keep their own count
    * once drawn, so a new reading draws them anew from their entries.
@@ -54,6 +56,7 @@ export type ReceiptResult = Readonly<{
 /** A scanned receipt as the reducer takes it: plain values. */
 export type ScannedReceipt = Readonly<{
   lines: readonly Readonly<ReceiptLineFields>[];
+  adjustments?: readonly Readonly<ReceiptAdjustment>[];
   totalCents: number | null;
   linesTotalCents: number;
 }>;
@@ -392,6 +395,6 @@ function withReceipt(state: WizardState, receipt: ScannedReceipt): WizardState {
   return {
     ...state,
     dishList: { ...state.dishList, groups },
-    receipt: { offered, unsure, filled, sumDiffers, readings },
+    receipt: { offered, unsure, filled, sumDiffers, adjustments: receipt.adjustments ?? [], readings },
   };
 }

@@ -17,4 +17,10 @@ export {
   type RecommendedDishFields,
   type RecommendationsFields,
 } from './recommendation';
-export { ReceiptLine, ReceiptScan, type ReceiptLineFields, type ReceiptScanFields } from './receiptScan';
+export {
+  ReceiptLine,
+  ReceiptScan,
+  type ReceiptAdjustment,
+  type ReceiptLineFields,
+  type ReceiptScanFields,
+} from './receiptScan';

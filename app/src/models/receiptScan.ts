@@ -1,4 +1,4 @@
-import type { ReceiptLineJson, ReceiptScanJson, Unread } from '@savoro/contract';
+import type { ReceiptAdjustmentJson, ReceiptLineJson, ReceiptScanJson, Unread } from '@savoro/contract';
 import {
   readDecimal,
   readDecimalOrNull,
@@ -58,8 +58,25 @@ export class ReceiptLine implements ReceiptLineFields {
   }
 }
 
+/** A receipt's line that its TOTAL counts but is no dish: a discount (negative), a service charge or a tip. */
+export interface ReceiptAdjustment {
+  kind: ReceiptAdjustmentJson['kind'];
+  amountCents: number;
+}
+
+const ADJUSTMENT_KINDS: readonly ReceiptAdjustmentJson['kind'][] = ['discount', 'service', 'tip'];
+
+function adjustmentOf(map: Unread<ReceiptAdjustmentJson>): ReceiptAdjustment {
+  readText(map, 'text');
+  const kind = readText(map, 'kind') as ReceiptAdjustmentJson['kind'];
+  if (!ADJUSTMENT_KINDS.includes(kind)) throw new Error(`kind: expected one of ${ADJUSTMENT_KINDS.join(', ')}`);
+  return { kind, amountCents: readHundredths(map, 'amount') };
+}
+
 export interface ReceiptScanFields {
   lines: ReceiptLine[];
+  /** Discounts, service charges and tips, in their order on the receipt. */
+  adjustments?: ReceiptAdjustment[];
   /** The receipt's TOTAL in cents, null when none was read. */
   totalCents: number | null;
   linesTotalCents: number;
@@ -68,11 +85,13 @@ export interface ReceiptScanFields {
 /** What the server read from a receipt's photo. */
 export class ReceiptScan implements ReceiptScanFields {
   lines: ReceiptLine[];
+  adjustments: ReceiptAdjustment[];
   totalCents: number | null;
   linesTotalCents: number;
 
   constructor(fields: ReceiptScanFields) {
     this.lines = fields.lines;
+    this.adjustments = fields.adjustments ?? [];
     this.totalCents = fields.totalCents;
     this.linesTotalCents = fields.linesTotalCents;
   }
@@ -80,6 +99,7 @@ export class ReceiptScan implements ReceiptScanFields {
   static fromJson(map: Unread<ReceiptScanJson>): ReceiptScan {
     return new ReceiptScan({
       lines: readObjectList(map, 'lines', ReceiptLine.fromJson),
+      adjustments: readObjectList(map, 'adjustments', adjustmentOf),
       totalCents: readHundredthsOrNull(map, 'total'),
       linesTotalCents: readHundredths(map, 'linesTotal'),
     });

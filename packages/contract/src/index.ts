@@ -30,6 +30,7 @@ export type {
   DishJson,
   DishRatingJson,
   ProfileJson,
+  ReceiptAdjustmentJson,
   ReceiptLineJson,
   ReceiptScanJson,
   RecommendationJson,

@@ -12,7 +12,7 @@ import { useServerState } from '../../lib/serverState';
 import { pickReceiptPicture } from '../../services/receiptPicture';
 import { BackendUnreachableError, SavoroServiceError } from '../../services/savoroService';
 import { formatMoney } from '../../lib/money';
-import { scanFailureMessage, type ScanFailure } from '../../lib/receiptDishes';
+import { adjustmentText, scanFailureMessage, type ScanFailure } from '../../lib/receiptDishes';
 import { reportFailure } from '../../lib/reportFailure';
 import { isTypedRestaurant } from '../../lib/storedVisit';
 import { anyChosen, type DishEntry, type DishGroup, type ReceiptResult } from '../../lib/wizardReducer';
@@ -170,6 +170,15 @@ export function Step2Page({ navigation }: ScreenProps<'Step2'>) {
           <Text testID="step2-scan-sum" style={[styles.notice, { color: colors.error }]}>
             {RECEIPT_SUM_WARNING}
           </Text>
+        )}
+        {result !== null && result.adjustments.length > 0 && (
+          <View testID="step2-adjustments">
+            {result.adjustments.map((adjustment, i) => (
+              <Text key={i} testID={`step2-adjustment-${i}`} style={styles.offeredName}>
+                {adjustmentText(adjustment, currency)}
+              </Text>
+            ))}
+          </View>
         )}
         {result !== null && result.offered.length > 0 && (
           <View testID="step2-offered">

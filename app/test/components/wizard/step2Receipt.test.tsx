@@ -83,6 +83,25 @@ it('a picked photo is read: progress while waiting, then the dishes chosen and a
   expect(draft().dishes.map((d) => [d.dishId, d.quantity, d.price])).toEqual([['d1', 2, 6.25]]);
 });
 
+it("a receipt's discount and service charge are shown as such, not offered as dishes", async () => {
+  scanReceipt.mockResolvedValue(
+    new ReceiptScan({
+      lines: [line({ name: 'CROQ. JAMON', quantity: 2, unitCents: 625, amountCents: 1250, dishId: 'd1', score: 0.9 })],
+      adjustments: [
+        { kind: 'discount', amountCents: -125 },
+        { kind: 'service', amountCents: 150 },
+      ],
+      totalCents: 1275,
+      linesTotalCents: 1275,
+    }),
+  );
+  await openAndScan('Elegir una foto');
+  expect(screen.getByTestId('step2-adjustment-0').props.children).toBe('Descuento · -1.25€');
+  expect(screen.getByTestId('step2-adjustment-1').props.children).toBe('Servicio · 1.50€');
+  expect(screen.queryByTestId('step2-offered')).toBeNull();
+  expect(screen.queryByText('Los importes no suman el total del tique: revísalos.')).toBeNull();
+});
+
 it('a restaurant typed by hand is no catalogue restaurant: its receipt is read without a menu', async () => {
   scanReceipt.mockResolvedValue(
     new ReceiptScan({ lines: [line({ name: 'AGUA' })], totalCents: 100, linesTotalCents: 100 }),
