@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type RawBuilder, type Transaction } from 'kysely';
 import type { SqlKind } from './connection';
 import type { Database } from './schema';
 
@@ -25,9 +25,22 @@ import type { Database } from './schema';
  * before step 3. SQLite runs one write transaction at a time and needs none of this.
  */
 
-/** Step 1: the diner's lock, held until the transaction ends; two saves of one diner take turns. */
-export async function lockDiner(tx: Transaction<Database>, kind: SqlKind, userId: string): Promise<void> {
-  if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${userId}))`.execute(tx);
+/**
+ * Step 1: the diner's lock, held until the transaction ends; two saves of one diner take turns.
+ * `alongside` is selected in the same statement (one round trip less).
+ */
+export async function lockDiner(
+  tx: Transaction<Database>,
+  kind: SqlKind,
+  userId: string,
+  alongside?: RawBuilder<unknown>,
+): Promise<void> {
+  if (kind !== 'postgres') return;
+  await (
+    alongside
+      ? sql`SELECT pg_advisory_xact_lock(hashtext(${userId})), ${alongside}`
+      : sql`SELECT pg_advisory_xact_lock(hashtext(${userId}))`
+  ).execute(tx);
 }
 
 /** Orders two keys part by part, each part by its UTF-16 code units (the same on every process). */

@@ -4,6 +4,7 @@ import { moveContributions } from './contributions';
 import { canonicalVisit } from './dinerMenu';
 import { toFlag } from './flag';
 import { lockDiner } from './lockOrder';
+import { announceAhead } from './scoreFeed';
 import type { StaleBestDishes } from './restaurantScores';
 import { attachDishes, nameKey, type ReviewRow } from './reviewRows';
 import { reusableQuery, reusableRows, standInRow, type AllColumns } from './reusableQuery';
@@ -175,7 +176,7 @@ export async function createReview(
   return saves.run(async (tx, stale) => {
     // The user's lock makes the look-up and the insert one step for every process, so two
     // saves under one key, or two copies of one body, cannot both miss each other.
-    await lockDiner(tx, saves.kind, userId);
+    await lockDiner(tx, saves.kind, userId, announceAhead(tx, userId, [input.restaurant.id]) ?? undefined);
     let earlier: ReviewRow | undefined;
     if ('key' in rule) {
       [earlier] = (await keyedSave(tx, { userId, key: rule.key })).rows;

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -17,6 +17,30 @@ export function hearScoresInProcess(db: Kysely<Database>, listener: Omit<ScoreLi
 
 /** The diners whose visits a PostgreSQL transaction moved, said with its scores' notice. */
 const movedDiners = new WeakMap<Transaction<Database>, Set<string>>();
+
+/** What a PostgreSQL transaction's notice said already, at its start (`announceAhead`). */
+const saidAhead = new WeakMap<Transaction<Database>, { restaurants: Set<string>; diners: Set<string> }>();
+
+/**
+ * The notice of a save by `userId` at these restaurants, to select alongside the transaction's
+ * first statement (`lockDiner`), so that a save sends no statement of its own for it: heard,
+ * like every notice, only when the transaction commits. What it names may turn out unchanged
+ * (a retry stores nothing): then those scores are only read again. Null on SQLite.
+ */
+export function announceAhead(
+  tx: Transaction<Database>,
+  userId: string,
+  restaurantIds: readonly string[],
+): RawBuilder<unknown> | null {
+  if (!(tx.getExecutor().adapter instanceof PostgresAdapter)) return null;
+  const said = saidAhead.get(tx) ?? { restaurants: new Set(), diners: new Set() };
+  saidAhead.set(tx, said);
+  const [change] = inNotices(restaurantIds, [userId]);
+  if (!change || change.restaurants.length < restaurantIds.length) return null;
+  for (const id of restaurantIds) said.restaurants.add(id);
+  said.diners.add(userId);
+  return sql`pg_notify(${CHANNEL}, current_schema() || ' changed ' || ${JSON.stringify(change)})`;
+}
 
 /**
  * Notes, inside the transaction that moves them, that a diner's visits or own stars change.
@@ -47,9 +71,12 @@ export async function announceScores(tx: Transaction<Database>, restaurantIds: r
     if (restaurantIds.length > 0) inProcess.get(adapter)?.changed(restaurantIds);
     return;
   }
-  const diners = [...(movedDiners.get(tx) ?? [])];
+  const said = saidAhead.get(tx);
+  const diners = [...(movedDiners.get(tx) ?? [])].filter((id) => !said?.diners.has(id));
   movedDiners.delete(tx);
-  for (const change of inNotices(restaurantIds, diners)) {
+  saidAhead.delete(tx);
+  const restaurants = restaurantIds.filter((id) => !said?.restaurants.has(id));
+  for (const change of inNotices(restaurants, diners)) {
     await sql`SELECT pg_notify(${CHANNEL}, current_schema() || ' changed ' || ${JSON.stringify(change)})`.execute(tx);
   }
 }
