@@ -234,7 +234,14 @@ export class Outbox {
       nextAttemptAt: now,
       reason: null,
     };
-    await this.update([...this.list, entry]);
+    try {
+      await this.update([...this.list, entry]);
+    } catch (error) {
+      // Not kept on the device (its storage full, or refused): not sent either, so a second try is not a second visit.
+      this.list = this.list.filter((e) => e.id !== entry.id);
+      this.changed();
+      throw error;
+    }
     return entry;
   }
 

@@ -164,6 +164,38 @@ test('profile changes are stored in order: while the first update is held no oth
   assert.equal(await page.getByTestId('profile-slider-monthlyAlert-value').innerText(), String(last));
 });
 
+test('dragging the monthly limit on a fast network writes the profile at most once a second, and stores the last value', async () => {
+  const email = uniqueEmail('drag');
+  await createProfile(stack.backendUrl, email, { currency: 'EUR' });
+  const page = await stack.newPage();
+  await signIn(page, email, { name: 'Gema' });
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('user-view').waitFor();
+  let writes = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'PUT' && request.url().endsWith('/user/update')) writes++;
+  });
+  const box = (await page.getByTestId('profile-slider-monthlyAlert').boundingBox())!;
+  const y = box.y + box.height / 2;
+  // Five seconds of a slow drag across the slider, a step every 25 ms.
+  const started = Date.now();
+  await page.mouse.move(box.x + box.width * 0.1, y);
+  await page.mouse.down();
+  for (let step = 0; Date.now() - started < 5000; step++) {
+    await page.mouse.move(box.x + box.width * (0.1 + 0.8 * ((step % 200) / 200)), y);
+    await page.waitForTimeout(25);
+  }
+  await page.mouse.up();
+  const seconds = (Date.now() - started) / 1000;
+  const shown = Number(await page.getByTestId('profile-slider-monthlyAlert-value').innerText());
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId('home-view').waitFor({ timeout: 15_000 });
+  console.log(`# a ${seconds.toFixed(1)} s drag: ${writes} profile writes`);
+  assert.ok(writes <= Math.ceil(seconds) + 1, `${writes} writes in ${seconds.toFixed(1)} s`);
+  assert.ok(writes >= 2, 'the drag is written while it goes on');
+  assert.equal((await apiAs(stack.backendUrl, email).getUser())?.monthlyAlert, shown);
+});
+
 test('a profile change the backend refuses is put back, a snack bar says so, and the console of the release build shows it', async () => {
   const email = uniqueEmail('refused');
   await createProfile(stack.backendUrl, email, { currency: 'EUR' });

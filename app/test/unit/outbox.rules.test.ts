@@ -12,7 +12,7 @@ import {
   type SendAnswer,
   type SendOutcome,
 } from '../../src/outbox/outbox';
-import { AccountStorage } from '../../src/storage/accountStorage';
+import { AccountStorage, StorageLimitError } from '../../src/storage/accountStorage';
 import { MemoryStore } from './support/memoryStore';
 import { readEntries } from '../../src/outbox/keptEntries';
 import type { ProfileJson, ReviewBodyJson } from '@savoro/contract';
@@ -579,4 +579,21 @@ describe('profile changes in the outbox', () => {
     assert.deepEqual(network.requests, ['create - V1', 'profile - P', 'create - V2']);
     assert.equal(network.mostInFlight, 1);
   });
+});
+
+test('a visit the device cannot keep (over its bound) is refused at once, and neither kept nor sent', async () => {
+  const { store, network, outbox } = setUp();
+  await outbox.add('u1', review('KEPT'));
+  await assert.rejects(outbox.add('u1', review('x'.repeat(1_000_001))), StorageLimitError);
+  assert.deepEqual(outbox.entries().map(tagOf), ['KEPT']);
+  assert.deepEqual(
+    store.stored().map((e) => e.body),
+    ['KEPT'],
+  );
+  network.answers = [{ status: 201 }, { status: 201 }];
+  await outbox.send('u1', true);
+  assert.deepEqual(
+    network.sent.map((s) => s.body),
+    ['KEPT'],
+  );
 });
