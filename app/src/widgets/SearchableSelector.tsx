@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useDebouncedCallback } from 'use-debounce';
 import { reportFailure } from '../lib/reportFailure';
@@ -113,6 +113,20 @@ export function SearchableSelector<T>({
     );
   }
 
+  // On the web a press anywhere outside the selector closes the pop-up, as a tap beside a menu does.
+  const container = useRef<View>(null);
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web') return;
+    const closeOutside = (event: Event) => {
+      const inside = (container.current as unknown as { contains?: (node: unknown) => boolean } | null)?.contains?.(
+        event.target,
+      );
+      if (inside === false) close();
+    };
+    document.addEventListener('pointerdown', closeOutside, true);
+    return () => document.removeEventListener('pointerdown', closeOutside, true);
+  });
+
   // The keyboard opens ready for typing once the pop-up has been drawn.
   useEffect(() => {
     if (!open) return;
@@ -177,7 +191,7 @@ export function SearchableSelector<T>({
   }
 
   return (
-    <View style={styles.container}>
+    <View style={styles.container} ref={container}>
       <View style={[styles.field, { borderColor: colors.outline }]}>
         <Pressable testID={`${testID}-field`} style={styles.fieldText} onPress={open ? close : openPopup}>
           <Text numberOfLines={1} style={selectedItem === null ? { color: colors.onSurfaceVariant } : undefined}>
@@ -208,6 +222,7 @@ export function SearchableSelector<T>({
             testID={`${testID}-search-box`}
             value={searchText}
             onChangeText={onSearchChanged}
+            onKeyPress={({ nativeEvent }) => nativeEvent.key === 'Escape' && close()}
             placeholder={searchHint}
             accessibilityLabel={searchHint}
             style={[styles.searchBox, { borderColor: colors.outline }]}
