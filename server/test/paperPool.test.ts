@@ -8,11 +8,16 @@ import { PaperPool } from '../src/receipt/paperPool';
 const pool = new PaperPool(1);
 after(() => pool.close());
 
-/** A white sheet with a grey band across it, on a dark table: `width` × `height` pixels. */
-function photo(width = 600, height = 800) {
-  const pixels = new Uint8Array(width * height * 3).fill(40);
-  for (let y = 100; y < 700; y++) {
-    for (let x = 150; x < 450; x++) pixels.fill(y % 40 < 8 ? 120 : 250, (y * width + x) * 3, (y * width + x) * 3 + 3);
+/**
+ * A white sheet with grey lines of print across it, `margin` pixels from each edge of a table
+ * of the given brightness: `width` × `height` pixels.
+ */
+function photo({ width = 600, height = 800, margin = 150, table = 40 } = {}) {
+  const pixels = new Uint8Array(width * height * 3).fill(table);
+  for (let y = margin - 50; y < height - margin + 50; y++) {
+    for (let x = margin; x < width - margin; x++) {
+      pixels.fill(y % 40 < 8 ? 120 : 250, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    }
   }
   return { pixels, width, height };
 }

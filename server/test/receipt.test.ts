@@ -87,6 +87,7 @@ describe('a receipt photographed on a table, turned and tilted, gives its lines,
   const cases: [number: number, what: string][] = [
     [8, 'a 58 mm roll, two lines an item, on a paper placemat'],
     [34, 'columns, turned 10°, blurred and faded, on wood'],
+    [16, 'a sheet filling much of the photo, on a paper placemat, turned 13°, sideways'],
   ];
   for (const [number, what] of cases) {
     test(what, async () => {

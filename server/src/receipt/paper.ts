@@ -33,6 +33,8 @@ const SEARCH_SIDE = 640;
 // (a white cup, a napkin), and above which the photo is the paper already.
 const SMALLEST_PAPER = 0.06;
 const LARGEST_PAPER = 0.96;
+// How well a region must fill its box and hull to be taken for the sheet.
+const SHEET_LIKE = 0.8;
 // The width the paper is read at: a till's line of about 40 characters then has letters some
 // 30 px high, where Tesseract reads best; an A5 sheet gets more.
 const READ_WIDTH = 1300;
@@ -100,50 +102,56 @@ function paperCorners(cv: Cv, photo: Mat): [Point, Point, Point, Point] | null {
     // A median over about two of a tablecloth's squares or a marble's veins makes the table one
     // tone, while the paper, whose print covers less than half of it, stays white.
     cv.medianBlur(small, small, 21);
-    // A lamp's falloff darkens one end of the paper as much as the table beside it: brightness
-    // is taken against the neighbourhood's, over about a fifth of the photo.
-    const light = keep(new cv.Mat());
-    cv.resize(small, light, new cv.Size(Math.ceil(small.cols / 8), Math.ceil(small.rows / 8)), 0, 0, cv.INTER_AREA);
-    cv.GaussianBlur(light, light, new cv.Size(0, 0), SEARCH_SIDE / 80);
-    cv.resize(light, light, new cv.Size(small.cols, small.rows), 0, 0, cv.INTER_LINEAR);
-    cv.divide(small, light, small, 160);
-    const bright = keep(new cv.Mat());
-    const otsu = cv.threshold(small, bright, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
     // Closing fills the print into the paper; opening drops a table's thin bright lines and spots.
     const close = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(15, 15)));
     const open = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(11, 11)));
     const contours = keep(new cv.MatVector());
     const hierarchy = keep(new cv.Mat());
+    const light = keep(new cv.Mat());
+    const relative = keep(new cv.Mat());
+    const bright = keep(new cv.Mat());
     let best: { hull: Mat; score: number } | null = null;
-    for (let level = otsu; level < 250; level += 8) {
-      cv.threshold(small, bright, level, 255, cv.THRESH_BINARY);
-      cv.morphologyEx(bright, bright, cv.MORPH_CLOSE, close);
-      cv.morphologyEx(bright, bright, cv.MORPH_OPEN, open);
-      cv.findContours(bright, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE);
-      let largest = -1;
-      let largestArea = 0;
-      for (let i = 0; i < contours.size(); i++) {
-        const area = cv.contourArea(contours.get(i));
-        if (area > largestArea) [largest, largestArea] = [i, area];
+    // A lamp's falloff darkens one end of the paper as much as the table beside it: brightness
+    // is taken against the neighbourhood's. Over a tenth of the photo that evens a falloff
+    // best, but inside a large sheet the neighbourhood is the sheet itself: when no sheet stands
+    // out so, a third of the photo is tried.
+    for (const reach of [SEARCH_SIDE / 80, SEARCH_SIDE / 24]) {
+      if (best && best.score >= SHEET_LIKE) break;
+      cv.resize(small, light, new cv.Size(Math.ceil(small.cols / 8), Math.ceil(small.rows / 8)), 0, 0, cv.INTER_AREA);
+      cv.GaussianBlur(light, light, new cv.Size(0, 0), reach);
+      cv.resize(light, light, new cv.Size(small.cols, small.rows), 0, 0, cv.INTER_LINEAR);
+      cv.divide(small, light, relative, 160);
+      const otsu = cv.threshold(relative, bright, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
+      for (let level = otsu; level < 250; level += 8) {
+        cv.threshold(relative, bright, level, 255, cv.THRESH_BINARY);
+        cv.morphologyEx(bright, bright, cv.MORPH_CLOSE, close);
+        cv.morphologyEx(bright, bright, cv.MORPH_OPEN, open);
+        cv.findContours(bright, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE);
+        let largest = -1;
+        let largestArea = 0;
+        for (let i = 0; i < contours.size(); i++) {
+          const area = cv.contourArea(contours.get(i));
+          if (area > largestArea) [largest, largestArea] = [i, area];
+        }
+        const share = largestArea / (small.cols * small.rows);
+        if (largest < 0 || share < SMALLEST_PAPER) break;
+        if (share > LARGEST_PAPER) continue;
+        // The table runs off the photo's edges; the paper lies inside it, one edge at most cut.
+        const box = cv.boundingRect(contours.get(largest));
+        const edges =
+          Number(box.x <= 1) +
+          Number(box.y <= 1) +
+          Number(box.x + box.width >= small.cols - 1) +
+          Number(box.y + box.height >= small.rows - 1);
+        if (edges >= 2) continue;
+        const hull = keep(new cv.Mat());
+        cv.convexHull(contours.get(largest), hull, false, true);
+        // A sheet fills its box and its hull; the table's bright parts leave holes and bays.
+        const score = rectangularity(cv, hull) * (largestArea / cv.contourArea(hull));
+        if (!best || score > best.score) best = { hull, score };
       }
-      const share = largestArea / (small.cols * small.rows);
-      if (largest < 0 || share < SMALLEST_PAPER) break;
-      if (share > LARGEST_PAPER) continue;
-      // The table runs off the photo's edges; the paper lies inside it, one edge at most cut.
-      const box = cv.boundingRect(contours.get(largest));
-      const edges =
-        Number(box.x <= 1) +
-        Number(box.y <= 1) +
-        Number(box.x + box.width >= small.cols - 1) +
-        Number(box.y + box.height >= small.rows - 1);
-      if (edges >= 2) continue;
-      const hull = keep(new cv.Mat());
-      cv.convexHull(contours.get(largest), hull, false, true);
-      // A sheet fills its box and its hull; the table's bright parts leave holes and bays.
-      const score = rectangularity(cv, hull) * (largestArea / cv.contourArea(hull));
-      if (!best || score > best.score) best = { hull, score };
     }
-    if (!best || best.score < 0.8) return null;
+    if (!best || best.score < SHEET_LIKE) return null;
     const { hull } = best;
     const corners = keep(new cv.Mat());
     cv.approxPolyDP(hull, corners, 0.02 * cv.arcLength(hull, true), true);
