@@ -33,6 +33,7 @@ describe('a bought line gives its quantity, name, unit price and amount', () => 
     ['1 3 Xx PULPO GALLEGA 11,25', [3, 'PULPO GALLEGA', 375, 1125]],
     ['1 NACHOS QUESO 21,35 21:35', [1, 'NACHOS QUESO', 2135, 2135]],
     ['5 BATIDO VAINILLA 21,29 106,25', [5, 'BATIDO VAINILLA', 2125, 10625]],
+    ['PENNE ALLARRABBIATA3UD + 25.20€', [3, 'PENNE ALLARRABBIATA', 840, 2520]],
   ];
   for (const [line, item] of cases) {
     test(line, () => assert.deepEqual(itemsOf(line), [item]));
@@ -157,6 +158,7 @@ describe('a name on its line with the quantity, unit price and amount on the nex
     ],
     ['CAFE SOLO\n1» 1:30     1,30', [[1, 'CAFE SOLO', 130, 130]]],
     ['SIGARA BOREK  DE\n4 x 12,55', [[4, 'SIGARA BOREK', 1255, 5020]]],
+    ['ALITAS BARBACOA        320\n1,00 x 8,20', [[1, 'ALITAS BARBACOA', 820, 820]]],
     ['FACTURA SIMPL. 0042\n2 x 4,50  9,00', []],
     ['BROWNIE HELADO      12,80\n2,00 x 6,40\nTOTAL 12,80', [[2, 'BROWNIE HELADO', 640, 1280]]],
   ];

@@ -116,7 +116,11 @@ function candidateOf(line: ReadLine, order: number, lostMark = false): Candidate
   const lost = lostMark ? LOST_MARK.exec(text) : null;
   const amounts = lost ? [{ cents: Number(lost[1]), start: lost.index }] : amountsIn(text);
   if (amounts.length === 0 || amounts.length > 2) return null;
-  let rest = text.slice(0, amounts[0]!.start).trim();
+  // Marks the OCR left between the name and the amount ("3UD + 25,20") go.
+  let rest = text
+    .slice(0, amounts[0]!.start)
+    .replace(/[^\p{L}\d.)]+$/u, '')
+    .trim();
   let quantity = 1;
   let quantityGiven = false;
   const before = QUANTITY_BEFORE.exec(rest);
@@ -281,6 +285,9 @@ export function parseReceipt(lines: readonly ReadLine[]): ParsedReceipt {
     const second = above && rightUnder(above, line) ? secondLineOf(above, line, order) : null;
     if (second) {
       candidates.push(second);
+      // A misread amount on the name's line was the same item's.
+      for (let i = withoutMark.length - 1; i >= 0; i--)
+        if (withoutMark[i]!.order === order - 1) withoutMark.splice(i, 1);
       continue;
     }
     // The amount may be read on the name's line when the paper is tilted, leaving the quantity
@@ -314,6 +321,8 @@ export function parseReceipt(lines: readonly ReadLine[]): ParsedReceipt {
         const misread = Number(digits.slice(0, -3) + digits.slice(-2));
         withoutMark.push({ ...lost, amounts: [misread], confidence: lost.confidence * 0.7 });
       }
+      // Or it is a two-line item's name with its amount misread, its quantity and price below.
+      if (!lost.quantityGiven) named = { ...line, name: lost.name };
       continue;
     }
     const name = nameOnly(text);
