@@ -23,7 +23,7 @@ import { REPO_ROOT } from '../src/settings';
 import { emulatorSignIn, profileBody } from '../src/testing';
 import { todayIn } from '../src/time';
 import type { Drive, Driven } from './drive';
-import { hasPgbench, installSaveFunction, postgresLimit, sqliteLimit, type Limit } from './limits';
+import { dropLimitSchema, hasPgbench, limitSchema, postgresLimit, sqliteLimit, type Limit } from './limits';
 import { cityCentre, loadBenchData, MEASURED_EMAIL, restaurantId, WRITER_EMAIL, type LoadSize } from './load';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -466,16 +466,20 @@ async function measureLimits(kind: 'sqlite' | 'postgres', config: DatabaseConfig
     log('pgbench not found: the PostgreSQL limits are not measured');
     return null;
   }
-  await installSaveFunction(config.url, config.schema!);
+  const copy = await limitSchema(config.url, config.schema!);
   const variants: { name: string; limit: Limit }[] = [];
-  for (const [name, restaurants, clients] of [
-    ['spread, 32 clients', SPREAD, CONNECTIONS],
-    ['hot, 32 clients', 1, CONNECTIONS],
-    ['hot, 2 clients', 1, 2],
-  ] as const) {
-    const limit = await postgresLimit(config.url, config.schema!, restaurants, clients, SECONDS);
-    variants.push({ name, limit });
-    log(`${kind} limit: ${name}: ${limit.rps.toFixed(0)} saves/s, p99 ${limit.p99} ms`);
+  try {
+    for (const [name, restaurants, clients] of [
+      ['spread, 32 clients', SPREAD, CONNECTIONS],
+      ['hot, 32 clients', 1, CONNECTIONS],
+      ['hot, 2 clients', 1, 2],
+    ] as const) {
+      const limit = await postgresLimit(config.url, copy, restaurants, clients, SECONDS);
+      variants.push({ name, limit });
+      log(`${kind} limit: ${name}: ${limit.rps.toFixed(0)} saves/s, p99 ${limit.p99} ms`);
+    }
+  } finally {
+    await dropLimitSchema(config.url, copy);
   }
   return {
     how: 'pgbench, the save as one PL/pgSQL call',

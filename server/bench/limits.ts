@@ -275,8 +275,69 @@ export async function hasPgbench(): Promise<boolean> {
   });
 }
 
-/** Installs the one-call save and its writers in the bench's schema. */
-export async function installSaveFunction(url: string, schema: string): Promise<void> {
+/** The tables the one-call save reads and writes, copied for its runs. */
+const SAVE_TABLES = [
+  'users',
+  'restaurants',
+  'dishes',
+  'reviews',
+  'review_dishes',
+  'dish_ratings',
+  'dish_totals',
+  'user_restaurants',
+  'restaurant_scores',
+];
+
+/** The foreign keys a save's inserts are checked against, as the server's schema has them. */
+const SAVE_KEYS = [
+  ['reviews', 'user_id', 'users'],
+  ['review_dishes', 'review_id', 'reviews'],
+  ['dish_ratings', 'user_id', 'users'],
+  ['user_restaurants', 'user_id', 'users'],
+  ['user_restaurants', 'review_id', 'reviews'],
+];
+
+/**
+ * A copy of the bench schema's save tables (indexes and the keys a save checks included) in a
+ * schema of its own, with the one-call save and its writers installed there, so the limit's
+ * thousands of saves per second do not pile up in the bench's database. Returns its name;
+ * `dropLimitSchema` removes it.
+ */
+export async function limitSchema(url: string, schema: string): Promise<string> {
+  const copy = `${schema}_limit`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${copy} CASCADE`);
+    await client.query(`CREATE SCHEMA ${copy}`);
+    for (const table of SAVE_TABLES) {
+      await client.query(`CREATE TABLE ${copy}.${table} (LIKE ${schema}.${table} INCLUDING ALL)`);
+      await client.query(`INSERT INTO ${copy}.${table} SELECT * FROM ${schema}.${table}`);
+    }
+    for (const [table, column, target] of SAVE_KEYS) {
+      await client.query(`ALTER TABLE ${copy}.${table} ADD FOREIGN KEY (${column}) REFERENCES ${copy}.${target} (id)`);
+    }
+    // The planner's statistics, as the bench schema has them after its load.
+    for (const table of SAVE_TABLES) await client.query(`ANALYZE ${copy}.${table}`);
+  } finally {
+    await client.end();
+  }
+  await installSaveFunction(url, copy);
+  return copy;
+}
+
+export async function dropLimitSchema(url: string, copy: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${copy} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Installs the one-call save and its writers in a schema. */
+async function installSaveFunction(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
   await client.connect();
   try {
