@@ -1,9 +1,11 @@
 import NetInfo from '@react-native-community/netinfo';
 import { BACKEND_BASE_URL } from '../services/backendAddress';
 
-// Reachability is asked of our own server: the library's default is an outside address.
+// Reachability is asked of our own server: the library's default is an outside address. By GET:
+// Chromium ends the library's HEAD probes, whose replies it never reads, as aborted requests.
 NetInfo.configure({
   reachabilityUrl: `${BACKEND_BASE_URL}/health`,
+  reachabilityMethod: 'GET',
   reachabilityTest: async (response) => response.status === 200,
 });
 
