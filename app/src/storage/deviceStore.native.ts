@@ -1,1 +1,5 @@
-export { Storage as deviceStore } from 'expo-sqlite/kv-store';
+import { Storage } from 'expo-sqlite/kv-store';
+import type { KeyValueStore } from './keyValueStore';
+
+// expo-sqlite's key-value store on phones: a SQLite file of the app's own.
+export const deviceStore: KeyValueStore = Storage;
