@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// npm run bench [-- server|web|receipts|export|country]: the server's benchmark (with an Auth
-// emulator answering, as its callers sign in), the web app's start against a blank Expo app,
-// receipt scans, the export's memory and the catalogue at a country's size; all by default.
+// npm run bench [-- server|web|receipts|export|country|records]: the server's benchmark (with an
+// Auth emulator answering, as its callers sign in), the web app's start against a blank Expo app,
+// receipt scans, the export's memory, the catalogue at a country's size and how fast the records'
+// reader takes a month of reviews; all by default.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,9 +16,10 @@ const parts = [
   { name: 'receipts', workspace: 'server', script: 'bench:receipts' },
   { name: 'export', workspace: 'server', script: 'bench:export' },
   { name: 'country', workspace: 'server', script: 'bench:country' },
+  { name: 'records', workspace: 'packages/contract' },
 ].filter((part) => wanted.length === 0 || wanted.includes(part.name));
 if (parts.length === 0) {
-  console.error('usage: npm run bench [-- server|web|receipts|export|country]');
+  console.error('usage: npm run bench [-- server|web|receipts|export|country|records]');
   process.exit(2);
 }
 const emulator = (await emulatorAnswers()) ? null : await startAuthEmulator(root);

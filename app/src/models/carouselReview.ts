@@ -1,12 +1,7 @@
-import type { CarouselReviewJson, Unread } from '@savoro/contract';
-import { asObjectList, readBoolean, readInteger, readText } from '@savoro/json-codec';
+import { CAROUSEL_REVIEW, type CarouselReviewJson, type ReadOf, type Unread } from '@savoro/contract';
 
-export interface CarouselReviewFields {
-  restaurantName: string;
-  averageRating: number;
-  overallLiked: boolean;
-  orderType: string;
-}
+// The zone and city are read only to check the reply's shape; the app keeps neither.
+export type CarouselReviewFields = Omit<ReadOf<typeof CAROUSEL_REVIEW>, 'restaurantZone' | 'restaurantCity'>;
 
 /** Another user's recent visit, as the home tab's carousel shows it. */
 export class CarouselReview implements CarouselReviewFields {
@@ -24,18 +19,10 @@ export class CarouselReview implements CarouselReviewFields {
   }
 
   static fromJson(map: Unread<CarouselReviewJson>): CarouselReview {
-    // Read only to check the reply's shape (a wrong type fails the decoding); the app keeps neither.
-    readText(map, 'restaurantZone');
-    readText(map, 'restaurantCity');
-    return new CarouselReview({
-      restaurantName: readText(map, 'restaurantName'),
-      averageRating: readInteger(map, 'averageRating'),
-      overallLiked: readBoolean(map, 'overallLiked'),
-      orderType: readText(map, 'orderType'),
-    });
+    return new CarouselReview(CAROUSEL_REVIEW.read(map));
   }
 
   static fromJsonList(value: unknown): CarouselReview[] {
-    return asObjectList(value, CarouselReview.fromJson);
+    return CAROUSEL_REVIEW.readList(value).map((fields) => new CarouselReview(fields));
   }
 }

@@ -1,10 +1,6 @@
-import type { ChartSectionJson, Unread } from '@savoro/contract';
-import { asObjectList, readInteger, readText } from '@savoro/json-codec';
+import { CHART_SECTION, type ChartSectionJson, type ReadOf, type Unread } from '@savoro/contract';
 
-export interface ChartSectionFields {
-  title: string;
-  value: number;
-}
+export type ChartSectionFields = ReadOf<typeof CHART_SECTION>;
 
 /** One labelled amount of a statistics chart. */
 export class ChartSection implements ChartSectionFields {
@@ -17,10 +13,10 @@ export class ChartSection implements ChartSectionFields {
   }
 
   static fromJson(map: Unread<ChartSectionJson>): ChartSection {
-    return new ChartSection({ title: readText(map, 'title'), value: readInteger(map, 'value') });
+    return new ChartSection(CHART_SECTION.read(map));
   }
 
   static fromJsonList(value: unknown): ChartSection[] {
-    return asObjectList(value, ChartSection.fromJson);
+    return CHART_SECTION.readList(value).map((fields) => new ChartSection(fields));
   }
 }

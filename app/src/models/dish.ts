@@ -1,5 +1,4 @@
-import type { DishJson, Unread } from '@savoro/contract';
-import { asObjectList, readBoolean, readDecimalOrNull, readText } from '@savoro/json-codec';
+import { DISH, type DishJson, type ReadOf, type Unread } from '@savoro/contract';
 
 export interface DishFields {
   id: string;
@@ -24,20 +23,15 @@ export class Dish implements DishFields {
   }
 
   static fromJson(map: Unread<DishJson>): Dish {
-    const id = readText(map, 'id');
-    const name = readText(map, 'name');
-    // Read only to check the reply's shape (a wrong type fails the decoding); the app keeps none of them.
-    readText(map, 'restaurant');
-    const type = readText(map, 'type');
-    readBoolean(map, 'vegetarian');
-    readBoolean(map, 'vegan');
-    readBoolean(map, 'gluten');
-    readBoolean(map, 'active');
-    const typicalPrice = readDecimalOrNull(map, 'typicalPrice');
-    return new Dish({ id, name, type, typicalPrice });
+    return Dish.fromRead(DISH.read(map));
   }
 
   static fromJsonList(value: unknown): Dish[] {
-    return asObjectList(value, Dish.fromJson);
+    return DISH.readList(value).map(Dish.fromRead);
+  }
+
+  // The restaurant, diets and active flag are read only to check the reply's shape; the app keeps none of them.
+  private static fromRead({ id, name, type, typicalPrice }: ReadOf<typeof DISH>): Dish {
+    return new Dish({ id, name, type, typicalPrice });
   }
 }

@@ -1,5 +1,4 @@
-import type { DishRatingJson, Unread } from '@savoro/contract';
-import { asObjectList, readDecimal, readInteger, readText } from '@savoro/json-codec';
+import { DISH_RATING, type DishRatingJson, type Unread } from '@savoro/contract';
 
 export interface DishRatingFields {
   dishId: string;
@@ -20,16 +19,11 @@ export class DishRating implements DishRatingFields {
   }
 
   static fromJson(map: Unread<DishRatingJson>): DishRating {
-    // Read only to check the reply's shape (a wrong type fails the decoding); the app does not keep it.
-    readText(map, 'restaurantId');
-    return new DishRating({
-      dishId: readText(map, 'dishId'),
-      reviewNumber: readInteger(map, 'reviewNumber'),
-      averageRating: readDecimal(map, 'averageRating'),
-    });
+    // The ids beside the dish's are read only to check the reply's shape; the app keeps none of them.
+    return new DishRating(DISH_RATING.read(map));
   }
 
   static fromJsonList(value: unknown): DishRating[] {
-    return asObjectList(value, DishRating.fromJson);
+    return DISH_RATING.readList(value).map((fields) => new DishRating(fields));
   }
 }

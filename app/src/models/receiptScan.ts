@@ -1,14 +1,12 @@
-import type { ReceiptAdjustmentJson, ReceiptLineJson, ReceiptScanJson, Unread } from '@savoro/contract';
 import {
-  readDecimal,
-  readDecimalOrNull,
-  readHundredths,
-  readHundredthsOrNull,
-  readInteger,
-  readObjectList,
-  readText,
-  readTextOrNull,
-} from '@savoro/json-codec';
+  RECEIPT_LINE,
+  RECEIPT_SCAN,
+  type ReadOf,
+  type ReceiptAdjustmentJson,
+  type ReceiptLineJson,
+  type ReceiptScanJson,
+  type Unread,
+} from '@savoro/contract';
 
 export interface ReceiptLineFields {
   /** The name as printed. */
@@ -42,19 +40,14 @@ export class ReceiptLine implements ReceiptLineFields {
   }
 
   static fromJson(map: Unread<ReceiptLineJson>): ReceiptLine {
-    // Read only to check the reply's shape; the app shows the menu's own names and types.
-    readText(map, 'text');
-    readDecimal(map, 'confidence');
-    readTextOrNull(map, 'dishName');
-    readTextOrNull(map, 'dishType');
-    return new ReceiptLine({
-      name: readText(map, 'name'),
-      quantity: readInteger(map, 'quantity'),
-      unitCents: readHundredths(map, 'unitPrice'),
-      amountCents: readHundredths(map, 'amount'),
-      dishId: readTextOrNull(map, 'dishId'),
-      score: readDecimalOrNull(map, 'score'),
-    });
+    return ReceiptLine.fromRead(RECEIPT_LINE.read(map));
+  }
+
+  // The text, confidence and the dish's name and type are read only to check the reply's shape; the
+  // app shows the menu's own names and types.
+  static fromRead(line: ReadOf<typeof RECEIPT_LINE>): ReceiptLine {
+    const { name, quantity, dishId, score } = line;
+    return new ReceiptLine({ name, quantity, unitCents: line.unitPrice, amountCents: line.amount, dishId, score });
   }
 }
 
@@ -62,15 +55,6 @@ export class ReceiptLine implements ReceiptLineFields {
 export interface ReceiptAdjustment {
   kind: ReceiptAdjustmentJson['kind'];
   amountCents: number;
-}
-
-const ADJUSTMENT_KINDS: readonly ReceiptAdjustmentJson['kind'][] = ['discount', 'service', 'tip'];
-
-function adjustmentOf(map: Unread<ReceiptAdjustmentJson>): ReceiptAdjustment {
-  readText(map, 'text');
-  const kind = readText(map, 'kind') as ReceiptAdjustmentJson['kind'];
-  if (!ADJUSTMENT_KINDS.includes(kind)) throw new Error(`kind: expected one of ${ADJUSTMENT_KINDS.join(', ')}`);
-  return { kind, amountCents: readHundredths(map, 'amount') };
 }
 
 export interface ReceiptScanFields {
@@ -97,11 +81,13 @@ export class ReceiptScan implements ReceiptScanFields {
   }
 
   static fromJson(map: Unread<ReceiptScanJson>): ReceiptScan {
+    const scan = RECEIPT_SCAN.read(map);
     return new ReceiptScan({
-      lines: readObjectList(map, 'lines', ReceiptLine.fromJson),
-      adjustments: readObjectList(map, 'adjustments', adjustmentOf),
-      totalCents: readHundredthsOrNull(map, 'total'),
-      linesTotalCents: readHundredths(map, 'linesTotal'),
+      lines: scan.lines.map(ReceiptLine.fromRead),
+      // The adjustment's text is read only to check the reply's shape.
+      adjustments: scan.adjustments.map(({ kind, amount }) => ({ kind, amountCents: amount })),
+      totalCents: scan.total,
+      linesTotalCents: scan.linesTotal,
     });
   }
 }

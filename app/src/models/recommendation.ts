@@ -1,13 +1,16 @@
-import type { RecommendationJson, RecommendationsJson, RecommendedDishJson, Unread } from '@savoro/contract';
-import { readDecimal, readDecimalOrNull, readInteger, readObject, readObjectList, readText } from '@savoro/json-codec';
+import {
+  RECOMMENDATION,
+  RECOMMENDATIONS,
+  RECOMMENDED_DISH,
+  type ReadOf,
+  type RecommendationJson,
+  type RecommendationsJson,
+  type RecommendedDishJson,
+  type Unread,
+} from '@savoro/contract';
 import { Restaurant } from './restaurant';
 
-export interface RecommendedDishFields {
-  dishId: string;
-  dishName: string;
-  reviewNumber: number;
-  averageRating: number;
-}
+export type RecommendedDishFields = ReadOf<typeof RECOMMENDED_DISH>;
 
 /** One of a suggested restaurant's best rated dishes, with the other diners' average stars. */
 export class RecommendedDish implements RecommendedDishFields {
@@ -24,12 +27,7 @@ export class RecommendedDish implements RecommendedDishFields {
   }
 
   static fromJson(map: Unread<RecommendedDishJson>): RecommendedDish {
-    return new RecommendedDish({
-      dishId: readText(map, 'dishId'),
-      dishName: readText(map, 'dishName'),
-      reviewNumber: readInteger(map, 'reviewNumber'),
-      averageRating: readDecimal(map, 'averageRating'),
-    });
+    return new RecommendedDish(RECOMMENDED_DISH.read(map));
   }
 }
 
@@ -60,12 +58,14 @@ export class Recommendation implements RecommendationFields {
   }
 
   static fromJson(map: Unread<RecommendationJson>): Recommendation {
+    return Recommendation.fromRead(RECOMMENDATION.read(map));
+  }
+
+  static fromRead(read: ReadOf<typeof RECOMMENDATION>): Recommendation {
     return new Recommendation({
-      restaurant: readObject(map, 'restaurant', Restaurant.fromJson),
-      distance: readDecimalOrNull(map, 'distance'),
-      averageRating: readDecimalOrNull(map, 'averageRating'),
-      reviewNumber: readInteger(map, 'reviewNumber'),
-      dishes: readObjectList(map, 'dishes', RecommendedDish.fromJson),
+      ...read,
+      restaurant: new Restaurant(read.restaurant),
+      dishes: read.dishes.map((dish) => new RecommendedDish(dish)),
     });
   }
 }
@@ -86,9 +86,10 @@ export class Recommendations implements RecommendationsFields {
   }
 
   static fromJson(map: Unread<RecommendationsJson>): Recommendations {
+    const { suggestions, revisits } = RECOMMENDATIONS.read(map);
     return new Recommendations({
-      suggestions: readObjectList(map, 'suggestions', Recommendation.fromJson),
-      revisits: readObjectList(map, 'revisits', Recommendation.fromJson),
+      suggestions: suggestions.map(Recommendation.fromRead),
+      revisits: revisits.map(Recommendation.fromRead),
     });
   }
 }

@@ -1,36 +1,15 @@
-import type { ReviewBodyJson, ReviewJson, Unread } from '@savoro/contract';
-import {
-  asObjectList,
-  decimal,
-  readBooleanOrNull,
-  readDate,
-  readDateOrNull,
-  readDecimalOrNull,
-  readObjectList,
-  readText,
-  readTextOrNull,
-} from '@savoro/json-codec';
+import { REVIEW, REVIEW_BODY, type ReadOf, type ReviewBodyJson, type ReviewJson, type Unread } from '@savoro/contract';
+import { asDate } from '@savoro/json-codec';
 import { format } from 'date-fns/format';
 import { ReviewedDish } from './reviewedDish';
 import { SavoroUser } from './savoroUser';
 
-export interface ReviewFields {
-  restaurantId: string | null;
-  restaurantName: string;
-  restaurantCif: string | null;
-  restaurantCity: string | null;
-  restaurantCountry: string | null;
-  restaurantZone: string | null;
-  restaurantType: string | null;
-  restaurantLatitude: number | null;
-  restaurantLongitude: number | null;
-  restaurantFranchise: boolean | null;
+// The body's keys but the author (a user, sent as `userId`), the dishes (added after construction)
+// and the day (a date here, a text on the wire).
+export type ReviewFields = Omit<ReadOf<typeof REVIEW_BODY>, 'userId' | 'dishes' | 'timestamp'> & {
   timestamp: Date;
   user: SavoroUser;
-  orderType: string | null;
-  overallLiked: boolean | null;
-  wouldReturn: boolean | null;
-}
+};
 
 type RequiredReviewFields = 'restaurantName' | 'timestamp' | 'user';
 
@@ -74,59 +53,46 @@ export class Review implements ReviewFields {
   }
 
   static fromJson(map: Unread<ReviewJson>): Review {
-    const review = Review.fromBodyJson(map, SavoroUser.fromReviewJson(map));
-    review.id = readTextOrNull(map, 'id');
-    // The backend's creation date must be a date when present, but no screen uses it.
-    readDateOrNull(map, 'creationDate');
-    return review;
+    return Review.fromRead(REVIEW.read(map));
   }
 
   /** A review from the body a save sends (a visit kept on the phone), as the given user's. */
   static fromBodyJson(map: Unread<ReviewBodyJson>, user: SavoroUser): Review {
-    const review = new Review({
-      restaurantId: readTextOrNull(map, 'restaurantId'),
-      restaurantName: readText(map, 'restaurantName'),
-      restaurantCif: readTextOrNull(map, 'restaurantCif'),
-      restaurantCity: readTextOrNull(map, 'restaurantCity'),
-      restaurantCountry: readTextOrNull(map, 'restaurantCountry'),
-      restaurantZone: readTextOrNull(map, 'restaurantZone'),
-      restaurantType: readTextOrNull(map, 'restaurantType'),
-      restaurantLatitude: readDecimalOrNull(map, 'restaurantLatitude'),
-      restaurantLongitude: readDecimalOrNull(map, 'restaurantLongitude'),
-      restaurantFranchise: readBooleanOrNull(map, 'restaurantFranchise'),
-      timestamp: readDate(map, 'timestamp'),
-      user,
-      orderType: readTextOrNull(map, 'orderType'),
-      overallLiked: readBooleanOrNull(map, 'overallLiked'),
-      wouldReturn: readBooleanOrNull(map, 'wouldReturn'),
-    });
-    review.dishes = readObjectList(map, 'dishes', ReviewedDish.fromJson);
-    return review;
+    return Review.fromBody(REVIEW_BODY.read(map), user);
   }
 
   static fromJsonList(value: unknown): Review[] {
-    return asObjectList(value, Review.fromJson);
+    return REVIEW.readList(value).map(Review.fromRead);
+  }
+
+  // The author is a user holding only the review's own `id`; the backend's creation date must be
+  // a date when present, but no screen uses it.
+  private static fromRead(read: ReadOf<typeof REVIEW>): Review {
+    const review = Review.fromBody(read, new SavoroUser({ id: read.id }));
+    review.id = read.id;
+    if (read.creationDate !== null) asDate(read.creationDate, 'creationDate');
+    return review;
+  }
+
+  private static fromBody(
+    { userId: _, dishes, timestamp, ...fields }: ReadOf<typeof REVIEW_BODY>,
+    user: SavoroUser,
+  ): Review {
+    const review = new Review({ ...fields, timestamp: asDate(timestamp, 'timestamp'), user });
+    review.dishes = dishes.map(ReviewedDish.fromRead);
+    return review;
   }
 
   toJson(): ReviewBodyJson {
-    return {
+    const body = REVIEW_BODY.write({
+      ...this,
       userId: this.user.id,
-      restaurantId: this.restaurantId,
-      restaurantName: this.restaurantName,
-      restaurantCif: this.restaurantCif,
-      restaurantCity: this.restaurantCity,
-      restaurantCountry: this.restaurantCountry,
-      restaurantZone: this.restaurantZone,
-      restaurantType: this.restaurantType,
-      restaurantLatitude: this.restaurantLatitude === null ? null : decimal(this.restaurantLatitude),
-      restaurantLongitude: this.restaurantLongitude === null ? null : decimal(this.restaurantLongitude),
-      restaurantFranchise: this.restaurantFranchise,
-      dishes: this.dishes.map((dish) => dish.toJson()),
-      orderType: this.orderType,
-      overallLiked: this.overallLiked,
-      wouldReturn: this.wouldReturn,
+      dishes: [],
       // The visit is a calendar day in the user's own time zone; the time of day is not sent.
       timestamp: format(this.timestamp, 'yyyy-MM-dd'),
-    };
+    });
+    // In its place among the keys: each dish writes its price from the units the app holds.
+    body.dishes = this.dishes.map((dish) => dish.toJson());
+    return body;
   }
 }

@@ -1,5 +1,5 @@
-import type { ReviewRangeJson, Unread } from '@savoro/contract';
-import { readDate } from '@savoro/json-codec';
+import { REVIEW_RANGE, type ReviewRangeJson, type Unread } from '@savoro/contract';
+import { asDate } from '@savoro/json-codec';
 
 export interface ReviewRangeFields {
   from: Date;
@@ -17,6 +17,7 @@ export class ReviewRange implements ReviewRangeFields {
   }
 
   static fromJson(map: Unread<ReviewRangeJson>): ReviewRange {
-    return new ReviewRange({ from: readDate(map, 'from'), to: readDate(map, 'to') });
+    const { from, to } = REVIEW_RANGE.read(map);
+    return new ReviewRange({ from: asDate(from, 'from'), to: asDate(to, 'to') });
   }
 }

@@ -1,26 +1,7 @@
-import type { ReviewedDishJson, Unread } from '@savoro/contract';
-import {
-  asObjectList,
-  decimal,
-  readBooleanOrNull,
-  readDecimalOrNull,
-  readInteger,
-  readIntegerOrNull,
-  readText,
-  readTextOrNull,
-} from '@savoro/json-codec';
+import { REVIEWED_DISH, type ReadOf, type ReviewedDishJson, type Unread } from '@savoro/contract';
 import type { Dish } from './dish';
 
-export interface ReviewedDishFields {
-  dishId: string;
-  dishName: string;
-  dishType: string;
-  quantity: number;
-  stars: number | null;
-  repeat: boolean | null;
-  description: string | null;
-  price: number | null;
-}
+export type ReviewedDishFields = ReadOf<typeof REVIEWED_DISH>;
 
 /**
  * A dish of a restaurant's menu as a dish of a visit, with what one unit typically costs there
@@ -54,20 +35,16 @@ export class ReviewedDish implements ReviewedDishFields {
   }
 
   static fromJson(map: Unread<ReviewedDishJson>): ReviewedDish {
-    return new ReviewedDish({
-      dishId: readText(map, 'dishId'),
-      dishName: readText(map, 'dishName'),
-      dishType: readText(map, 'dishType'),
-      quantity: readInteger(map, 'quantity'),
-      stars: readIntegerOrNull(map, 'stars'),
-      description: readTextOrNull(map, 'description'),
-      price: readDecimalOrNull(map, 'price'),
-      repeat: readBooleanOrNull(map, 'repeat'),
-    });
+    return ReviewedDish.fromRead(REVIEWED_DISH.read(map));
   }
 
   static fromJsonList(value: unknown): ReviewedDish[] {
-    return asObjectList(value, ReviewedDish.fromJson);
+    return REVIEWED_DISH.readList(value).map(ReviewedDish.fromRead);
+  }
+
+  /** A dish as its record reads it: the price travels in hundredths, the app holds it in units. */
+  static fromRead(read: ReadOf<typeof REVIEWED_DISH>): ReviewedDish {
+    return new ReviewedDish({ ...read, price: read.price === null ? null : read.price / 100 });
   }
 
   static fromDish(dish: Dish): MenuReviewedDish {
@@ -77,16 +54,8 @@ export class ReviewedDish implements ReviewedDishFields {
   }
 
   toJson(): ReviewedDishJson {
-    return {
-      dishId: this.dishId,
-      dishName: this.dishName,
-      dishType: this.dishType,
-      quantity: this.quantity,
-      stars: this.stars,
-      description: this.description,
-      price: this.price === null ? null : decimal(this.price),
-      repeat: this.repeat,
-    };
+    // Prices are typed with at most two decimals: the rounding only drops a binary fraction's error.
+    return REVIEWED_DISH.write({ ...this, price: this.price === null ? null : Math.round(this.price * 100) });
   }
 
   toString(): string {

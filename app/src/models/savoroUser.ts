@@ -1,5 +1,5 @@
-import type { ProfileJson, ReviewJson, Unread } from '@savoro/contract';
-import { readBooleanOrNull, readIntegerOrNull, readTextList, readTextOrNull } from '@savoro/json-codec';
+import { PROFILE, REVIEW, type ProfileJson, type ReviewJson, type Unread } from '@savoro/contract';
+import { asObject } from '@savoro/json-codec';
 
 /** A profile's fields as plain values: its wire record, as navigation params carry it. */
 export type SavoroUserFields = ProfileJson;
@@ -36,43 +36,18 @@ export class SavoroUser implements SavoroUserFields {
 
   /** Also decodes the profile form's values, which are plain JS numbers, texts and booleans. */
   static fromJson(map: Unread<ProfileJson>): SavoroUser {
-    return new SavoroUser({
-      id: readTextOrNull(map, 'id'),
-      email: readTextOrNull(map, 'email'),
-      dateFormat: readTextOrNull(map, 'dateFormat'),
-      currency: readTextOrNull(map, 'currency'),
-      searchExclusions: readTextList(map, 'searchExclusions'),
-      searchMinimumScore: readIntegerOrNull(map, 'searchMinimumScore'),
-      searchRadius: readIntegerOrNull(map, 'searchRadius'),
-      monthlyAlert: readIntegerOrNull(map, 'monthlyAlert'),
-      allowLocation: readBooleanOrNull(map, 'allowLocation'),
-      vegetarian: readBooleanOrNull(map, 'vegetarian'),
-      vegan: readBooleanOrNull(map, 'vegan'),
-      // Profiles stored before the flag existed count as active.
-      active: readBooleanOrNull(map, 'active') ?? true,
-    });
+    const profile = PROFILE.read(map);
+    // Profiles stored before the flag existed count as active.
+    return new SavoroUser({ ...profile, active: profile.active ?? true });
   }
 
   /** The author of a decoded review: only the `id` key of the given object is read. */
   static fromReviewJson(map: Unread<ReviewJson>): SavoroUser {
-    return new SavoroUser({ id: readTextOrNull(map, 'id') });
+    return new SavoroUser({ id: REVIEW.fields.id.read(asObject(map), 'id', false) });
   }
 
   toJson(): ProfileJson {
-    return {
-      id: this.id,
-      email: this.email,
-      dateFormat: this.dateFormat,
-      currency: this.currency,
-      searchExclusions: this.searchExclusions === null ? null : [...this.searchExclusions],
-      searchMinimumScore: this.searchMinimumScore,
-      searchRadius: this.searchRadius,
-      monthlyAlert: this.monthlyAlert,
-      allowLocation: this.allowLocation,
-      vegetarian: this.vegetarian,
-      vegan: this.vegan,
-      active: this.active,
-    };
+    return PROFILE.write(this);
   }
 
   /** The profile as a plain object, as navigation params carry it. */

@@ -1,5 +1,4 @@
-import type { Unread, UserDishRatingJson } from '@savoro/contract';
-import { asObjectList, readDecimal, readInteger, readText } from '@savoro/json-codec';
+import { USER_DISH_RATING, type Unread, type UserDishRatingJson } from '@savoro/contract';
 
 export interface UserDishRatingFields {
   dishId: string;
@@ -20,17 +19,11 @@ export class UserDishRating implements UserDishRatingFields {
   }
 
   static fromJson(map: Unread<UserDishRatingJson>): UserDishRating {
-    // Read only to check the reply's shape (a wrong type fails the decoding); the app keeps neither.
-    readText(map, 'userId');
-    readText(map, 'restaurantId');
-    return new UserDishRating({
-      dishId: readText(map, 'dishId'),
-      reviewNumber: readInteger(map, 'reviewNumber'),
-      averageRating: readDecimal(map, 'averageRating'),
-    });
+    // The ids beside the dish's are read only to check the reply's shape; the app keeps none of them.
+    return new UserDishRating(USER_DISH_RATING.read(map));
   }
 
   static fromJsonList(value: unknown): UserDishRating[] {
-    return asObjectList(value, UserDishRating.fromJson);
+    return USER_DISH_RATING.readList(value).map((fields) => new UserDishRating(fields));
   }
 }

@@ -4,6 +4,7 @@ export {
   atPath,
   asObject,
   asArray,
+  asDate,
   asObjectList,
   readText,
   readTextOrNull,

@@ -216,11 +216,15 @@ export function parseIsoDate(text: string): Date | null {
   return new Date(utc);
 }
 
-export function readDate<O extends object>(object: O, key: KeyOf<O>): Date {
-  const text = readText(object, key);
+/** A text already read from `path`, as the ISO 8601 date or date-time it must be. */
+export function asDate(text: string, path: string): Date {
   const date = parseIsoDate(text);
-  if (!date) throw new JsonDecodeError(key, `expected an ISO 8601 date or date-time, got "${text}"`);
+  if (!date) throw new JsonDecodeError(path, `expected an ISO 8601 date or date-time, got "${text}"`);
   return date;
+}
+
+export function readDate<O extends object>(object: O, key: KeyOf<O>): Date {
+  return asDate(readText(object, key), key);
 }
 
 export function readDateOrNull<O extends object>(object: O, key: KeyOf<O>): Date | null {

@@ -1,4 +1,4 @@
-import { asObject, readTextOrNull, requireExactKeys } from '@savoro/json-codec';
+import { ACCOUNT_DELETION_BODY } from '@savoro/contract';
 import { badRequest } from '../http/errors';
 
 /** Longer than any code Apple gives. */
@@ -10,9 +10,7 @@ const MAX_CODE_LENGTH = 1024;
  */
 export function decodeAccountDeletionBody(body: unknown): string | null {
   if (body === undefined || body === null) return null;
-  const object = asObject(body, 'body');
-  requireExactKeys(object, ['appleAuthorizationCode']);
-  const code = readTextOrNull(object, 'appleAuthorizationCode');
+  const code = ACCOUNT_DELETION_BODY.read(body, { exact: true, path: 'body' }).appleAuthorizationCode;
   if (code !== null && (code === '' || code.length > MAX_CODE_LENGTH)) {
     throw badRequest(`appleAuthorizationCode: 1 to ${MAX_CODE_LENGTH} characters`);
   }

@@ -1,63 +1,36 @@
 import { textLength } from '@savoro/contract';
-import {
-  readDecimalOrNull,
-  readInteger,
-  readIntegerOrNull,
-  readText,
-  readTextOrNull,
-  type KeyOf,
-} from '@savoro/json-codec';
+import { JsonDecodeError } from '@savoro/json-codec';
 import { badRequest } from '../http/errors';
 
-// The codec's readers with the contract's bounds: lengths count code points (textLength), as the app does.
+// The contract's bounds on values its readers gave: lengths count code points (textLength), as the app does.
 
-export function readBoundedText<O extends object>(
-  object: O,
-  key: KeyOf<O>,
-  { min, max }: { min: number; max: number },
-): string {
-  const text = readText(object, key);
+interface Range {
+  min: number;
+  max: number;
+}
+
+/** A key the app may send as null (a visit of no signed-in diner) that the server requires. */
+export function present<T>(key: string, value: T | null, expected: string): T {
+  if (value === null) throw new JsonDecodeError(key, `expected ${expected}, got null`);
+  return value;
+}
+
+export function boundedText(key: string, text: string, { min, max }: Range): string {
   const length = textLength(text);
   if (length < min || length > max) throw badRequest(`${key}: expected ${min} to ${max} characters`);
   return text;
 }
 
-export function readBoundedTextOrNull<O extends object>(
-  object: O,
-  key: KeyOf<O>,
-  { max }: { max: number },
-): string | null {
-  const text = readTextOrNull(object, key);
+export function boundedTextOrNull(key: string, text: string | null, { max }: { max: number }): string | null {
   if (text !== null && textLength(text) > max) throw badRequest(`${key}: at most ${max} characters`);
   return text;
 }
 
-export function readBoundedInteger<O extends object>(
-  object: O,
-  key: KeyOf<O>,
-  { min, max }: { min: number; max: number },
-): number {
-  const value = readInteger(object, key);
+export function boundedNumber(key: string, value: number, { min, max }: Range): number {
   if (value < min || value > max) throw badRequest(`${key}: expected ${min} to ${max}`);
   return value;
 }
 
-export function readBoundedIntegerOrNull<O extends object>(
-  object: O,
-  key: KeyOf<O>,
-  { min, max }: { min: number; max: number },
-) {
-  const value = readIntegerOrNull(object, key);
-  if (value !== null && (value < min || value > max)) throw badRequest(`${key}: expected ${min} to ${max}`);
-  return value;
-}
-
-export function readBoundedDecimalOrNull<O extends object>(
-  object: O,
-  key: KeyOf<O>,
-  { min, max }: { min: number; max: number },
-): number | null {
-  const value = readDecimalOrNull(object, key);
-  if (value !== null && (value < min || value > max)) throw badRequest(`${key}: expected ${min} to ${max}`);
-  return value;
+export function boundedNumberOrNull(key: string, value: number | null, range: Range): number | null {
+  return value === null ? null : boundedNumber(key, value, range);
 }

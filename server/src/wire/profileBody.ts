@@ -1,36 +1,11 @@
-import { PROFILE_LIMITS, textLength, type ProfileJson, type Unread } from '@savoro/contract';
-import {
-  asObject,
-  readBooleanOrNull,
-  readText,
-  readTextList,
-  readTextOrNull,
-  requireExactKeys,
-} from '@savoro/json-codec';
+import { PROFILE, PROFILE_LIMITS, textLength } from '@savoro/contract';
 import type { ProfileFields } from '../domain/profile';
 import { badRequest } from '../http/errors';
-import { readBoundedIntegerOrNull, readBoundedTextOrNull } from './boundedReaders';
-
-// Typed against the contract's records, so a key added to a record cannot be missed here.
-const PROFILE_KEYS = Object.keys({
-  id: true,
-  email: true,
-  dateFormat: true,
-  currency: true,
-  searchExclusions: true,
-  searchMinimumScore: true,
-  searchRadius: true,
-  monthlyAlert: true,
-  allowLocation: true,
-  vegetarian: true,
-  vegan: true,
-  active: true,
-} satisfies Record<keyof ProfileJson, true>) as (keyof ProfileJson)[];
+import { boundedNumberOrNull, boundedTextOrNull, present } from './boundedReaders';
 
 export function decodeProfileBody(value: unknown): { id: string | null; email: string; fields: ProfileFields } {
-  const body: Unread<ProfileJson> = asObject(value, 'body');
-  const currency = readBoundedTextOrNull(body, 'currency', PROFILE_LIMITS.currency);
-  const searchExclusions = readTextList(body, 'searchExclusions');
+  const { id, email, currency, searchExclusions, searchMinimumScore, searchRadius, monthlyAlert, ...flags } =
+    PROFILE.read(value, { exact: true, path: 'body' });
   if (searchExclusions.length > PROFILE_LIMITS.searchExclusions.max) {
     throw badRequest(`searchExclusions: at most ${PROFILE_LIMITS.searchExclusions.max} entries`);
   }
@@ -39,22 +14,16 @@ export function decodeProfileBody(value: unknown): { id: string | null; email: s
       throw badRequest(`searchExclusions[${index}]: at most ${PROFILE_LIMITS.searchExclusion.max} characters`);
     }
   });
-  const profile = {
-    id: readTextOrNull(body, 'id'),
-    email: readText(body, 'email'),
+  return {
+    id,
+    email: present('email', email, 'a text'),
     fields: {
-      dateFormat: readTextOrNull(body, 'dateFormat'),
-      currency,
+      ...flags,
+      currency: boundedTextOrNull('currency', currency, PROFILE_LIMITS.currency),
       searchExclusions,
-      searchMinimumScore: readBoundedIntegerOrNull(body, 'searchMinimumScore', PROFILE_LIMITS.integer),
-      searchRadius: readBoundedIntegerOrNull(body, 'searchRadius', PROFILE_LIMITS.integer),
-      monthlyAlert: readBoundedIntegerOrNull(body, 'monthlyAlert', PROFILE_LIMITS.integer),
-      allowLocation: readBooleanOrNull(body, 'allowLocation'),
-      vegetarian: readBooleanOrNull(body, 'vegetarian'),
-      vegan: readBooleanOrNull(body, 'vegan'),
-      active: readBooleanOrNull(body, 'active'),
+      searchMinimumScore: boundedNumberOrNull('searchMinimumScore', searchMinimumScore, PROFILE_LIMITS.integer),
+      searchRadius: boundedNumberOrNull('searchRadius', searchRadius, PROFILE_LIMITS.integer),
+      monthlyAlert: boundedNumberOrNull('monthlyAlert', monthlyAlert, PROFILE_LIMITS.integer),
     },
   };
-  requireExactKeys(body, PROFILE_KEYS);
-  return profile;
 }

@@ -1,16 +1,20 @@
-import type { DishRatingJson, UserDishRatingJson } from '@savoro/contract';
-import { decimal } from '@savoro/json-codec';
+import { DISH_RATING, USER_DISH_RATING, type DishRatingJson, type UserDishRatingJson } from '@savoro/contract';
 import type { RatingTotal } from '../domain/review';
 
 // Averages are real numbers, written with a fraction.
-const average = (t: RatingTotal) => decimal(t.starsTotal / t.count);
+const rating = (restaurantId: string, t: RatingTotal) => ({
+  restaurantId,
+  dishId: t.dishId,
+  reviewNumber: t.count,
+  averageRating: t.starsTotal / t.count,
+});
 
 /** Other users' stars for one dish of the restaurant. */
 export function dishRatingJson(restaurantId: string, t: RatingTotal): DishRatingJson {
-  return { restaurantId, dishId: t.dishId, reviewNumber: t.count, averageRating: average(t) };
+  return DISH_RATING.write(rating(restaurantId, t));
 }
 
 /** The user's own stars for one dish of the restaurant. */
 export function userDishRatingJson(userId: string, restaurantId: string, t: RatingTotal): UserDishRatingJson {
-  return { userId, ...dishRatingJson(restaurantId, t) };
+  return USER_DISH_RATING.write({ userId, ...rating(restaurantId, t) });
 }

@@ -1,9 +1,6 @@
-import type { ReceiptScanJson } from '@savoro/contract';
-import { decimal } from '@savoro/json-codec';
+import { RECEIPT_SCAN, type ReceiptScanJson } from '@savoro/contract';
 import { itemsTotalCents, type ReceiptAdjustment } from '../rules/receiptLines';
 import type { MatchedItem } from '../rules/receiptMatch';
-
-const money = (cents: number) => decimal(cents / 100);
 
 /** A scan's reply: each line with its dish, the discounts and charges, the TOTAL read and what the lines add up to. */
 export function receiptScanJson(
@@ -11,23 +8,21 @@ export function receiptScanJson(
   adjustments: readonly ReceiptAdjustment[],
   totalCents: number | null,
 ): ReceiptScanJson {
-  return {
+  return RECEIPT_SCAN.write({
     lines: matches.map(({ item, dish, score }) => ({
       text: item.text,
       quantity: item.quantity,
       name: item.name,
-      unitPrice: money(item.unitCents),
-      amount: money(item.amountCents),
-      confidence: decimal(Math.round(item.confidence * 1000) / 1000),
+      unitPrice: item.unitCents,
+      amount: item.amountCents,
+      confidence: Math.round(item.confidence * 1000) / 1000,
       dishId: dish?.id ?? null,
       dishName: dish?.name ?? null,
       dishType: dish?.type ?? null,
-      score: score === null ? null : decimal(score),
+      score,
     })),
-    adjustments: adjustments.map((a) => ({ text: a.text, kind: a.kind, amount: money(a.amountCents) })),
-    total: totalCents === null ? null : money(totalCents),
-    linesTotal: money(
-      itemsTotalCents(matches.map((m) => m.item)) + adjustments.reduce((sum, a) => sum + a.amountCents, 0),
-    ),
-  };
+    adjustments: adjustments.map((a) => ({ text: a.text, kind: a.kind, amount: a.amountCents })),
+    total: totalCents,
+    linesTotal: itemsTotalCents(matches.map((m) => m.item)) + adjustments.reduce((sum, a) => sum + a.amountCents, 0),
+  });
 }

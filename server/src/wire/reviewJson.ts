@@ -1,10 +1,16 @@
-import type { CarouselReviewJson, ReviewJson, ReviewRangeJson } from '@savoro/contract';
-import { decimal } from '@savoro/json-codec';
+import {
+  CAROUSEL_REVIEW,
+  REVIEW,
+  REVIEW_RANGE,
+  type CarouselReviewJson,
+  type ReviewJson,
+  type ReviewRangeJson,
+} from '@savoro/contract';
 import type { CarouselRow, StoredReview, VisitDateRange } from '../domain/review';
 import { carouselRating } from '../rules/statistics';
 
 export function reviewJson(r: StoredReview): ReviewJson {
-  return {
+  return REVIEW.write({
     id: r.id,
     userId: r.userId,
     restaurantId: r.restaurant.id,
@@ -14,39 +20,30 @@ export function reviewJson(r: StoredReview): ReviewJson {
     restaurantCountry: r.restaurant.country,
     restaurantZone: r.restaurant.zone,
     restaurantType: r.restaurant.type,
-    restaurantLatitude: r.restaurant.latitude === null ? null : decimal(r.restaurant.latitude),
-    restaurantLongitude: r.restaurant.longitude === null ? null : decimal(r.restaurant.longitude),
+    restaurantLatitude: r.restaurant.latitude,
+    restaurantLongitude: r.restaurant.longitude,
     restaurantFranchise: r.restaurant.franchise,
-    dishes: r.dishes.map((d) => ({
-      dishId: d.dishId,
-      dishName: d.dishName,
-      dishType: d.dishType,
-      quantity: d.quantity,
-      stars: d.stars,
-      description: d.description,
-      price: d.priceCents === null ? null : decimal(d.priceCents / 100),
-      repeat: d.repeat,
-    })),
+    dishes: r.dishes.map(({ priceCents, ...d }) => ({ ...d, price: priceCents })),
     orderType: r.orderType,
     overallLiked: r.overallLiked,
     wouldReturn: r.wouldReturn,
     timestamp: r.visitDate,
     creationDate: r.creationDate,
-  };
+  });
 }
 
 export function carouselJson(c: CarouselRow): CarouselReviewJson {
-  return {
+  return CAROUSEL_REVIEW.write({
     restaurantZone: c.restaurantZone,
     restaurantCity: c.restaurantCity,
     restaurantName: c.restaurantName,
     averageRating: carouselRating(c.starsTotal, c.starsCount),
     overallLiked: c.overallLiked,
     orderType: c.orderType,
-  };
+  });
 }
 
 /** The days of the latest and earliest visits, or null without any. */
 export function reviewRangeJson(range: VisitDateRange | null): ReviewRangeJson | null {
-  return range ? { from: range.latest, to: range.earliest } : null;
+  return range ? REVIEW_RANGE.write({ from: range.latest, to: range.earliest }) : null;
 }
