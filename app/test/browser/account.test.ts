@@ -80,9 +80,9 @@ test('the profile tab exports the diner’s data as a CSV and a JSON file', asyn
   assert.equal(lines[0]!.split(';').length, 16);
   assert.equal(
     lines[1],
-    `2024-01-15;Casa Pepe;;;;table;true;true;Croquetas;Principales;2;12.50;25.00;4;true;"Rico; ""muy"" rico\nvolveré 🍕"`,
+    `2024-01-15;Casa Pepe;;;;En el local;Sí;Sí;Croquetas;Principales;2;12,50;25,00;4;Sí;"Rico; ""muy"" rico\nvolveré 🍕"`,
   );
-  assert.equal(lines[2], '2024-02-03;Casa Pepe;;;;table;true;true;Pulpo;Principales;2;20.00;40.00;4;true;');
+  assert.equal(lines[2], '2024-02-03;Casa Pepe;;;;En el local;Sí;Sí;Pulpo;Principales;2;20,00;40,00;4;Sí;');
 
   const json = await download(page, 'json');
   assert.equal(json.name, `savoro-${today}.json`);
