@@ -59,8 +59,9 @@ export class CatalogueReplies {
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  private async refresh(): Promise<void> {
-    const version = await catalogueVersion(this.db);
+  /** Drops what was kept of an older catalogue; `version` when the caller read it already. */
+  private async refresh(version?: number): Promise<void> {
+    version ??= await catalogueVersion(this.db);
     if (version === this.version) return;
     this.version = version;
     this.byName = null;
@@ -151,9 +152,12 @@ export class CatalogueReplies {
     return (await this.placesIndex()).has(restaurantId);
   }
 
-  /** The active dishes of a restaurant in menu order; none for one not in the catalogue. */
-  async menuOf(restaurantId: string): Promise<KeptMenu> {
-    await this.refresh();
+  /**
+   * The active dishes of a restaurant in menu order; none for one not in the catalogue. With
+   * `version`, the catalogue's version the caller read in a statement of its own.
+   */
+  async menuOf(restaurantId: string, version?: number): Promise<KeptMenu> {
+    await this.refresh(version);
     let kept = this.dishes.get(restaurantId);
     if (kept === undefined) {
       const dishes = await findActiveDishes(this.db, restaurantId);

@@ -208,11 +208,18 @@ export interface DinerDish {
 }
 
 // Shown to everyone from two diners on, and always to a diner who logged it; never once hidden.
-// The viewer's currency comes along as one more row, so a read of the menu is one statement.
+// The viewer's currency and the catalogue's version come along as two more rows, so a menu
+// request costs one statement, as a catalogue read alone does.
 const dinerDishesQuery = reusableQuery<{ restaurantId: string; viewerId: string; shownFrom: number }>()((db, value) =>
   db
     .selectFrom('menu_dishes as m')
-    .select(['m.dish_key', 'm.name', 'm.diners', sql<string | null>`NULL`.as('currency')])
+    .select([
+      'm.dish_key',
+      'm.name',
+      'm.diners',
+      sql<string | null>`CAST(NULL AS text)`.as('currency'),
+      sql<number | null>`CAST(NULL AS integer)`.as('version'),
+    ])
     .where('m.restaurant_id', '=', value('restaurantId'))
     .where((eb) =>
       eb.or([
@@ -243,12 +250,25 @@ const dinerDishesQuery = reusableQuery<{ restaurantId: string; viewerId: string;
       eb
         .selectFrom('users as viewer')
         .select([
-          sql<string>`NULL`.as('dish_key'),
-          sql<string>`NULL`.as('name'),
-          sql<number>`NULL`.as('diners'),
+          sql<string>`CAST(NULL AS text)`.as('dish_key'),
+          sql<string>`CAST(NULL AS text)`.as('name'),
+          sql<number>`CAST(NULL AS integer)`.as('diners'),
           'viewer.currency',
+          sql<number | null>`CAST(NULL AS integer)`.as('version'),
         ])
         .where('viewer.id', '=', value('viewerId')),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom('catalogue_state as c')
+        .select([
+          sql<string>`CAST(NULL AS text)`.as('dish_key'),
+          sql<string>`CAST(NULL AS text)`.as('name'),
+          sql<number>`CAST(NULL AS integer)`.as('diners'),
+          sql<string | null>`CAST(NULL AS text)`.as('currency'),
+          'c.version',
+        ])
+        .where('c.id', '=', 1),
     ),
 );
 
@@ -265,21 +285,62 @@ export async function dinerDishesAt(
   restaurantId: string,
   viewerId: string | null,
   catalogueNames: readonly string[],
-): Promise<{ dishes: DinerDish[]; currency: string }> {
+): Promise<PlaceDishes> {
+  const read = await readPlaceDishes(db, restaurantId, viewerId);
+  return { ...read, dishes: withoutCatalogueNames(read.dishes, catalogueNames) };
+}
+
+/** What a place's typed dishes read gives: the dishes, the viewer's currency and the catalogue's version. */
+export interface PlaceDishes {
+  dishes: DinerDish[];
+  currency: string;
+  catalogueVersion: number;
+}
+
+/**
+ * One statement: the typed dishes `viewerId` sees at the place, most diners first (the
+ * catalogue's names not taken out yet), the viewer's currency and the catalogue's version.
+ */
+export async function readPlaceDishes(
+  db: Kysely<Database>,
+  restaurantId: string,
+  viewerId: string | null,
+): Promise<PlaceDishes> {
   const { rows } = await dinerDishesQuery(db, { restaurantId, viewerId: viewerId ?? '', shownFrom: SHOWN_FROM_DINERS });
-  const catalogueKeys = new Set(catalogueNames.map(dishKey));
   let currency: string | null = null;
+  let catalogueVersion = 0;
   const dishes: DinerDish[] = [];
   for (const r of rows) {
-    if (r.dish_key === null) currency = r.currency;
-    else if (!catalogueKeys.has(r.dish_key))
-      dishes.push({ dishKey: r.dish_key, name: r.name, diners: Number(r.diners) });
+    if (r.version !== null) catalogueVersion = Number(r.version);
+    else if (r.dish_key === null) currency = r.currency;
+    else dishes.push({ dishKey: r.dish_key, name: r.name, diners: Number(r.diners) });
   }
   dishes.sort(
     (a, b) =>
       b.diners - a.diners || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) || (a.dishKey < b.dishKey ? -1 : 1),
   );
-  return { dishes, currency: priceCurrency(currency) };
+  return { dishes, currency: priceCurrency(currency), catalogueVersion };
+}
+
+/** The typed dishes but those whose key a catalogue dish's name has: the catalogue's dish wins. */
+export function withoutCatalogueNames(dishes: readonly DinerDish[], catalogueNames: readonly string[]): DinerDish[] {
+  const catalogueKeys = new Set(catalogueNames.map(dishKey));
+  return dishes.filter((d) => !catalogueKeys.has(d.dishKey));
+}
+
+/** The typed dishes of a catalogue place as dishes of its menu, in the group `DINER_DISH_TYPE`, their key as id. */
+export function asMenuDishes(restaurantId: string, dishes: readonly DinerDish[]): Dish[] {
+  return dishes.map((d) => ({
+    id: d.dishKey,
+    name: d.name,
+    restaurantId,
+    type: DINER_DISH_TYPE,
+    // Nobody said what it holds: not offered as vegetarian or vegan, nor as free of gluten.
+    vegetarian: false,
+    vegan: false,
+    gluten: true,
+    active: true,
+  }));
 }
 
 // Prices given at the place since a day, by diners whose profile currency is this one
@@ -320,36 +381,20 @@ export async function typicalPricesAt(
   return prices;
 }
 
-/**
- * The typed dishes a diner sees at a catalogue place, as dishes of the group `DINER_DISH_TYPE`
- * whose id is their key, and the currency of the diner's typical prices.
- */
+/** The typed dishes a diner sees at a catalogue place, as dishes of its menu (`asMenuDishes`). */
 export async function typedMenuDishes(
   db: Kysely<Database>,
   restaurantId: string,
   viewerId: string | null,
   catalogueDishes: readonly Dish[],
-): Promise<{ dishes: Dish[]; currency: string }> {
+): Promise<Dish[]> {
   const typed = await dinerDishesAt(
     db,
     restaurantId,
     viewerId,
     catalogueDishes.map((d) => d.name),
   );
-  return {
-    currency: typed.currency,
-    dishes: typed.dishes.map((d) => ({
-      id: d.dishKey,
-      name: d.name,
-      restaurantId,
-      type: DINER_DISH_TYPE,
-      // Nobody said what it holds: not offered as vegetarian or vegan, nor as free of gluten.
-      vegetarian: false,
-      vegan: false,
-      gluten: true,
-      active: true,
-    })),
-  };
+  return asMenuDishes(restaurantId, typed.dishes);
 }
 
 /** Why a dish could not be hidden. */

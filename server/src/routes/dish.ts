@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import { typedMenuDishes } from '../db/dinerMenu';
+import { asMenuDishes, readPlaceDishes, withoutCatalogueNames } from '../db/dinerMenu';
 import { getRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
 import { requiredParam } from '../http/query';
@@ -11,16 +11,18 @@ import type { RouteContext } from './context';
 export function dishRoutes(app: FastifyInstance, { db, catalogue, typicalPrices, timeZone }: RouteContext) {
   getRoute(app, '/api/dish/findAll', ownedBy('none'), async (request, reply) => {
     const restaurant = requiredParam(request.query, 'restaurant');
-    const menu = await catalogue.menuOf(restaurant);
+    const read = await readPlaceDishes(db, restaurant, await request.caller.profileId());
+    const menu = await catalogue.menuOf(restaurant, read.catalogueVersion);
     // A restaurant typed by hand has no catalogue entry, and so no dishes.
     if (!menu.inCatalogue) return menu.reply.send(request, reply);
-    const typed = await typedMenuDishes(db, restaurant, await request.caller.profileId(), menu.dishes);
-    const prices = await typicalPrices.at(restaurant, typed.currency, yearBefore(todayIn(timeZone)));
+    const names = menu.dishes.map((d) => d.name);
+    const typed = asMenuDishes(restaurant, withoutCatalogueNames(read.dishes, names));
+    const prices = await typicalPrices.at(restaurant, read.currency, yearBefore(todayIn(timeZone)));
     // Nothing the diners added here: the catalogue's reply as kept.
-    if (typed.dishes.length === 0 && prices.size === 0) return menu.reply.send(request, reply);
+    if (typed.length === 0 && prices.size === 0) return menu.reply.send(request, reply);
     return sendJson(
       reply,
-      [...menu.dishes, ...typed.dishes].map((d) => dishJson(d, prices.get(d.id) ?? null)),
+      [...menu.dishes, ...typed].map((d) => dishJson(d, prices.get(d.id) ?? null)),
     );
   });
 }

@@ -86,7 +86,7 @@ export function receiptRoutes(app: FastifyInstance, { db, catalogue, ocr, paper,
         if (restaurantId !== null) {
           const kept = await catalogue.menuOf(restaurantId);
           const userId = requiredParam(request.query, 'userId');
-          menu = [...kept.dishes, ...(await typedMenuDishes(db, restaurantId, userId, kept.dishes)).dishes];
+          menu = [...kept.dishes, ...(await typedMenuDishes(db, restaurantId, userId, kept.dishes))];
         }
         return sendJson(reply, receiptScanJson(matchItems(items, menu), adjustments, totalCents));
       },
