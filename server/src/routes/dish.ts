@@ -17,12 +17,12 @@ export function dishRoutes(app: FastifyInstance, { db, catalogue, typicalPrices,
     if (!menu.inCatalogue) return menu.reply.send(request, reply);
     const names = menu.dishes.map((d) => d.name);
     const typed = asMenuDishes(restaurant, withoutCatalogueNames(read.dishes, names));
-    const prices = await typicalPrices.at(restaurant, read.currency, yearBefore(todayIn(timeZone)));
-    // Nothing the diners added here: the catalogue's reply as kept.
-    if (typed.length === 0 && prices.size === 0) return menu.reply.send(request, reply);
+    const priced = await typicalPrices.at(restaurant, read.currency, yearBefore(todayIn(timeZone)));
+    // No dish the diners added here: the catalogue's dishes with their prices, as kept.
+    if (typed.length === 0) return priced.reply(menu).send(request, reply);
     return sendJson(
       reply,
-      [...menu.dishes, ...typed].map((d) => dishJson(d, prices.get(d.id) ?? null)),
+      [...menu.dishes, ...typed].map((d) => dishJson(d, priced.prices.get(d.id) ?? null)),
     );
   });
 }
