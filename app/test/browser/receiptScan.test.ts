@@ -131,7 +131,8 @@ test('a receipt picked in Step 2 chooses its dishes with quantities and prices, 
       ['bcn-001-d01', 1, 3.9],
       ['bcn-001-d09', 3, 12.5],
       ['bcn-001-d10', 2, 3.2],
-      ['Agua mineral', 1, 13.7],
+      // A dish typed at a catalogue restaurant is stored under its key, as every total counts it.
+      ['agua mineral', 1, 13.7],
     ]),
   );
 });

@@ -15,6 +15,7 @@ import type { Database } from '../db/schema';
 import type { Dish, Restaurant } from '../domain/catalogue';
 import type { Diet, DietLevel } from '../domain/scores';
 import { jsonArray, keptText } from '../http/json';
+import { dishKey } from '../rules/dishKey';
 import { KeptReply } from '../http/keptReply';
 import { dishJson, restaurantJson } from '../wire/catalogueJson';
 import { NameIndex } from './nameSearch';
@@ -25,6 +26,8 @@ export interface KeptMenu {
   /** False for a restaurant the catalogue does not have (a typed one). */
   inCatalogue: boolean;
   dishes: Dish[];
+  /** The dishes' names as keys (`dishKey`): a typed dish with one of them is the catalogue's. */
+  nameKeys: ReadonlySet<string>;
   reply: KeptReply;
 }
 
@@ -162,7 +165,12 @@ export class CatalogueReplies {
     if (kept === undefined) {
       const dishes = await findActiveDishes(this.db, restaurantId);
       const inCatalogue = dishes.length > 0 || (await findRestaurant(this.db, restaurantId)) !== undefined;
-      kept = { inCatalogue, dishes, reply: new KeptReply(stringifyJson(dishes.map((d) => dishJson(d)))) };
+      kept = {
+        inCatalogue,
+        dishes,
+        nameKeys: new Set(dishes.map((d) => dishKey(d.name))),
+        reply: new KeptReply(stringifyJson(dishes.map((d) => dishJson(d)))),
+      };
       this.dishes.set(restaurantId, kept);
     }
     return kept;

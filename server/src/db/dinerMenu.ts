@@ -287,7 +287,7 @@ export async function dinerDishesAt(
   catalogueNames: readonly string[],
 ): Promise<PlaceDishes> {
   const read = await readPlaceDishes(db, restaurantId, viewerId);
-  return { ...read, dishes: withoutCatalogueNames(read.dishes, catalogueNames) };
+  return { ...read, dishes: withoutCatalogueNames(read.dishes, new Set(catalogueNames.map(dishKey))) };
 }
 
 /** What a place's typed dishes read gives: the dishes, the viewer's currency and the catalogue's version. */
@@ -322,9 +322,8 @@ export async function readPlaceDishes(
   return { dishes, currency: priceCurrency(currency), catalogueVersion };
 }
 
-/** The typed dishes but those whose key a catalogue dish's name has: the catalogue's dish wins. */
-export function withoutCatalogueNames(dishes: readonly DinerDish[], catalogueNames: readonly string[]): DinerDish[] {
-  const catalogueKeys = new Set(catalogueNames.map(dishKey));
+/** The typed dishes but those whose key a catalogue dish's name has (`catalogueKeys`): the catalogue's dish wins. */
+export function withoutCatalogueNames(dishes: readonly DinerDish[], catalogueKeys: ReadonlySet<string>): DinerDish[] {
   return dishes.filter((d) => !catalogueKeys.has(d.dishKey));
 }
 

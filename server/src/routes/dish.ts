@@ -15,8 +15,7 @@ export function dishRoutes(app: FastifyInstance, { db, catalogue, typicalPrices,
     const menu = await catalogue.menuOf(restaurant, read.catalogueVersion);
     // A restaurant typed by hand has no catalogue entry, and so no dishes.
     if (!menu.inCatalogue) return menu.reply.send(request, reply);
-    const names = menu.dishes.map((d) => d.name);
-    const typed = asMenuDishes(restaurant, withoutCatalogueNames(read.dishes, names));
+    const typed = asMenuDishes(restaurant, withoutCatalogueNames(read.dishes, menu.nameKeys));
     const priced = await typicalPrices.at(restaurant, read.currency, yearBefore(todayIn(timeZone)));
     // No dish the diners added here: the catalogue's dishes with their prices, as kept.
     if (typed.length === 0) return priced.reply(menu).send(request, reply);
