@@ -252,7 +252,8 @@ test('one visit from the add button to the stored review, with the device near a
         repeat: null,
       },
       {
-        dishId: 'Pan con tomate',
+        // A dish typed at a catalogue restaurant is stored under its key, as every total counts it.
+        dishId: 'pan con tomate',
         dishName: 'Pan con tomate',
         dishType: 'Introducidos por el usuario',
         quantity: '1',
