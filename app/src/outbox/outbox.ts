@@ -134,14 +134,22 @@ export class Outbox {
     const { storage } = this.parts;
     const kept = [...(await storage.readEvery('outbox')).values()].flatMap(readEntries);
     const legacyText = await storage.readShared(LEGACY_OUTBOX_KEY);
-    const moved = legacyText === null ? [] : readEntries(JSON.parse(legacyText));
-    // Sent in the order they were saved, whichever version kept them.
-    const list = [...moved, ...kept].sort((a, b) => a.savedAt - b.savedAt);
+    let moved: OutboxEntry[] = [];
+    try {
+      moved = legacyText === null ? [] : readEntries(JSON.parse(legacyText));
+    } catch (error) {
+      reportFailure('Outbox of the earlier version', error);
+    }
+    // Sent in the order they were saved, whichever version kept them; an entry moved before
+    // its old key could be removed is there twice.
+    const ids = new Set(kept.map((e) => e.id));
+    const list = [...moved.filter((e) => !ids.has(e.id)), ...kept].sort((a, b) => a.savedAt - b.savedAt);
+    // Shown and sent even if moving them fails: the old key then stays for the next start.
+    this.list = list;
     if (legacyText !== null) {
-      await this.write([], list);
+      await this.write(kept, list);
       await storage.removeShared(LEGACY_OUTBOX_KEY);
     }
-    this.list = list;
   }
 
   /** Resolves once the stored entries are read. */

@@ -132,3 +132,33 @@ describe('the outbox on the accounts’ spaces', () => {
     assert.deepEqual(spaces(store), { 'savoro.account.u-2.outbox': ['b1'] });
   });
 });
+
+test('entries moved from the earlier version’s key but still there are read once; a broken old key hides nothing', async () => {
+  const { store, storage } = setUp();
+  const entry = (id: string) => ({
+    id,
+    userId: 'u-1',
+    body: `{"restaurantName":"${id}"}`,
+    savedAt: Number(id.slice(1)),
+    state: 'pending',
+    attempts: 0,
+    nextAttemptAt: 0,
+    reason: null,
+  });
+  await store.setItem('savoro.account.u-1.outbox', JSON.stringify([entry('a1')]));
+  await store.setItem(LEGACY_OUTBOX_KEY, JSON.stringify([entry('a1'), entry('a2')]));
+  const outbox = new Outbox({ storage, send: async () => ({ status: 201 }), newId: () => 'n' });
+  await outbox.ready();
+  assert.deepEqual(
+    outbox.entries().map((e) => e.id),
+    ['a1', 'a2'],
+  );
+
+  await store.setItem(LEGACY_OUTBOX_KEY, '[{"id": broken');
+  const next = new Outbox({ storage, send: async () => ({ status: 201 }), newId: () => 'n' });
+  await next.ready();
+  assert.deepEqual(
+    next.entries().map((e) => e.id),
+    ['a1', 'a2'],
+  );
+});
