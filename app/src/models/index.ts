@@ -10,12 +10,11 @@ export { CarouselReview, type CarouselReviewFields } from './carouselReview';
 export { ChartSection, type ChartSectionFields } from './chartSection';
 export { ReviewRange, type ReviewRangeFields } from './reviewRange';
 export {
-  Recommendation,
-  RecommendedDish,
-  Recommendations,
-  type RecommendationFields,
-  type RecommendedDishFields,
-  type RecommendationsFields,
+  readRecommendation,
+  readRecommendations,
+  type Recommendation,
+  type RecommendedDish,
+  type Recommendations,
 } from './recommendation';
 export {
   ReceiptLine,

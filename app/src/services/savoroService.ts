@@ -20,7 +20,8 @@ import {
   DishRating,
   DropdownRestaurant,
   ReceiptScan,
-  Recommendations,
+  readRecommendations,
+  type Recommendations,
   Restaurant,
   Review,
   ReviewRange,
@@ -248,7 +249,7 @@ export class SavoroService {
     longitude: number | null,
   ): Promise<Recommendations> {
     const reply = await this._read('/api/recommendation/findForUser', { userId, latitude, longitude });
-    return decode(() => Recommendations.fromJson(asObject(requireReply(reply))));
+    return decode(() => readRecommendations(requireReply(reply)));
   }
 
   // Reviews and statistics

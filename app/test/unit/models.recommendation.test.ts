@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { asObject, parseJson } from '@savoro/json-codec';
-import { Recommendation, Recommendations } from '../../src/models';
+import { readRecommendation, readRecommendations } from '../../src/models';
 import { failsAt, withChanges } from './support/decoding';
 
 const RESTAURANT =
@@ -12,7 +12,7 @@ const RECOMMENDATION = `{"restaurant":${RESTAURANT},"distance":1.25,"averageRati
 
 describe('Recommendation', () => {
   test('keeps the restaurant, its distance, its stars and its dishes', () => {
-    const r = Recommendation.fromJson(asObject(parseJson(RECOMMENDATION)));
+    const r = readRecommendation(asObject(parseJson(RECOMMENDATION)));
     assert.equal(r.restaurant.restaurantAsDropdown(), 'Casa Pepe - Centro, Madrid');
     assert.deepEqual([r.distance, r.averageRating, r.reviewNumber], [1.25, 4, 12]);
     assert.deepEqual(
@@ -22,7 +22,7 @@ describe('Recommendation', () => {
   });
 
   test('no position and nobody rating it: distance and average absent', () => {
-    const r = Recommendation.fromJson(
+    const r = readRecommendation(
       withChanges(RECOMMENDATION, { distance: 'null', averageRating: 'null', reviewNumber: '0', dishes: '[]' }),
     );
     assert.deepEqual([r.distance, r.averageRating, r.reviewNumber, r.dishes], [null, null, 0, []]);
@@ -37,14 +37,14 @@ describe('Recommendation', () => {
     ['no dishes', { dishes: undefined }, 'dishes'],
   ];
   for (const [name, changes, path] of failing) {
-    test(`fails on ${name}`, () => failsAt(() => Recommendation.fromJson(withChanges(RECOMMENDATION, changes)), path));
+    test(`fails on ${name}`, () => failsAt(() => readRecommendation(withChanges(RECOMMENDATION, changes)), path));
   }
 });
 
 describe('Recommendations', () => {
   test('both lists, in reply order', () => {
     const second = RECOMMENDATION.replace('"id":"r1"', '"id":"r2"');
-    const both = Recommendations.fromJson(
+    const both = readRecommendations(
       asObject(parseJson(`{"suggestions":[${RECOMMENDATION},${second}],"revisits":[${second}]}`)),
     );
     assert.deepEqual(
@@ -54,11 +54,8 @@ describe('Recommendations', () => {
   });
 
   test('fails without the revisits, naming the list', () =>
-    failsAt(() => Recommendations.fromJson(asObject(parseJson('{"suggestions":[]}'))), 'revisits'));
+    failsAt(() => readRecommendations(asObject(parseJson('{"suggestions":[]}'))), 'revisits'));
 
   test('fails on a suggestion that is not an object, naming where', () =>
-    failsAt(
-      () => Recommendations.fromJson(asObject(parseJson('{"suggestions":[1],"revisits":[]}'))),
-      'suggestions[0]',
-    ));
+    failsAt(() => readRecommendations(asObject(parseJson('{"suggestions":[1],"revisits":[]}'))), 'suggestions[0]'));
 });

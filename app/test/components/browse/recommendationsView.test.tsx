@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Recommendation, RecommendedDish, Recommendations, type Restaurant } from '../../../src/models';
+import type { Recommendation, RecommendedDish, Recommendations, Restaurant } from '../../../src/models';
 import { NO_SUGGESTIONS, RECOMMENDATIONS_FAILED } from '../../../src/views/RecommendationsView';
 import { fakeService } from '../shell/fakeService';
 import { renderShell, stackNames, topRoute } from '../shell/renderShell';
@@ -18,21 +18,23 @@ jest.mock('expo-location', () => ({
 jest.mock('../../../src/pages/RestaurantPage', () => ({ RestaurantPage: () => null }));
 
 const dish = (dishId: string, averageRating: number, reviewNumber: number) =>
-  new RecommendedDish({ dishId, dishName: `Plato ${dishId}`, averageRating, reviewNumber });
+  ({ dishId, dishName: `Plato ${dishId}`, averageRating, reviewNumber }) satisfies RecommendedDish;
 
-function offer(restaurant: Restaurant, fields: Partial<Recommendation> = {}) {
-  return new Recommendation({
+function offer(restaurant: Restaurant, fields: Partial<Recommendation> = {}): Recommendation {
+  return {
     restaurant,
     distance: null,
     averageRating: 4.25,
     reviewNumber: 12,
     dishes: [],
     ...fields,
-  });
+  };
 }
 
-const lists = (suggestions: Recommendation[], revisits: Recommendation[] = []) =>
-  new Recommendations({ suggestions, revisits });
+const lists = (suggestions: Recommendation[], revisits: Recommendation[] = []): Recommendations => ({
+  suggestions,
+  revisits,
+});
 
 type Load = jest.Mock<Promise<Recommendations>, [string | null, number | null, number | null]>;
 
