@@ -1,12 +1,24 @@
 import { isJsonNumber } from '@savoro/json-codec';
+import type { RestaurantFields } from '../models';
 import type { AccountStorage } from '../storage/accountStorage';
 import type { WizardState } from './wizardReducer';
 
 /** The wizard's pages, 1 to 5. */
 export type WizardStep = 1 | 2 | 3 | 4 | 5;
 
-/** A review being written, as the phone keeps it for when the app opens again: the page it was on and the wizard. */
-export type KeptDraft = Readonly<{ step: WizardStep; wizard: WizardState }>;
+/** What Step 1 holds before its forward button makes the review: the place chosen and the day (yyyy-MM-dd). */
+export type Step1Choice = Readonly<{ restaurant: RestaurantFields | null; day: string }>;
+
+/**
+ * A review being written, as the phone keeps it for when the app opens again: the page it was
+ * on, the wizard, and Step 1's choice.
+ */
+export type KeptDraft = Readonly<{ step: WizardStep; wizard: WizardState; choice: Step1Choice | null }>;
+
+/** A draft with nothing chosen or typed yet is not worth offering. */
+export function isEmptyDraft({ wizard, choice }: KeptDraft): boolean {
+  return wizard.review === null && wizard.typedRestaurantName === '' && (choice?.restaurant ?? null) === null;
+}
 
 /** The page of the wizard the diner is on: the last of its pages on the stack. */
 export function wizardStepOf(routeNames: readonly string[]): WizardStep {
@@ -24,9 +36,20 @@ function plainValues(value: unknown): unknown {
 }
 
 /** The draft as JSON values: the visit's day, the one date it holds, as its ISO text. */
-export function draftRecord({ step, wizard }: KeptDraft): unknown {
+export function draftRecord({ step, wizard, choice }: KeptDraft): unknown {
   const review = wizard.review === null ? null : { ...wizard.review, timestamp: wizard.review.timestamp.toISOString() };
-  return { step, wizard: { ...wizard, review } };
+  return { step, wizard: { ...wizard, review }, choice };
+}
+
+function choiceOf(value: unknown): Step1Choice | null {
+  if (!isObject(value) || typeof value.day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value.day)) return null;
+  const { restaurant } = value;
+  if (
+    restaurant !== null &&
+    (!isObject(restaurant) || typeof restaurant.id !== 'string' || typeof restaurant.name !== 'string')
+  )
+    return null;
+  return { restaurant: restaurant as RestaurantFields | null, day: value.day };
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -51,7 +74,11 @@ export function draftOfRecord(record: unknown): KeptDraft | null {
     review = { ...wizard.review, timestamp };
   }
   // The wizard is only ever written by this app: its shape was checked where it could go wrong.
-  return { step, wizard: { ...(wizard as unknown as WizardState), review: review as WizardState['review'] } };
+  return {
+    step,
+    wizard: { ...(wizard as unknown as WizardState), review: review as WizardState['review'] },
+    choice: choiceOf(value.choice),
+  };
 }
 
 /** Keeps the diner's draft, replacing the one kept before (one per account). */

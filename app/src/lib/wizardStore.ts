@@ -1,7 +1,15 @@
 import { useEffect, useState } from 'react';
 import { create } from 'zustand';
 import type { AccountStorage } from '../storage/accountStorage';
-import { forgetDraft, keepDraft, keptDraft, type KeptDraft, type WizardStep } from './keptDraft';
+import {
+  forgetDraft,
+  isEmptyDraft,
+  keepDraft,
+  keptDraft,
+  type KeptDraft,
+  type Step1Choice,
+  type WizardStep,
+} from './keptDraft';
 import { reportFailure } from './reportFailure';
 import { NEW_WIZARD, wizardReducer, type WizardAction, type WizardState } from './wizardReducer';
 
@@ -22,6 +30,7 @@ const useWizardStore = create<WizardStore>(() => ({ generation: 0, wizard: null 
 
 // The wizard a continued draft opened, for the Step 1 about to show it to take as its own.
 let continued: number | null = null;
+let continuedChoice: Step1Choice | null = null;
 
 /**
  * Opens the wizard at once with a kept draft the diner chose to continue: the pages pushed
@@ -31,6 +40,12 @@ export function resumeWith(draft: KeptDraft): void {
   const generation = useWizardStore.getState().generation + 1;
   useWizardStore.setState({ generation, wizard: draft.wizard });
   continued = generation;
+  continuedChoice = draft.choice;
+}
+
+/** Step 1's choice in the continued draft, for the wizard `generation` (null for any other). */
+export function choiceOfContinued(generation: number): Step1Choice | null {
+  return continued === generation ? continuedChoice : null;
 }
 
 /**
@@ -41,6 +56,7 @@ export function openWizard(): number {
   const { generation: current, wizard } = useWizardStore.getState();
   if (continued === current && wizard !== null) return current;
   continued = null;
+  continuedChoice = null;
   const generation = current + 1;
   useWizardStore.setState({ generation, wizard: NEW_WIZARD });
   return generation;
@@ -48,20 +64,29 @@ export function openWizard(): number {
 
 /**
  * Keeps the diner's wizard on the device while it is open, on every change and every step
- * (`step`: the page the diner is on), so a reload or the app being killed loses nothing; a
- * wizard closed (saved, or left) forgets it. One draft per account.
+ * (`step`: the page the diner is on, `choice`: what Step 1 holds), so a reload or the app
+ * being killed loses nothing; a wizard closed (saved, or left), or holding nothing yet, forgets
+ * it. One draft per account.
  */
-export function useKeptWizard(storage: AccountStorage, userId: string | null, generation: number, step: WizardStep) {
+export function useKeptWizard(
+  storage: AccountStorage,
+  userId: string | null,
+  generation: number,
+  step: WizardStep,
+  choice: Step1Choice | null,
+) {
   useEffect(() => {
     if (userId === null) return;
     const keep = ({ generation: current, wizard }: WizardStore) => {
       if (current !== generation) return;
-      const done = wizard === null ? forgetDraft(storage, userId) : keepDraft(storage, userId, { step, wizard });
+      const draft = wizard === null ? null : { step, wizard, choice };
+      const done =
+        draft === null || isEmptyDraft(draft) ? forgetDraft(storage, userId) : keepDraft(storage, userId, draft);
       done.catch((error: unknown) => reportFailure('Kept draft', error));
     };
     keep(useWizardStore.getState());
     return useWizardStore.subscribe(keep);
-  }, [storage, userId, generation, step]);
+  }, [storage, userId, generation, step, choice]);
 }
 
 /**
@@ -93,7 +118,10 @@ export function useUnfinishedDraft(storage: AccountStorage, userId: string | nul
 /** Forgets the draft, unless a later wizard has started since. */
 export function closeWizard(generation: number): void {
   if (useWizardStore.getState().generation !== generation) return;
-  if (continued === generation) continued = null;
+  if (continued === generation) {
+    continued = null;
+    continuedChoice = null;
+  }
   useWizardStore.setState({ wizard: null });
 }
 

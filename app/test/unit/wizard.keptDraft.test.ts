@@ -16,7 +16,11 @@ function started(): KeptDraft {
   review.dishes = [
     new ReviewedDish({ dishId: 'd1', dishName: 'Croquetas', dishType: 'Entrantes', quantity: 3, price: 4.5 }),
   ];
-  return { step: 3, wizard: wizardReducer(NEW_WIZARD, { type: 'startReview', review }) };
+  return {
+    step: 3,
+    wizard: wizardReducer(NEW_WIZARD, { type: 'startReview', review }),
+    choice: { restaurant: null, day: '2024-03-05' },
+  };
 }
 
 // As the device keeps it: written and read through the codec.
@@ -54,6 +58,13 @@ describe('a kept draft', () => {
       const record = parseJson(stringifyJson(draftRecord(started()))) as Record<string, unknown>;
       assert.equal(draftOfRecord(damage(record)), null);
     });
+});
+
+test('a kept draft’s Step 1 choice that is damaged is left out, the rest kept', () => {
+  const record = parseJson(stringifyJson(draftRecord(started()))) as Record<string, unknown>;
+  const draft = draftOfRecord({ ...record, choice: { restaurant: 'Casa Pepe', day: '2024-03-05' } });
+  assert.equal(draft?.choice, null);
+  assert.equal(draft?.step, 3);
 });
 
 describe('the page of the wizard the diner is on', () => {

@@ -4,14 +4,24 @@ import { Text, TextInput, useTheme } from 'react-native-paper';
 import * as Location from 'expo-location';
 import { useAppLocale } from '../../l10n';
 import '../../l10n/datePickerTexts';
-import { SavoroUser, type Restaurant } from '../../models';
+import { Restaurant, SavoroUser } from '../../models';
 import type { ScreenProps } from '../../navigation/types';
 import { useSavoroService } from '../../services/SavoroServiceProvider';
 import { buildReview } from '../../lib/newReview';
 import { restaurantOfVisit, reviewOfStoredVisit, visitDay } from '../../lib/storedVisit';
 import { useNavigationState } from '@react-navigation/native';
 import { wizardStepOf } from '../../lib/keptDraft';
-import { closeWizard, dispatch, openWizard, useKeptWizard, useWizard, wizardStore } from '../../lib/wizardStore';
+import {
+  choiceOfContinued,
+  closeWizard,
+  dispatch,
+  openWizard,
+  useKeptWizard,
+  useWizard,
+  wizardStore,
+} from '../../lib/wizardStore';
+import { format } from 'date-fns/format';
+import { parseISO } from 'date-fns/parseISO';
 import { restaurantSearch } from '../../services/devicePosition';
 import { restaurantsOrKept } from '../../services/catalogueOrKept';
 import { keptListNotice } from '../../lib/keptNotice';
@@ -45,14 +55,18 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   const { colors } = useTheme();
   const locale = useAppLocale();
   // A draft continued after the app closed starts where it was.
+  const [continued] = useState(() => choiceOfContinued(generation));
   const [_selectedRestaurant, setSelectedRestaurant] = useState<Restaurant | null>(() => {
     if (visit !== undefined) return restaurantOfVisit(visit);
-    const continued = wizardStore().wizard?.review ?? null;
-    return continued === null ? null : restaurantOfVisit(continued);
+    if (continued !== null) return continued.restaurant === null ? null : new Restaurant(continued.restaurant);
+    const review = wizardStore().wizard?.review ?? null;
+    return review === null ? null : restaurantOfVisit(review);
   });
-  const [_date, setDate] = useState(() =>
-    visit === undefined ? (wizardStore().wizard?.review?.timestamp ?? new Date()) : visitDay(visit),
-  );
+  const [_date, setDate] = useState(() => {
+    if (visit !== undefined) return visitDay(visit);
+    if (continued !== null) return parseISO(continued.day);
+    return wizardStore().wizard?.review?.timestamp ?? new Date();
+  });
   const [pickingDate, setPickingDate] = useState(false);
   const dropdown = useRef<SearchableSelectorHandle>(null);
   // Whether the list shown came without the backend: the list kept on the phone (keptAt), or none at all.
@@ -65,7 +79,11 @@ export function Step1Page({ navigation, route }: ScreenProps<'Step1'>) {
   useEffect(() => () => closeWizard(generation), [generation]);
   // After the closing effect above: the wizard closed as this page goes is seen, and its draft forgotten.
   const step = useNavigationState((state) => wizardStepOf(state.routes.map((r) => r.name)));
-  useKeptWizard(accountStorage, user.id, generation, step);
+  const choice = useMemo(
+    () => ({ restaurant: _selectedRestaurant?.toFields() ?? null, day: format(_date, 'yyyy-MM-dd') }),
+    [_selectedRestaurant, _date],
+  );
+  useKeptWizard(accountStorage, user.id, generation, step, choice);
 
   // The typed-restaurant dialog's check mark also closes the selector's pop-up beneath it.
   useEffect(() => {

@@ -53,7 +53,11 @@ async function openMain() {
 beforeEach(() => setFakeUser({ email: 'ana@example.com', displayName: 'Ana' }));
 
 test('a draft left on Step 3 is offered when the app opens; "Continuar" opens Step 3 with everything as it was', async () => {
-  await keepDraft(accountStorage, 'u-1', { step: 3, wizard: leftOnStep3() });
+  await keepDraft(accountStorage, 'u-1', {
+    step: 3,
+    wizard: leftOnStep3(),
+    choice: { restaurant: casaPepe.toFields(), day: '2024-03-05' },
+  });
   await openMain();
   expect(await screen.findByText('Tienes un tique sin terminar')).toBeOnTheScreen();
   await fireEvent.press(screen.getByTestId('unfinished-draft-continue'));
@@ -66,7 +70,11 @@ test('a draft left on Step 3 is offered when the app opens; "Continuar" opens St
 });
 
 test('"Descartar" removes the draft from the phone', async () => {
-  await keepDraft(accountStorage, 'u-1', { step: 3, wizard: leftOnStep3() });
+  await keepDraft(accountStorage, 'u-1', {
+    step: 3,
+    wizard: leftOnStep3(),
+    choice: { restaurant: casaPepe.toFields(), day: '2024-03-05' },
+  });
   await openMain();
   await fireEvent.press(await screen.findByTestId('unfinished-draft-discard'));
   expect(screen.queryByText('Tienes un tique sin terminar')).toBeNull();
@@ -74,18 +82,39 @@ test('"Descartar" removes the draft from the phone', async () => {
 });
 
 test('another diner’s draft is not offered', async () => {
-  await keepDraft(accountStorage, 'u-2', { step: 3, wizard: leftOnStep3() });
+  await keepDraft(accountStorage, 'u-2', {
+    step: 3,
+    wizard: leftOnStep3(),
+    choice: { restaurant: casaPepe.toFields(), day: '2024-03-05' },
+  });
   await openMain();
   await act(async () => {});
   expect(screen.queryByText('Tienes un tique sin terminar')).toBeNull();
 });
 
-test('the wizard keeps its draft on every step, and leaving it forgets it', async () => {
+test('the wizard keeps its draft once something is chosen, on every step, and leaving it forgets it', async () => {
   await openMain();
   await fireEvent.press(screen.getByTestId('main-add-button'));
   await act(async () => {});
-  expect((await keptDraft(accountStorage, 'u-1'))?.step).toBe(1);
+  expect(await keptDraft(accountStorage, 'u-1')).toBeNull();
+  await fireEvent.press(screen.getByTestId('step1-restaurant-field'));
+  await fireEvent.press(await screen.findByTestId('step1-restaurant-item-r-1'));
+  await act(async () => {});
+  expect(await keptDraft(accountStorage, 'u-1')).toMatchObject({ step: 1, choice: { restaurant: { id: 'r-1' } } });
   await fireEvent.press(screen.getByTestId('step1-title-bar-back'));
   await act(async () => {});
   expect(await keptDraft(accountStorage, 'u-1')).toBeNull();
+});
+
+test('a draft left on Step 1 opens Step 1 with the restaurant and the day chosen', async () => {
+  await keepDraft(accountStorage, 'u-1', {
+    step: 1,
+    wizard: NEW_WIZARD,
+    choice: { restaurant: casaPepe.toFields(), day: '2024-03-05' },
+  });
+  await openMain();
+  await fireEvent.press(await screen.findByTestId('unfinished-draft-continue'));
+  expect(stackNames()).toEqual(['Auth', 'Main', 'Step1']);
+  expect(screen.getByTestId('step1-restaurant-field')).toHaveTextContent(/Casa Pepe/);
+  expect(screen.getByLabelText('Fecha del tique')).toHaveProp('value', '05/03/2024');
 });
