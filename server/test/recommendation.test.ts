@@ -292,7 +292,7 @@ interface Entry {
   averageRating: number | null;
   reviewNumber: number;
   distance: number | null;
-  dishes: { dishId: string }[];
+  dishes: { dishId: string; averageRating?: number; reviewNumber?: number }[];
 }
 
 function summary(s: Entry) {
@@ -553,6 +553,7 @@ forEachDatabase('recommendations', (kind) => {
     const t = await startApp(kind, {}, [place('near'), place('other', { km: 2 })]);
     try {
       const diner = await profileUser(t.app, 'recos-diner');
+      const ana = await profileUser(t.app, 'recos-ana');
       await updateProfile(t, diner, { searchRadius: 10 });
       const read = async () => {
         const { suggestions, revisits } = plain(
@@ -560,12 +561,18 @@ forEachDatabase('recommendations', (kind) => {
         );
         return {
           suggestions: suggestions.map((s: Entry) => s.restaurant.id),
-          revisits: revisits.map((s: Entry) => `${s.restaurant.id} ${s.averageRating ?? '-'}`),
+          revisits: revisits.map(
+            (s: Entry) =>
+              `${s.restaurant.id} ${s.averageRating ?? '-'} ${s.dishes.map((d) => `${d.dishId} ${d.averageRating}/${d.reviewNumber}`).join(',')}`,
+          ),
         };
       };
       assert.deepEqual(await read(), { suggestions: ['near', 'other'], revisits: [] });
       const visit = await postReview(t.app, diner, { restaurantId: 'near', dishes: [dish('near-1', { stars: 4 })] });
-      assert.deepEqual(await read(), { suggestions: ['other'], revisits: ['near 4'] });
+      assert.deepEqual(await read(), { suggestions: ['other'], revisits: ['near 4 '] });
+      // Another diner's stars are in the revisit's dishes at once; the diner's own are left out.
+      await postReview(t.app, ana, { restaurantId: 'near', dishes: [dish('near-1', { stars: 2 })] });
+      assert.deepEqual(await read(), { suggestions: ['other'], revisits: ['near 4 near-1 2/1'] });
       const deleted = await call(t.app, 'DELETE', `/api/review/delete?id=${visit.id}`, { token: diner.token });
       assert.equal(deleted.status, 204, deleted.text);
       assert.deepEqual(await read(), { suggestions: ['near', 'other'], revisits: [] });

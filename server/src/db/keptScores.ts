@@ -1,7 +1,8 @@
 import { PostgresAdapter, sql, type Kysely, type SqlBool } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import type { Diet, DishScore, RatedCandidate, StarsTotal } from '../domain/scores';
-import { findOwnTotalsPerRestaurant, findScores, findVisits, type Visits } from './candidates';
+import type { Diet, DishScore, DishTotal, RatedCandidate, StarsTotal } from '../domain/scores';
+import { findOwnDishTotals, findOwnTotalsPerRestaurant, findScores, findVisits, type Visits } from './candidates';
+import { activeDishTotals, findDishTotals } from './dishTotals';
 import { reusableQuery } from './reusableQuery';
 import type { ScoreFeed } from './scoreFeed';
 import type { Database } from './schema';
@@ -55,7 +56,20 @@ export interface RatingSource {
   visits(userId: string, catalogueVersion: number | null): Promise<Visits>;
   /** The diner's own stars per restaurant. */
   ownTotals(userId: string): Promise<Map<string, StarsTotal>>;
+  /** Everyone's stars per active dish of the diet at these restaurants, at the catalogue's `catalogueVersion`. */
+  dishTotals(restaurantIds: string[], diet: Diet, catalogueVersion: number | null): Promise<DishTotal[]>;
+  /** The diner's own stars per dish at these restaurants, keyed `restaurantId` then `dishId`. */
+  ownDishTotals(userId: string, restaurantIds: string[]): Promise<Map<string, Map<string, StarsTotal>>>;
 }
+
+type ActiveDishTotal = Awaited<ReturnType<typeof activeDishTotals>>[number];
+
+const ownDishRatings = reusableQuery<{ userId: string }>()((db, value) =>
+  db
+    .selectFrom('dish_ratings')
+    .select(['restaurant_id', 'dish_id', 'rating_count', 'stars_total'])
+    .where('user_id', '=', value('userId')),
+);
 
 /** Every read from the database, as while the feed is cut. */
 function fromDatabase(db: Kysely<Database>): RatingSource {
@@ -63,6 +77,8 @@ function fromDatabase(db: Kysely<Database>): RatingSource {
     scores: (diet, restaurantIds) => findScores(db, diet, restaurantIds),
     visits: (userId) => findVisits(db, userId),
     ownTotals: (userId) => findOwnTotalsPerRestaurant(db, userId),
+    dishTotals: (restaurantIds, diet) => findDishTotals(db, restaurantIds, diet),
+    ownDishTotals: (userId, restaurantIds) => findOwnDishTotals(db, userId, restaurantIds),
   };
 }
 
@@ -71,10 +87,14 @@ interface KeptDiner {
   version: number | null;
   visits: Promise<Visits> | null;
   own: Promise<Map<string, StarsTotal>> | null;
+  ownDishes: Promise<Map<string, Map<string, StarsTotal>>> | null;
 }
 
 /** Diners whose visits and own stars are kept. */
 const DINERS = 10_000;
+
+/** Restaurants whose dish totals are kept (those shown as revisits). */
+const DISH_LISTS = 10_000;
 
 /**
  * Every restaurant's score per diet, kept in memory for the suggestions inside a search
@@ -91,11 +111,15 @@ const DINERS = 10_000;
 export class KeptScores {
   private byDiet = new Map<Diet, Map<string, Score>>();
   private readonly diners = new LRUCache<string, KeptDiner>({ max: DINERS });
+  /** The revisited restaurants' active dish totals with their diets, as read. */
+  private readonly dishes = new LRUCache<string, Promise<ActiveDishTotal[]>>({ max: DISH_LISTS });
   private readonly database: RatingSource;
   private readonly kept: RatingSource = {
     scores: (diet, restaurantIds, catalogueVersion) => this.of(diet, restaurantIds, catalogueVersion),
     visits: (userId, catalogueVersion) => this.visitsOf(userId, catalogueVersion),
     ownTotals: (userId) => this.ownTotalsOf(userId),
+    dishTotals: (restaurantIds, diet, catalogueVersion) => this.dishTotalsOf(restaurantIds, diet, catalogueVersion),
+    ownDishTotals: (userId, restaurantIds) => this.ownDishTotalsOf(userId, restaurantIds),
   };
   private readonly marked = new Set<string>();
   private version: number | null = null;
@@ -111,7 +135,10 @@ export class KeptScores {
 
   /** These restaurants' scores changed. */
   changed(restaurantIds: readonly string[]): void {
-    for (const id of restaurantIds) this.marked.add(id);
+    for (const id of restaurantIds) {
+      this.marked.add(id);
+      this.dishes.delete(id);
+    }
   }
 
   /** This diner's visits or own stars changed. */
@@ -124,6 +151,7 @@ export class KeptScores {
     this.byDiet = new Map();
     this.marked.clear();
     this.diners.clear();
+    this.dishes.clear();
   }
 
   /**
@@ -145,14 +173,19 @@ export class KeptScores {
   private dinerEntry(userId: string): KeptDiner {
     let diner = this.diners.get(userId);
     if (!diner) {
-      diner = { version: null, visits: null, own: null };
+      diner = { version: null, visits: null, own: null, ownDishes: null };
       this.diners.set(userId, diner);
     }
     return diner;
   }
 
   // A read that fails is not kept; one overtaken by a change is dropped with its entry.
-  private keep<T>(userId: string, diner: KeptDiner, field: 'visits' | 'own', read: Promise<T>): Promise<T> {
+  private keep<T>(
+    userId: string,
+    diner: KeptDiner,
+    field: 'visits' | 'own' | 'ownDishes',
+    read: Promise<T>,
+  ): Promise<T> {
     read.catch(() => {
       if (this.diners.get(userId) === diner) diner[field] = null;
     });
@@ -173,6 +206,60 @@ export class KeptScores {
     const diner = this.dinerEntry(userId);
     diner.own ??= this.keep(userId, diner, 'own', findOwnTotalsPerRestaurant(this.db, userId));
     return diner.own;
+  }
+
+  private async ownDishTotalsOf(
+    userId: string,
+    restaurantIds: string[],
+  ): Promise<Map<string, Map<string, StarsTotal>>> {
+    const diner = this.dinerEntry(userId);
+    diner.ownDishes ??= this.keep(
+      userId,
+      diner,
+      'ownDishes',
+      ownDishRatings(this.db, { userId }).then(({ rows }) => {
+        const all = new Map<string, Map<string, StarsTotal>>();
+        for (const r of rows) {
+          const dishes = all.get(r.restaurant_id) ?? new Map<string, StarsTotal>();
+          dishes.set(r.dish_id, { count: Number(r.rating_count), stars: Number(r.stars_total) });
+          all.set(r.restaurant_id, dishes);
+        }
+        return all;
+      }),
+    );
+    const all = await diner.ownDishes;
+    return new Map(restaurantIds.flatMap((id) => (all.has(id) ? [[id, all.get(id)!] as const] : [])));
+  }
+
+  private async dishTotalsOf(
+    restaurantIds: string[],
+    diet: Diet,
+    catalogueVersion: number | null,
+  ): Promise<DishTotal[]> {
+    if (catalogueVersion === null) return findDishTotals(this.db, restaurantIds, diet);
+    if (catalogueVersion !== this.version) {
+      this.forgetAll();
+      this.version = catalogueVersion;
+    }
+    const missing = restaurantIds.filter((id) => !this.dishes.has(id));
+    if (missing.length > 0) {
+      const read = activeDishTotals(this.db, missing);
+      const dishes = this.dishes;
+      for (const id of missing) {
+        const own = read.then((all) => all.filter((d) => d.total.restaurantId === id));
+        dishes.set(id, own);
+        // A read that fails is not kept.
+        own.catch(() => {
+          if (dishes.get(id) === own) dishes.delete(id);
+        });
+      }
+    }
+    // An entry the cache let go of meanwhile is read on its own.
+    const per = await Promise.all(restaurantIds.map((id) => this.dishes.get(id) ?? activeDishTotals(this.db, [id])));
+    return per
+      .flat()
+      .filter((d) => d.diets.includes(diet))
+      .map((d) => d.total);
   }
 
   /** The scores of a diet of these restaurants, by id; a restaurant without one is unrated for the diet. */

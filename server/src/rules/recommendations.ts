@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import { findBestRated, findOwnDishTotals, findUnrated, type Visits } from '../db/candidates';
-import { findDishTotals } from '../db/dishTotals';
+import { findBestRated, findUnrated, type Visits } from '../db/candidates';
 import type { RatingSource } from '../db/keptScores';
 import type { Database } from '../db/schema';
 import type { Restaurant } from '../domain/catalogue';
@@ -227,8 +226,8 @@ export async function recommendationsFor(
   // A revisit's best dishes leave the diner's own stars out, so they are worked out here.
   const revisitIds = revisits.map((r) => r.restaurant.id);
   const [totals, own] = await Promise.all([
-    findDishTotals(db, revisitIds, dietOf(profile)),
-    findOwnDishTotals(db, profile.id, revisitIds),
+    source.dishTotals(revisitIds, dietOf(profile), circle?.version ?? null),
+    source.ownDishTotals(profile.id, revisitIds),
   ]);
   const byRestaurant = new Map<string, DishTotal[]>();
   for (const t of totals) byRestaurant.set(t.restaurantId, [...(byRestaurant.get(t.restaurantId) ?? []), t]);
