@@ -16,10 +16,4 @@ export {
   type RecommendedDish,
   type Recommendations,
 } from './recommendation';
-export {
-  ReceiptLine,
-  ReceiptScan,
-  type ReceiptAdjustment,
-  type ReceiptLineFields,
-  type ReceiptScanFields,
-} from './receiptScan';
+export { readReceiptScan, type ReceiptAdjustment, type ReceiptLineFields, type ReceiptScan } from './receiptScan';

@@ -19,7 +19,8 @@ import {
   Dish,
   DishRating,
   DropdownRestaurant,
-  ReceiptScan,
+  readReceiptScan,
+  type ReceiptScan,
   readRecommendations,
   type Recommendations,
   Restaurant,
@@ -324,7 +325,7 @@ export class SavoroService {
       'tique.jpg',
     );
     const reply = await this._read('/api/receipt/scan', { userId, restaurantId }, form);
-    return decode(() => ReceiptScan.fromJson(asObject(requireReply(reply))));
+    return decode(() => readReceiptScan(requireReply(reply)));
   }
 
   // Transport

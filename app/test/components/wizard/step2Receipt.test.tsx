@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { UNREGISTERED_TYPE } from '@savoro/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { ReceiptLine, ReceiptScan, type ReceiptLineFields, type ReviewedDish } from '../../../src/models';
+import type { ReceiptLineFields, ReceiptScan, ReviewedDish } from '../../../src/models';
 import { SavoroServiceError } from '../../../src/services/savoroService';
 import { fakeService } from '../shell/fakeService';
 import { dish, review } from './fixtures';
@@ -34,8 +34,16 @@ beforeEach(() => {
   picker.launchCameraAsync.mockResolvedValue(photo as never);
 });
 
-const line = (fields: Partial<ReceiptLineFields>) =>
-  new ReceiptLine({ name: 'X', quantity: 1, unitCents: 100, amountCents: 100, dishId: null, score: null, ...fields });
+const line = (fields: Partial<ReceiptLineFields>): ReceiptLineFields => ({
+  name: 'X',
+  quantity: 1,
+  unitCents: 100,
+  amountCents: 100,
+  dishId: null,
+  score: null,
+  ...fields,
+});
+const scan = (fields: ReceiptScan) => fields;
 
 async function openAndScan(choice: 'Hacer una foto' | 'Elegir una foto', visit = review()) {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -62,7 +70,7 @@ it('a picked photo is read: progress while waiting, then the dishes chosen and a
   expect(screen.getByText('Leyendo el tique…')).toBeTruthy();
   await act(async () =>
     answer(
-      new ReceiptScan({
+      scan({
         lines: [
           line({ name: 'CROQ. JAMON', quantity: 2, unitCents: 625, amountCents: 1250, dishId: 'd1', score: 0.7 }),
           line({ name: 'AGUA MINERAL', quantity: 1, unitCents: 180, amountCents: 180 }),
@@ -85,7 +93,7 @@ it('a picked photo is read: progress while waiting, then the dishes chosen and a
 
 it("a receipt's discount and service charge are shown as such, not offered as dishes", async () => {
   scanReceipt.mockResolvedValue(
-    new ReceiptScan({
+    scan({
       lines: [line({ name: 'CROQ. JAMON', quantity: 2, unitCents: 625, amountCents: 1250, dishId: 'd1', score: 0.9 })],
       adjustments: [
         { kind: 'discount', amountCents: -125 },
@@ -103,9 +111,7 @@ it("a receipt's discount and service charge are shown as such, not offered as di
 });
 
 it('a restaurant typed by hand is no catalogue restaurant: its receipt is read without a menu', async () => {
-  scanReceipt.mockResolvedValue(
-    new ReceiptScan({ lines: [line({ name: 'AGUA' })], totalCents: 100, linesTotalCents: 100 }),
-  );
+  scanReceipt.mockResolvedValue(scan({ lines: [line({ name: 'AGUA' })], totalCents: 100, linesTotalCents: 100 }));
   const typed = review({
     restaurantId: 'Bar Manolo',
     restaurantName: 'Bar Manolo',
