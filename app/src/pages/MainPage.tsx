@@ -154,7 +154,13 @@ export function MainPage({
     unfinished.forget();
     resumeWith(draft);
     navigation.push('Step1', { user: user.toFields() });
-    for (let step = 2; step <= draft.step; step++) navigation.push(`Step${step}` as 'Step2');
+    // One page a frame: the browser's history gets an entry for each, so its Back goes step by step.
+    const pushFrom = (step: number) => {
+      if (step > draft.step) return;
+      navigation.push(`Step${step}` as 'Step2');
+      requestAnimationFrame(() => pushFrom(step + 1));
+    };
+    requestAnimationFrame(() => pushFrom(2));
   };
 
   const tab = TABS[selectedIndex] ?? TABS[HOME_TAB]!;

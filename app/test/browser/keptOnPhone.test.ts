@@ -80,10 +80,9 @@ test('a reload on Step 3 offers the unfinished review, and "Continuar" opens Ste
   assert.equal(await page.getByTestId('step3-price-text-0').innerText(), price);
   await screenshot(page, 'draft-2-continued');
   // Back on Step 2 the dish is still chosen twice, and on Step 1 the restaurant is still there.
-  await shown(page, 'step3-title-bar-back').click();
-  await screenshot(page, 'draft-3-step2');
+  await page.goBack();
   assert.equal(await shown(page, 'step2-quantity-bcn-001-d01-count').innerText(), '2');
-  await shown(page, 'step2-title-bar-back').click();
+  await page.goBack();
   await shown(page, 'step1-forward').waitFor();
   assert.ok((await shown(page, 'step1-restaurant-field').innerText()).includes('Bar La Espuela'));
 });

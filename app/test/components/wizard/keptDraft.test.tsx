@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { keptDraft } from '../../../src/lib/keptDraft';
 import { NEW_WIZARD, wizardReducer, type WizardAction } from '../../../src/lib/wizardReducer';
 import { accountStorage } from '../../../src/storage/accountStorage';
@@ -61,7 +61,7 @@ test('a draft left on Step 3 is offered when the app opens; "Continuar" opens St
   await openMain();
   expect(await screen.findByText('Tienes un tique sin terminar')).toBeOnTheScreen();
   await fireEvent.press(screen.getByTestId('unfinished-draft-continue'));
-  expect(stackNames()).toEqual(['Auth', 'Main', 'Step1', 'Step2', 'Step3']);
+  await waitFor(() => expect(stackNames()).toEqual(['Auth', 'Main', 'Step1', 'Step2', 'Step3']));
   expect(screen.getByTestId('step3-dish-0')).toHaveTextContent(/x3.*Croquetas/);
   expect(screen.getByTestId('step3-price-text-0')).toHaveTextContent('4.50€');
   // Kept again while the wizard is open.
