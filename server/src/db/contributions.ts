@@ -5,6 +5,7 @@ import {
   catalogueIdsAt,
   dropMenuLines,
   insertMenuLines,
+  knownActiveDiets,
   menuLineRows,
   refreshMenuDishes,
   typedDishesOf,
@@ -278,11 +279,20 @@ const dishKey = (restaurantId: string, dishId: string) => `${restaurantId}\u0000
 const restaurantScores: ContributionKind<DishDiets> = {
   async read(tx, move) {
     const rated = new Set<string>();
+    const diets: DishDiets = new Map();
     for (const visit of [...move.removed, ...move.added]) {
       if (!visit.restaurant.inCatalogue) continue;
-      for (const d of visit.dishes) if (d.stars !== null) rated.add(d.dishId);
+      // A visit the save or the edit just stored: its place's dishes were read already.
+      const known = knownActiveDiets(visit);
+      for (const d of visit.dishes) {
+        if (d.stars === null) continue;
+        if (known === undefined) rated.add(d.dishId);
+        else {
+          const dish = known.get(d.dishId);
+          if (dish) diets.set(dishKey(visit.restaurant.id, d.dishId), dietsOf(dish));
+        }
+      }
     }
-    const diets: DishDiets = new Map();
     await inChunks(
       inKeyOrder(rated, (id) => [id]),
       async (chunk) => {

@@ -14,13 +14,13 @@ import {
 import { dishKey } from '../rules/dishKey';
 import { inKeyOrder } from './lockOrder';
 import { reusableQuery, reusableRows, type AllColumns } from './reusableQuery';
-import type { Database, MenuLinesTable } from './schema';
+import type { Database, Flag, MenuLinesTable } from './schema';
 
 // Every dish of the place, active or not, in menu order: a typed name folds into the first.
 const catalogueDishesOf = reusableQuery<{ restaurantId: string }>()((db, value) =>
   db
     .selectFrom('dishes')
-    .select(['id', 'name', 'active'])
+    .select(['id', 'name', 'active', 'vegetarian', 'vegan'])
     .where('restaurant_id', '=', value('restaurantId'))
     .orderBy('type_position')
     .orderBy('position'),
@@ -33,17 +33,37 @@ const catalogueDishesOf = reusableQuery<{ restaurantId: string }>()((db, value) 
  */
 const placeIdsOfDishes = new WeakMap<readonly ReviewDishInput[], ReadonlySet<string>>();
 
+/** The diets of the place's active catalogue dishes, by id, remembered the same way for the scores' read. */
+const activeDietsOfDishes = new WeakMap<readonly ReviewDishInput[], ReadonlyMap<string, ActiveDishDiets>>();
+
+/** An active catalogue dish's diets, as the dishes table has them. */
+export interface ActiveDishDiets {
+  vegetarian: Flag;
+  vegan: Flag;
+}
+
+/**
+ * The diets of the active catalogue dishes of a visit's place, when the save or the edit that
+ * stored the visit read them already (`canonicalVisit`); undefined otherwise.
+ */
+export function knownActiveDiets(visit: StoredReview): ReadonlyMap<string, ActiveDishDiets> | undefined {
+  return activeDietsOfDishes.get(visit.dishes);
+}
+
 /**
  * The visit with its dishes' ids as every total counts them (`canonicalDishes`), read against
  * the place's catalogue; a typed restaurant's visit as sent.
  */
 export async function canonicalVisit(db: Kysely<Database>, input: ReviewInput): Promise<ReviewInput> {
   if (!input.restaurant.inCatalogue) return input;
-  const menu: CatalogueDishName[] = (await catalogueDishesOf(db, { restaurantId: input.restaurant.id })).rows.map(
-    (d) => ({ id: d.id, name: d.name, active: d.active === 1 }),
-  );
+  const rows = (await catalogueDishesOf(db, { restaurantId: input.restaurant.id })).rows;
+  const menu: CatalogueDishName[] = rows.map((d) => ({ id: d.id, name: d.name, active: d.active === 1 }));
   const dishes = canonicalDishes(input.dishes, menu);
   placeIdsOfDishes.set(dishes, new Set(menu.map((d) => d.id)));
+  activeDietsOfDishes.set(
+    dishes,
+    new Map(rows.filter((d) => d.active === 1).map((d) => [d.id, { vegetarian: d.vegetarian, vegan: d.vegan }])),
+  );
   return { ...input, dishes };
 }
 
