@@ -411,9 +411,10 @@ forEachDatabase('menus built by diners, from visits stored before them', (kind) 
       await sql`DELETE FROM restaurant_scores`.execute(db);
       for (const table of ['menu_lines', 'menu_dishes', 'hidden_menu_dishes'])
         await db.schema.dropTable(table).execute();
+      // This release's migrations, from the one that made the menus on, run again.
       await db
         .deleteFrom('kysely_migration' as never)
-        .where('name' as never, '=', '018_menus_from_diners' as never)
+        .where('name' as never, '>=', '018_menus_from_diners' as never)
         .execute();
 
       await migrate(db, schemaOf(t.database));

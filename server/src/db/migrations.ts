@@ -546,6 +546,13 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '019_menu_prices_through_dish_index': {
+    async up(db: Kysely<unknown>) {
+      // Every save writes a line per priced dish: one index fewer to write. The typical prices,
+      // read once a minute per place, go through the lines by place and dish instead.
+      await db.schema.dropIndex('menu_lines_priced').execute();
+    },
+  },
 };
 
 /** Applies pending migrations; `schema` names the PostgreSQL schema the tables live in, when not the default. */
