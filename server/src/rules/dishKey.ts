@@ -6,6 +6,22 @@
  * as the name typed again.
  */
 export function dishKey(text: string): string {
+  let key = known.get(text);
+  if (key === undefined) {
+    key = keyOf(text);
+    if (known.size >= KNOWN_MAX) known.clear();
+    known.set(text, key);
+  }
+  return key;
+}
+
+// Every save at a catalogue place holds its typed names against each name of the place's
+// menu: the same names come again and again, and the normalising costs more than
+// the look-up.
+const known = new Map<string, string>();
+const KNOWN_MAX = 10_000;
+
+function keyOf(text: string): string {
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
