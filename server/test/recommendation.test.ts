@@ -610,6 +610,68 @@ forEachDatabase('recommendations', (kind) => {
       await t.close();
     }
   });
+
+  test('anywhere near a position, the answer is the one a circle holding every place gives', async () => {
+    // Three places at each spot (ties of distance, broken by id; stored in the other order),
+    // spots from 0.3 km to about 2,000 km away; some of another type, some serving vegetarians,
+    // a few only vegetarian.
+    const catalogue = Array.from({ length: 3000 }, (_, i) => {
+      const spot = Math.floor(i / 3);
+      const id = `p${String(spot).padStart(3, '0')}${'cba'[i % 3]}`;
+      const km = 0.3 + spot ** 1.6 / 32;
+      const bearing = spot * 2.4;
+      return place(id, {
+        at: {
+          latitude: HOME.latitude + (km * Math.cos(bearing)) / KM_PER_DEGREE,
+          longitude:
+            HOME.longitude + (km * Math.sin(bearing)) / (KM_PER_DEGREE * Math.cos((HOME.latitude * Math.PI) / 180)),
+        },
+        type: i % 7 === 3 ? 'Ramen' : 'Tapas',
+        dishes: [menuDish(`${id}-1`, { vegetarian: i % 4 === 1 })],
+      });
+    });
+    const t = await startApp(kind, {}, catalogue);
+    try {
+      const onlyVegetarian = catalogue.filter((_, i) => i % 211 === 100).map((r) => r.id);
+      const second = await openDatabase(t.database);
+      try {
+        await second.db
+          .updateTable('restaurants')
+          .set({ vegetarian_level: 2 })
+          .where('id', 'in', onlyVegetarian)
+          .execute();
+      } finally {
+        await second.close();
+      }
+      const diner = await profileUser(t.app, 'recos-diner');
+      const ana = await profileUser(t.app, 'recos-ana');
+      const id = (i: number) => catalogue[i]!.id;
+      for (const at of [0, 5, 13, 301].map(id)) {
+        await postReview(t.app, ana, { restaurantId: at, dishes: [dish(`${at}-1`, { stars: 4 })] });
+      }
+      for (const at of [1, 9, 100].map(id)) await postReview(t.app, diner, { restaurantId: at });
+      const read = async (profile: Record<string, unknown>) => {
+        await updateProfile(t, diner, profile);
+        const reply = await call(t.app, 'GET', recommendationsUrl(diner, true), { token: diner.token });
+        assert.equal(reply.status, 200, reply.text);
+        return plain(reply).suggestions.map(summary) as string[];
+      };
+      for (const profile of [{}, { vegetarian: true }, { vegetarian: true, searchExclusions: ['Ramen'] }]) {
+        const anywhere = await read({ ...profile, searchRadius: 0 });
+        assert.equal(anywhere.length, 30);
+        assert.deepEqual(anywhere, await read({ ...profile, searchRadius: 20_016 }), JSON.stringify(profile));
+      }
+      // The places serving only the diet (less the one visited) lead the unrated, however far.
+      const leading = onlyVegetarian.filter((only) => only !== id(100));
+      const unrated = (await read({ vegetarian: true, searchRadius: 0 })).filter((s) => s.includes('-/0'));
+      assert.deepEqual(
+        unrated.slice(0, leading.length).map((s) => s.split(' ')[0]),
+        leading,
+      );
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 for (const kind of databaseKinds) {

@@ -15,6 +15,7 @@ import type { Database } from '../db/schema';
 import type { Dish, Restaurant } from '../domain/catalogue';
 import type { Diet, DietLevel } from '../domain/scores';
 import { jsonArray, keptText } from '../http/json';
+import { distanceKm } from '../geo';
 import { dishKey } from '../rules/dishKey';
 import { KeptReply } from '../http/keptReply';
 import { dishJson, restaurantJson } from '../wire/catalogueJson';
@@ -148,6 +149,41 @@ export class CatalogueReplies {
     this.dietsServed ??= await findDietsServed(this.db);
     const served = this.dietsServed[diet];
     return { nearby, dietLevel: (restaurantId) => served.get(restaurantId) ?? 0, version };
+  }
+
+  /**
+   * The active restaurants around a position, for suggestions without a search radius: those in
+   * a circle of any width (`within`, read at once), and those serving only the diet wherever
+   * they are (`onlyDiet`), each with its distance; how far each serves the diet, as above.
+   */
+  async around(
+    latitude: number,
+    longitude: number,
+    diet: Diet,
+  ): Promise<{
+    within: (radiusKm: number) => { restaurant: Restaurant; km: number }[];
+    onlyDiet: { restaurant: Restaurant; km: number }[];
+    dietLevel: (restaurantId: string) => DietLevel;
+    version: number;
+  }> {
+    const places = await this.placesIndex();
+    const version = this.version!;
+    const within = (radiusKm: number) =>
+      places.within(latitude, longitude, radiusKm).map(({ place, km }) => ({ restaurant: place.restaurant, km }));
+    if (diet === 'any') return { within, onlyDiet: [], dietLevel: () => 1, version };
+    this.dietsServed ??= await findDietsServed(this.db);
+    const served = this.dietsServed[diet];
+    const onlyDiet: { restaurant: Restaurant; km: number }[] = [];
+    for (const [id, level] of served) {
+      const place = level === 2 ? places.get(id) : undefined;
+      if (place) {
+        onlyDiet.push({
+          restaurant: place.restaurant,
+          km: distanceKm(latitude, longitude, place.latitude, place.longitude),
+        });
+      }
+    }
+    return { within, onlyDiet, dietLevel: (restaurantId) => served.get(restaurantId) ?? 0, version };
   }
 
   /** Whether diners are offered the restaurant: a catalogue restaurant that is active. */

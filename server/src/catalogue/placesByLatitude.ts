@@ -35,7 +35,7 @@ function kthSmallest(values: Float64Array, n: number, k: number): number {
 }
 
 /** Half the Earth's circumference: a circle this wide holds every place. */
-const WHOLE_EARTH_KM = 20_016;
+export const WHOLE_EARTH_KM = 20_016;
 
 /**
  * Places kept in latitude order, so those near a position are found without a query: the
@@ -44,21 +44,26 @@ const WHOLE_EARTH_KM = 20_016;
  */
 export class PlacesByLatitude<T extends Placed> {
   private readonly places: readonly T[];
-  private readonly ids: ReadonlySet<string>;
+  private readonly byId: ReadonlyMap<string, T>;
   // The places' coordinates side by side, in the same order: a search reads thousands of them.
   private readonly latitudes: Float64Array;
   private readonly longitudes: Float64Array;
 
   constructor(places: readonly T[]) {
     this.places = [...places].sort((a, b) => a.latitude - b.latitude);
-    this.ids = new Set(places.map((p) => p.id));
+    this.byId = new Map(places.map((p) => [p.id, p]));
     this.latitudes = Float64Array.from(this.places, (p) => p.latitude);
     this.longitudes = Float64Array.from(this.places, (p) => p.longitude);
   }
 
   /** Whether a place of this id is kept. */
   has(id: string): boolean {
-    return this.ids.has(id);
+    return this.byId.has(id);
+  }
+
+  /** The place of this id, if kept. */
+  get(id: string): T | undefined {
+    return this.byId.get(id);
   }
 
   /**

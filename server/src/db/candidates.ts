@@ -104,13 +104,13 @@ export async function findBestRated(
 
 /**
  * Candidates nobody rated yet (for this diet), which for a diet must serve it: an active dish
- * of it, or the place's own word (a vegan place serves vegetarians too). With `limit`, those
- * serving only the diet first, then by name; else all of them, unordered.
+ * of it, or the place's own word (a vegan place serves vegetarians too). At most `limit`, those
+ * serving only the diet first, then by name.
  */
 export async function findUnrated(
   db: Kysely<Database>,
   filter: CandidateFilter,
-  limit: number | null,
+  limit: number,
 ): Promise<{ restaurant: Restaurant; dietLevel: DietLevel }[]> {
   let query = db
     .selectFrom('restaurants as r')
@@ -151,10 +151,8 @@ export async function findUnrated(
       ]),
     );
   }
-  if (limit !== null) {
-    if (only) query = query.orderBy(sql`CASE WHEN ${only} THEN 0 ELSE 1 END`);
-    query = query.orderBy('r.name').orderBy('r.id').limit(limit);
-  }
+  if (only) query = query.orderBy(sql`CASE WHEN ${only} THEN 0 ELSE 1 END`);
+  query = query.orderBy('r.name').orderBy('r.id').limit(limit);
   return (await query.execute()).map((row) => {
     const onlyDiet =
       diet === 'vegan'

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import type { Restaurant } from '../domain/catalogue';
 import type { Profile } from '../domain/profile';
 import type { CandidateFilter, Diet, DietLevel, DishScore, DishTotal, StarsTotal } from '../domain/scores';
+import { WHOLE_EARTH_KM } from '../catalogue/placesByLatitude';
 import { distanceKm } from '../geo';
 import { bestDishes, byAverage } from './ranking';
 
@@ -87,10 +88,22 @@ interface Circle {
   version: number;
 }
 
-/** The kept catalogue, as the suggestions inside a search circle read it (catalogue/catalogueReplies.ts). */
+/** The restaurants around a position, in circles as wide as asked, and those serving only the diet. */
+interface Around {
+  within: (radiusKm: number) => Circle['nearby'];
+  onlyDiet: Circle['nearby'];
+  dietLevel: (restaurantId: string) => DietLevel;
+  version: number;
+}
+
+/** The kept catalogue, as the suggestions near a position read it (catalogue/catalogueReplies.ts). */
 export interface KeptPlaces {
   restaurantsWithin(latitude: number, longitude: number, radiusKm: number, diet: Diet): Promise<Circle>;
+  around(latitude: number, longitude: number, diet: Diet): Promise<Around>;
 }
+
+/** The first circle looked in for the nearest unrated places; each next one is twice as wide. */
+const FIRST_CIRCLE_KM = 1;
 
 function filterOf(profile: Profile): CandidateFilter {
   return {
@@ -143,8 +156,54 @@ async function suggestionsWithin(
     .map((r) => ({ ...r, dishes: r.dishes() }));
 }
 
+/**
+ * The unrated candidates that can be among the `wanted` first near a position, from the kept
+ * catalogue: every one serving only the diet (they come first however far), then the others in
+ * circles twice as wide each time until enough lie in one, so a country's places are not all read.
+ */
+async function nearestUnrated(
+  places: KeptPlaces,
+  source: RatingSource,
+  filter: CandidateFilter,
+  position: Position,
+  visits: Promise<Visits>,
+  wanted: number,
+): Promise<{ restaurant: Restaurant; km: number; dietLevel: DietLevel }[]> {
+  const around = await places.around(position.latitude, position.longitude, filter.diet);
+  const { visited } = await visits;
+  const excluded = new Set(filter.excludedTypes);
+  // Only the `limit` nearest can enter the answer (a wide circle may hold thousands).
+  const unrated = async (nearby: Circle['nearby'], level: DietLevel, limit: number) => {
+    const open = nearby.filter(
+      (c) =>
+        around.dietLevel(c.restaurant.id) === level &&
+        !visited.has(c.restaurant.id) &&
+        !excluded.has(c.restaurant.type),
+    );
+    const scores = await source.scores(
+      filter.diet,
+      open.map((c) => c.restaurant.id),
+      around.version,
+    );
+    return open
+      .filter((c) => !scores.has(c.restaurant.id))
+      .sort((a, b) => a.km - b.km || byId(a.restaurant, b.restaurant))
+      .slice(0, limit)
+      .map((c) => ({ ...c, dietLevel: level }));
+  };
+  const only = await unrated(around.onlyDiet, 2, wanted);
+  if (only.length >= wanted) return only;
+  for (let km = FIRST_CIRCLE_KM; ; km *= 2) {
+    const radius = Math.min(km, WHOLE_EARTH_KM);
+    const serving = await unrated(around.within(radius), 1, wanted - only.length);
+    // Any place outside the circle is farther than all inside it.
+    if (only.length + serving.length >= wanted || radius === WHOLE_EARTH_KM) return [...only, ...serving];
+  }
+}
+
 async function suggestionsFor(
   db: Kysely<Database>,
+  places: KeptPlaces,
   source: RatingSource,
   circle: Circle | null,
   profile: Profile,
@@ -173,7 +232,10 @@ async function suggestionsFor(
   const found = rated.map((c) => place(c.restaurant, { count: c.ratingCount, stars: c.starsTotal }, c.dishes));
   if (filter.minimumScore <= 0 && found.length < SUGGESTION_LIMIT) {
     // Without a position the unrated are all alike: the first few do. With one, the nearest.
-    const unrated = await findUnrated(db, filter, position ? null : SUGGESTION_LIMIT - found.length);
+    const wanted = SUGGESTION_LIMIT - found.length;
+    const unrated = position
+      ? await nearestUnrated(places, source, filter, position, visits, wanted)
+      : await findUnrated(db, filter, wanted);
     found.push(...unrated.map((c) => place(c.restaurant, null, () => [], c.dietLevel)));
   }
   return found
@@ -220,7 +282,7 @@ export async function recommendationsFor(
   // One read of the diner's visits serves both lists; kept with the catalogue version their restaurants are of.
   const visits = source.visits(profile.id, circle?.version ?? null);
   const [suggestions, revisits] = await Promise.all([
-    suggestionsFor(db, source, circle, profile, position, visits),
+    suggestionsFor(db, places, source, circle, profile, position, visits),
     revisitsFor(source, profile, position, visits),
   ]);
   // A revisit's best dishes leave the diner's own stars out, so they are worked out here.
