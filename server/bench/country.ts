@@ -6,7 +6,8 @@
 // of it into a fresh SQLite file (and a PostgreSQL database of its own when TEST_POSTGRES_URL
 // names one), its time and the importing process's peak resident memory; the same extract
 // again (0 changed); then a server on the SQLite file, its resident memory before and after it
-// keeps the catalogue, and the list near a position and the search by name at 32 connections
+// keeps the catalogue, the suggestions without a search radius one at a time, and the list near a
+// position, the search by name and those suggestions at 32 connections
 // for BENCH_SECONDS (5) each against the bare route (bench/bare.ts, the same bytes). Last, the
 // same searches sequentially through the databases' own text indexes (SQLite FTS5 trigram,
 // PostgreSQL pg_trgm with unaccent) beside the in-memory index the server uses.
@@ -362,36 +363,67 @@ async function main() {
     const server = await startServerProcess(sqliteFile);
     try {
       const before = server.residentBytes() / MiB;
-      const email = `country-bench-${Date.now()}@example.com`;
-      const { idToken } = await emulatorSignIn({ email });
-      await fetch(`${server.api}/user/update`, {
-        method: 'PUT',
-        headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify(profileBody(email)),
-      });
+      const diner = async (name: string, profile: Parameters<typeof profileBody>[1] = {}) => {
+        const email = `country-bench-${name}-${Date.now()}@example.com`;
+        const { idToken } = await emulatorSignIn({ email });
+        const created = await fetch(`${server.api}/user/update`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify(profileBody(email, profile)),
+        });
+        const { id } = (await created.json()) as { id: string };
+        return { idToken, id };
+      };
+      const { idToken } = await diner('near');
+      // Suggestions without a search radius: the nearest unrated of the whole country.
+      const anywhere = await diner('anywhere', { searchRadius: 0 });
+      const vegetarian = await diner('vegetarian', { searchRadius: 0, vegetarian: true });
       const city = bigCity();
-      const runs = [
+      const runs: (readonly [string, string, string?])[] = [
         ['findAll near a city', `/restaurant/findAll?${city}`],
         ['search "casa" near a city', `/restaurant/search?text=casa&${city}`],
         ['search "zurich 12" near a city', `/restaurant/search?text=zurich%2012&${city}`],
         ['search "ca" near a city', `/restaurant/search?text=ca&${city}`],
         ['search "meson" anywhere', '/restaurant/search?text=meson&latitude&longitude'],
         ['findAll anywhere (none sent)', '/restaurant/findAll?latitude&longitude'],
-      ] as const;
+        [
+          'suggestions without a radius near a city',
+          `/recommendation/findForUser?userId=${anywhere.id}&${city}`,
+          anywhere.idToken,
+        ],
+        [
+          'vegetarian suggestions without a radius near a city',
+          `/recommendation/findForUser?userId=${vegetarian.id}&${city}`,
+          vegetarian.idToken,
+        ],
+      ];
       const started = Date.now();
       const replies = [];
-      for (const [, path] of runs) {
-        const reply = await fetch(`${server.api}${path}`, { headers: { authorization: `Bearer ${idToken}` } });
+      for (const [, path, token] of runs) {
+        const reply = await fetch(`${server.api}${path}`, { headers: { authorization: `Bearer ${token ?? idToken}` } });
         replies.push({ method: 'GET' as const, url: `/api${path}`, status: reply.status, body: await reply.text() });
       }
       log(`first requests (the kept catalogue loaded): ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      for (const [name, path, token] of runs.filter((r) => r[2])) {
+        const times: number[] = [];
+        for (let n = 0; n < 50; n++) {
+          const sent = process.hrtime.bigint();
+          const reply = await fetch(`${server.api}${path}`, { headers: { authorization: `Bearer ${token}` } });
+          if (reply.status !== 200) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+          await reply.text();
+          times.push(Number(process.hrtime.bigint() - sent) / 1e6);
+        }
+        log(
+          `${name}, one at a time: median ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms`,
+        );
+      }
       log(
         `server resident: ${before.toFixed(0)} MiB at start, ${(server.residentBytes() / MiB).toFixed(0)} MiB with the catalogue kept`,
       );
       const bare = await startBare(replies);
       try {
-        for (const [i, [name, path]] of runs.entries()) {
-          const measured = await drive(`${server.api}${path}`, idToken);
+        for (const [i, [name, path, token]] of runs.entries()) {
+          const measured = await drive(`${server.api}${path}`, token ?? idToken);
           const ceiling = await drive(`${bare.url}/api${path}`);
           const size = replies[i]!.body.length;
           log(
