@@ -1,5 +1,6 @@
 import { parseDatabaseUrl } from './db/connection';
-import { HideDishError, hideMenuDish } from './db/dinerMenu';
+import { HideDishError } from './db/dinerMenu';
+import { hideMenuDish } from './db/hideDinerDish';
 import { openMigrated } from './db/startupLock';
 import { REPO_ROOT, SettingsError } from './settings';
 

@@ -23,7 +23,10 @@ export interface Recount {
   dishRatings: Map<string, Stars>;
   /** `restaurant dish` → everyone's stars. */
   dishTotals: Map<string, Stars>;
-  /** `restaurant diet` → stars of the restaurant's active dishes of the diet at catalogue visits. */
+  /**
+   * `restaurant diet` → stars of the restaurant's active dishes of the diet at catalogue visits,
+   * and for "any" of the typed dishes shown to everyone.
+   */
   scores: Map<string, Stars & { bestDishes: BestDish[] }>;
   /** `user restaurant` → the id of the diner's latest visit there (by visit date, then creation). */
   latest: Map<string, string>;
@@ -83,31 +86,6 @@ export async function recount(db: Kysely<Database>): Promise<Recount> {
     if (catalogueDish.vegan) add(scoreSums, `${review.restaurant_id} vegan`, d.stars!);
   }
 
-  const scores = new Map<string, Stars & { bestDishes: BestDish[] }>();
-  for (const [key, sum] of scoreSums) {
-    const [restaurantId, diet] = key.split(' ') as [string, string];
-    const candidates = dishes
-      .filter((d) => d.restaurant_id === restaurantId)
-      .filter((d) => diet === 'any' || (diet === 'vegan' ? d.vegan : d.vegetarian))
-      .flatMap((d) => {
-        const total = dishTotals.get(`${restaurantId} ${d.id}`);
-        return total ? [{ dish: d, ...total }] : [];
-      })
-      .sort(
-        (a, b) =>
-          b.stars / b.count - a.stars / a.count ||
-          b.count - a.count ||
-          a.dish.type_position - b.dish.type_position ||
-          a.dish.position - b.dish.position,
-      );
-    scores.set(key, {
-      ...sum,
-      bestDishes: candidates
-        .slice(0, 3)
-        .map((c) => ({ dishId: c.dish.id, dishName: c.dish.name, count: c.count, stars: c.stars })),
-    });
-  }
-
   const latest = new Map<string, string>();
   const newestFirst = [...reviews].sort(
     (a, b) => b.visit_date.localeCompare(a.visit_date) || b.creation_date.localeCompare(a.creation_date),
@@ -164,6 +142,59 @@ export async function recount(db: Kysely<Database>): Promise<Recount> {
       .map(([spelling]) => spelling);
     menuDishes.set(key, { diners: dinersOf.get(key)!.size, name: name! });
   }
+  // A typed dish counts in its place's "any" score and best dishes while two diners or more
+  // logged it and it is not hidden.
+  const hidden = new Set(
+    (await db.selectFrom('hidden_menu_dishes').select(['restaurant_id', 'dish_key']).execute()).map(
+      (h) => `${h.restaurant_id} ${h.dish_key}`,
+    ),
+  );
+  const shownTyped = [...menuDishes]
+    .filter(([key, m]) => m.diners >= 2 && !hidden.has(key))
+    .map(([key, m]) => {
+      const [restaurantId, ...rest] = key.split(' ');
+      return { restaurantId: restaurantId!, id: rest.join(' '), name: m.name };
+    });
+  for (const d of shownTyped) {
+    const total = dishTotals.get(`${d.restaurantId} ${d.id}`);
+    if (!total) continue;
+    const sum = scoreSums.get(`${d.restaurantId} any`) ?? { count: 0, stars: 0 };
+    scoreSums.set(`${d.restaurantId} any`, { count: sum.count + total.count, stars: sum.stars + total.stars });
+  }
+
+  const scores = new Map<string, Stars & { bestDishes: BestDish[] }>();
+  for (const [key, sum] of scoreSums) {
+    const [restaurantId, diet] = key.split(' ') as [string, string];
+    const menu = [
+      ...dishes
+        .filter((d) => d.restaurant_id === restaurantId)
+        .filter((d) => diet === 'any' || (diet === 'vegan' ? d.vegan : d.vegetarian)),
+      // After every catalogue group, among themselves by id.
+      ...shownTyped
+        .filter((d) => diet === 'any' && d.restaurantId === restaurantId)
+        .map((d) => ({ id: d.id, name: d.name, type_position: Infinity, position: 0 })),
+    ];
+    const candidates = menu
+      .flatMap((d) => {
+        const total = dishTotals.get(`${restaurantId} ${d.id}`);
+        return total ? [{ dish: d, ...total }] : [];
+      })
+      .sort(
+        (a, b) =>
+          b.stars / b.count - a.stars / a.count ||
+          b.count - a.count ||
+          (a.dish.type_position === b.dish.type_position ? 0 : a.dish.type_position < b.dish.type_position ? -1 : 1) ||
+          a.dish.position - b.dish.position ||
+          (a.dish.id < b.dish.id ? -1 : 1),
+      );
+    scores.set(key, {
+      ...sum,
+      bestDishes: candidates
+        .slice(0, 3)
+        .map((c) => ({ dishId: c.dish.id, dishName: c.dish.name, count: c.count, stars: c.stars })),
+    });
+  }
+
   return { dishRatings, dishTotals, scores, latest, menuLines, menuDishes };
 }
 

@@ -10,13 +10,14 @@ import {
   refreshMenuDishes,
   typedDishesOf,
   type MenuDishKey,
+  type MenuDishShown,
 } from './dinerMenu';
 import { dietsOf } from './dishTotals';
 import { inKeyOrder } from './lockOrder';
 import type { StaleBestDishes } from './restaurantScores';
 import { noteDinerMoved } from './scoreFeed';
 import { nameKey } from './reviewRows';
-import { reusableRows } from './reusableQuery';
+import { reusableQuery, reusableRows } from './reusableQuery';
 import type {
   Database,
   DishRatingsTable,
@@ -61,7 +62,7 @@ async function inChunks<T>(rows: readonly T[], run: (chunk: T[]) => Promise<unkn
 }
 
 /** A sum of stars under a key, the key's parts in lock order. */
-interface StarsChange<K extends readonly string[]> {
+export interface StarsChange<K extends readonly string[]> {
   key: K;
   count: number;
   stars: number;
@@ -267,10 +268,94 @@ const dropEmptyScores = reusableRows<{ restaurant_id: string }>({ restaurant_id:
     .where('rating_count', '=', 0),
 );
 
+const dishKey = (restaurantId: string, dishId: string) => `${restaurantId}\u0000${dishId}`;
+
+const dishTotalOf = reusableQuery<MenuDishKey>()((db, value) =>
+  db
+    .selectFrom('dish_totals')
+    .select(['rating_count', 'stars_total'])
+    .where('restaurant_id', '=', value('restaurantId'))
+    .where('dish_id', '=', value('dishKey')),
+);
+
+/** Everyone's stars of a dish as this transaction sees them (nothing: no row). */
+export async function dishTotalNow(
+  tx: Transaction<Database>,
+  key: MenuDishKey,
+): Promise<{ count: number; stars: number }> {
+  const [row] = (await dishTotalOf(tx, key)).rows;
+  return row ? { count: Number(row.rating_count), stars: Number(row.stars_total) } : { count: 0, stars: 0 };
+}
+
+/**
+ * Adds the changes to the restaurants' scores per diet, in key order, drops the scores left
+ * without ratings and marks the restaurants' best dishes stale.
+ */
+export async function addToScores(
+  tx: Transaction<Database>,
+  changes: readonly StarsChange<readonly [string, Diet]>[],
+  stale: StaleBestDishes,
+): Promise<void> {
+  const ordered = inKeyOrder(
+    changes.filter((c) => c.count !== 0 || c.stars !== 0),
+    (c) => c.key,
+  );
+  await inChunks(ordered, (chunk) =>
+    addToRestaurantScoreRows(
+      tx,
+      chunk.map(({ key: [restaurant_id, diet], count, stars }) => ({
+        restaurant_id,
+        diet,
+        rating_count: count,
+        stars_total: stars,
+        average: count > 0 ? stars / count : 0,
+        best_dishes: '[]',
+      })),
+    ),
+  );
+  await inChunks(restaurantsLosing(ordered), (chunk) =>
+    dropEmptyScores(
+      tx,
+      chunk.map((restaurant_id) => ({ restaurant_id })),
+    ),
+  );
+  for (const { key } of ordered) stale.add(key[0]);
+}
+
+/** The typed dishes a move touched, with whether each was shown to everyone before and after it. */
+const shownOfMove = new WeakMap<VisitMove, MenuDishShown[]>();
+
+/**
+ * What the move's typed dishes change in their restaurants' "any" score (they say nothing of a
+ * diet): a dish counts only while shown to everyone, so a single diner's dish never shows in
+ * what others see. One that stays shown adds the move's stars; one that becomes shown brings
+ * every diner's stars of it, one that stops takes them all away. Its stars are read behind
+ * the lock on its menu row, which every move of the dish takes.
+ */
+async function typedDishScoreChanges(
+  tx: Transaction<Database>,
+  move: VisitMove,
+  stale: StaleBestDishes,
+): Promise<StarsChange<readonly [string, Diet]>[]> {
+  const moved = new Map(dishSums(move).map((c) => [dishKey(c.key[0], c.key[1]), c]));
+  const changes: StarsChange<readonly [string, Diet]>[] = [];
+  for (const dish of shownOfMove.get(move) ?? []) {
+    if (!dish.before && !dish.after) continue;
+    // Its name or its stars may be among the best dishes.
+    stale.add(dish.restaurantId);
+    const delta = moved.get(dishKey(dish.restaurantId, dish.dishKey)) ?? { count: 0, stars: 0 };
+    let change = delta;
+    if (dish.before !== dish.after) {
+      const now = await dishTotalNow(tx, dish);
+      change = dish.after ? now : { count: delta.count - now.count, stars: delta.stars - now.stars };
+    }
+    changes.push({ key: [dish.restaurantId, 'any'], count: change.count, stars: change.stars });
+  }
+  return changes;
+}
+
 /** `restaurant dish` → the diets an active catalogue dish counts for. */
 type DishDiets = Map<string, Diet[]>;
-
-const dishKey = (restaurantId: string, dishId: string) => `${restaurantId}\u0000${dishId}`;
 
 /**
  * The scores per diet of catalogue restaurants: the stars of their active dishes of the diet
@@ -312,39 +397,20 @@ const restaurantScores: ContributionKind<DishDiets> = {
         : null,
     );
     const perDiet = new Map<string, StarsChange<readonly [string, Diet]>>();
+    const addUp = (restaurantId: string, diet: Diet, count: number, stars: number) => {
+      const id = `${restaurantId}\u0000${diet}`;
+      const sum = perDiet.get(id) ?? { key: [restaurantId, diet] as const, count: 0, stars: 0 };
+      sum.count += count;
+      sum.stars += stars;
+      perDiet.set(id, sum);
+    };
     for (const { key, count, stars } of perDish) {
-      for (const diet of diets.get(dishKey(key[0], key[1]))!) {
-        const id = `${key[0]}\u0000${diet}`;
-        const sum = perDiet.get(id) ?? { key: [key[0], diet] as const, count: 0, stars: 0 };
-        sum.count += count;
-        sum.stars += stars;
-        perDiet.set(id, sum);
-      }
+      for (const diet of diets.get(dishKey(key[0], key[1]))!) addUp(key[0], diet, count, stars);
     }
-    const changes = inKeyOrder(
-      [...perDiet.values()].filter((c) => c.count !== 0 || c.stars !== 0),
-      (c) => c.key,
-    );
-    await inChunks(changes, (chunk) =>
-      addToRestaurantScoreRows(
-        tx,
-        chunk.map(({ key: [restaurant_id, diet], count, stars }) => ({
-          restaurant_id,
-          diet,
-          rating_count: count,
-          stars_total: stars,
-          average: count > 0 ? stars / count : 0,
-          best_dishes: '[]',
-        })),
-      ),
-    );
-    await inChunks(restaurantsLosing(changes), (chunk) =>
-      dropEmptyScores(
-        tx,
-        chunk.map((restaurant_id) => ({ restaurant_id })),
-      ),
-    );
-    for (const { key } of changes) stale.add(key[0]);
+    for (const { key, count, stars } of await typedDishScoreChanges(tx, move, stale)) {
+      addUp(key[0], key[1], count, stars);
+    }
+    await addToScores(tx, [...perDiet.values()], stale);
   },
 };
 
@@ -528,7 +594,7 @@ const dinerMenus: ContributionKind<{ leaving: MenuDishKey[]; catalogueIds: Map<s
     const arriving = lines
       .filter((l) => l.spelling !== null)
       .map((l) => ({ restaurantId: l.restaurant_id, dishKey: l.dish_key }));
-    await refreshMenuDishes(tx, [...leaving, ...arriving]);
+    shownOfMove.set(move, await refreshMenuDishes(tx, [...leaving, ...arriving]));
   },
 };
 

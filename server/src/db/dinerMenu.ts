@@ -156,7 +156,17 @@ const lockMenuDish = reusableQuery<MenuDishKey>()((db, value) =>
     .values({ restaurant_id: value('restaurantId'), dish_key: value('dishKey'), diners: 0, name: '' })
     .onConflict((oc) =>
       oc.columns(['restaurant_id', 'dish_key']).doUpdateSet((eb) => ({ diners: eb.ref('menu_dishes.diners') })),
-    ),
+    )
+    .returning('diners'),
+);
+
+// Read once the dish's row is locked: the operator hides a dish behind the same lock.
+const isHidden = reusableQuery<MenuDishKey>()((db, value) =>
+  db
+    .selectFrom('hidden_menu_dishes')
+    .select('dish_key')
+    .where('restaurant_id', '=', value('restaurantId'))
+    .where('dish_key', '=', value('dishKey')),
 );
 
 const spellingsOf = reusableQuery<MenuDishKey>()((db, value) =>
@@ -186,25 +196,53 @@ const setMenuDish = reusableQuery<MenuDishKey & { diners: number; name: string }
     ),
 );
 
-const dropMenuDish = reusableQuery<MenuDishKey>()((db, value) =>
+export const dropMenuDish = reusableQuery<MenuDishKey>()((db, value) =>
   db
     .deleteFrom('menu_dishes')
     .where('restaurant_id', '=', value('restaurantId'))
     .where('dish_key', '=', value('dishKey')),
 );
 
+/** Whether a typed dish was shown to every diner before a move and is after it. */
+export interface MenuDishShown extends MenuDishKey {
+  before: boolean;
+  after: boolean;
+}
+
+/** A typed dish is shown to every diner, and counts in what every diner sees, from two diners on until hidden. */
+const shownWith = (diners: number, hidden: boolean) => !hidden && diners >= SHOWN_FROM_DINERS;
+
+/**
+ * Locks a typed dish's menu row (made, empty, when there is none yet: a save of the same dish
+ * waits on it) and gives how many diners it had and whether it is hidden.
+ */
+export async function lockedMenuDish(
+  tx: Transaction<Database>,
+  key: MenuDishKey,
+): Promise<{ diners: number; hidden: boolean }> {
+  const [locked] = (await lockMenuDish(tx, key)).rows;
+  const hidden = (await isHidden(tx, key)).rows.length > 0;
+  return { diners: Number(locked!.diners), hidden };
+}
+
 /**
  * Works the menu rows of these typed dishes out again from their lines: how many diners logged
  * each and the name it is shown under; a dish nobody's lines name any more goes. The rows are
  * shared by every diner: this comes after the diner's own rows and before the other shared
- * totals (lockOrder.ts), each row locked in key order before its lines are read.
+ * totals (lockOrder.ts), each row locked in key order before its lines are read. Gives, per
+ * dish, whether it was shown to everyone before and is after.
  */
-export async function refreshMenuDishes(tx: Transaction<Database>, keys: readonly MenuDishKey[]): Promise<void> {
+export async function refreshMenuDishes(
+  tx: Transaction<Database>,
+  keys: readonly MenuDishKey[],
+): Promise<MenuDishShown[]> {
   const unique = new Map(keys.map((k) => [JSON.stringify([k.restaurantId, k.dishKey]), k]));
+  const shown: MenuDishShown[] = [];
   for (const key of inKeyOrder(unique.values(), (k) => [k.restaurantId, k.dishKey])) {
-    await lockMenuDish(tx, key);
+    const locked = await lockedMenuDish(tx, key);
     const rows = (await spellingsOf(tx, key)).rows;
     const diners = new Set(rows.map((r) => r.user_id)).size;
+    shown.push({ ...key, before: shownWith(locked.diners, locked.hidden), after: shownWith(diners, locked.hidden) });
     if (diners === 0) {
       await dropMenuDish(tx, key);
       continue;
@@ -218,6 +256,7 @@ export async function refreshMenuDishes(tx: Transaction<Database>, keys: readonl
     }
     await setMenuDish(tx, { ...key, diners, name: shownName([...spellings.values()])! });
   }
+  return shown;
 }
 
 /** A typed dish of a place as one diner sees it. */
@@ -418,25 +457,3 @@ export async function typedMenuDishes(
 
 /** Why a dish could not be hidden. */
 export class HideDishError extends Error {}
-
-/**
- * Takes a typed dish off a catalogue place's menu for good: its key is never shown again,
- * whoever types it. Gives the key hidden.
- */
-export async function hideMenuDish(
-  db: Kysely<Database>,
-  restaurantId: string,
-  name: string,
-  now = new Date(),
-): Promise<string> {
-  const key = dishKey(name);
-  if (key === '') throw new HideDishError(`"${name}" has no letter or digit to know a dish by`);
-  const place = await db.selectFrom('restaurants').select('id').where('id', '=', restaurantId).executeTakeFirst();
-  if (!place) throw new HideDishError(`${restaurantId} is not a catalogue restaurant`);
-  await db
-    .insertInto('hidden_menu_dishes')
-    .values({ restaurant_id: restaurantId, dish_key: key, hidden_at: now.toISOString() })
-    .onConflict((oc) => oc.columns(['restaurant_id', 'dish_key']).doNothing())
-    .execute();
-  return key;
-}

@@ -553,6 +553,12 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('menu_lines_priced').execute();
     },
   },
+  '024_diner_dishes_in_scores': {
+    async up(db: Kysely<unknown>) {
+      // The dishes two diners typed at a place now count in its score and best dishes.
+      await rebuildRestaurantScores(db as unknown as Transaction<Database>);
+    },
+  },
 };
 
 /** Applies pending migrations; `schema` names the PostgreSQL schema the tables live in, when not the default. */

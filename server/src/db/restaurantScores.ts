@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import type { Diet, DishTotal } from '../domain/scores';
+import { SHOWN_FROM_DINERS } from '../rules/dinerDishes';
 import { bestDishes } from '../rules/ranking';
 import { activeDishTotals } from './dishTotals';
 import { inKeyOrder } from './lockOrder';
@@ -50,18 +51,27 @@ export async function refreshStaleBestDishes(tx: Transaction<Database>, stale: S
 
 /**
  * Works every restaurant's score out again from the dish totals: a catalogue import may
- * switch dishes on or off or change their diet.
+ * switch dishes on or off or change their diet. The dishes diners typed count, for no diet
+ * but "any", while shown to everyone.
  */
 export async function rebuildRestaurantScores(tx: Transaction<Database>): Promise<void> {
   await tx.deleteFrom('restaurant_scores').execute();
   for (const diet of DIETS) {
     const condition =
       diet === 'vegetarian' ? sql`AND d.vegetarian = 1` : diet === 'vegan' ? sql`AND d.vegan = 1` : sql``;
+    const typed =
+      diet === 'any'
+        ? sql`OR EXISTS (SELECT 1 FROM menu_dishes m WHERE m.restaurant_id = t.restaurant_id
+            AND m.dish_key = t.dish_id AND m.diners >= ${SHOWN_FROM_DINERS}
+            AND NOT EXISTS (SELECT 1 FROM hidden_menu_dishes h
+              WHERE h.restaurant_id = t.restaurant_id AND h.dish_key = t.dish_id))`
+        : sql``;
     await sql`INSERT INTO restaurant_scores (restaurant_id, diet, rating_count, stars_total, average, best_dishes)
       SELECT t.restaurant_id, ${diet}, SUM(t.rating_count), SUM(t.stars_total),
         CAST(SUM(t.stars_total) AS double precision) / SUM(t.rating_count), '[]'
-      FROM dish_totals t JOIN dishes d ON d.id = t.dish_id AND d.restaurant_id = t.restaurant_id
-      WHERE d.active = 1 ${condition}
+      FROM dish_totals t
+      WHERE EXISTS (SELECT 1 FROM dishes d WHERE d.id = t.dish_id AND d.restaurant_id = t.restaurant_id
+        AND d.active = 1 ${condition}) ${typed}
       GROUP BY t.restaurant_id HAVING SUM(t.rating_count) > 0`.execute(tx);
   }
   await refreshBestDishes(tx, null);
