@@ -46,7 +46,9 @@ const listed: CatalogueRestaurant = {
     },
   ],
 };
-const CATALOGUE = [imported, listed];
+// Another imported place, for the scores its diners' dishes give it alone.
+const quiet: CatalogueRestaurant = { ...model!, id: 'osm-node-2', name: 'Casa Tranquila', dishes: [] };
+const CATALOGUE = [imported, listed, quiet];
 const TYPED = 'Introducidos por el usuario';
 const DINERS = 'Añadidos por los comensales';
 
@@ -207,6 +209,63 @@ forEachDatabase('menus built by diners', (kind) => {
     }
   });
 
+  test('a typed dish counts in the place’s score and best dishes only while two diners or more logged it', async () => {
+    const [ana, bruno, cai, dora] = await diners('scores', 4);
+    // What Dora, who never went, is told of the quiet place.
+    const suggested = async () => {
+      const url = `/api/recommendation/findForUser?userId=${dora!.id}&latitude&longitude`;
+      const reply = await call(t.app, 'GET', url, { token: dora!.token });
+      assert.equal(reply.status, 200, reply.text);
+      const entry = plain(reply).suggestions.find((s: { restaurant: { id: string } }) => s.restaurant.id === quiet.id);
+      assert.ok(entry, 'the place is suggested');
+      return {
+        score: [entry.averageRating, entry.reviewNumber],
+        dishes: entry.dishes.map((d: { dishId: string; dishName: string; reviewNumber: number }) => [
+          d.dishId,
+          d.dishName,
+          d.reviewNumber,
+        ]),
+        leaks: /erdiguer|ÑAM/iu.test(reply.text),
+      };
+    };
+    const unrated = { score: [null, 0], dishes: [], leaks: false };
+    await visit(ana!, quiet, [typed('Perdiguera ÑAM', { stars: 4 })]);
+    assert.deepEqual(await suggested(), unrated, 'one diner: nothing of it');
+    const brunos = await visit(bruno!, quiet, [typed('perdiguera ñam', { stars: 2 })]);
+    const shown = { score: [3, 2], dishes: [['perdiguera nam', 'Perdiguera ÑAM', 2]], leaks: true };
+    assert.deepEqual(await suggested(), shown, 'two diners: every star of it');
+    await assertRecounted(database());
+    const cais = await visit(cai!, quiet, [typed('Perdiguera ñam', { stars: 5 })]);
+    assert.deepEqual((await suggested()).score, [11 / 3, 3]);
+    const edited = await call(t.app, 'PUT', `/api/review/update?id=${brunos.id}`, {
+      token: bruno!.token,
+      body: reviewText(bruno!.id, {
+        restaurantId: quiet.id,
+        restaurantName: quiet.name,
+        dishes: [typed('Otra cosa', { stars: 1 })],
+        timestamp: today,
+      }),
+    });
+    assert.equal(edited.status, 200, edited.text);
+    assert.deepEqual((await suggested()).score, [4.5, 2], 'Bruno’s edit takes his stars away, the dish stays');
+    const gone = await call(t.app, 'DELETE', `/api/review/delete?id=${cais.id}`, { token: cai!.token });
+    assert.equal(gone.status, 204);
+    assert.deepEqual(await suggested(), unrated, 'a deletion brings it under two diners: every star goes');
+    await assertRecounted(database());
+    await visit(bruno!, quiet, [typed('PERDIGUERA ÑAM', { stars: 3 })]);
+    assert.deepEqual((await suggested()).score, [3.5, 2], 'back over the line: both diners’ stars again');
+    const deleted = await call(t.app, 'DELETE', `/api/user/delete?userId=${ana!.id}`, { token: ana!.token });
+    assert.equal(deleted.status, 204, deleted.text);
+    assert.deepEqual(await suggested(), unrated, 'an account deletion brings it under two diners');
+    await assertRecounted(database());
+    await visit(cai!, quiet, [typed('Perdiguera Ñam', { stars: 5 })]);
+    assert.deepEqual((await suggested()).score, [4, 2]);
+    await hideMenuDish(database(), quiet.id, 'perdiguera ñam');
+    assert.deepEqual(await suggested(), unrated, 'a hidden dish leaves the score and the best dishes');
+    await visit(dora!, quiet, [typed('Perdiguera ñam', { stars: 5 })]);
+    await assertRecounted(database());
+  });
+
   test('typical price: the median from three diners of the viewer’s currency, in the last 12 months', async () => {
     const [ana, bruno, cai, dora, eva] = await diners('price', 5);
     const priced = (price: number) => [typed('Gambas al ajillo', { price })];
@@ -270,9 +329,18 @@ forEachDatabase('menus built by diners', (kind) => {
     assert.equal(stored.dishes[0].dishId, 'Bravas', 'stored as typed');
   });
 
-  test('saves, edits and deletions in any mix leave every menu table as a recount gives it', async () => {
+  test('saves, edits, deletions and hidden dishes in any mix leave every menu table and score as a recount gives it', async () => {
     const people = await diners('mix', 3);
-    const spellings = ['Calamares', 'calamares ', 'CALAMARES!', 'Calamarés', 'Boquerones', 'boquerones'];
+    const spellings = [
+      'Calamares',
+      'calamares ',
+      'CALAMARES!',
+      'Calamarés',
+      'Boquerones',
+      'boquerones',
+      'Pulpo',
+      'PULPO',
+    ];
     const dishArb = fc.oneof(
       fc.record({
         name: fc.constantFrom(...spellings),
@@ -282,7 +350,7 @@ forEachDatabase('menus built by diners', (kind) => {
       fc.record({ catalogue: fc.constant(true), price: fc.option(fc.integer({ min: 100, max: 2000 })) }),
     );
     const op = fc.record({
-      kind: fc.constantFrom('save', 'save', 'edit', 'delete'),
+      kind: fc.constantFrom('save', 'save', 'edit', 'delete', 'hide'),
       diner: fc.integer({ min: 0, max: people.length - 1 }),
       place: fc.constantFrom(imported, listed),
       pick: fc.nat(),
@@ -302,7 +370,9 @@ forEachDatabase('menus built by diners', (kind) => {
           );
           const body = { restaurantId: o.place.id, restaurantName: o.place.name, dishes };
           const own = stored.filter((s) => s.diner === o.diner);
-          if (o.kind === 'save' || own.length === 0) {
+          if (o.kind === 'hide') {
+            await hideMenuDish(database(), o.place.id, 'pulpo');
+          } else if (o.kind === 'save' || own.length === 0) {
             stored.push({ id: (await postReview(t.app, user, { ...body, timestamp: today })).id, diner: o.diner });
           } else if (o.kind === 'edit') {
             const target = own[o.pick % own.length]!;
