@@ -20,7 +20,8 @@ import type { Database } from './schema';
  *
  * Within a table, rows are taken in the order of their keys (`inKeyOrder`): dish_ratings by
  * (user, restaurant, dish), menu_dishes by (restaurant, dish key), dish_totals by (restaurant,
- * dish), restaurant_scores by (restaurant, diet). A write touching several diners takes them one at a time or their advisory locks in
+ * dish), restaurant_scores by (restaurant, diet). Hiding a typed dish (hideDinerDish.ts) takes its
+ * menu_dishes row, then the place's restaurant_scores rows, as a save of the dish does. A write touching several diners takes them one at a time or their advisory locks in
  * the order of their ids. Catalogue reads that decide what to write (a dish's diets) come
  * before step 3. SQLite runs one write transaction at a time and needs none of this.
  */
