@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
 import { openDatabase } from '../src/db/connection';
+import { hideMenuDish } from '../src/db/hideDinerDish';
 import { readDemoCatalogue } from '../src/testing';
 import {
   createScratchDatabase,
@@ -157,6 +158,42 @@ describe(
       }
       const handle = await openDatabase({ kind: 'postgres', url: database.url });
       try {
+        await assertRecounted(handle.db);
+      } finally {
+        await handle.close();
+      }
+    });
+
+    test('typed dishes going over and under two diners through both processes at once, one hidden meanwhile: scores as a recount', async () => {
+      const diners = await Promise.all(Array.from({ length: 4 }, (_, i) => diner(`crossing-${i}`)));
+      const typed = (name: string, stars: number) =>
+        dish(name, { dishName: name, dishType: 'Introducidos por el usuario', stars });
+      const spellings = ['Pulpo', 'PULPO ', 'pulpo!'];
+      // Round by round a different number of diners (0 to 3) names the pulpo, the others a dish
+      // of their own, so it crosses the line both ways; every diner also names the gambas.
+      const dishesOf = (i: number, round: number) => [
+        dishesAt(here, i + round)[0]!,
+        typed((i + round) % 4 < round % 4 ? spellings[round % 3]! : `Solo de ${i}`, ((i + round) % 5) + 1),
+        typed('Gambas', ((i + 2 * round) % 5) + 1),
+      ];
+      const visits = await Promise.all(
+        diners.map(async (d, i) => {
+          const body = reviewText(d.id, { restaurantId: here.id, dishes: dishesOf(i, 0) });
+          const reply = await send(servers[i % 2]!, d, 'POST', '/review/create', body);
+          assert.equal(reply.status, 201, reply.text);
+          return reply.json.id as string;
+        }),
+      );
+      const handle = await openDatabase({ kind: 'postgres', url: database.url });
+      try {
+        for (let round = 1; round < 7; round++) {
+          const edits = diners.map(async (d, i) => {
+            const body = reviewText(d.id, { restaurantId: here.id, dishes: dishesOf(i, round) });
+            return `${(await send(servers[(i + round) % 2]!, d, 'PUT', `/review/update?id=${visits[i]}`, body)).status}`;
+          });
+          const hiding = round === 3 ? [hideMenuDish(handle.db, here.id, 'gambas').then(() => '200')] : [];
+          assert.deepEqual(new Set(await Promise.all([...edits, ...hiding])), new Set(['200']), `round ${round}`);
+        }
         await assertRecounted(handle.db);
       } finally {
         await handle.close();
