@@ -6,6 +6,11 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const NO_WIRE_REQUEST_OR_FORMAT = {
+  group: ['**/wire/*', '**/http/*', '**/routes/*', '**/plugins/*', '**/catalogue/catalogueFile'],
+  message: 'The database code reads and writes domain shapes: no wire form, request or file format.',
+};
+
 export default defineConfig([
   globalIgnores(['**/node_modules/', 'app/web-build/', 'app/.expo/', 'data/', 'server/data/', 'server/dist/']),
   js.configs.recommended,
@@ -57,8 +62,9 @@ export default defineConfig([
     },
   },
   // The server's layers import downwards only: the domain's shapes from nothing of the server, the
-  // rules and the wire forms from no route, plugin or request code, the wire forms and the
-  // repositories from no database or catalogue file they are not about.
+  // rules and the wire forms from no route, plugin or request code, the wire forms from no database
+  // code, the repositories and the database's infrastructure from no wire form, request or file
+  // format, and the infrastructure from no repository.
   {
     files: ['server/src/domain/**/*.ts'],
     rules: {
@@ -92,7 +98,7 @@ export default defineConfig([
         {
           patterns: [
             {
-              group: ['**/db/*', '**/routes/*', '**/plugins/*'],
+              group: ['**/db/*', '**/repositories/*', '**/routes/*', '**/plugins/*'],
               message: 'wire/ turns values into JSON and back; what it needs from the database is handed to it.',
             },
           ],
@@ -101,15 +107,22 @@ export default defineConfig([
     },
   },
   {
+    files: ['server/src/repositories/**/*.ts', 'server/src/db/migrations.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_WIRE_REQUEST_OR_FORMAT] }] },
+  },
+  {
+    // A migration that fills a derived table does it with that table's repository, so only migrations.ts may.
     files: ['server/src/db/**/*.ts'],
+    ignores: ['server/src/db/migrations.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            NO_WIRE_REQUEST_OR_FORMAT,
             {
-              group: ['**/wire/*', '**/http/*', '**/routes/*', '**/plugins/*', '**/catalogue/catalogueFile'],
-              message: 'db/ reads and writes domain shapes: no wire form, request or file format.',
+              group: ['**/repositories/*'],
+              message: 'db/ is what every repository runs on: it knows no job, so it imports no repository.',
             },
           ],
         },

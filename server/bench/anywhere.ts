@@ -4,7 +4,7 @@
 // median and p99 of the next BENCH_ROUNDS (50), in ms.
 import { CatalogueReplies } from '../src/catalogue/catalogueReplies';
 import { openDatabase } from '../src/db/connection';
-import { KeptScores } from '../src/db/keptScores';
+import { KeptScores } from '../src/repositories/keptScores';
 import type { Profile } from '../src/domain/profile';
 import { recommendationsFor } from '../src/rules/recommendations';
 

@@ -4,12 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { CatalogueRestaurant } from '../src/domain/catalogue';
-import { upsertCatalogue } from '../src/db/catalogueRepository';
+import { upsertCatalogue } from '../src/repositories/catalogue';
 import type { SqlKind } from '../src/db/connection';
-import { refreshStaleBestDishes, type StaleBestDishes } from '../src/db/restaurantScores';
-import { storeReview } from '../src/db/reviewSave';
+import { refreshStaleBestDishes, type StaleBestDishes } from '../src/repositories/restaurantScores';
+import { storeReview } from '../src/repositories/reviewSave';
 import type { Database } from '../src/db/schema';
-import { createProfileOnce } from '../src/db/userRepository';
+import { createProfileOnce } from '../src/repositories/users';
 import type { ProfileFields } from '../src/domain/profile';
 import type { ReviewDishInput, ReviewInput } from '../src/domain/review';
 import { addDays, formatDate } from '../src/time';

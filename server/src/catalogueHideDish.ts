@@ -1,6 +1,6 @@
 import { parseDatabaseUrl } from './db/connection';
-import { HideDishError } from './db/dinerMenu';
-import { hideMenuDish } from './db/hideDinerDish';
+import { HideDishError } from './repositories/dinerMenu';
+import { hideMenuDish } from './repositories/hideDinerDish';
 import { openMigrated } from './db/startupLock';
 import { REPO_ROOT, SettingsError } from './settings';
 

@@ -3,9 +3,9 @@ import { resolve } from 'node:path';
 import { CatalogueFileError, decodeCatalogue } from './catalogue/catalogueFile';
 import { readOsmExtract } from './catalogue/osm/osmExtract';
 import { countryName } from './catalogue/osm/placeFields';
-import { upsertCatalogue } from './db/catalogueRepository';
+import { upsertCatalogue } from './repositories/catalogue';
 import { parseDatabaseUrl } from './db/connection';
-import { importPlaces } from './db/placesImport';
+import { importPlaces } from './repositories/placesImport';
 import { openMigrated } from './db/startupLock';
 import { REPO_ROOT, SettingsError } from './settings';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import type { CatalogueDish, CatalogueRestaurant } from './domain/catalogue';
 import { DEMO_CATALOGUE_PATH, readDemoCatalogue } from './catalogue/demoCatalogue';
-import { upsertCatalogue } from './db/catalogueRepository';
+import { upsertCatalogue } from './repositories/catalogue';
 import { openDatabase, parseDatabaseUrl } from './db/connection';
 import { DEFAULT_CORS_ORIGINS, REPO_ROOT } from './settings';
 

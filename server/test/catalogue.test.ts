@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import { CatalogueFileError, decodeCatalogue } from '../src/catalogue/catalogueFile';
-import { upsertCatalogue } from '../src/db/catalogueRepository';
+import { upsertCatalogue } from '../src/repositories/catalogue';
 import { openDatabase } from '../src/db/connection';
 import { distanceKm } from '../src/geo';
 import { readDemoCatalogue } from '../src/testing';

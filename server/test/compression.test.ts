@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { upsertCatalogue } from '../src/db/catalogueRepository';
+import { upsertCatalogue } from '../src/repositories/catalogue';
 import { openDatabase } from '../src/db/connection';
 import { acceptedEncoding } from '../src/http/keptReply';
 import { readDemoCatalogue } from '../src/testing';

@@ -8,7 +8,7 @@ import type { CatalogueRestaurant } from '../src/domain/catalogue';
 import { sql } from 'kysely';
 import { openDatabase, schemaOf, type DatabaseHandle } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
-import { hideMenuDish } from '../src/db/hideDinerDish';
+import { hideMenuDish } from '../src/repositories/hideDinerDish';
 import { readDemoCatalogue } from '../src/testing';
 import { todayIn, yearBefore, addDays } from '../src/time';
 import {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { openDatabase } from '../src/db/connection';
-import { reviewPagesOfUser } from '../src/db/reviewExport';
+import { reviewPagesOfUser } from '../src/repositories/reviewExport';
 import { readDemoCatalogue } from '../src/testing';
 import { todayIn } from '../src/time';
 import { CSV_COLUMNS } from '../src/wire/exportText';

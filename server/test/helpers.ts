@@ -9,7 +9,7 @@ import { decimal, isJsonNumber, parseJson, stringifyJson } from '@savoro/json-co
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppConfig } from '../src/app';
 import type { CatalogueRestaurant } from '../src/domain/catalogue';
-import { upsertCatalogue } from '../src/db/catalogueRepository';
+import { upsertCatalogue } from '../src/repositories/catalogue';
 import { openDatabase, schemaOf, type DatabaseConfig } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
 import { emulatorHost, emulatorSignIn, profileBody, TEST_PROJECT_ID } from '../src/testing';

@@ -8,9 +8,9 @@ import { after, before, test } from 'node:test';
 import { readOsmExtract, ringsCentroid, type OsmPlace } from '../src/catalogue/osm/osmExtract';
 import { internationalPhone } from '../src/catalogue/osm/placeFields';
 import { placeType } from '../src/catalogue/osm/placeTypes';
-import { catalogueVersion, findRestaurant } from '../src/db/catalogueRepository';
+import { catalogueVersion, findRestaurant } from '../src/repositories/catalogue';
 import { openDatabase } from '../src/db/connection';
-import { importPlaces } from '../src/db/placesImport';
+import { importPlaces } from '../src/repositories/placesImport';
 import { readDemoCatalogue } from '../src/testing';
 import {
   call,

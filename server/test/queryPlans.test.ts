@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { upsertCatalogue } from '../src/db/catalogueRepository';
+import { upsertCatalogue } from '../src/repositories/catalogue';
 import { openDatabase } from '../src/db/connection';
 import { readDemoCatalogue } from '../src/testing';
 import {

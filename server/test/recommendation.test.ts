@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { Migrator } from 'kysely';
 import pg from 'pg';
 import type { CatalogueDish, CatalogueRestaurant } from '../src/domain/catalogue';
-import { upsertCatalogue } from '../src/db/catalogueRepository';
+import { upsertCatalogue } from '../src/repositories/catalogue';
 import { openDatabase, schemaOf, type DatabaseConfig } from '../src/db/connection';
 import { migrate, migrations } from '../src/db/migrations';
 import {

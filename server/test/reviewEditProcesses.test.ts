@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
 import { openDatabase } from '../src/db/connection';
-import { hideMenuDish } from '../src/db/hideDinerDish';
+import { hideMenuDish } from '../src/repositories/hideDinerDish';
 import { readDemoCatalogue } from '../src/testing';
 import {
   createScratchDatabase,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
-import { SaveBatches, type SaveWork } from '../src/db/saveBatches';
+import { SaveBatches, type SaveWork } from '../src/repositories/saveBatches';
 import { forEachDatabase, profileColumns, startApp, type TestApp } from './helpers';
 
 const profile = (id: string) => ({

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import { pendingDeletionOf } from '../db/accountDeletion';
+import { pendingDeletionOf } from '../repositories/accountDeletion';
 import type { Database } from '../db/schema';
-import { findProfileIdByEmail } from '../db/userRepository';
+import { findProfileIdByEmail } from '../repositories/users';
 import { forbidden, unauthorized } from '../http/errors';
 import type { VerifiedTokenCache } from './tokenCache';
 

@@ -10,7 +10,7 @@ import {
   findActiveRestaurantsByName,
   ALL_LIMIT,
   findRestaurant,
-} from '../db/catalogueRepository';
+} from '../repositories/catalogue';
 import type { Database } from '../db/schema';
 import type { Dish, Restaurant } from '../domain/catalogue';
 import type { Diet, DietLevel } from '../domain/scores';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
-import { countRestaurants, upsertCatalogue } from '../db/catalogueRepository';
+import { countRestaurants, upsertCatalogue } from '../repositories/catalogue';
 import type { Database } from '../db/schema';
 import type { CatalogueRestaurant } from '../domain/catalogue';
 import { decodeCatalogue } from './catalogueFile';

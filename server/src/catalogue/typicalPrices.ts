@@ -1,7 +1,7 @@
 import { stringifyJson } from '@savoro/json-codec';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import { typicalPricesAt } from '../db/dinerMenu';
+import { typicalPricesAt } from '../repositories/dinerMenu';
 import type { Database } from '../db/schema';
 import { KeptReply } from '../http/keptReply';
 import { dishJson } from '../wire/catalogueJson';

@@ -1,6 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type Transaction } from 'kysely';
 import { canonicalDishes, menuLinesOf, shownName, type CatalogueDishName } from '../rules/dinerDishes';
-import { rebuildRestaurantScores } from './restaurantScores';
+import { rebuildRestaurantScores } from '../repositories/restaurantScores';
 import type { Database } from './schema';
 
 // Migrations are code, applied in name order at start-up; a deployed one is never edited.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import { asMenuDishes, readPlaceDishes, withoutCatalogueNames } from '../db/dinerMenu';
+import { asMenuDishes, readPlaceDishes, withoutCatalogueNames } from '../repositories/dinerMenu';
 import { getRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
 import { requiredParam } from '../http/query';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
-import { ratingTotalsByUser, ratingTotalsExcludingUser } from '../db/ratingTotals';
+import { ratingTotalsByUser, ratingTotalsExcludingUser } from '../repositories/ratingTotals';
 import { getRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
 import { requiredParam } from '../http/query';

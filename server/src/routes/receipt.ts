@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
-import { typedMenuDishes } from '../db/dinerMenu';
+import { typedMenuDishes } from '../repositories/dinerMenu';
 import type { Dish } from '../domain/catalogue';
 import { postRoute } from '../http/contractRoutes';
 import { badRequest, HttpError } from '../http/errors';

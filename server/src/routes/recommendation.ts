@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
-import { findProfileByEmail } from '../db/userRepository';
+import { findProfileByEmail } from '../repositories/users';
 import { getRoute } from '../http/contractRoutes';
 import { forbidden } from '../http/errors';
 import { sendJson } from '../http/json';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import { findProfileByEmail } from '../db/userRepository';
+import { findProfileByEmail } from '../repositories/users';
 import { getRoute } from '../http/contractRoutes';
 import { sendJsonText } from '../http/json';
 import { optionalParam, optionalPosition } from '../http/query';

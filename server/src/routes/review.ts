@@ -1,12 +1,12 @@
 import { IDEMPOTENCY_KEY } from '@savoro/contract';
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
-import { findRestaurant } from '../db/catalogueRepository';
-import { findCarousel } from '../db/carousel';
-import { findLatestCreatedIds, findReviewIdsInRange } from '../db/reviewLists';
-import { findLatestPerRestaurantIds, findVisitDateRange } from '../db/reviewRanges';
-import { deleteReview, updateReview } from '../db/reviewEdits';
-import { createReview, KeyReused, ProfileGone } from '../db/reviewSave';
+import { findRestaurant } from '../repositories/catalogue';
+import { findCarousel } from '../repositories/carousel';
+import { findLatestCreatedIds, findReviewIdsInRange } from '../repositories/reviewLists';
+import { findLatestPerRestaurantIds, findVisitDateRange } from '../repositories/reviewRanges';
+import { deleteReview, updateReview } from '../repositories/reviewEdits';
+import { createReview, KeyReused, ProfileGone } from '../repositories/reviewSave';
 import { deleteRoute, getRoute, postRoute, putRoute } from '../http/contractRoutes';
 import { badRequest, forbidden, HttpError } from '../http/errors';
 import { idempotencyKey } from '../http/idempotencyKey';

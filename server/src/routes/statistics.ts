@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
-import { countByOrderType, countByRestaurantType } from '../db/reviewStatistics';
+import { countByOrderType, countByRestaurantType } from '../repositories/reviewStatistics';
 import { getRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
 import { chartMonth, requiredParam } from '../http/query';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import { createProfileOnce, findProfileByEmail, profileCurrency, updateProfile } from '../db/userRepository';
+import { createProfileOnce, findProfileByEmail, profileCurrency, updateProfile } from '../repositories/users';
 import { getRoute, putRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
 import { decodeProfileBody } from '../wire/profileBody';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { findBestRated, findUnrated, type Visits } from '../db/candidates';
-import type { RatingSource } from '../db/keptScores';
+import { findBestRated, findUnrated, type Visits } from '../repositories/candidates';
+import type { RatingSource } from '../repositories/keptScores';
 import type { Database } from '../db/schema';
 import type { Restaurant } from '../domain/catalogue';
 import type { Profile } from '../domain/profile';

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Profile, ProfileFields } from '../domain/profile';
-import { fromFlag, toFlag } from './flag';
-import { reusableQuery } from './reusableQuery';
-import type { Database, UsersTable } from './schema';
+import { fromFlag, toFlag } from '../db/flag';
+import { reusableQuery } from '../db/reusableQuery';
+import type { Database, UsersTable } from '../db/schema';
 
 export const emailKey = (email: string) => email.toLowerCase();
 

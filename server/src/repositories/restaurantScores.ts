@@ -3,10 +3,10 @@ import type { Diet, DishTotal } from '../domain/scores';
 import { SHOWN_FROM_DINERS } from '../rules/dinerDishes';
 import { bestDishes } from '../rules/ranking';
 import { activeDishTotals } from './dishTotals';
-import { inKeyOrder } from './lockOrder';
-import { reusableQuery } from './reusableQuery';
-import { announceScores } from './scoreFeed';
-import type { Database } from './schema';
+import { inKeyOrder } from '../db/lockOrder';
+import { reusableQuery } from '../db/reusableQuery';
+import { announceScores } from '../db/scoreFeed';
+import type { Database } from '../db/schema';
 
 const DIETS: readonly Diet[] = ['any', 'vegetarian', 'vegan'];
 

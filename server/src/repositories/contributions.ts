@@ -13,18 +13,18 @@ import {
   type MenuDishShown,
 } from './dinerMenu';
 import { dietsOf } from './dishTotals';
-import { inKeyOrder } from './lockOrder';
+import { inKeyOrder } from '../db/lockOrder';
 import type { StaleBestDishes } from './restaurantScores';
-import { noteDinerMoved } from './scoreFeed';
+import { noteDinerMoved } from '../db/scoreFeed';
 import { nameKey } from './reviewRows';
-import { reusableQuery, reusableRows } from './reusableQuery';
+import { reusableQuery, reusableRows } from '../db/reusableQuery';
 import type {
   Database,
   DishRatingsTable,
   DishTotalsTable,
   RestaurantScoresTable,
   UserRestaurantsTable,
-} from './schema';
+} from '../db/schema';
 
 /**
  * Everything a diner's visits add to the tables derived from them, in one place: the save

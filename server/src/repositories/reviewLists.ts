@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ReviewRef, StoredReview } from '../domain/review';
 import { attachDishes } from './reviewRows';
-import type { Database } from './schema';
+import type { Database } from '../db/schema';
 
 /** Ids read per statement: each is a bound parameter, and a database takes a bounded number in one. */
 const IDS_PER_READ = 1000;

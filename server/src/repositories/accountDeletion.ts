@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { StoredReview } from '../domain/review';
-import type { SqlKind } from './connection';
+import type { SqlKind } from '../db/connection';
 import { moveContributions } from './contributions';
-import { announceDeletion } from './deletionFeed';
-import { lockDiner } from './lockOrder';
+import { announceDeletion } from '../db/deletionFeed';
+import { lockDiner } from '../db/lockOrder';
 import { refreshStaleBestDishes, type StaleBestDishes } from './restaurantScores';
 import { attachDishes } from './reviewRows';
-import type { Database } from './schema';
-import { emailKey } from './userRepository';
+import type { Database } from '../db/schema';
+import { emailKey } from './users';
 
 /** How a deleted diner's address is kept: its SHA-256 only, enough to know the same account asking again. */
 export const emailDigest = (email: string) => createHash('sha256').update(emailKey(email)).digest('hex');

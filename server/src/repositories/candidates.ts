@@ -17,9 +17,9 @@ import type {
   RevisitCandidate,
   StarsTotal,
 } from '../domain/scores';
-import { toRestaurant } from './catalogueRepository';
-import { reusableQuery } from './reusableQuery';
-import type { Database, RestaurantsTable } from './schema';
+import { toRestaurant } from './catalogue';
+import { reusableQuery } from '../db/reusableQuery';
+import type { Database, RestaurantsTable } from '../db/schema';
 
 type WithR = Database & { r: RestaurantsTable };
 

@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { ReviewRef, VisitDateRange } from '../domain/review';
-import type { SqlKind } from './connection';
+import type { SqlKind } from '../db/connection';
 import { nameKey } from './reviewRows';
-import type { Database } from './schema';
+import type { Database } from '../db/schema';
 
 export async function findVisitDateRange(db: Kysely<Database>, userId: string): Promise<VisitDateRange | null> {
   // Two ends of the user's index range, rather than one aggregate over all their visits.

@@ -12,9 +12,9 @@ import {
   type MenuLine,
 } from '../rules/dinerDishes';
 import { dishKey } from '../rules/dishKey';
-import { inKeyOrder } from './lockOrder';
-import { reusableQuery, reusableRows, type AllColumns } from './reusableQuery';
-import type { Database, Flag, MenuLinesTable } from './schema';
+import { inKeyOrder } from '../db/lockOrder';
+import { reusableQuery, reusableRows, type AllColumns } from '../db/reusableQuery';
+import type { Database, Flag, MenuLinesTable } from '../db/schema';
 
 // Every dish of the place, active or not, in menu order: a typed name folds into the first.
 const catalogueDishesOf = reusableQuery<{ restaurantId: string }>()((db, value) =>

@@ -1,11 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { CatalogueRestaurant, Dish, Restaurant } from '../domain/catalogue';
 import type { DietLevel } from '../domain/scores';
-import { fromFlag, toFlag } from './flag';
+import { fromFlag, toFlag } from '../db/flag';
 import { rebuildRestaurantScores } from './restaurantScores';
-import { reusableQuery } from './reusableQuery';
-import type { Database, DishesTable, RestaurantsTable } from './schema';
-import { inTransaction } from './transactions';
+import { reusableQuery } from '../db/reusableQuery';
+import type { Database, DishesTable, RestaurantsTable } from '../db/schema';
+import { inTransaction } from '../db/transactions';
 
 export function toRestaurant(row: Selectable<RestaurantsTable>): Restaurant {
   return {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { StoredReview } from '../domain/review';
 import { attachDishes } from './reviewRows';
-import type { Database } from './schema';
+import type { Database } from '../db/schema';
 
 /** Reviews read per query while an export is written: bounds what one export holds at once. */
 export const EXPORT_PAGE_SIZE = 500;

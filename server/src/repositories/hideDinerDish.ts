@@ -4,8 +4,8 @@ import { dishKey } from '../rules/dishKey';
 import { addToScores, dishTotalNow } from './contributions';
 import { dropMenuDish, HideDishError, lockedMenuDish } from './dinerMenu';
 import { refreshStaleBestDishes, type StaleBestDishes } from './restaurantScores';
-import type { Database } from './schema';
-import { inTransaction } from './transactions';
+import type { Database } from '../db/schema';
+import { inTransaction } from '../db/transactions';
 
 /**
  * Takes a typed dish off a catalogue place's menu for good: its key is never shown again,

@@ -1,7 +1,7 @@
 import { UNREGISTERED_TYPE } from '@savoro/contract';
 import type { Kysely } from 'kysely';
-import { reusableQuery } from './reusableQuery';
-import type { Database } from './schema';
+import { reusableQuery } from '../db/reusableQuery';
+import type { Database } from '../db/schema';
 
 interface MonthOfUser {
   userId: string;

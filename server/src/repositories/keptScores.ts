@@ -3,9 +3,9 @@ import { LRUCache } from 'lru-cache';
 import type { Diet, DishScore, DishTotal, RatedCandidate, StarsTotal } from '../domain/scores';
 import { findOwnDishTotals, findOwnTotalsPerRestaurant, findScores, findVisits, type Visits } from './candidates';
 import { activeDishTotals, findDishTotals } from './dishTotals';
-import { reusableQuery } from './reusableQuery';
-import type { ScoreFeed } from './scoreFeed';
-import type { Database } from './schema';
+import { reusableQuery } from '../db/reusableQuery';
+import type { ScoreFeed } from '../db/scoreFeed';
+import type { Database } from '../db/schema';
 
 type Score = Omit<RatedCandidate, 'restaurant'>;
 

@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { SqlKind } from './connection';
+import type { SqlKind } from '../db/connection';
 import { refreshStaleBestDishes, type StaleBestDishes } from './restaurantScores';
-import type { Database } from './schema';
-import { inTransaction } from './transactions';
+import type { Database } from '../db/schema';
+import { inTransaction } from '../db/transactions';
 
 /** One save's writes, run inside a transaction it may share with other saves. */
 export type SaveWork<T> = (tx: Transaction<Database>, stale: StaleBestDishes) => Promise<T>;

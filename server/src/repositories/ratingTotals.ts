@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { RatingTotal } from '../domain/review';
 import { SHOWN_FROM_DINERS } from '../rules/dinerDishes';
-import { reusableQuery } from './reusableQuery';
-import type { Database } from './schema';
+import { reusableQuery } from '../db/reusableQuery';
+import type { Database } from '../db/schema';
 
 interface UserAtRestaurant {
   userId: string;

@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Diet, DishTotal } from '../domain/scores';
 import { SHOWN_FROM_DINERS } from '../rules/dinerDishes';
-import { fromFlag } from './flag';
-import type { Database, Flag } from './schema';
+import { fromFlag } from '../db/flag';
+import type { Database, Flag } from '../db/schema';
 
 /** Which diets a dish counts for. */
 export function dietsOf(dish: { vegetarian: Flag; vegan: Flag }): Diet[] {

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { ReviewDishInput, StoredReview } from '../domain/review';
-import { fromFlag } from './flag';
-import type { Database, ReviewsTable } from './schema';
+import { fromFlag } from '../db/flag';
+import type { Database, ReviewsTable } from '../db/schema';
 
 /** The form restaurant names are searched in: composed, lower case (accented capitals included). */
 export const nameKey = (name: string) => name.normalize('NFC').toLowerCase();

@@ -2,15 +2,15 @@ import type { Transaction } from 'kysely';
 import type { ReviewDishInput, ReviewInput, StoredReview } from '../domain/review';
 import { moveContributions } from './contributions';
 import { canonicalVisit } from './dinerMenu';
-import { toFlag } from './flag';
-import { lockDiner } from './lockOrder';
-import { announceAhead } from './scoreFeed';
+import { toFlag } from '../db/flag';
+import { lockDiner } from '../db/lockOrder';
+import { announceAhead } from '../db/scoreFeed';
 import type { StaleBestDishes } from './restaurantScores';
 import { attachDishes, nameKey, type ReviewRow } from './reviewRows';
-import { reusableQuery, reusableRows, standInRow, type AllColumns } from './reusableQuery';
+import { reusableQuery, reusableRows, standInRow, type AllColumns } from '../db/reusableQuery';
 import type { SaveBatches } from './saveBatches';
-import type { Database, ReviewDishesTable, ReviewsTable } from './schema';
-import { timeOrderedId } from './timeOrderedId';
+import type { Database, ReviewDishesTable, ReviewsTable } from '../db/schema';
+import { timeOrderedId } from '../db/timeOrderedId';
 
 let lastCreation = 0;
 // Creation times are strictly increasing within the process, so "most recently created"

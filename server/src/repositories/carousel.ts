@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { CarouselRow } from '../domain/review';
-import { fromFlag } from './flag';
-import { reusableQuery } from './reusableQuery';
-import type { Database } from './schema';
+import { fromFlag } from '../db/flag';
+import { reusableQuery } from '../db/reusableQuery';
+import type { Database } from '../db/schema';
 
 const carouselQuery = reusableQuery<{ excludedUserId: string; limit: number }>()((db, value) =>
   db

@@ -1,8 +1,8 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { OsmPlace } from '../catalogue/osm/osmExtract';
-import { toFlag } from './flag';
-import type { Database, RestaurantsTable } from './schema';
-import { inTransaction } from './transactions';
+import { toFlag } from '../db/flag';
+import type { Database, RestaurantsTable } from '../db/schema';
+import { inTransaction } from '../db/transactions';
 
 /** What an import of places did to the catalogue. */
 export interface PlacesImportReport {

@@ -2,12 +2,12 @@ import { sql, type Transaction } from 'kysely';
 import type { ReviewInput, StoredReview } from '../domain/review';
 import { moveContributions } from './contributions';
 import { canonicalVisit } from './dinerMenu';
-import { lockDiner } from './lockOrder';
+import { lockDiner } from '../db/lockOrder';
 import { attachDishes } from './reviewRows';
 import { insertReviewDishes, reviewColumns } from './reviewSave';
-import { reusableQuery, standInRow, type AllColumns } from './reusableQuery';
+import { reusableQuery, standInRow, type AllColumns } from '../db/reusableQuery';
 import type { SaveBatches } from './saveBatches';
-import type { Database, ReviewsTable } from './schema';
+import type { Database, ReviewsTable } from '../db/schema';
 
 const ownReviewRow = reusableQuery<{ userId: string; id: string }>()((db, value) =>
   db.selectFrom('reviews').selectAll().where('id', '=', value('id')).where('user_id', '=', value('userId')),
