@@ -20,7 +20,7 @@ import pg from 'pg';
 import { openDatabase, type DatabaseConfig } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
 import { REPO_ROOT } from '../src/settings';
-import { emulatorSignIn, profileBody } from '../src/testing';
+import { emulatorSignIn, profileBody } from '@savoro/testing';
 import { todayIn } from '../src/time';
 import type { Drive, Driven } from './drive';
 import { dropLimitSchema, hasPgbench, limitSchema, postgresLimit, sqliteLimit, type Limit } from './limits';

@@ -23,7 +23,7 @@ import pg from 'pg';
 import { NameIndex, foldName } from '../src/catalogue/nameSearch';
 import { readOsmExtract } from '../src/catalogue/osm/osmExtract';
 import { REPO_ROOT } from '../src/settings';
-import { emulatorSignIn, profileBody } from '../src/testing';
+import { emulatorSignIn, profileBody } from '@savoro/testing';
 import { createScratchDatabase } from '../test/helpers';
 import { startServerProcess } from '../test/long/serverProcess';
 

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { stringifyJson } from '@savoro/json-codec';
 import { sql } from 'kysely';
 import { openDatabase, type DatabaseConfig } from '../src/db/connection';
-import { emulatorSignIn, profileBody } from '../src/testing';
+import { emulatorSignIn, profileBody } from '@savoro/testing';
 import { createScratchDatabase } from '../test/helpers';
 import { startServerProcess, type ServerProcess } from '../test/long/serverProcess';
 

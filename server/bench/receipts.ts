@@ -15,9 +15,9 @@ import autocannon from 'autocannon';
 import { OcrPool } from '../src/receipt/ocrPool';
 import { PaperPool } from '../src/receipt/paperPool';
 import { normaliseReceiptImage } from '../src/receipt/receiptImage';
-import { emulatorSignIn, profileBody } from '../src/testing';
-import { drawPhotoReceipts, type Difficulty, type Half, type PhotoReceipt } from '../src/testing/receiptPhotos';
-import { launchReceiptBrowser } from '../src/testing/receipts';
+import { emulatorSignIn, profileBody } from '@savoro/testing';
+import { drawPhotoReceipts, type Difficulty, type Half, type PhotoReceipt } from '@savoro/testing/receiptPhotos';
+import { launchReceiptBrowser } from '@savoro/testing/receipts';
 
 const COUNT = Number(process.env.BENCH_RECEIPTS || 48);
 const HALVES: Half[] =

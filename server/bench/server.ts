@@ -3,7 +3,7 @@
 // "listening PORT" on stderr once ready; its log goes to stdout.
 import { buildApp } from '../src/app';
 import type { DatabaseConfig } from '../src/db/connection';
-import { emulatorHost, TEST_PROJECT_ID } from '../src/testing';
+import { emulatorHost, TEST_PROJECT_ID } from '@savoro/testing';
 
 const app = await buildApp({
   database: JSON.parse(process.env.BENCH_DATABASE!) as DatabaseConfig,

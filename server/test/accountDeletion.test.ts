@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../src/db/connection';
 import type { Database } from '../src/db/schema';
-import { emulatorHost, emulatorSignIn, readDemoCatalogue } from '../src/testing';
+import { emulatorHost, emulatorSignIn, readDemoCatalogue } from '@savoro/testing';
 import { startAppProcess } from './process/appProcess';
 import { assertRecounted } from './recount';
 import {

@@ -10,7 +10,7 @@ import { storeReview } from '../src/repositories/reviewSave';
 import type { Database } from '../src/db/schema';
 import type { CatalogueRestaurant } from '../src/domain/catalogue';
 import type { ReviewInput } from '../src/domain/review';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import { assertRecounted } from './recount';
 import { call, forEachDatabase, profileUser, startApp, type TestApp, type TestUser } from './helpers';
 

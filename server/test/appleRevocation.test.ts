@@ -3,7 +3,7 @@ import { generateKeyPairSync, verify } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { emulatorHost, emulatorSignIn } from '../src/testing';
+import { emulatorHost, emulatorSignIn } from '@savoro/testing';
 import {
   call,
   createProfile,

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import { reviewText, signIn, profileBody } from './helpers';
 import { startServerProcess, type ServerProcess } from './long/serverProcess';
 
@@ -43,6 +43,17 @@ test('the built server starts on plain node, seeds the demo catalogue and stores
   assert.equal(restaurants.length, readDemoCatalogue().filter((r) => r.active).length);
   const saved = await fetch(`${server.api}/review/create`, { method: 'POST', headers, body: reviewText(id) });
   assert.equal(saved.status, 201, await saved.clone().text());
+});
+
+test('the build compiles in the workspace packages it runs on and none of the test support', () => {
+  for (const entry of ['main', 'catalogueImport', 'catalogueHideDish', 'paperWorker']) {
+    const { sources } = JSON.parse(readFileSync(join(serverDir, `dist/${entry}.js.map`), 'utf8')) as {
+      sources: string[];
+    };
+    const packages = new Set(sources.flatMap((source) => /\/packages\/([^/]+)\//.exec(source)?.[1] ?? []));
+    if (entry === 'main') assert.deepEqual([...packages].sort(), ['contract', 'json-codec']);
+    assert.ok(!packages.has('testing'), `${entry} takes in ${[...packages].join(', ')}`);
+  }
 });
 
 test('the built catalogue import loads a file the running server then serves', async () => {

@@ -10,7 +10,7 @@ import { CatalogueFileError, decodeCatalogue } from '../src/catalogue/catalogueF
 import { upsertCatalogue } from '../src/repositories/catalogue';
 import { openDatabase } from '../src/db/connection';
 import { distanceKm } from '../src/geo';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import {
   call,
   createProfile,

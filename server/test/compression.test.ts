@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { upsertCatalogue } from '../src/repositories/catalogue';
 import { openDatabase } from '../src/db/connection';
 import { acceptedEncoding } from '../src/http/keptReply';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import { startApp, profileUser, type TestApp, type TestUser } from './helpers';
 
 let t: TestApp;

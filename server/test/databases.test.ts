@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/db/connection';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import { call, createProfile, databaseKinds, plain, signIn, startApp } from './helpers';
 
 if (!databaseKinds.includes('postgres')) {

@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import { openDatabase, schemaOf, type DatabaseHandle } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
 import { hideMenuDish } from '../src/repositories/hideDinerDish';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import { todayIn, yearBefore, addDays } from '../src/time';
 import {
   call,

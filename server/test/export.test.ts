@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { openDatabase } from '../src/db/connection';
 import { reviewPagesOfUser } from '../src/repositories/reviewExport';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import { todayIn } from '../src/time';
 import { CSV_COLUMNS } from '../src/wire/exportText';
 import {

@@ -12,8 +12,8 @@ import type { CatalogueRestaurant } from '../src/domain/catalogue';
 import { upsertCatalogue } from '../src/repositories/catalogue';
 import { openDatabase, schemaOf, type DatabaseConfig } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
-import { emulatorHost, emulatorSignIn, profileBody, TEST_PROJECT_ID } from '../src/testing';
-import { launchReceiptBrowser, makeReceipt } from '../src/testing/receipts';
+import { emulatorHost, emulatorSignIn, profileBody, TEST_PROJECT_ID } from '@savoro/testing';
+import { launchReceiptBrowser, makeReceipt } from '@savoro/testing/receipts';
 
 export { profileBody };
 

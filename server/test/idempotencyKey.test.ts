@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
 import pg from 'pg';
 import { openDatabase, type DatabaseConfig } from '../src/db/connection';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import {
   call,
   createProfile,

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
 import pg from 'pg';
 import { compareKeys, inKeyOrder } from '../src/db/lockOrder';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import {
   createScratchDatabase,
   dish,

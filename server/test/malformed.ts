@@ -11,7 +11,7 @@ import SQLite from 'better-sqlite3';
 import { keyPath } from '@savoro/json-codec';
 import fc from 'fast-check';
 import pg from 'pg';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import {
   describeEachDatabase,
   multipartBody,

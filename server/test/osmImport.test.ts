@@ -11,7 +11,7 @@ import { placeType } from '../src/catalogue/osm/placeTypes';
 import { catalogueVersion, findRestaurant } from '../src/repositories/catalogue';
 import { openDatabase } from '../src/db/connection';
 import { importPlaces } from '../src/repositories/placesImport';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import {
   call,
   createProfile,

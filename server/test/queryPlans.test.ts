@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { upsertCatalogue } from '../src/repositories/catalogue';
 import { openDatabase } from '../src/db/connection';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import {
   call,
   dish,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import {
   call,
   dish,

@@ -8,8 +8,8 @@ import sharp from 'sharp';
 import { PaperPool } from '../src/receipt/paperPool';
 import { normaliseReceiptImage } from '../src/receipt/receiptImage';
 import type { Browser } from 'playwright-core';
-import { drawPhotoReceipt } from '../src/testing/receiptPhotos';
-import { launchReceiptBrowser, makeReceipts, RECEIPT_RESTAURANT_ID, type Receipt } from '../src/testing/receipts';
+import { drawPhotoReceipt } from '@savoro/testing/receiptPhotos';
+import { launchReceiptBrowser, makeReceipts, RECEIPT_RESTAURANT_ID, type Receipt } from '@savoro/testing/receipts';
 import { dishKey } from '../src/rules/dishKey';
 import {
   call,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { ReceiptItem } from '../src/rules/receiptLines';
 import { matchItems } from '../src/rules/receiptMatch';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 
 const espuela = readDemoCatalogue().find((r) => r.id === 'bcn-001')!;
 const menu = [

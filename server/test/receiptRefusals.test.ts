@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import type { CatalogueRestaurant } from '../src/domain/catalogue';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import { multipartBody, profileUser, startApp, type TestApp, type TestUser } from './helpers';
 
 const demo = readDemoCatalogue();

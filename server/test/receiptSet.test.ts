@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { linesOf, parseReceipt } from '../src/rules/receiptLines';
 import { matchItems } from '../src/rules/receiptMatch';
-import { readDemoCatalogue } from '../src/testing';
-import { photoPlan, photoText } from '../src/testing/receiptPhotos';
-import { RECEIPT_KINDS, RECEIPT_RESTAURANT_ID, receiptLines, receiptText } from '../src/testing/receipts';
+import { readDemoCatalogue } from '@savoro/testing';
+import { photoPlan, photoText } from '@savoro/testing/receiptPhotos';
+import { RECEIPT_KINDS, RECEIPT_RESTAURANT_ID, receiptLines, receiptText } from '@savoro/testing/receipts';
 
 const menu = readDemoCatalogue()
   .find((r) => r.id === RECEIPT_RESTAURANT_ID)!

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, mock, test } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connection';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import { addDays, monthBounds, todayIn } from '../src/time';
 import {
   call,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import {
   call,
   dish,

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
 import { openDatabase } from '../src/db/connection';
 import { hideMenuDish } from '../src/repositories/hideDinerDish';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import {
   createScratchDatabase,
   databaseKinds,

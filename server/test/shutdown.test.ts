@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import { dish, profileBody, reviewText, signIn } from './helpers';
 import { checkStore, startServerProcess } from './long/serverProcess';
 

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrations } from '../src/db/migrations';
-import { readDemoCatalogue } from '../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import { createScratchDatabase, databaseKinds, type ScratchDatabase } from './helpers';
 import { startServerProcess, type ServerProcess } from './long/serverProcess';
 

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import { TOKEN_TRUST_MS, VerifiedTokenCache } from '../src/auth/tokenCache';
-import { emulatorSignIn, TEST_PROJECT_ID } from '../src/testing';
+import { emulatorSignIn, TEST_PROJECT_ID } from '@savoro/testing';
 import { call, createProfile, plain, startApp, uniqueEmail, type TestApp } from './helpers';
 
 function base64url(value: object): string {

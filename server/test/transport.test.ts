@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
-import { emulatorSignIn, readDemoCatalogue, startTestServer } from '../src/testing';
+import { emulatorSignIn, readDemoCatalogue, startTestServer } from '@savoro/testing';
 import { call, profileBody, signIn, startApp } from './helpers';
 
 test('requests are logged by method, route pattern, status and time only', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { format } from 'date-fns';
-import { emulatorSignIn, readDemoCatalogue, type CatalogueRestaurant } from '@savoro/server/testing';
+import { emulatorSignIn, readDemoCatalogue, type CatalogueRestaurant } from '@savoro/testing';
 import {
   apiAs,
   assertAccessible,

@@ -62,7 +62,7 @@ import {
   startTestServer,
   type CatalogueRestaurant,
   type TestServer,
-} from '@savoro/server/testing';
+} from '@savoro/testing';
 
 const APP_DIR = resolve(__dirname, '..', '..');
 const REPO_ROOT = resolve(APP_DIR, '..');

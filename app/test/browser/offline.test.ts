@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { format } from 'date-fns';
 import type { Page, Route } from 'playwright-core';
-import { emulatorSignIn } from '@savoro/server/testing';
+import { emulatorSignIn } from '@savoro/testing';
 import {
   apiAs,
   createProfile,

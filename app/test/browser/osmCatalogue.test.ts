@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { emulatorSignIn } from '@savoro/server/testing';
+import { emulatorSignIn } from '@savoro/testing';
 import { assertAccessible, createProfile, screenshot, signIn, startStack, uniqueEmail, type Stack } from './harness';
 
 const REPO_ROOT = join(__dirname, '..', '..', '..');

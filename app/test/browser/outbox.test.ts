@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { emulatorSignIn } from '@savoro/server/testing';
+import { emulatorSignIn } from '@savoro/testing';
 import { createProfile, screenshot, signIn, startStack, uniqueEmail, type Stack } from './harness';
 
 const KEPT_TOAST = 'Tique guardado en el teléfono: se enviará cuando haya conexión.';

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { parseJson, stringifyJson } from '@savoro/json-codec';
-import { emulatorSignIn } from '@savoro/server/testing';
-import { blankPicture, launchReceiptBrowser, makeReceipt, type Receipt } from '@savoro/server/testing/receipts';
+import { emulatorSignIn } from '@savoro/testing';
+import { blankPicture, launchReceiptBrowser, makeReceipt, type Receipt } from '@savoro/testing/receipts';
 import { assertAccessible, createProfile, screenshot, signIn, startStack, uniqueEmail, type Stack } from './harness';
 
 let stack: Stack;

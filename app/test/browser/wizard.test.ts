@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { addDays, format, subDays } from 'date-fns';
 import { isJsonNumber, parseJson } from '@savoro/json-codec';
-import { emulatorSignIn } from '@savoro/server/testing';
+import { emulatorSignIn } from '@savoro/testing';
 import {
   assertAccessible,
   assertTooltip,

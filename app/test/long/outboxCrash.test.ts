@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import type { ReviewBodyJson } from '@savoro/contract';
-import { emulatorSignIn, profileBody } from '@savoro/server/testing';
+import { emulatorSignIn, profileBody } from '@savoro/testing';
 import { checkStore, startServerProcess, type ServerProcess } from '../../../server/test/long/serverProcess';
 import { Outbox, type OutboxEntry, type SendAnswer } from '../../src/outbox/outbox';
 import { sendThrough } from '../../src/outbox/sendThrough';

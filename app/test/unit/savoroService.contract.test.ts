@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
-import { emulatorSignIn, profileBody, startTestServer } from '@savoro/server/testing';
-import { launchReceiptBrowser, makeReceipt, RECEIPT_RESTAURANT_ID } from '@savoro/server/testing/receipts';
+import { emulatorSignIn, profileBody, startTestServer } from '@savoro/testing';
+import { launchReceiptBrowser, makeReceipt, RECEIPT_RESTAURANT_ID } from '@savoro/testing/receipts';
 import { Restaurant, Review, ReviewedDish, SavoroUser } from '../../src/models';
 import { SavoroService, SavoroServiceError } from '../../src/services/savoroService';
 

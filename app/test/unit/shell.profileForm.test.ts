@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { profileBody } from '@savoro/server/testing';
+import { profileBody } from '@savoro/testing';
 import { SavoroUser } from '../../src/models';
 import { _transformCurrency, _transformFoodTypeToChip, _transformUserCurrency } from '../../src/profile/currency';
 import {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
-import { readDemoCatalogue } from '../../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import { profileBody, reviewText, signIn, type TestUser } from '../helpers';
 import { checkStore, startServerProcess, type ServerProcess } from './serverProcess';
 

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
 import pg from 'pg';
-import { readDemoCatalogue } from '../../src/testing';
+import { readDemoCatalogue } from '@savoro/testing';
 import {
   createScratchDatabase,
   databaseKinds,

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { emulatorHost } from '../../src/testing';
+import { emulatorHost } from '@savoro/testing';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

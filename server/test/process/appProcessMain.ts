@@ -2,7 +2,7 @@
 // so tests can run several processes on one PostgreSQL schema, as Savoro is deployed.
 import { buildApp } from '../../src/app';
 import type { DatabaseConfig } from '../../src/db/connection';
-import { emulatorHost, TEST_PROJECT_ID } from '../../src/testing';
+import { emulatorHost, TEST_PROJECT_ID } from '@savoro/testing';
 
 const database = JSON.parse(process.env.SAVORO_TEST_DATABASE!) as DatabaseConfig;
 const app = await buildApp({

@@ -1,4 +1,4 @@
-import { profileBody } from '@savoro/server/testing/profileBody';
+import { profileBody } from '@savoro/testing/profileBody';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import * as Location from 'expo-location';

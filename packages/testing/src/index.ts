@@ -1,17 +1,17 @@
-// Helpers for other packages' tests: the real server on a throw-away database, and
-// sign-in through the Auth emulator.
+// Test support for the server's and the app's tests and the benches, kept out of the server's sources and its
+// build: the real server on a throw-away database, and sign-in through the Auth emulator.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from './app';
-import type { CatalogueDish, CatalogueRestaurant } from './domain/catalogue';
-import { DEMO_CATALOGUE_PATH, readDemoCatalogue } from './catalogue/demoCatalogue';
-import { upsertCatalogue } from './repositories/catalogue';
-import { openDatabase, parseDatabaseUrl } from './db/connection';
-import { DEFAULT_CORS_ORIGINS, REPO_ROOT } from './settings';
+import { buildApp } from '@savoro/server/app';
+import type { CatalogueDish, CatalogueRestaurant } from '@savoro/server/domain/catalogue';
+import { DEMO_CATALOGUE_PATH, readDemoCatalogue } from '@savoro/server/catalogue/demoCatalogue';
+import { upsertCatalogue } from '@savoro/server/repositories/catalogue';
+import { openDatabase, parseDatabaseUrl } from '@savoro/server/db/connection';
+import { DEFAULT_CORS_ORIGINS, REPO_ROOT } from '@savoro/server/settings';
 
 export type { CatalogueDish, CatalogueRestaurant };
-export { profileBody } from './testing/profileBody';
+export { profileBody } from './profileBody';
 export { DEMO_CATALOGUE_PATH, readDemoCatalogue };
 
 export const TEST_PROJECT_ID = 'demo-savoro';

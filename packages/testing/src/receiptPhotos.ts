@@ -9,7 +9,7 @@
  */
 import sharp from 'sharp';
 import type { Browser } from 'playwright-core';
-import { readDemoCatalogue } from '../catalogue/demoCatalogue';
+import { readDemoCatalogue } from '@savoro/server/catalogue/demoCatalogue';
 import { random } from './receipts';
 
 export const TILL_STYLES = [
