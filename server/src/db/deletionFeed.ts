@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import pg from 'pg';
+import { listenOnChannel } from './channelListener';
 import type { SqlKind } from './connection';
 import type { Database } from './schema';
 
@@ -34,54 +34,17 @@ export async function listenForDeletions(
   listener: DeletionListener,
   retryMs = 1000,
 ): Promise<{ close(): Promise<void> }> {
-  let current: pg.Client | null = null;
-  let closed = false;
-
-  const connect = async () => {
-    const client = new pg.Client({ connectionString: url });
-    client.on('notification', ({ channel, payload }) => {
-      if (channel !== CHANNEL || payload === undefined) return;
-      const space = payload.indexOf(' ');
-      if (payload.slice(0, space) === schema) listener.deleted(payload.slice(space + 1));
-    });
-    const lost = () => {
-      if (current !== client) return;
-      current = null;
-      listener.unheard();
-      reconnect();
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-    } catch (error) {
-      client.removeAllListeners('end');
-      await client.end().catch(() => undefined);
-      throw error;
-    }
-    if (closed) await client.end();
-    else current = client;
-  };
-
-  const reconnect = () => {
-    if (closed) return;
-    setTimeout(() => {
-      if (closed) return;
-      connect().then(
-        () => listener.unheard(),
-        () => reconnect(),
-      );
-    }, retryMs).unref();
-  };
-
-  await connect();
-  return {
-    async close() {
-      closed = true;
-      const client = current;
-      current = null;
-      await client?.end();
+  return listenOnChannel(
+    url,
+    CHANNEL,
+    {
+      heard(payload) {
+        const space = payload.indexOf(' ');
+        if (payload.slice(0, space) === schema) listener.deleted(payload.slice(space + 1));
+      },
+      lost: () => listener.unheard(),
+      back: () => listener.unheard(),
     },
-  };
+    retryMs,
+  );
 }

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
-import pg from 'pg';
+import { listenOnChannel } from './channelListener';
 import type { Database } from './schema';
 
 const CHANNEL = 'savoro_scores';
@@ -137,8 +137,6 @@ export async function listenForScores(
   listener: ScoreListener,
   retryMs = 1000,
 ): Promise<ScoreFeed> {
-  let current: pg.Client | null = null;
-  let closed = false;
   let syncs = 0;
   const waiting = new Map<string, { resolve(): void; reject(error: unknown): void }>();
   const ownTag = `${process.pid}-${Math.random().toString(36).slice(2)}`;
@@ -148,56 +146,34 @@ export async function listenForScores(
     waiting.clear();
   };
 
-  const connect = async () => {
-    const client = new pg.Client({ connectionString: url });
-    client.on('notification', ({ channel, payload }) => {
-      if (channel !== CHANNEL || payload === undefined) return;
-      const [space, what, ...rest] = payload.split(' ');
-      if (space !== schema) return;
-      if (what === 'changed') {
-        const change = JSON.parse(rest.join(' ')) as Change;
-        for (const userId of change.diners) listener.dinerChanged(userId);
-        listener.changed(change.restaurants);
-      } else if (what === 'sync' && rest[0] === ownTag) {
-        const sync = waiting.get(rest[1]!);
-        waiting.delete(rest[1]!);
-        sync?.resolve();
-      }
-    });
-    const lost = () => {
-      if (current !== client) return;
-      current = null;
-      failWaiting(new Error('the score feed was cut'));
-      listener.unheard();
-      reconnect();
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-    } catch (error) {
-      client.removeAllListeners('end');
-      await client.end().catch(() => undefined);
-      throw error;
-    }
-    if (closed) await client.end();
-    else current = client;
-  };
-
-  const reconnect = () => {
-    if (closed) return;
-    setTimeout(() => {
-      if (closed) return;
-      connect().then(
-        () => listener.unheard(),
-        () => reconnect(),
-      );
-    }, retryMs).unref();
-  };
+  const channel = await listenOnChannel(
+    url,
+    CHANNEL,
+    {
+      heard(payload) {
+        const [space, what, ...rest] = payload.split(' ');
+        if (space !== schema) return;
+        if (what === 'changed') {
+          const change = JSON.parse(rest.join(' ')) as Change;
+          for (const userId of change.diners) listener.dinerChanged(userId);
+          listener.changed(change.restaurants);
+        } else if (what === 'sync' && rest[0] === ownTag) {
+          const sync = waiting.get(rest[1]!);
+          waiting.delete(rest[1]!);
+          sync?.resolve();
+        }
+      },
+      lost() {
+        failWaiting(new Error('the score feed was cut'));
+        listener.unheard();
+      },
+      back: () => listener.unheard(),
+    },
+    retryMs,
+  );
 
   const sync = (): Promise<void> => {
-    const client = current;
+    const client = channel.connection();
     if (!client) return Promise.reject(new Error('the score feed is cut'));
     const id = String(++syncs);
     const heard = new Promise<void>((resolve, reject) => waiting.set(id, { resolve, reject }));
@@ -225,15 +201,11 @@ export async function listenForScores(
     return next;
   };
 
-  await connect();
   return {
     caughtUp,
     async close() {
-      closed = true;
-      const client = current;
-      current = null;
       failWaiting(new Error('the score feed is closed'));
-      await client?.end();
+      await channel.close();
     },
   };
 }
