@@ -20,8 +20,8 @@ test('a selector’s pop-up closes on Escape and on a press outside it, and stil
   const popup = page.getByTestId('home-restaurant-popup');
 
   await page.getByTestId('home-restaurant-search').click();
-  await page.getByTestId('home-restaurant-search-box').waitFor();
-  await page.keyboard.press('Escape');
+  // Pressed in the search box, as a diner typing there would: the box takes focus a moment after it appears.
+  await page.getByTestId('home-restaurant-search-box').press('Escape');
   await popup.waitFor({ state: 'detached' });
 
   await page.getByTestId('home-restaurant-search').click();
