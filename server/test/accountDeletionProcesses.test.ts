@@ -1,47 +1,16 @@
 // Two server processes on one PostgreSQL database: an account deleted through one is dropped by
 // the other at once, though that one had verified the same token a moment before.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
 import { emulatorSignIn, readDemoCatalogue } from '@savoro/testing';
-import {
-  createScratchDatabase,
-  databaseKinds,
-  dish,
-  profileBody,
-  reviewText,
-  signIn,
-  type ScratchDatabase,
-  type TestUser,
-} from './helpers';
-import { startServerProcess, type ServerProcess } from './long/serverProcess';
+import { databaseKinds, dish, profileBody, reviewText, signIn, type TestUser } from './helpers';
+import { processesOnOnePostgres, send, type ServerProcess } from './long/serverProcess';
 
 const [restaurant] = readDemoCatalogue().filter((r) => r.active);
 
 describe('an account deleted through one process, on PostgreSQL', { skip: !databaseKinds.includes('postgres') }, () => {
-  let database: ScratchDatabase;
-  let servers: ServerProcess[] = [];
-  before(async () => {
-    database = await createScratchDatabase();
-    servers = await Promise.all([startServerProcess(database.url), startServerProcess(database.url)]);
-  });
-  after(async () => {
-    await Promise.all(servers.map((s) => s.kill('SIGTERM')));
-    await database?.drop();
-  });
-
-  async function send(server: ServerProcess, user: TestUser, method: string, path: string, body?: string) {
-    const reply = await fetch(`${server.api}${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${user.token}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body,
-    });
-    const text = await reply.text();
-    return { status: reply.status, text, json: text ? JSON.parse(text) : undefined };
-  }
+  const { servers } = processesOnOnePostgres(2);
 
   async function withProfile(server: ServerProcess, user: TestUser): Promise<TestUser> {
     const reply = await send(server, user, 'PUT', '/user/update', stringifyJson(profileBody(user.email)));

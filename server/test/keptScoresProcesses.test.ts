@@ -1,52 +1,27 @@
 // Two server processes on one PostgreSQL database, each keeping every restaurant's scores in
 // memory for the suggestions: a save answered by one is in the other's next suggestions.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
 import { readDemoCatalogue } from '@savoro/testing';
-import {
-  createScratchDatabase,
-  databaseKinds,
-  dish,
-  profileBody,
-  reviewText,
-  signIn,
-  type ScratchDatabase,
-  type TestUser,
-} from './helpers';
-import { startServerProcess, type ServerProcess } from './long/serverProcess';
+import { databaseKinds, dish, profileBody, reviewText, signIn, type TestUser } from './helpers';
+import { processesOnOnePostgres, send, type ServerProcess } from './long/serverProcess';
 
 const [restaurant] = readDemoCatalogue().filter((r) => r.active);
 
 describe('scores kept by two processes, on PostgreSQL', { skip: !databaseKinds.includes('postgres') }, () => {
-  let database: ScratchDatabase;
-  let servers: ServerProcess[] = [];
-  before(async () => {
-    database = await createScratchDatabase();
-    servers = await Promise.all([startServerProcess(database.url), startServerProcess(database.url)]);
-  });
-  after(async () => {
-    await Promise.all(servers.map((s) => s.kill('SIGTERM')));
-    await database?.drop();
-  });
+  const { servers } = processesOnOnePostgres(2);
 
-  async function send(server: ServerProcess, user: TestUser, method: string, path: string, body?: string) {
-    const reply = await fetch(`${server.api}${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${user.token}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body,
-    });
-    const text = await reply.text();
-    assert.ok(reply.status < 300, `${method} ${path}: ${reply.status} ${text}`);
-    return text ? JSON.parse(text) : undefined;
+  /** The reply's JSON, once it is a success. */
+  async function ok(server: ServerProcess, user: TestUser, method: string, path: string, body?: string) {
+    const reply = await send(server, user, method, path, body);
+    assert.ok(reply.status < 300, `${method} ${path}: ${reply.status} ${reply.text}`);
+    return reply.json;
   }
 
   const withProfile = async (server: ServerProcess, user: TestUser): Promise<TestUser> => ({
     ...user,
-    id: (await send(server, user, 'PUT', '/user/update', stringifyJson(profileBody(user.email)))).id,
+    id: (await ok(server, user, 'PUT', '/user/update', stringifyJson(profileBody(user.email)))).id,
   });
 
   test('each save through one process is in the next suggestions of the other', async () => {
@@ -55,7 +30,7 @@ describe('scores kept by two processes, on PostgreSQL', { skip: !databaseKinds.i
     const ana = await withProfile(one, await signIn('kept-ana'));
     const near = `/recommendation/findForUser?userId=${diner.id}&latitude=${restaurant!.latitude}&longitude=${restaurant!.longitude}`;
     const ratings = async (server: ServerProcess) =>
-      (await send(server, diner, 'GET', near)).suggestions.find(
+      (await ok(server, diner, 'GET', near)).suggestions.find(
         (s: { restaurant: { id: string } }) => s.restaurant.id === restaurant!.id,
       )?.reviewNumber;
     // Both read their scores before any rating.
@@ -67,18 +42,12 @@ describe('scores kept by two processes, on PostgreSQL', { skip: !databaseKinds.i
         restaurantId: restaurant!.id,
         dishes: [dish(restaurant!.dishes[0]!.id, { stars: 5, description: `visit ${n}` })],
       });
-      await send(saving, ana, 'POST', '/review/create', visit);
+      await ok(saving, ana, 'POST', '/review/create', visit);
       assert.equal(await ratings(reading), n, `after save ${n}`);
     }
     // The diner's own visit takes the place out of the suggestions and into the revisits.
-    const own = await send(
-      one,
-      diner,
-      'POST',
-      '/review/create',
-      reviewText(diner.id, { restaurantId: restaurant!.id }),
-    );
-    const { suggestions, revisits } = await send(other, diner, 'GET', near);
+    const own = await ok(one, diner, 'POST', '/review/create', reviewText(diner.id, { restaurantId: restaurant!.id }));
+    const { suggestions, revisits } = await ok(other, diner, 'GET', near);
     assert.equal(
       suggestions.some((s: { restaurant: { id: string } }) => s.restaurant.id === restaurant!.id),
       false,
@@ -87,7 +56,7 @@ describe('scores kept by two processes, on PostgreSQL', { skip: !databaseKinds.i
       revisits.map((s: { restaurant: { id: string } }) => s.restaurant.id),
       [restaurant!.id],
     );
-    await send(other, diner, 'DELETE', `/review/delete?id=${own.id}`);
+    await ok(other, diner, 'DELETE', `/review/delete?id=${own.id}`);
     assert.equal(await ratings(one), 20);
   });
 });

@@ -2,22 +2,13 @@
 // deletes, the other must not serve from the review texts it kept, and edits through both at
 // once leave every running total as a recount gives it.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
 import { openDatabase } from '../src/db/connection';
 import { hideMenuDish } from '../src/repositories/hideDinerDish';
 import { readDemoCatalogue } from '@savoro/testing';
-import {
-  createScratchDatabase,
-  databaseKinds,
-  dish,
-  profileBody,
-  reviewText,
-  signIn,
-  type ScratchDatabase,
-  type TestUser,
-} from './helpers';
-import { startServerProcess, type ServerProcess } from './long/serverProcess';
+import { databaseKinds, dish, profileBody, reviewText, signIn, type TestUser } from './helpers';
+import { processesOnOnePostgres, send, type ServerProcess } from './long/serverProcess';
 import { assertRecounted } from './recount';
 
 const [here, there] = readDemoCatalogue().filter((r) => r.active) as [
@@ -34,29 +25,8 @@ describe(
   'edits and deletions across two processes on PostgreSQL',
   { skip: !databaseKinds.includes('postgres') },
   () => {
-    let database: ScratchDatabase;
-    let servers: ServerProcess[] = [];
-    before(async () => {
-      database = await createScratchDatabase();
-      servers = await Promise.all([startServerProcess(database.url), startServerProcess(database.url)]);
-    });
-    after(async () => {
-      await Promise.all(servers.map((s) => s.kill('SIGTERM')));
-      await database?.drop();
-    });
-
-    async function send(server: ServerProcess, user: TestUser, method: string, path: string, body?: string) {
-      const reply = await fetch(`${server.api}${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${user.token}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body,
-      });
-      const text = await reply.text();
-      return { status: reply.status, text, json: text ? JSON.parse(text) : undefined };
-    }
+    const processes = processesOnOnePostgres(2);
+    const { servers } = processes;
 
     async function diner(name: string): Promise<TestUser> {
       const user = await signIn(name);
@@ -156,7 +126,7 @@ describe(
         );
         assert.deepEqual(new Set(statuses), new Set(['200', '201']), `round ${round}`);
       }
-      const handle = await openDatabase({ kind: 'postgres', url: database.url });
+      const handle = await openDatabase({ kind: 'postgres', url: processes.database.url });
       try {
         await assertRecounted(handle.db);
       } finally {
@@ -184,7 +154,7 @@ describe(
           return reply.json.id as string;
         }),
       );
-      const handle = await openDatabase({ kind: 'postgres', url: database.url });
+      const handle = await openDatabase({ kind: 'postgres', url: processes.database.url });
       try {
         for (let round = 1; round < 7; round++) {
           const edits = diners.map(async (d, i) => {

@@ -3,9 +3,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { emulatorHost } from '@savoro/testing';
+import { createScratchDatabase, type ScratchDatabase, type TestUser } from '../helpers';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -80,6 +82,58 @@ export async function startServerProcess(
       await exited;
     },
   };
+}
+
+export interface ProcessesOnPostgres {
+  /** The scratch database they share (read it inside a test: it is made in the suite's `before`). */
+  readonly database: ScratchDatabase;
+  /** In the order started; filled in the suite's `before`. */
+  readonly servers: ServerProcess[];
+}
+
+/**
+ * For the enclosing suite: `count` server processes on one new scratch PostgreSQL database,
+ * started before its tests and stopped (the database dropped) after them.
+ */
+export function processesOnOnePostgres(count: number): ProcessesOnPostgres {
+  let database: ScratchDatabase | undefined;
+  const servers: ServerProcess[] = [];
+  before(async () => {
+    database = await createScratchDatabase();
+    const url = database.url;
+    servers.push(...(await Promise.all(Array.from({ length: count }, () => startServerProcess(url)))));
+  });
+  after(async () => {
+    await Promise.all(servers.map((s) => s.kill('SIGTERM')));
+    await database?.drop();
+  });
+  return {
+    get database() {
+      if (!database) throw new Error("the scratch database is made in the suite's before hook");
+      return database;
+    },
+    servers,
+  };
+}
+
+/** One request to a server process as `user`; a body is sent as JSON. */
+export async function send(
+  server: ServerProcess,
+  user: TestUser,
+  method: string,
+  path: string,
+  body?: string,
+): Promise<{ status: number; text: string; json: ReturnType<typeof JSON.parse> }> {
+  const reply = await fetch(`${server.api}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${user.token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body,
+  });
+  const text = await reply.text();
+  return { status: reply.status, text, json: text ? JSON.parse(text) : undefined };
 }
 
 /**
