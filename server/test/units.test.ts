@@ -9,7 +9,12 @@ import { createReview } from '../src/repositories/reviewSave';
 import { SaveBatches } from '../src/repositories/saveBatches';
 import { timeOrderedId } from '../src/db/timeOrderedId';
 import type { ReviewInput } from '../src/domain/review';
+import { stringifyJson } from '@savoro/json-codec';
+import { RECOMMENDATIONS } from '@savoro/contract';
+import type { Restaurant } from '../src/domain/catalogue';
 import { boundingBox, distanceKm } from '../src/geo';
+import type { Recommendation } from '../src/rules/recommendations';
+import { recommendationsText } from '../src/wire/recommendationJson';
 import { parseCalendarDate, parseNumberParam } from '../src/http/query';
 import { RETRY_WINDOW_MS } from '../src/rules/retry';
 import { addDays, monthBounds, todayIn } from '../src/time';
@@ -159,4 +164,90 @@ test('review ids are version-7 UUIDs that sort as text in creation order', () =>
     `${Date.UTC(2024, 2, 1).toString(16).padStart(12, '0').slice(0, 8)}-${Date.UTC(2024, 2, 1).toString(16).padStart(12, '0').slice(8)}`,
   );
   assert.notEqual(timeOrderedId(5), timeOrderedId(5));
+});
+
+describe("the suggestions' reply is the contract's writing of them, byte for byte", () => {
+  const restaurant = (id: string, changes: Partial<Restaurant> = {}): Restaurant => ({
+    id,
+    name: `Casa ${id}`,
+    cif: 'B00000000',
+    city: 'Madrid',
+    country: 'España',
+    zone: 'Centro',
+    type: 'Tapas',
+    latitude: 40.4,
+    longitude: -3.7,
+    franchise: false,
+    active: true,
+    phone: '',
+    ...changes,
+  });
+  const written = (r: Recommendation) => ({
+    restaurant: r.restaurant,
+    distance: r.distanceKm,
+    averageRating: r.rating ? r.rating.stars / r.rating.count : null,
+    reviewNumber: r.rating?.count ?? 0,
+    dishes: r.dishes.map((d) => ({
+      dishId: d.dishId,
+      dishName: d.dishName,
+      reviewNumber: d.count,
+      averageRating: d.stars / d.count,
+    })),
+  });
+  const shared = restaurant('shared');
+  const sharedDishes = [{ dishId: 'd1', dishName: 'Tortilla', count: 3, stars: 10 }];
+  const cases: { name: string; suggestions: Recommendation[]; revisits?: Recommendation[] }[] = [
+    { name: 'no suggestions at all', suggestions: [] },
+    {
+      name: 'whole numbers keep a fraction, thirds their digits',
+      suggestions: [
+        {
+          restaurant: restaurant('r1', { latitude: 40, longitude: -3 }),
+          distanceKm: 2,
+          rating: { count: 3, stars: 10 },
+          dishes: [
+            { dishId: 'd1', dishName: 'Uno', count: 1, stars: 5 },
+            { dishId: 'd2', dishName: 'Dos', count: 3, stars: 4 },
+          ],
+        },
+      ],
+    },
+    {
+      name: 'no position and nobody rated: nulls',
+      suggestions: [{ restaurant: restaurant('r2'), distanceKm: null, rating: null, dishes: [] }],
+    },
+    {
+      name: 'texts that need escaping',
+      suggestions: [
+        {
+          restaurant: restaurant('r"3\\', { name: 'Bar "El Niño" \u2028 🍤', phone: '+34 \n 91', franchise: true }),
+          distanceKm: 1e-7,
+          rating: { count: 1, stars: 1 },
+          dishes: [{ dishId: 'd"1', dishName: 'Café\tcon leche', count: 2, stars: 3 }],
+        },
+      ],
+    },
+    {
+      name: 'the same restaurant and dishes in both lists, and twice in one',
+      suggestions: [
+        { restaurant: shared, distanceKm: 0.5, rating: { count: 3, stars: 10 }, dishes: sharedDishes },
+        { restaurant: shared, distanceKm: 0.25, rating: { count: 3, stars: 10 }, dishes: sharedDishes },
+      ],
+      revisits: [{ restaurant: shared, distanceKm: 12.345, rating: { count: 2, stars: 7 }, dishes: sharedDishes }],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const recommendations = { suggestions: c.suggestions, revisits: c.revisits ?? [] };
+      const expected = stringifyJson(
+        RECOMMENDATIONS.write({
+          suggestions: recommendations.suggestions.map(written),
+          revisits: recommendations.revisits.map(written),
+        }),
+      );
+      // Twice: the second from the pieces kept by the first.
+      assert.equal(recommendationsText(recommendations), expected);
+      assert.equal(recommendationsText(recommendations), expected);
+    });
+  }
 });

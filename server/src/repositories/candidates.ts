@@ -59,6 +59,12 @@ function ratedQuery(db: Kysely<Database>, filter: CandidateFilter) {
   return query.where(candidateConditions(filter));
 }
 
+/** A score's stored best dishes, decoded when first asked for and the same list after. */
+export function storedDishes(text: string): () => DishScore[] {
+  let dishes: DishScore[] | null = null;
+  return () => (dishes ??= JSON.parse(text) as DishScore[]);
+}
+
 type RatedRow = Selectable<RestaurantsTable> & {
   rating_count: number;
   stars_total: number;
@@ -72,7 +78,7 @@ const toRated = (row: RatedRow): RatedCandidate => {
     restaurant: toRestaurant(restaurant),
     ratingCount: Number(rating_count),
     starsTotal: Number(stars_total),
-    dishes: () => JSON.parse(best_dishes) as DishScore[],
+    dishes: storedDishes(best_dishes),
   };
 };
 
@@ -275,11 +281,10 @@ export async function findScores(
   if (restaurantIds.length === 0) return scores;
   const ids = isPostgres(db) ? restaurantIds : JSON.stringify(restaurantIds);
   for (const r of (await scoresQuery(db, { diet, ids })).rows) {
-    const dishes = r.best_dishes;
     scores.set(r.restaurant_id, {
       ratingCount: Number(r.rating_count),
       starsTotal: Number(r.stars_total),
-      dishes: () => JSON.parse(dishes) as DishScore[],
+      dishes: storedDishes(r.best_dishes),
     });
   }
   return scores;

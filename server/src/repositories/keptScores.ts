@@ -1,8 +1,18 @@
-import { PostgresAdapter, sql, type Kysely, type SqlBool } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Kysely, type SqlBool } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import type { Diet, DishScore, DishTotal, RatedCandidate, StarsTotal } from '../domain/scores';
-import { findOwnDishTotals, findOwnTotalsPerRestaurant, findScores, findVisits, type Visits } from './candidates';
+import type { Restaurant } from '../domain/catalogue';
+import type { CandidateFilter, Diet, DishTotal, RatedCandidate, StarsTotal } from '../domain/scores';
+import {
+  findBestRated,
+  findOwnDishTotals,
+  findOwnTotalsPerRestaurant,
+  findScores,
+  findVisits,
+  storedDishes,
+  type Visits,
+} from './candidates';
 import { activeDishTotals, findDishTotals } from './dishTotals';
+import { byAverage } from '../rules/ranking';
 import { reusableQuery } from '../db/reusableQuery';
 import type { ScoreFeed } from '../db/scoreFeed';
 import type { Database } from '../db/schema';
@@ -17,14 +27,11 @@ interface ScoreRow {
   best_dishes: string;
 }
 
-const toScore = (r: ScoreRow): Score => {
-  const dishes = r.best_dishes;
-  return {
-    ratingCount: Number(r.rating_count),
-    starsTotal: Number(r.stars_total),
-    dishes: () => JSON.parse(dishes) as DishScore[],
-  };
-};
+const toScore = (r: ScoreRow): Score => ({
+  ratingCount: Number(r.rating_count),
+  starsTotal: Number(r.stars_total),
+  dishes: storedDishes(r.best_dishes),
+});
 
 const dietScores = reusableQuery<{ diet: Diet }>()((db, value) =>
   db
@@ -45,19 +52,90 @@ const scoresOf = reusableQuery<{ ids: string[] | string }>()((db, value) =>
     ),
 );
 
+/** Higher average first (as `byAverage`), then more ratings. */
+const byScore = (a: Score, b: Score) =>
+  byAverage({ count: a.ratingCount, stars: a.starsTotal }, { count: b.ratingCount, stars: b.starsTotal }) ||
+  b.ratingCount - a.ratingCount;
+
+/**
+ * A diet's scores by restaurant, and once asked for, the restaurants from the best rated down
+ * (`byScore`, then id), kept in order as scores change rather than sorted per request.
+ */
+class DietScores {
+  private order: string[] | null = null;
+
+  constructor(private readonly scores: Map<string, Score>) {}
+
+  get(restaurantId: string): Score | undefined {
+    return this.scores.get(restaurantId);
+  }
+
+  set(restaurantId: string, score: Score): void {
+    this.delete(restaurantId);
+    this.scores.set(restaurantId, score);
+    this.order?.splice(this.place(restaurantId, score), 0, restaurantId);
+  }
+
+  delete(restaurantId: string): void {
+    const score = this.scores.get(restaurantId);
+    if (!score) return;
+    this.order?.splice(this.place(restaurantId, score), 1);
+    this.scores.delete(restaurantId);
+  }
+
+  ranked(): readonly string[] {
+    this.order ??= [...this.scores.keys()].sort((a, b) => this.compare(a, b, this.scores.get(b)!));
+    return this.order;
+  }
+
+  private compare(a: string, b: string, score: Score): number {
+    return byScore(this.scores.get(a)!, score) || (a < b ? -1 : a > b ? 1 : 0);
+  }
+
+  /** Where a restaurant with this score stands in the order (where it is, if it is there). */
+  private place(restaurantId: string, score: Score): number {
+    const order = this.order!;
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.compare(order[middle]!, restaurantId, score) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+}
+
+const DATA_VERSION = CompiledQuery.raw('PRAGMA data_version') as CompiledQuery<{ data_version: number }>;
+
 /** Restaurants re-read per statement. */
 const CHUNK = 500;
 
+/** The restaurants a diner may be suggested anywhere, from the kept catalogue at `version`. */
+export interface Offered {
+  /** An active restaurant by id. */
+  restaurant(restaurantId: string): Restaurant | undefined;
+  /** The restaurants the diner has logged a visit at. */
+  visited: ReadonlySet<string>;
+  version: number;
+}
+
 /** What the recommendations read of the scores and of the diner. */
 export interface RatingSource {
+  /**
+   * The best rated of the `offered` restaurants meeting the filter, by average stars, then
+   * number of ratings, then id, at most `limit` — and every further one tied with the last on
+   * average and count, so the caller can break those ties by distance.
+   */
+  bestRated(filter: CandidateFilter, limit: number, offered: Offered): Promise<RatedCandidate[]>;
   /** The scores of a diet of these restaurants, by id, at the catalogue's version `catalogueVersion`. */
   scores(diet: Diet, restaurantIds: string[], catalogueVersion: number): Promise<Map<string, Score>>;
-  /** The diner's visits, whose restaurants are the catalogue's at `catalogueVersion` (null: unknown). */
-  visits(userId: string, catalogueVersion: number | null): Promise<Visits>;
+  /** The diner's visits, whose restaurants are the catalogue's at `catalogueVersion`. */
+  visits(userId: string, catalogueVersion: number): Promise<Visits>;
   /** The diner's own stars per restaurant. */
   ownTotals(userId: string): Promise<Map<string, StarsTotal>>;
   /** Everyone's stars per active dish of the diet at these restaurants, at the catalogue's `catalogueVersion`. */
-  dishTotals(restaurantIds: string[], diet: Diet, catalogueVersion: number | null): Promise<DishTotal[]>;
+  dishTotals(restaurantIds: string[], diet: Diet, catalogueVersion: number): Promise<DishTotal[]>;
   /** The diner's own stars per dish at these restaurants, keyed `restaurantId` then `dishId`. */
   ownDishTotals(userId: string, restaurantIds: string[]): Promise<Map<string, Map<string, StarsTotal>>>;
 }
@@ -74,6 +152,7 @@ const ownDishRatings = reusableQuery<{ userId: string }>()((db, value) =>
 /** Every read from the database, as while the feed is cut. */
 function fromDatabase(db: Kysely<Database>): RatingSource {
   return {
+    bestRated: (filter, limit) => findBestRated(db, filter, limit),
     scores: (diet, restaurantIds) => findScores(db, diet, restaurantIds),
     visits: (userId) => findVisits(db, userId),
     ownTotals: (userId) => findOwnTotalsPerRestaurant(db, userId),
@@ -109,12 +188,13 @@ const DISH_LISTS = 10_000;
  * version) may change any score: everything is read again.
  */
 export class KeptScores {
-  private byDiet = new Map<Diet, Map<string, Score>>();
+  private byDiet = new Map<Diet, DietScores>();
   private readonly diners = new LRUCache<string, KeptDiner>({ max: DINERS });
   /** The revisited restaurants' active dish totals with their diets, as read. */
   private readonly dishes = new LRUCache<string, Promise<ActiveDishTotal[]>>({ max: DISH_LISTS });
   private readonly database: RatingSource;
   private readonly kept: RatingSource = {
+    bestRated: (filter, limit, offered) => this.bestRatedOf(filter, limit, offered),
     scores: (diet, restaurantIds, catalogueVersion) => this.of(diet, restaurantIds, catalogueVersion),
     visits: (userId, catalogueVersion) => this.visitsOf(userId, catalogueVersion),
     ownTotals: (userId) => this.ownTotalsOf(userId),
@@ -123,6 +203,8 @@ export class KeptScores {
   };
   private readonly marked = new Set<string>();
   private version: number | null = null;
+  /** SQLite's data version as this connection last read it: it moves on another connection's commit. */
+  private dataVersion: number | null = null;
   /** Loads and re-reads, one after the other, so that a later one is never overwritten by an earlier. */
   private turn: Promise<unknown> = Promise.resolve();
 
@@ -166,6 +248,14 @@ export class KeptScores {
       } catch {
         return this.database;
       }
+    } else if (!(this.db.getExecutor().adapter instanceof PostgresAdapter)) {
+      // This process's own commits mark what they change; another's (a dish hidden from the
+      // command line) only moves the file's data version, and may have changed anything.
+      const [row] = (await this.db.executeQuery(DATA_VERSION)).rows;
+      if (row?.data_version !== this.dataVersion) {
+        this.forgetAll();
+        this.dataVersion = row?.data_version ?? null;
+      }
     }
     return this.kept;
   }
@@ -192,8 +282,7 @@ export class KeptScores {
     return read;
   }
 
-  private visitsOf(userId: string, catalogueVersion: number | null): Promise<Visits> {
-    if (catalogueVersion === null) return findVisits(this.db, userId);
+  private visitsOf(userId: string, catalogueVersion: number): Promise<Visits> {
     const diner = this.dinerEntry(userId);
     if (diner.visits === null || diner.version !== catalogueVersion) {
       diner.version = catalogueVersion;
@@ -231,12 +320,7 @@ export class KeptScores {
     return new Map(restaurantIds.flatMap((id) => (all.has(id) ? [[id, all.get(id)!] as const] : [])));
   }
 
-  private async dishTotalsOf(
-    restaurantIds: string[],
-    diet: Diet,
-    catalogueVersion: number | null,
-  ): Promise<DishTotal[]> {
-    if (catalogueVersion === null) return findDishTotals(this.db, restaurantIds, diet);
+  private async dishTotalsOf(restaurantIds: string[], diet: Diet, catalogueVersion: number): Promise<DishTotal[]> {
     if (catalogueVersion !== this.version) {
       this.forgetAll();
       this.version = catalogueVersion;
@@ -262,11 +346,34 @@ export class KeptScores {
       .map((d) => d.total);
   }
 
-  /** The scores of a diet of these restaurants, by id; a restaurant without one is unrated for the diet. */
-  private async of(diet: Diet, restaurantIds: string[], catalogueVersion: number): Promise<Map<string, Score>> {
+  /** A diet's scores, brought up to date. */
+  private dietScores(diet: Diet, catalogueVersion: number): Promise<DietScores> {
     const step = this.turn.then(() => this.bringUp(diet, catalogueVersion));
     this.turn = step.catch(() => undefined);
-    const kept = await step;
+    return step;
+  }
+
+  private async bestRatedOf(filter: CandidateFilter, limit: number, offered: Offered): Promise<RatedCandidate[]> {
+    const kept = await this.dietScores(filter.diet, offered.version);
+    const excluded = new Set(filter.excludedTypes);
+    const found: RatedCandidate[] = [];
+    let last: Score | null = null;
+    for (const id of kept.ranked()) {
+      const score = kept.get(id)!;
+      // Ranked by average: once one is below the minimum (in whole numbers), so is every later one.
+      if (score.starsTotal * 20 < filter.minimumScore * score.ratingCount) break;
+      if (last && found.length >= limit && byScore(last, score) !== 0) break;
+      const restaurant = offered.restaurant(id);
+      if (!restaurant || offered.visited.has(id) || excluded.has(restaurant.type)) continue;
+      found.push({ restaurant, ...score });
+      last = score;
+    }
+    return found;
+  }
+
+  /** The scores of a diet of these restaurants, by id; a restaurant without one is unrated for the diet. */
+  private async of(diet: Diet, restaurantIds: string[], catalogueVersion: number): Promise<Map<string, Score>> {
+    const kept = await this.dietScores(diet, catalogueVersion);
     const found = new Map<string, Score>();
     for (const id of restaurantIds) {
       const score = kept.get(id);
@@ -275,7 +382,7 @@ export class KeptScores {
     return found;
   }
 
-  private async bringUp(diet: Diet, catalogueVersion: number): Promise<Map<string, Score>> {
+  private async bringUp(diet: Diet, catalogueVersion: number): Promise<DietScores> {
     if (catalogueVersion !== this.version) {
       this.forgetAll();
       this.version = catalogueVersion;
@@ -285,7 +392,7 @@ export class KeptScores {
       const byDiet = this.byDiet;
       // Marks made while the diet is read are kept: those restaurants are read again below.
       const rows = (await dietScores(this.db, { diet })).rows;
-      kept = new Map(rows.map((r) => [r.restaurant_id, toScore(r)]));
+      kept = new DietScores(new Map(rows.map((r) => [r.restaurant_id, toScore(r)])));
       if (byDiet !== this.byDiet) return kept;
       this.byDiet.set(diet, kept);
     }

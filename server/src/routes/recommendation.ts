@@ -3,10 +3,10 @@ import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
 import { findProfileByEmail } from '../repositories/users';
 import { getRoute } from '../http/contractRoutes';
 import { forbidden } from '../http/errors';
-import { sendJson } from '../http/json';
+import { sendJsonText } from '../http/json';
 import { optionalPosition } from '../http/query';
 import { recommendationsFor } from '../rules/recommendations';
-import { recommendationsJson } from '../wire/recommendationJson';
+import { recommendationsText } from '../wire/recommendationJson';
 import type { RouteContext } from './context';
 
 export function recommendationRoutes(app: FastifyInstance, { db, catalogue, scores }: RouteContext) {
@@ -15,9 +15,9 @@ export function recommendationRoutes(app: FastifyInstance, { db, catalogue, scor
     const profile = await findProfileByEmail(db, request.caller.email);
     // The ownership check above found this profile; it is read whole for its preferences.
     if (profile === null) throw forbidden('userId: not the signed-in user');
-    return sendJson(
+    return sendJsonText(
       reply,
-      recommendationsJson(await recommendationsFor(db, catalogue, await scores.current(), profile, position)),
+      recommendationsText(await recommendationsFor(catalogue, await scores.current(), profile, position)),
     );
   });
 }
