@@ -7,7 +7,7 @@ import { readDemoCatalogue } from '@savoro/testing';
 import { databaseKinds, dish, profileBody, reviewText, signIn, type TestUser } from './helpers';
 import { processesOnOnePostgres, send, type ServerProcess } from './long/serverProcess';
 
-const [restaurant] = readDemoCatalogue().filter((r) => r.active);
+const [restaurant, first, second] = readDemoCatalogue().filter((r) => r.active && r.dishes.length > 0);
 
 describe('scores kept by two processes, on PostgreSQL', { skip: !databaseKinds.includes('postgres') }, () => {
   const { servers } = processesOnOnePostgres(2);
@@ -19,9 +19,13 @@ describe('scores kept by two processes, on PostgreSQL', { skip: !databaseKinds.i
     return reply.json;
   }
 
-  const withProfile = async (server: ServerProcess, user: TestUser): Promise<TestUser> => ({
+  const withProfile = async (
+    server: ServerProcess,
+    user: TestUser,
+    changes: Record<string, unknown> = {},
+  ): Promise<TestUser> => ({
     ...user,
-    id: (await ok(server, user, 'PUT', '/user/update', stringifyJson(profileBody(user.email)))).id,
+    id: (await ok(server, user, 'PUT', '/user/update', stringifyJson(profileBody(user.email, changes)))).id,
   });
 
   test('each save through one process is in the next suggestions of the other', async () => {
@@ -58,5 +62,36 @@ describe('scores kept by two processes, on PostgreSQL', { skip: !databaseKinds.i
     );
     await ok(other, diner, 'DELETE', `/review/delete?id=${own.id}`);
     assert.equal(await ratings(one), 20);
+  });
+
+  test('anywhere, each save, edit, deletion and account deletion through one process moves the places in the next suggestions of the other', async () => {
+    const [one, other] = servers as [ServerProcess, ServerProcess];
+    const diner = await withProfile(one, await signIn('kept-anywhere-diner'), { searchRadius: 0 });
+    const bea = await withProfile(one, await signIn('kept-anywhere-bea'));
+    const watched = [first!.id, second!.id];
+    // The two places, while rated, as the suggestions rank them, with their stars.
+    const ranked = async (server: ServerProcess) =>
+      (await ok(server, diner, 'GET', `/recommendation/findForUser?userId=${diner.id}&latitude&longitude`)).suggestions
+        .filter(
+          (s: { restaurant: { id: string }; reviewNumber: number }) =>
+            watched.includes(s.restaurant.id) && s.reviewNumber > 0,
+        )
+        .map(
+          (s: { restaurant: { id: string }; averageRating: number | null; reviewNumber: number }) =>
+            `${s.restaurant.id === first!.id ? 'first' : 'second'} ${s.averageRating ?? '-'}/${s.reviewNumber}`,
+        );
+    const visit = (at: typeof first, stars: number) =>
+      reviewText(bea.id, { restaurantId: at!.id, dishes: [dish(at!.dishes[0]!.id, { stars })] });
+    for (const server of servers) await ranked(server);
+    const onFirst = await ok(one, bea, 'POST', '/review/create', visit(first, 3));
+    assert.deepEqual(await ranked(other), ['first 3/1']);
+    const onSecond = await ok(other, bea, 'POST', '/review/create', visit(second, 4));
+    assert.deepEqual(await ranked(one), ['second 4/1', 'first 3/1']);
+    await ok(one, bea, 'PUT', `/review/update?id=${onFirst.id}`, visit(first, 5));
+    assert.deepEqual(await ranked(other), ['first 5/1', 'second 4/1']);
+    await ok(other, bea, 'DELETE', `/review/delete?id=${onSecond.id}`);
+    assert.deepEqual(await ranked(one), ['first 5/1']);
+    await ok(one, bea, 'DELETE', `/user/delete?userId=${bea.id}`);
+    assert.deepEqual(await ranked(other), []);
   });
 });

@@ -8,6 +8,7 @@ import { Migrator } from 'kysely';
 import pg from 'pg';
 import type { CatalogueDish, CatalogueRestaurant } from '../src/domain/catalogue';
 import { upsertCatalogue } from '../src/repositories/catalogue';
+import { hideMenuDish } from '../src/repositories/hideDinerDish';
 import { openDatabase, schemaOf, type DatabaseConfig } from '../src/db/connection';
 import { migrate, migrations } from '../src/db/migrations';
 import {
@@ -580,6 +581,83 @@ forEachDatabase('recommendations', (kind) => {
       await t.close();
     }
   });
+
+  // Anywhere the best rated are taken from a ranking kept in memory and moved on each change;
+  // inside a circle the candidates are ranked per request: both must follow every change.
+  for (const where of [
+    { name: 'anywhere', profile: { searchRadius: 0 }, located: false },
+    { name: 'inside a circle', profile: { searchRadius: 10 }, located: true },
+  ]) {
+    test(`${where.name}, a save, an edit, a deletion and an account deletion each move a place to its new rank`, async () => {
+      const t = await startApp(kind, {}, [place('a', { km: 1 }), place('b', { km: 2 }), place('c', { km: 3 })]);
+      try {
+        const diner = await profileUser(t.app, 'recos-diner');
+        const ana = await profileUser(t.app, 'recos-ana');
+        const bruno = await profileUser(t.app, 'recos-bruno');
+        await updateProfile(t, diner, where.profile);
+        const read = async () =>
+          plain(
+            await call(t.app, 'GET', recommendationsUrl(diner, where.located), { token: diner.token }),
+          ).suggestions.map((s: Entry) => summary(s).split(' ').slice(0, 2).join(' '));
+        const rate = (user: TestUser, at: string, stars: number) =>
+          postReview(t.app, user, { restaurantId: at, dishes: [dish(`${at}-1`, { stars })] });
+        assert.deepEqual(await read(), ['a -/0', 'b -/0', 'c -/0']);
+        const onA = await rate(ana, 'a', 3);
+        await rate(ana, 'b', 4);
+        assert.deepEqual(await read(), ['b 4/1', 'a 3/1', 'c -/0']);
+        const edited = await call(t.app, 'PUT', `/api/review/update?id=${onA.id}`, {
+          token: ana.token,
+          body: reviewText(ana.id, { restaurantId: 'a', dishes: [dish('a-1', { stars: 5 })] }),
+        });
+        assert.equal(edited.status, 200, edited.text);
+        assert.deepEqual(await read(), ['a 5/1', 'b 4/1', 'c -/0']);
+        await rate(bruno, 'c', 4);
+        await rate(bruno, 'c', 5);
+        assert.deepEqual(await read(), ['a 5/1', 'c 4.5/2', 'b 4/1']);
+        const deleted = await call(t.app, 'DELETE', `/api/review/delete?id=${onA.id}`, { token: ana.token });
+        assert.equal(deleted.status, 204, deleted.text);
+        assert.deepEqual(await read(), ['c 4.5/2', 'b 4/1', 'a -/0']);
+        const gone = await call(t.app, 'DELETE', `/api/user/delete?userId=${bruno.id}`, { token: bruno.token });
+        assert.equal(gone.status, 204, gone.text);
+        assert.deepEqual(await read(), ['b 4/1', 'a -/0', 'c -/0']);
+      } finally {
+        await t.close();
+      }
+    });
+
+    test(`${where.name}, a dish hidden through another connection leaves the next suggestions`, async () => {
+      const t = await startApp(kind, {}, [place('quiet', { dishes: [] })]);
+      try {
+        const diner = await profileUser(t.app, 'recos-diner');
+        await updateProfile(t, diner, where.profile);
+        const read = async () =>
+          plain(
+            await call(t.app, 'GET', recommendationsUrl(diner, where.located), { token: diner.token }),
+          ).suggestions.map(
+            (s: Entry) => `${summary(s).split(' ').slice(0, 2).join(' ')} ${s.dishes.map((d) => d.dishId).join(',')}`,
+          );
+        // A dish typed by two diners counts in the place's score.
+        for (const [name, stars] of [
+          ['recos-ana', 4],
+          ['recos-bruno', 2],
+        ] as const) {
+          const typed = dish('Pulpo', { dishName: 'Pulpo', dishType: 'Introducidos por el usuario', stars });
+          await postReview(t.app, await profileUser(t.app, name), { restaurantId: 'quiet', dishes: [typed] });
+        }
+        assert.deepEqual(await read(), ['quiet 3/2 pulpo']);
+        // As the command that hides a dish does, from a process of its own.
+        const other = await openDatabase(t.database);
+        try {
+          await hideMenuDish(other.db, 'quiet', 'pulpo');
+        } finally {
+          await other.close();
+        }
+        assert.deepEqual(await read(), ['quiet -/0 ']);
+      } finally {
+        await t.close();
+      }
+    });
+  }
 
   test('a catalogue import that changes a dish re-scores its restaurant', async () => {
     const catalogue = [place('r', { dishes: [menuDish('a', { vegan: true }), menuDish('b')] })];

@@ -7,6 +7,7 @@ import {
   type DietsServed,
   findActiveDishes,
   findActiveRestaurants,
+  findActiveRestaurantIdsByName,
   findActiveRestaurantsByName,
   ALL_LIMIT,
   findRestaurant,
@@ -55,6 +56,7 @@ export class CatalogueReplies {
   // Promises, so requests arriving while a country's catalogue loads share one load.
   private kept: Promise<{ places: PlacesByLatitude<KeptRestaurant>; names: NameIndex<KeptRestaurant> }> | null = null;
   private dietsServed: DietsServed | null = null;
+  private byNameOrder: Promise<Restaurant[]> | null = null;
   private readonly dishes = new LRUCache<string, KeptMenu>({
     maxSize: 32 * 1024 * 1024,
     // The dishes as objects take about as much again as their text.
@@ -71,6 +73,7 @@ export class CatalogueReplies {
     this.byName = null;
     this.kept = null;
     this.dietsServed = null;
+    this.byNameOrder = null;
     this.dishes.clear();
   }
 
@@ -184,6 +187,37 @@ export class CatalogueReplies {
       }
     }
     return { within, onlyDiet, dietLevel: (restaurantId) => served.get(restaurantId) ?? 0, version };
+  }
+
+  /**
+   * Every active restaurant, for suggestions anywhere: each by id, all of them in the
+   * database's order of names (then ids), and how far each serves the diet, as above.
+   */
+  async everywhere(diet: Diet): Promise<{
+    restaurant: (restaurantId: string) => Restaurant | undefined;
+    byName: () => Promise<Restaurant[]>;
+    dietLevel: (restaurantId: string) => DietLevel;
+    version: number;
+  }> {
+    const places = await this.placesIndex();
+    const version = this.version!;
+    const restaurant = (restaurantId: string) => places.get(restaurantId)?.restaurant;
+    const byName = async () => {
+      const read = (this.byNameOrder ??= findActiveRestaurantIdsByName(this.db).then((ids) =>
+        ids.flatMap((id) => places.get(id)?.restaurant ?? []),
+      ));
+      try {
+        return await read;
+      } catch (error) {
+        // A failed read is not kept.
+        if (this.byNameOrder === read) this.byNameOrder = null;
+        throw error;
+      }
+    };
+    if (diet === 'any') return { restaurant, byName, dietLevel: () => 1, version };
+    this.dietsServed ??= await findDietsServed(this.db);
+    const served = this.dietsServed[diet];
+    return { restaurant, byName, dietLevel: (restaurantId) => served.get(restaurantId) ?? 0, version };
   }
 
   /** Whether diners are offered the restaurant: a catalogue restaurant that is active. */

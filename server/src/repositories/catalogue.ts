@@ -134,6 +134,18 @@ export async function findActiveRestaurantsByName(db: Kysely<Database>): Promise
   return rows.map(toRestaurant);
 }
 
+/** Every active restaurant's id, by name then id, in the database's own order of names. */
+export async function findActiveRestaurantIdsByName(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('restaurants')
+    .select('id')
+    .where('active', '=', 1)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 /** Every active restaurant, in no particular order (the whole catalogue, for replies kept in memory). */
 export async function findActiveRestaurants(db: Kysely<Database>): Promise<Restaurant[]> {
   const rows = await db.selectFrom('restaurants').selectAll().where('active', '=', 1).execute();

@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely';
-import { findBestRated, findUnrated, type Visits } from '../repositories/candidates';
+import type { Visits } from '../repositories/candidates';
 import type { RatingSource } from '../repositories/keptScores';
-import type { Database } from '../db/schema';
 import type { Restaurant } from '../domain/catalogue';
 import type { Profile } from '../domain/profile';
 import type { CandidateFilter, Diet, DietLevel, DishScore, DishTotal, StarsTotal } from '../domain/scores';
@@ -96,10 +94,20 @@ interface Around {
   version: number;
 }
 
-/** The kept catalogue, as the suggestions near a position read it (catalogue/catalogueReplies.ts). */
+/** Every active restaurant. */
+interface Everywhere {
+  restaurant: (restaurantId: string) => Restaurant | undefined;
+  /** In the database's order of names, then ids. */
+  byName: () => Promise<Restaurant[]>;
+  dietLevel: (restaurantId: string) => DietLevel;
+  version: number;
+}
+
+/** The kept catalogue, as the suggestions read it (catalogue/catalogueReplies.ts). */
 export interface KeptPlaces {
   restaurantsWithin(latitude: number, longitude: number, radiusKm: number, diet: Diet): Promise<Circle>;
   around(latitude: number, longitude: number, diet: Diet): Promise<Around>;
+  everywhere(diet: Diet): Promise<Everywhere>;
 }
 
 /** The first circle looked in for the nearest unrated places; each next one is twice as wide. */
@@ -201,16 +209,63 @@ async function nearestUnrated(
   }
 }
 
+/** Unrated candidates read per statement while looking for the first few. */
+const UNRATED_STEP = 64;
+
+/**
+ * Without a position the unrated candidates are all alike: the first `wanted` by name (those
+ * serving only the diet first), from the kept catalogue, each looked up among the scores.
+ */
+async function firstUnrated(
+  everywhere: Everywhere,
+  source: RatingSource,
+  filter: CandidateFilter,
+  visited: ReadonlySet<string>,
+  wanted: number,
+): Promise<{ restaurant: Restaurant; dietLevel: DietLevel }[]> {
+  const excluded = new Set(filter.excludedTypes);
+  const byName = await everywhere.byName();
+  const found: { restaurant: Restaurant; dietLevel: DietLevel }[] = [];
+  for (const level of filter.diet === 'any' ? ([1] as const) : ([2, 1] as const)) {
+    let open: Restaurant[] = [];
+    const take = async () => {
+      const scores = await source.scores(
+        filter.diet,
+        open.map((r) => r.id),
+        everywhere.version,
+      );
+      for (const restaurant of open) {
+        if (found.length < wanted && !scores.has(restaurant.id)) found.push({ restaurant, dietLevel: level });
+      }
+      open = [];
+    };
+    for (const restaurant of byName) {
+      if (found.length >= wanted) return found;
+      if (
+        everywhere.dietLevel(restaurant.id) !== level ||
+        visited.has(restaurant.id) ||
+        excluded.has(restaurant.type)
+      ) {
+        continue;
+      }
+      open.push(restaurant);
+      if (open.length >= UNRATED_STEP) await take();
+    }
+    await take();
+  }
+  return found;
+}
+
 async function suggestionsFor(
-  db: Kysely<Database>,
   places: KeptPlaces,
   source: RatingSource,
-  circle: Circle | null,
+  within: { circle: Circle } | { everywhere: Everywhere },
   profile: Profile,
   position: Position | null,
   visits: Promise<Visits>,
 ): Promise<Recommendation[]> {
-  if (circle) return suggestionsWithin(source, profile, circle, visits);
+  if ('circle' in within) return suggestionsWithin(source, profile, within.circle, visits);
+  const { everywhere } = within;
   const filter = filterOf(profile);
   const place = (
     restaurant: Restaurant,
@@ -228,14 +283,19 @@ async function suggestionsFor(
   });
 
   // Anywhere, only the best by score, with whoever ties the last of them.
-  const rated = await findBestRated(db, filter, SUGGESTION_LIMIT);
+  const { visited } = await visits;
+  const rated = await source.bestRated(filter, SUGGESTION_LIMIT, {
+    restaurant: everywhere.restaurant,
+    visited,
+    version: everywhere.version,
+  });
   const found = rated.map((c) => place(c.restaurant, { count: c.ratingCount, stars: c.starsTotal }, c.dishes));
   if (filter.minimumScore <= 0 && found.length < SUGGESTION_LIMIT) {
     // Without a position the unrated are all alike: the first few do. With one, the nearest.
     const wanted = SUGGESTION_LIMIT - found.length;
     const unrated = position
       ? await nearestUnrated(places, source, filter, position, visits, wanted)
-      : await findUnrated(db, filter, wanted);
+      : await firstUnrated(everywhere, source, filter, visited, wanted);
     found.push(...unrated.map((c) => place(c.restaurant, null, () => [], c.dietLevel)));
   }
   return found
@@ -267,7 +327,6 @@ async function revisitsFor(
 
 /** What the diner is offered: restaurants not visited yet, and the ones to go back to. */
 export async function recommendationsFor(
-  db: Kysely<Database>,
   places: KeptPlaces,
   source: RatingSource,
   profile: Profile,
@@ -275,20 +334,21 @@ export async function recommendationsFor(
 ): Promise<Recommendations> {
   // No radius set, or 0, means anywhere.
   const radius = profile.searchRadius ?? 0;
-  const circle =
+  const within: { circle: Circle } | { everywhere: Everywhere } =
     position && radius > 0
-      ? await places.restaurantsWithin(position.latitude, position.longitude, radius, dietOf(profile))
-      : null;
+      ? { circle: await places.restaurantsWithin(position.latitude, position.longitude, radius, dietOf(profile)) }
+      : { everywhere: await places.everywhere(dietOf(profile)) };
+  const version = 'circle' in within ? within.circle.version : within.everywhere.version;
   // One read of the diner's visits serves both lists; kept with the catalogue version their restaurants are of.
-  const visits = source.visits(profile.id, circle?.version ?? null);
+  const visits = source.visits(profile.id, version);
   const [suggestions, revisits] = await Promise.all([
-    suggestionsFor(db, places, source, circle, profile, position, visits),
+    suggestionsFor(places, source, within, profile, position, visits),
     revisitsFor(source, profile, position, visits),
   ]);
   // A revisit's best dishes leave the diner's own stars out, so they are worked out here.
   const revisitIds = revisits.map((r) => r.restaurant.id);
   const [totals, own] = await Promise.all([
-    source.dishTotals(revisitIds, dietOf(profile), circle?.version ?? null),
+    source.dishTotals(revisitIds, dietOf(profile), version),
     source.ownDishTotals(profile.id, revisitIds),
   ]);
   const byRestaurant = new Map<string, DishTotal[]>();
