@@ -21,9 +21,15 @@ import type { Database } from './schema';
  * Within a table, rows are taken in the order of their keys (`inKeyOrder`): dish_ratings by
  * (user, restaurant, dish), menu_dishes by (restaurant, dish key), dish_totals by (restaurant,
  * dish), restaurant_scores by (restaurant, diet). Hiding a typed dish (hideDinerDish.ts) takes its
- * menu_dishes row, then the place's restaurant_scores rows, as a save of the dish does. A write touching several diners takes them one at a time or their advisory locks in
- * the order of their ids. Catalogue reads that decide what to write (a dish's diets) come
- * before step 3. SQLite runs one write transaction at a time and needs none of this.
+ * menu_dishes row, then the place's restaurant_scores rows, as a save of the dish does.
+ *
+ * A write touching several diners (a group of saves committed together, SaveBatches) takes all
+ * their advisory locks in step 1, in one statement, in the order of the locks' keys (the
+ * hash of each id, `lockDiners`), before any of their rows; then every diner's own rows;
+ * then the shared totals of all of them, each table's rows across the diners in key order.
+ * Two groups then meet only as two saves do: the later waits for the earlier. Catalogue reads
+ * that decide what to write (a dish's diets) come before step 3. SQLite runs one write
+ * transaction at a time and needs none of this.
  */
 
 /**
@@ -42,6 +48,26 @@ export async function lockDiner(
       ? sql`SELECT pg_advisory_xact_lock(hashtext(${userId})), ${alongside}`
       : sql`SELECT pg_advisory_xact_lock(hashtext(${userId}))`
   ).execute(tx);
+}
+
+/**
+ * Step 1 for several diners: their locks in one statement, taken one after the other in the
+ * order of the locks' keys, each key once (two ids may share a hash: one lock then serves
+ * both). The keys are sorted in a subquery of their own (PostgreSQL keeps an ordered subquery
+ * as it is), and the locks taken over its rows in that order; `alongside` is selected once.
+ */
+export async function lockDiners(
+  tx: Transaction<Database>,
+  kind: SqlKind,
+  userIds: readonly string[],
+  alongside?: RawBuilder<unknown>,
+): Promise<void> {
+  if (kind !== 'postgres') return;
+  if (userIds.length === 1) return lockDiner(tx, kind, userIds[0]!, alongside);
+  const ids = sql`${[...new Set(userIds)]}::text[]`;
+  const locks = sql`(SELECT count(pg_advisory_xact_lock(k.key)) FROM
+    (SELECT DISTINCT hashtext(id) AS key FROM unnest(${ids}) AS id ORDER BY key) AS k)`;
+  await (alongside ? sql`SELECT ${locks}, ${alongside}` : sql`SELECT ${locks}`).execute(tx);
 }
 
 /** Orders two keys part by part, each part by its UTF-16 code units (the same on every process). */

@@ -22,24 +22,27 @@ const movedDiners = new WeakMap<Transaction<Database>, Set<string>>();
 const saidAhead = new WeakMap<Transaction<Database>, { restaurants: Set<string>; diners: Set<string> }>();
 
 /**
- * The notice of a save by `userId` at these restaurants, to select alongside the transaction's
- * first statement (`lockDiner`), so that a save sends no statement of its own for it: heard,
- * like every notice, only when the transaction commits. What it names may turn out unchanged
- * (a retry stores nothing): then those scores are only read again. Null on SQLite.
+ * The notice of saves by these diners at these restaurants, to select alongside the
+ * transaction's first statement (`lockDiners`), so that saves send no statement of their own
+ * for it: heard, like every notice, only when the transaction commits. What it names may turn
+ * out unchanged (a retry stores nothing): then those scores are only read again. Null on
+ * SQLite, or when the ids need more than one notice (`announceScores` says them at the end).
  */
 export function announceAhead(
   tx: Transaction<Database>,
-  userId: string,
+  userIds: readonly string[],
   restaurantIds: readonly string[],
 ): RawBuilder<unknown> | null {
   if (!(tx.getExecutor().adapter instanceof PostgresAdapter)) return null;
+  const restaurants = [...new Set(restaurantIds)];
+  const diners = [...new Set(userIds)];
+  const notices = inNotices(restaurants, diners);
+  if (notices.length !== 1) return null;
   const said = saidAhead.get(tx) ?? { restaurants: new Set(), diners: new Set() };
   saidAhead.set(tx, said);
-  const [change] = inNotices(restaurantIds, [userId]);
-  if (!change || change.restaurants.length < restaurantIds.length) return null;
-  for (const id of restaurantIds) said.restaurants.add(id);
-  said.diners.add(userId);
-  return sql`pg_notify(${CHANNEL}, current_schema() || ' changed ' || ${JSON.stringify(change)})`;
+  for (const id of restaurants) said.restaurants.add(id);
+  for (const id of diners) said.diners.add(id);
+  return sql`pg_notify(${CHANNEL}, current_schema() || ' changed ' || ${JSON.stringify(notices[0])})`;
 }
 
 /**

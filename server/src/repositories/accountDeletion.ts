@@ -46,7 +46,7 @@ export async function deleteDiner(
   // Every visit leaves every derived table before the reviews' rows go (the diner's latest
   // visits point at them); the shared totals are locked in the one order (lockOrder.ts).
   const stale: StaleBestDishes = new Set();
-  await moveContributions(tx, stale, userId, visits, []);
+  await moveContributions(tx, stale, [{ userId, removed: visits, added: [] }]);
   await tx.deleteFrom('deleted_reviews').where('user_id', '=', userId).execute();
 
   await tx

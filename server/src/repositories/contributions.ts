@@ -43,15 +43,19 @@ export interface VisitMove {
   added: readonly Visit[];
 }
 
+/** The moves of one transaction, one per diner, in the order of the diners' ids. */
+type Moves = readonly VisitMove[];
+
 /**
- * What one derived table makes of a move. `read` may only read (a dish's diets, the diner's
- * stored visits): every kind reads before any kind writes, so nothing read waits on a lock
- * the move holds. `write` applies the change in as few statements as it can, its rows in key
- * order (lockOrder.ts), and marks the restaurants whose best dishes it made stale.
+ * What one derived table makes of the moves of a transaction, all at once (a group of saves
+ * moves several diners). `read` may only read (a dish's diets, the diners' stored visits):
+ * every kind reads before any kind writes, so nothing read waits on a lock the moves hold.
+ * `write` applies the change in as few statements as it can, whatever the number of moves,
+ * its rows in key order (lockOrder.ts), and marks the restaurants whose best dishes it made stale.
  */
 export interface ContributionKind<R> {
-  read(tx: Transaction<Database>, move: VisitMove): Promise<R>;
-  write(tx: Transaction<Database>, move: VisitMove, read: R, stale: StaleBestDishes): Promise<void>;
+  read(tx: Transaction<Database>, moves: Moves): Promise<R>;
+  write(tx: Transaction<Database>, moves: Moves, read: R, stale: StaleBestDishes): Promise<void>;
 }
 
 /** Rows per statement: far below either database's limit on a statement's parameters. */
@@ -69,28 +73,30 @@ export interface StarsChange<K extends readonly string[]> {
 }
 
 /**
- * The stars of the move's rated dishes summed under `keyOf` (null leaves a dish out), removed
+ * The stars of the moves' rated dishes summed under `keyOf` (null leaves a dish out), removed
  * ones negative, in key order; sums that come to nothing are dropped.
  */
 function starsChanges<K extends readonly string[]>(
-  move: VisitMove,
-  keyOf: (visit: Visit, dishId: string) => K | null,
+  moves: Moves,
+  keyOf: (move: VisitMove, visit: Visit, dishId: string) => K | null,
 ): StarsChange<K>[] {
   const sums = new Map<string, StarsChange<K>>();
-  const count = (sign: 1 | -1) => (visit: Visit) => {
-    for (const d of visit.dishes) {
-      if (d.stars === null) continue;
-      const key = keyOf(visit, d.dishId);
-      if (key === null) continue;
-      const id = key.join('\u0000');
-      const sum = sums.get(id) ?? { key, count: 0, stars: 0 };
-      sum.count += sign;
-      sum.stars += sign * d.stars;
-      sums.set(id, sum);
-    }
-  };
-  move.removed.forEach(count(-1));
-  move.added.forEach(count(1));
+  for (const move of moves) {
+    const count = (sign: 1 | -1) => (visit: Visit) => {
+      for (const d of visit.dishes) {
+        if (d.stars === null) continue;
+        const key = keyOf(move, visit, d.dishId);
+        if (key === null) continue;
+        const id = key.join('\u0000');
+        const sum = sums.get(id) ?? { key, count: 0, stars: 0 };
+        sum.count += sign;
+        sum.stars += sign * d.stars;
+        sums.set(id, sum);
+      }
+    };
+    move.removed.forEach(count(-1));
+    move.added.forEach(count(1));
+  }
   return inKeyOrder(
     [...sums.values()].filter((s) => s.count !== 0 || s.stars !== 0),
     (s) => s.key,
@@ -120,7 +126,8 @@ const addToDishRatingRows = reusableRows<DishRatingsTable>({
 );
 
 // A total left without ratings goes, as a recount has no row for it; only the moving diner's
-// rows at these restaurants can be at 0 (the diner's own, or inside this transaction).
+// rows at these restaurants can be at 0 (the diner's own, or inside this transaction). One
+// statement per diner losing stars: an edit, a deletion or an account deletion moves one.
 const dropEmptyDishRatings = reusableRows<{ user_id: string; restaurant_id: string }>({
   user_id: true,
   restaurant_id: true,
@@ -136,41 +143,44 @@ const dropEmptyDishRatings = reusableRows<{ user_id: string; restaurant_id: stri
     .where('rating_count', '=', 0),
 );
 
-/** The diner's own stars per dish: dish_ratings. */
-// The per-dish sums of a move, worked out once for the diner's totals and everyone's.
-const dishSumsOfMove = new WeakMap<VisitMove, StarsChange<readonly [string, string]>[]>();
+// The per-dish sums of the moves, everyone's, worked out once for the dish totals and the scores.
+const dishSumsOfMoves = new WeakMap<Moves, StarsChange<readonly [string, string]>[]>();
 
-function dishSums(move: VisitMove): StarsChange<readonly [string, string]>[] {
-  let changes = dishSumsOfMove.get(move);
+function dishSums(moves: Moves): StarsChange<readonly [string, string]>[] {
+  let changes = dishSumsOfMoves.get(moves);
   if (!changes) {
-    changes = starsChanges(move, (visit, dishId) => [visit.restaurant.id, dishId] as const);
-    dishSumsOfMove.set(move, changes);
+    changes = starsChanges(moves, (_, visit, dishId) => [visit.restaurant.id, dishId] as const);
+    dishSumsOfMoves.set(moves, changes);
   }
   return changes;
 }
 
+/** The diners' own stars per dish: dish_ratings. */
 const dishRatings: ContributionKind<void> = {
   async read() {},
-  async write(tx, move) {
-    const changes = dishSums(move);
+  async write(tx, moves) {
+    const changes = starsChanges(moves, (move, visit, dishId) => [move.userId, visit.restaurant.id, dishId] as const);
     await inChunks(changes, (chunk) =>
       addToDishRatingRows(
         tx,
         chunk.map((c) => ({
-          user_id: move.userId,
-          restaurant_id: c.key[0],
-          dish_id: c.key[1],
+          user_id: c.key[0],
+          restaurant_id: c.key[1],
+          dish_id: c.key[2],
           rating_count: c.count,
           stars_total: c.stars,
         })),
       ),
     );
-    await inChunks(restaurantsLosing(changes), (chunk) =>
-      dropEmptyDishRatings(
-        tx,
-        chunk.map((restaurant_id) => ({ user_id: move.userId, restaurant_id })),
-      ),
-    );
+    for (const move of moves) {
+      const own = changes.filter((c) => c.key[0] === move.userId).map((c) => ({ ...c, key: [c.key[1]] as const }));
+      await inChunks(restaurantsLosing(own), (chunk) =>
+        dropEmptyDishRatings(
+          tx,
+          chunk.map((restaurant_id) => ({ user_id: move.userId, restaurant_id })),
+        ),
+      );
+    }
   },
 };
 
@@ -206,8 +216,8 @@ const dropEmptyDishTotals = reusableRows<{ restaurant_id: string }>({ restaurant
 /** Everyone's stars per dish: dish_totals. */
 const dishTotals: ContributionKind<void> = {
   async read() {},
-  async write(tx, move) {
-    const changes = dishSums(move);
+  async write(tx, moves) {
+    const changes = dishSums(moves);
     await inChunks(changes, (chunk) =>
       addToDishTotalRows(
         tx,
@@ -322,24 +332,24 @@ export async function addToScores(
   for (const { key } of ordered) stale.add(key[0]);
 }
 
-/** The typed dishes a move touched, with whether each was shown to everyone before and after it. */
-const shownOfMove = new WeakMap<VisitMove, MenuDishShown[]>();
+/** The typed dishes the moves touched, with whether each was shown to everyone before and after them. */
+const shownOfMoves = new WeakMap<Moves, MenuDishShown[]>();
 
 /**
- * What the move's typed dishes change in their restaurants' "any" score (they say nothing of a
+ * What the moves' typed dishes change in their restaurants' "any" score (they say nothing of a
  * diet): a dish counts only while shown to everyone, so a single diner's dish never shows in
- * what others see. One that stays shown adds the move's stars; one that becomes shown brings
+ * what others see. One that stays shown adds the moves' stars; one that becomes shown brings
  * every diner's stars of it, one that stops takes them all away. Its stars are read behind
  * the lock on its menu row, which every move of the dish takes.
  */
 async function typedDishScoreChanges(
   tx: Transaction<Database>,
-  move: VisitMove,
+  moves: Moves,
   stale: StaleBestDishes,
 ): Promise<StarsChange<readonly [string, Diet]>[]> {
-  const moved = new Map(dishSums(move).map((c) => [dishKey(c.key[0], c.key[1]), c]));
+  const moved = new Map(dishSums(moves).map((c) => [dishKey(c.key[0], c.key[1]), c]));
   const changes: StarsChange<readonly [string, Diet]>[] = [];
-  for (const dish of shownOfMove.get(move) ?? []) {
+  for (const dish of shownOfMoves.get(moves) ?? []) {
     if (!dish.before && !dish.after) continue;
     // Its name or its stars may be among the best dishes.
     stale.add(dish.restaurantId);
@@ -362,10 +372,10 @@ type DishDiets = Map<string, Diet[]>;
  * given at catalogue visits. Its rows change, so do the restaurants' best dishes.
  */
 const restaurantScores: ContributionKind<DishDiets> = {
-  async read(tx, move) {
+  async read(tx, moves) {
     const rated = new Set<string>();
     const diets: DishDiets = new Map();
-    for (const visit of [...move.removed, ...move.added]) {
+    for (const visit of moves.flatMap((move) => [...move.removed, ...move.added])) {
       if (!visit.restaurant.inCatalogue) continue;
       // A visit the save or the edit just stored: its place's dishes were read already.
       const known = knownActiveDiets(visit);
@@ -390,8 +400,8 @@ const restaurantScores: ContributionKind<DishDiets> = {
     );
     return diets;
   },
-  async write(tx, move, diets, stale) {
-    const perDish = starsChanges(move, (visit, dishId) =>
+  async write(tx, moves, diets, stale) {
+    const perDish = starsChanges(moves, (_, visit, dishId) =>
       visit.restaurant.inCatalogue && diets.has(dishKey(visit.restaurant.id, dishId))
         ? ([visit.restaurant.id, dishId] as const)
         : null,
@@ -407,7 +417,7 @@ const restaurantScores: ContributionKind<DishDiets> = {
     for (const { key, count, stars } of perDish) {
       for (const diet of diets.get(dishKey(key[0], key[1]))!) addUp(key[0], diet, count, stars);
     }
-    for (const { key, count, stars } of await typedDishScoreChanges(tx, move, stale)) {
+    for (const { key, count, stars } of await typedDishScoreChanges(tx, moves, stale)) {
       addUp(key[0], key[1], count, stars);
     }
     await addToScores(tx, [...perDiet.values()], stale);
@@ -517,49 +527,55 @@ const latestRowOf = (userId: string, visit: Visit): LatestRow => ({
 });
 
 /**
- * The diner's latest visit per restaurant: user_restaurants. Visits only arriving can only
- * replace older ones; once a visit leaves, the restaurant's latest is read again from the
- * stored visits, the leaving ones left out (their rows may still be there: the row kept here
- * points at its visit, so it moves on before the visit's row goes).
+ * The diners' latest visit per restaurant: user_restaurants. Visits only arriving can only
+ * replace older ones (one statement for every such move); once a visit leaves, the
+ * restaurant's latest is read again from the diner's stored visits, the leaving ones left out
+ * (their rows may still be there: the row kept here points at its visit, so it moves on before
+ * the visit's row goes).
  */
-const latestVisits: ContributionKind<Map<string, LatestRow> | null> = {
-  async read(tx, move) {
-    if (move.removed.length === 0) return null;
-    const staying = new Set(move.added.map((v) => v.id));
-    const leaving = new Set(move.removed.map((v) => v.id).filter((id) => !staying.has(id)));
-    const restaurants = touchedRestaurants(move);
-    const stored: LatestRow[] = [];
-    await inChunks(restaurants, async (chunk) => {
-      const found = await storedVisitsAt(
-        tx,
-        chunk.map((restaurant_id) => ({ user_id: move.userId, restaurant_id })),
-      );
-      for (const v of found.rows) if (!leaving.has(v.id)) stored.push({ ...v, user_id: move.userId, review_id: v.id });
-    });
-    return latestPerRestaurant(stored);
-  },
-  async write(tx, move, stored) {
-    if (stored === null) {
-      const arriving = latestPerRestaurant(move.added.map((v) => latestRowOf(move.userId, v)));
-      await inChunks(
-        inKeyOrder(arriving.values(), (r) => [r.restaurant_id]),
-        (chunk) => keepLatestRows(tx, chunk),
-      );
-      return;
-    }
-    const restaurants = touchedRestaurants(move);
-    await inChunks(
-      restaurants.flatMap((id) => stored.get(id) ?? []),
-      (chunk) => setLatestRows(tx, chunk),
-    );
-    await inChunks(
-      restaurants.filter((id) => !stored.has(id)),
-      (chunk) =>
-        dropLatestRows(
+const latestVisits: ContributionKind<Map<VisitMove, Map<string, LatestRow>>> = {
+  async read(tx, moves) {
+    const storedOf = new Map<VisitMove, Map<string, LatestRow>>();
+    for (const move of moves) {
+      if (move.removed.length === 0) continue;
+      const staying = new Set(move.added.map((v) => v.id));
+      const leaving = new Set(move.removed.map((v) => v.id).filter((id) => !staying.has(id)));
+      const stored: LatestRow[] = [];
+      await inChunks(touchedRestaurants(move), async (chunk) => {
+        const found = await storedVisitsAt(
           tx,
           chunk.map((restaurant_id) => ({ user_id: move.userId, restaurant_id })),
-        ),
+        );
+        for (const v of found.rows)
+          if (!leaving.has(v.id)) stored.push({ ...v, user_id: move.userId, review_id: v.id });
+      });
+      storedOf.set(move, latestPerRestaurant(stored));
+    }
+    return storedOf;
+  },
+  async write(tx, moves, storedOf) {
+    const arriving = moves
+      .filter((move) => !storedOf.has(move))
+      .flatMap((move) => [...latestPerRestaurant(move.added.map((v) => latestRowOf(move.userId, v))).values()]);
+    await inChunks(
+      inKeyOrder(arriving, (r) => [r.user_id, r.restaurant_id]),
+      (chunk) => keepLatestRows(tx, chunk),
     );
+    for (const [move, stored] of storedOf) {
+      const restaurants = touchedRestaurants(move);
+      await inChunks(
+        restaurants.flatMap((id) => stored.get(id) ?? []),
+        (chunk) => setLatestRows(tx, chunk),
+      );
+      await inChunks(
+        restaurants.filter((id) => !stored.has(id)),
+        (chunk) =>
+          dropLatestRows(
+            tx,
+            chunk.map((restaurant_id) => ({ user_id: move.userId, restaurant_id })),
+          ),
+      );
+    }
   },
 };
 
@@ -573,28 +589,34 @@ function touchedRestaurants(move: VisitMove): string[] {
  * dish they name (menu_dishes, shared), worked out again from every diner's lines.
  */
 const dinerMenus: ContributionKind<{ leaving: MenuDishKey[]; catalogueIds: Map<string, ReadonlySet<string>> }> = {
-  async read(tx, move) {
+  async read(tx, moves) {
     const leaving: MenuDishKey[] = [];
     await inChunks(
-      move.removed.map((v) => ({ review_id: v.id })),
+      moves.flatMap((move) => move.removed.map((v) => ({ review_id: v.id }))),
       async (chunk) => {
         for (const r of (await typedDishesOf(tx, chunk)).rows)
           leaving.push({ restaurantId: r.restaurant_id, dishKey: r.dish_key });
       },
     );
-    return { leaving, catalogueIds: await catalogueIdsAt(tx, move.added) };
+    return {
+      leaving,
+      catalogueIds: await catalogueIdsAt(
+        tx,
+        moves.flatMap((move) => move.added),
+      ),
+    };
   },
-  async write(tx, move, { leaving, catalogueIds }) {
+  async write(tx, moves, { leaving, catalogueIds }) {
     await inChunks(
-      move.removed.map((v) => ({ review_id: v.id })),
+      moves.flatMap((move) => move.removed.map((v) => ({ review_id: v.id }))),
       (chunk) => dropMenuLines(tx, chunk),
     );
-    const lines = move.added.flatMap((v) => menuLineRows(move.userId, v, catalogueIds));
+    const lines = moves.flatMap((move) => move.added.flatMap((v) => menuLineRows(move.userId, v, catalogueIds)));
     await inChunks(lines, (chunk) => insertMenuLines(tx, chunk));
     const arriving = lines
       .filter((l) => l.spelling !== null)
       .map((l) => ({ restaurantId: l.restaurant_id, dishKey: l.dish_key }));
-    shownOfMove.set(move, await refreshMenuDishes(tx, [...leaving, ...arriving]));
+    shownOfMoves.set(moves, await refreshMenuDishes(tx, [...leaving, ...arriving]));
   },
 };
 
@@ -605,36 +627,44 @@ const dinerMenus: ContributionKind<{ leaving: MenuDishKey[]; catalogueIds: Map<s
 const KINDS = [kind(dishRatings), kind(latestVisits), kind(dinerMenus), kind(dishTotals), kind(restaurantScores)];
 
 interface BoundKind {
-  read(tx: Transaction<Database>, move: VisitMove): Promise<(stale: StaleBestDishes) => Promise<void>>;
+  read(tx: Transaction<Database>, moves: Moves): Promise<(stale: StaleBestDishes) => Promise<void>>;
 }
 
 function kind<R>(k: ContributionKind<R>): BoundKind {
   return {
-    async read(tx, move) {
-      const read = await k.read(tx, move);
-      return (stale) => k.write(tx, move, read, stale);
+    async read(tx, moves) {
+      const read = await k.read(tx, moves);
+      return (stale) => k.write(tx, moves, read, stale);
     },
   };
 }
 
 /**
- * Moves the diner's part of every derived table from the `removed` visits to the `added` ones
+ * Moves the diners' part of every derived table from the `removed` visits to the `added` ones
  * (either may be empty; an edit removes the old visit and adds the new one under the same
- * id). Call it once the reviews' rows hold what stays (an edited row rewritten, a new one
- * inserted); a removed visit's rows may still be there and must go after it. The restaurants
- * whose best dishes went stale are added to `stale`: refresh them before the commit.
+ * id), for every move at once: each kind reads once and writes one statement per step for
+ * them all, so a group of saves costs about the statements of one. The moves of one diner are
+ * taken as one. Call it once the reviews' rows hold what stays (an edited row rewritten, new
+ * ones inserted), behind every moving diner's lock (`lockDiners`); a removed visit's rows may
+ * still be there and must go after it. The restaurants whose best dishes went stale are added
+ * to `stale`: refresh them before the commit.
  */
 export async function moveContributions(
   tx: Transaction<Database>,
   stale: StaleBestDishes,
-  userId: string,
-  removed: readonly Visit[],
-  added: readonly Visit[],
+  moves: readonly VisitMove[],
 ): Promise<void> {
-  const move: VisitMove = { userId, removed, added };
+  const byDiner = new Map<string, { userId: string; removed: Visit[]; added: Visit[] }>();
+  for (const move of moves) {
+    const merged = byDiner.get(move.userId) ?? { userId: move.userId, removed: [], added: [] };
+    merged.removed.push(...move.removed);
+    merged.added.push(...move.added);
+    byDiner.set(move.userId, merged);
+  }
+  const merged: Moves = inKeyOrder(byDiner.values(), (move) => [move.userId]);
   const writes = [];
-  for (const k of KINDS) writes.push(await k.read(tx, move));
+  for (const k of KINDS) writes.push(await k.read(tx, merged));
   for (const write of writes) await write(stale);
-  // The kept visits and own stars of the diner (keptScores.ts) are read again once this commits.
-  noteDinerMoved(tx, userId);
+  // The kept visits and own stars of the diners (keptScores.ts) are read again once this commits.
+  for (const move of merged) noteDinerMoved(tx, move.userId);
 }

@@ -50,22 +50,56 @@ export function knownActiveDiets(visit: StoredReview): ReadonlyMap<string, Activ
   return activeDietsOfDishes.get(visit.dishes);
 }
 
+// The same for several places at once, place by place.
+const catalogueDishesAt = reusableRows<{ restaurant_id: string }>({ restaurant_id: true })((db, rows) =>
+  db
+    .selectFrom('dishes')
+    .select(['restaurant_id', 'id', 'name', 'active', 'vegetarian', 'vegan'])
+    .where(
+      'restaurant_id',
+      'in',
+      rows.map((r) => r.restaurant_id),
+    )
+    .orderBy('restaurant_id')
+    .orderBy('type_position')
+    .orderBy('position'),
+);
+
 /**
  * The visit with its dishes' ids as every total counts them (`canonicalDishes`), read against
  * the place's catalogue; a typed restaurant's visit as sent.
  */
 export async function canonicalVisit(db: Kysely<Database>, input: ReviewInput): Promise<ReviewInput> {
-  if (!input.restaurant.inCatalogue) return input;
-  const rows = (await catalogueDishesOf(db, { restaurantId: input.restaurant.id })).rows;
-  const menu: CatalogueDishName[] = rows.map((d) => ({ id: d.id, name: d.name, active: d.active === 1 }));
-  const dishes = canonicalDishes(input.dishes, menu);
-  placeIdsOfDishes.set(dishes, new Set(menu.map((d) => d.id)));
-  activeDietsOfDishes.set(
-    dishes,
-    new Map(rows.filter((d) => d.active === 1).map((d) => [d.id, { vegetarian: d.vegetarian, vegan: d.vegan }])),
-  );
-  return { ...input, dishes };
+  const [visit] = await canonicalVisits(db, [input]);
+  return visit!;
 }
+
+/** `canonicalVisit` of several visits, every catalogue place's dishes read in one statement. */
+export async function canonicalVisits(db: Kysely<Database>, inputs: readonly ReviewInput[]): Promise<ReviewInput[]> {
+  const places = [...new Set(inputs.filter((i) => i.restaurant.inCatalogue).map((i) => i.restaurant.id))];
+  const menus = new Map<string, { id: string; name: string; active: number; vegetarian: Flag; vegan: Flag }[]>(
+    places.map((id) => [id, []]),
+  );
+  for (let i = 0; i < places.length; i += PLACES_PER_READ) {
+    const chunk = places.slice(i, i + PLACES_PER_READ).map((restaurant_id) => ({ restaurant_id }));
+    for (const row of (await catalogueDishesAt(db, chunk)).rows) menus.get(row.restaurant_id)!.push(row);
+  }
+  return inputs.map((input) => {
+    if (!input.restaurant.inCatalogue) return input;
+    const rows = menus.get(input.restaurant.id)!;
+    const menu: CatalogueDishName[] = rows.map((d) => ({ id: d.id, name: d.name, active: d.active === 1 }));
+    const dishes = canonicalDishes(input.dishes, menu);
+    placeIdsOfDishes.set(dishes, new Set(menu.map((d) => d.id)));
+    activeDietsOfDishes.set(
+      dishes,
+      new Map(rows.filter((d) => d.active === 1).map((d) => [d.id, { vegetarian: d.vegetarian, vegan: d.vegan }])),
+    );
+    return { ...input, dishes };
+  });
+}
+
+/** Places whose dishes one statement reads at most. */
+const PLACES_PER_READ = 500;
 
 /** Each catalogue place's dish ids, for the visits' menu lines: remembered from `canonicalVisit`, else read. */
 export async function catalogueIdsAt(

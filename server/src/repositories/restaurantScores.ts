@@ -4,21 +4,15 @@ import { SHOWN_FROM_DINERS } from '../rules/dinerDishes';
 import { bestDishes } from '../rules/ranking';
 import { activeDishTotals } from './dishTotals';
 import { inKeyOrder } from '../db/lockOrder';
-import { reusableQuery } from '../db/reusableQuery';
 import { announceScores } from '../db/scoreFeed';
 import type { Database } from '../db/schema';
 
 const DIETS: readonly Diet[] = ['any', 'vegetarian', 'vegan'];
 
-const setBestDishes = reusableQuery<{ restaurantId: string; diet: Diet; bestDishes: string }>()((db, value) =>
-  db
-    .updateTable('restaurant_scores')
-    .set({ best_dishes: value('bestDishes') })
-    .where('restaurant_id', '=', value('restaurantId'))
-    .where('diet', '=', value('diet')),
-);
+/** Score rows whose best dishes one statement writes at most. */
+const ROWS_PER_WRITE = 500;
 
-/** Writes each score row's best dishes from the current dish totals of its restaurant. */
+/** Writes each score row's best dishes from the current dish totals of its restaurant, one statement for them all. */
 async function refreshBestDishes(tx: Transaction<Database>, restaurantIds: string[] | null): Promise<void> {
   const perRow = new Map<string, { restaurantId: string; diet: Diet; totals: DishTotal[] }>();
   for (const { diets, total } of await activeDishTotals(tx, restaurantIds)) {
@@ -29,8 +23,15 @@ async function refreshBestDishes(tx: Transaction<Database>, restaurantIds: strin
       perRow.set(key, row);
     }
   }
-  for (const { restaurantId, diet, totals } of inKeyOrder(perRow.values(), (row) => [row.restaurantId, row.diet])) {
-    await setBestDishes(tx, { restaurantId, diet, bestDishes: JSON.stringify(bestDishes(totals)) });
+  // In key order (lockOrder.ts), as the join walks the list. Mostly the rows are held already:
+  // the change that made a restaurant stale wrote its "any" row, which every rated dish counts for.
+  const rows = inKeyOrder(perRow.values(), (row) => [row.restaurantId, row.diet]);
+  for (let i = 0; i < rows.length; i += ROWS_PER_WRITE) {
+    const values = rows
+      .slice(i, i + ROWS_PER_WRITE)
+      .map(({ restaurantId, diet, totals }) => sql`(${restaurantId}, ${diet}, ${JSON.stringify(bestDishes(totals))})`);
+    await sql`UPDATE restaurant_scores SET best_dishes = v.column3 FROM (VALUES ${sql.join(values)}) AS v
+      WHERE restaurant_scores.restaurant_id = v.column1 AND restaurant_scores.diet = v.column2`.execute(tx);
   }
 }
 

@@ -81,7 +81,7 @@ export async function updateReview(
     await dropReviewDishes(tx, { id });
     await insertReviewDishes(tx, id, input.dishes);
     const edited = { ...input, id, userId, creationDate: old.creationDate };
-    await moveContributions(tx, stale, userId, [old], [edited]);
+    await moveContributions(tx, stale, [{ userId, removed: [old], added: [edited] }]);
     return edited;
   });
 }
@@ -114,7 +114,7 @@ export async function deleteReview(saves: SaveBatches, userId: string, id: strin
     const old = await ownReview(tx, userId, id);
     if (!old) return (await deletedBy(tx, { userId, id })).rows.length > 0;
     // The diner's latest visit there may be this one: it moves on before the review goes.
-    await moveContributions(tx, stale, userId, [old], []);
+    await moveContributions(tx, stale, [{ userId, removed: [old], added: [] }]);
     await dropReviewDishes(tx, { id });
     await dropReview(tx, { id });
     await keepDeletion(tx, { id, userId, deletionDate: new Date(now).toISOString() });

@@ -1,13 +1,14 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, QueryResult, Transaction } from 'kysely';
 import type { ReviewDishInput, ReviewInput, StoredReview } from '../domain/review';
+import type { SqlKind } from '../db/connection';
 import { moveContributions } from './contributions';
-import { canonicalVisit } from './dinerMenu';
+import { canonicalVisits } from './dinerMenu';
 import { toFlag } from '../db/flag';
-import { lockDiner } from '../db/lockOrder';
+import { lockDiners } from '../db/lockOrder';
 import { announceAhead } from '../db/scoreFeed';
 import type { StaleBestDishes } from './restaurantScores';
 import { attachDishes, nameKey, type ReviewRow } from './reviewRows';
-import { reusableQuery, reusableRows, standInRow, type AllColumns } from '../db/reusableQuery';
+import { reusableQuery, reusableRows, type AllColumns } from '../db/reusableQuery';
 import type { SaveBatches } from './saveBatches';
 import type { Database, ReviewDishesTable, ReviewsTable } from '../db/schema';
 import { timeOrderedId } from '../db/timeOrderedId';
@@ -48,30 +49,65 @@ export class ProfileGone extends Error {
   }
 }
 
-const profileRow = reusableQuery<{ userId: string }>()((db, value) =>
-  db.selectFrom('users').select('id').where('id', '=', value('userId')),
+// The diners of a group that still have a profile.
+const profileRows = reusableRows<{ id: string }>({ id: true })((db, rows) =>
+  db
+    .selectFrom('users')
+    .select('id')
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.id),
+    ),
 );
 
-// The user's first save with this digest since a moment, by (user, digest, creation).
-const earlierSave = reusableQuery<{ userId: string; since: string; digest: string }>()((db, value) =>
-  db
-    .selectFrom('reviews')
-    .selectAll()
-    .where('user_id', '=', value('userId'))
-    .where('creation_date', '>=', value('since'))
-    .where('body_digest', '=', value('digest'))
-    .orderBy('creation_date')
-    .limit(1),
-);
+/** What the retry checks of a group look up: each keyed save's key, each other save's digest since a moment. */
+interface Lookups {
+  keyed: { userId: string; key: string }[];
+  digests: { userId: string; digest: string; since: string }[];
+}
 
-// The user's save under a key, by the unique (user, key) index.
-const keyedSave = reusableQuery<{ userId: string; key: string }>()((db, value) =>
-  db
-    .selectFrom('reviews')
-    .selectAll()
-    .where('user_id', '=', value('userId'))
-    .where('idempotency_key', '=', value('key')),
-);
+// The stored saves that the group's retry checks may match, in one statement: by the unique
+// (user, key) index and by (user, digest, creation). One compiled statement per shape.
+const lookupsByShape = new Map<
+  string,
+  (db: Kysely<Database>, values: Record<string, string>) => Promise<QueryResult<ReviewRow>>
+>();
+
+function earlierSaves(tx: Transaction<Database>, { keyed, digests }: Lookups): Promise<QueryResult<ReviewRow>> {
+  const shape = `${keyed.length} ${digests.length}`;
+  let query = lookupsByShape.get(shape);
+  if (!query) {
+    query = reusableQuery<Record<string, string>>()((db, value) =>
+      db
+        .selectFrom('reviews')
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            ...keyed.map((_, i) =>
+              eb.and([eb('user_id', '=', value(`k${i}.user`)), eb('idempotency_key', '=', value(`k${i}.key`))]),
+            ),
+            ...digests.map((_, i) =>
+              eb.and([
+                eb('user_id', '=', value(`d${i}.user`)),
+                eb('body_digest', '=', value(`d${i}.digest`)),
+                eb('creation_date', '>=', value(`d${i}.since`)),
+              ]),
+            ),
+          ]),
+        )
+        // Digests alone are read in the order of their index (user, digest, creation): the planner takes it then.
+        .$if(keyed.length === 0, (qb) => qb.orderBy('creation_date')),
+    );
+    lookupsByShape.set(shape, query);
+  }
+  const values: Record<string, string> = {};
+  keyed.forEach((k, i) => Object.assign(values, { [`k${i}.user`]: k.userId, [`k${i}.key`]: k.key }));
+  digests.forEach((d, i) =>
+    Object.assign(values, { [`d${i}.user`]: d.userId, [`d${i}.digest`]: d.digest, [`d${i}.since`]: d.since }),
+  );
+  return query(tx, values);
+}
 
 const REVIEW_COLUMNS: AllColumns<ReviewsTable> = {
   id: true,
@@ -100,9 +136,7 @@ const REVIEW_COLUMNS: AllColumns<ReviewsTable> = {
   version: true,
 };
 
-const insertReview = reusableQuery<ReviewsTable>()((db, value) =>
-  db.insertInto('reviews').values(standInRow(REVIEW_COLUMNS, value)),
-);
+const insertReviewRows = reusableRows(REVIEW_COLUMNS)((db, rows) => db.insertInto('reviews').values(rows));
 
 const REVIEW_DISH_COLUMNS: AllColumns<ReviewDishesTable> = {
   review_id: true,
@@ -127,11 +161,24 @@ export async function insertReviewDishes(
   reviewId: string,
   dishes: readonly ReviewDishInput[],
 ): Promise<void> {
-  if (dishes.length === 0) return;
-  await insertReviewDishRows(
-    tx,
+  await insertDishesOf(tx, [{ id: reviewId, dishes }]);
+}
+
+/** Rows per statement: far below either database's limit on a statement's parameters. */
+const CHUNK = 500;
+
+async function inChunks<T>(rows: readonly T[], run: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await run(rows.slice(i, i + CHUNK));
+}
+
+/** The dish rows of several reviews, a few hundred rows per statement. */
+async function insertDishesOf(
+  tx: Transaction<Database>,
+  reviews: readonly { id: string; dishes: readonly ReviewDishInput[] }[],
+): Promise<void> {
+  const rows = reviews.flatMap(({ id, dishes }) =>
     dishes.map((d, position) => ({
-      review_id: reviewId,
+      review_id: id,
       position,
       dish_id: d.dishId,
       dish_name: d.dishName,
@@ -143,14 +190,26 @@ export async function insertReviewDishes(
       repeat: toFlag(d.repeat),
     })),
   );
+  await inChunks(rows, (chunk) => insertReviewDishRows(tx, chunk));
 }
 
+/** A save as it waits for its group: who, under which rule, what, and when it came. */
+export interface ReviewSave {
+  userId: string;
+  rule: RetryRule | KeyRule;
+  input: ReviewInput;
+  now: number;
+}
+
+/** What a save is answered: the stored review (its own, or the earlier one it repeats), or why nothing was stored. */
+export type SaveAnswer = StoredReview | KeyReused | ProfileGone;
+
 /**
- * Stores a review with its dishes and adds its stars to the rating totals, in one
- * transaction (which it may share with other saves, see SaveBatches). A save that the rule
- * matches with one already stored is a retry: the first review is returned and nothing is
- * stored. Under a key already used for another body nothing is stored either. Throws
- * `ProfileGone` when the diner's profile is no longer there.
+ * Stores a review with its dishes and adds its stars to the rating totals, in a transaction
+ * it shares with the other saves waiting at the time (SaveBatches, `storeReviews`). A save
+ * that the rule matches with one already stored is a retry: the first review is returned and
+ * nothing is stored. Under a key already used for another body nothing is stored either.
+ * Throws `ProfileGone` when the diner's profile is no longer there.
  */
 export async function createReview(
   saves: SaveBatches,
@@ -173,26 +232,95 @@ export async function createReview(
   input: ReviewInput,
   now = Date.now(),
 ): Promise<StoredReview | KeyReused> {
-  return saves.run(async (tx, stale) => {
-    // The user's lock makes the look-up and the insert one step for every process, so two
-    // saves under one key, or two copies of one body, cannot both miss each other.
-    await lockDiner(tx, saves.kind, userId, announceAhead(tx, userId, [input.restaurant.id]) ?? undefined);
-    let earlier: ReviewRow | undefined;
-    if ('key' in rule) {
-      [earlier] = (await keyedSave(tx, { userId, key: rule.key })).rows;
-      if (earlier && earlier.body_digest !== rule.digest) return new KeyReused(rule.key);
-    } else {
-      const since = new Date(now - rule.windowMs).toISOString();
-      [earlier] = (await earlierSave(tx, { userId, since, digest: rule.digest })).rows;
+  const answer = await saves.join(storeReviews, { userId, rule, input, now });
+  if (answer instanceof ProfileGone) throw answer;
+  return answer;
+}
+
+/**
+ * The saves of a group in one transaction, column by column: one statement per step for all
+ * of them, whatever their number. The diners' locks first, all at once (`lockDiners`); under
+ * them the retry checks and the profiles, each one read; then the new reviews, their dishes
+ * and their contributions (`moveContributions`, every diner's move at once). Each save is
+ * answered as if the group's saves had run one after the other in their order: a save
+ * repeating one stored before, or one earlier in the group (by key, or by body within the
+ * window), is answered that review; a key used for another body, or a diner without a
+ * profile, is an answer too, and the others are stored.
+ */
+export async function storeReviews(
+  tx: Transaction<Database>,
+  stale: StaleBestDishes,
+  saves: readonly ReviewSave[],
+  kind: SqlKind,
+): Promise<SaveAnswer[]> {
+  const diners = [...new Set(saves.map((s) => s.userId))];
+  // The diners' locks make the look-ups and the inserts one step for every process, so two
+  // saves under one key, or two copies of one body, cannot both miss each other.
+  const notice = announceAhead(
+    tx,
+    diners,
+    saves.map((s) => s.input.restaurant.id),
+  );
+  await lockDiners(tx, kind, diners, notice ?? undefined);
+
+  const lookups: Lookups = { keyed: [], digests: [] };
+  for (const { userId, rule, now } of saves) {
+    if ('key' in rule) lookups.keyed.push({ userId, key: rule.key });
+    else lookups.digests.push({ userId, digest: rule.digest, since: new Date(now - rule.windowMs).toISOString() });
+  }
+  const found = (await earlierSaves(tx, lookups)).rows;
+  const earlier = new Map((await attachDishes(tx, found)).map((review, i) => [review, found[i]!]));
+  // Under the diners' locks, which the account's deletion takes too: the profiles stay until the commit.
+  const profiles = new Set<string>();
+  await inChunks(
+    diners.map((id) => ({ id })),
+    async (chunk) => {
+      for (const row of (await profileRows(tx, chunk)).rows) profiles.add(row.id);
+    },
+  );
+
+  // What each save comes to, in the group's order: a stored review, a save earlier in the group, or a refusal.
+  const answers: (SaveAnswer | number)[] = [];
+  const fresh: { save: ReviewSave; digest: string; key: string | null; creation: number }[] = [];
+  for (const save of saves) {
+    const { userId, rule, now } = save;
+    const key = 'key' in rule ? rule.key : null;
+    const since = 'key' in rule ? '' : new Date(now - rule.windowMs).toISOString();
+    const repeats = (digest: string, storedKey: string | null, creationDate: string) =>
+      key !== null ? storedKey === key : digest === rule.digest && creationDate >= since;
+    // The first review stored before the group that the rule matches, by creation.
+    let match: StoredReview | undefined;
+    for (const [review, row] of earlier) {
+      if (row.user_id !== userId || !repeats(row.body_digest, row.idempotency_key, row.creation_date)) continue;
+      if (!match || review.creationDate < match.creationDate) match = review;
     }
-    if (earlier) {
-      const [first] = await attachDishes(tx, [earlier]);
-      return first!;
+    if (match === undefined) {
+      const first = fresh.find(
+        (f) => f.save.userId === userId && repeats(f.digest, f.key, new Date(f.creation).toISOString()),
+      );
+      if (first) {
+        answers.push(key !== null && first.digest !== rule.digest ? new KeyReused(key) : fresh.indexOf(first));
+        continue;
+      }
     }
-    // Under the diner's lock, which the account's deletion takes too: the profile stays until the commit.
-    if ((await profileRow(tx, { userId })).rows.length === 0) throw new ProfileGone(userId);
-    return storeReview(tx, stale, userId, rule.digest, input, now, 'key' in rule ? rule.key : null);
-  });
+    if (match) {
+      answers.push(key !== null && earlier.get(match)!.body_digest !== rule.digest ? new KeyReused(key) : match);
+      continue;
+    }
+    if (!profiles.has(userId)) {
+      answers.push(new ProfileGone(userId));
+      continue;
+    }
+    answers.push(fresh.length);
+    fresh.push({ save, digest: rule.digest, key, creation: nextCreationTime(now) });
+  }
+
+  const stored = await writeReviews(
+    tx,
+    stale,
+    fresh.map(({ save, digest, key, creation }) => ({ userId: save.userId, digest, key, input: save.input, creation })),
+  );
+  return answers.map((a) => (typeof a === 'number' ? stored[a]! : a));
 }
 
 /** The columns of a review row that come from what the diner sent, shared by the save and the edit. */
@@ -221,11 +349,60 @@ export function reviewColumns(input: ReviewInput) {
   };
 }
 
+/** A new review to write: whose, its body's digest and key, what was sent, and its creation time. */
+interface NewReview {
+  userId: string;
+  digest: string;
+  key: string | null;
+  input: ReviewInput;
+  creation: number;
+}
+
 /**
- * Writes one review inside the caller's transaction: the review, its dishes, and what it adds
- * to every derived table (contributions.ts). Typed dishes at a catalogue place are stored under
- * the ids every total counts them by (`canonicalVisit`). The restaurant's best dishes go stale: the
- * transaction refreshes them before it commits. The bulk loader calls it for many reviews per transaction.
+ * Writes new reviews inside the caller's transaction, behind their diners' locks: the reviews,
+ * their dishes, and what they add to every derived table (contributions.ts), one statement per
+ * step for all of them. Typed dishes at a catalogue place are stored under the ids every total
+ * counts them by (`canonicalVisits`). The restaurants' best dishes go stale: the transaction
+ * refreshes them before it commits.
+ */
+async function writeReviews(
+  tx: Transaction<Database>,
+  stale: StaleBestDishes,
+  reviews: readonly NewReview[],
+): Promise<StoredReview[]> {
+  if (reviews.length === 0) return [];
+  const inputs = await canonicalVisits(
+    tx,
+    reviews.map((r) => r.input),
+  );
+  const stored: StoredReview[] = reviews.map((r, i) => {
+    const creationDate = new Date(r.creation).toISOString();
+    return { id: timeOrderedId(r.creation), userId: r.userId, creationDate, ...inputs[i]! };
+  });
+  await inChunks(
+    stored.map((review, i) => ({
+      id: review.id,
+      user_id: review.userId,
+      ...reviewColumns(review),
+      creation_date: review.creationDate,
+      body_digest: reviews[i]!.digest,
+      idempotency_key: reviews[i]!.key,
+      version: 1,
+    })),
+    (chunk) => insertReviewRows(tx, chunk),
+  );
+  await insertDishesOf(tx, stored);
+  await moveContributions(
+    tx,
+    stale,
+    stored.map((review) => ({ userId: review.userId, removed: [], added: [review] })),
+  );
+  return stored;
+}
+
+/**
+ * Writes one review inside the caller's transaction, without the retry checks (`writeReviews`).
+ * The bulk loader calls it for many reviews per transaction.
  */
 export async function storeReview(
   tx: Transaction<Database>,
@@ -236,22 +413,8 @@ export async function storeReview(
   now = Date.now(),
   key: string | null = null,
 ): Promise<StoredReview> {
-  const input = await canonicalVisit(tx, sent);
-  const created = nextCreationTime(now);
-  const creationDate = new Date(created).toISOString();
-  const id = timeOrderedId(created);
-  await insertReview(tx, {
-    id,
-    user_id: userId,
-    ...reviewColumns(input),
-    creation_date: creationDate,
-    body_digest: digest,
-    idempotency_key: key,
-    version: 1,
-  });
-  await insertReviewDishes(tx, id, input.dishes);
-
-  const stored = { id, userId, creationDate, ...input };
-  await moveContributions(tx, stale, userId, [], [stored]);
-  return stored;
+  const [stored] = await writeReviews(tx, stale, [
+    { userId, digest, key, input: sent, creation: nextCreationTime(now) },
+  ]);
+  return stored!;
 }

@@ -7,30 +7,57 @@ import { inTransaction } from '../db/transactions';
 /** One save's writes, run inside a transaction it may share with other saves. */
 export type SaveWork<T> = (tx: Transaction<Database>, stale: StaleBestDishes) => Promise<T>;
 
-interface Waiting {
-  work: SaveWork<unknown>;
+/**
+ * The writes of a group of saves given as data, done together (column by column) inside one
+ * transaction: one answer per item, in their order. An answer may say why an item stored
+ * nothing; a throw fails the whole group.
+ */
+export type GroupWork<I, O> = (
+  tx: Transaction<Database>,
+  stale: StaleBestDishes,
+  items: readonly I[],
+  kind: SqlKind,
+) => Promise<O[]>;
+
+interface Answer {
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
-/** Saves committed together at most: a batch holds SQLite's one connection until it commits. */
-const MAX_BATCH = 64;
+type Waiting =
+  (Answer & { work: SaveWork<unknown> }) | (Answer & { group: GroupWork<unknown, unknown>; item: unknown });
+
+/** Saves committed together at most: a group holds SQLite's one connection until it commits. */
+const MAX_GROUP = 64;
 
 /**
- * Runs saves in transactions. On SQLite, whose one connection runs one transaction at a time,
- * the saves that arrive while a transaction is running wait and then go into one transaction
- * together: a commit's WAL writes, and the best dishes of a restaurant several of them rated,
- * are paid once per batch. Each save is answered only after its batch has committed, so
- * nothing is acknowledged that is not stored. A failing batch is rolled back and its saves are
- * run again one by one, so a save's fault fails that save alone. On PostgreSQL each save has
- * its own transaction, as transactions there run side by side, and one broken off by a
- * deadlock or a serialization failure is run again whole (`inTransaction`): the save's retry
- * check and its new review id are worked out again with it, and nothing is answered before
- * the run that commits.
+ * Groups in flight at a time in one process: SQLite's one connection runs one transaction at
+ * a time; on PostgreSQL a few overlap, so that one group's statements run while another waits
+ * on a place's rows or commits.
+ */
+const GROUPS_IN_FLIGHT: Record<SqlKind, number> = { sqlite: 1, postgres: 4 };
+
+/**
+ * Runs saves in transactions, several in one. The saves waiting when a transaction can start
+ * go into it together (up to `MAX_GROUP`), on either database: a commit, and the best dishes
+ * and the score notices of a restaurant several of them rated, are paid once per group. Saves
+ * given as data (`join`) are done together, one statement per step for the whole group, so a
+ * group costs about the statements of one save, and a place's shared totals get one row per
+ * dish per group. Each save is answered only after its group has committed, so nothing is
+ * acknowledged that is not stored. A failing group is rolled back and its saves are run again
+ * one per transaction, so a save's fault fails that save alone; one broken off by a deadlock
+ * or a serialization failure on PostgreSQL is run again whole first (`inTransaction`): the
+ * retry checks and the new review ids are worked out again with it.
+ *
+ * On SQLite, whose one connection runs one transaction at a time, every write waits in the
+ * one queue, closures (`run`: the edit, the deletion) among the groups' items, in their order.
+ * On PostgreSQL `GROUPS_IN_FLIGHT` groups run side by side, and a closure runs in a
+ * transaction of its own at once.
  */
 export class SaveBatches {
   private readonly waiting: Waiting[] = [];
-  private draining = false;
+  private inFlight = 0;
+  private starting = false;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -39,38 +66,71 @@ export class SaveBatches {
 
   run<T>(work: SaveWork<T>): Promise<T> {
     if (this.kind === 'postgres') return this.commit(work);
+    return this.wait((answer) => ({ ...answer, work }));
+  }
+
+  /** Gives `item` to the next group of `group`'s items and resolves with its answer once that group has committed. */
+  join<I, O>(group: GroupWork<I, O>, item: I): Promise<O> {
+    return this.wait((answer) => ({ ...answer, group: group as GroupWork<unknown, unknown>, item }));
+  }
+
+  private wait<T>(entry: (answer: Answer) => Waiting): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.draining) {
-        this.draining = true;
+      this.waiting.push(entry({ resolve: resolve as (value: unknown) => void, reject }));
+      if (!this.starting && this.inFlight < GROUPS_IN_FLIGHT[this.kind]) {
+        this.starting = true;
         // After the requests read in this turn of the event loop have queued their saves too.
-        setImmediate(() => void this.drain());
+        setImmediate(() => {
+          this.starting = false;
+          this.start();
+        });
       }
     });
   }
 
-  private async drain(): Promise<void> {
-    try {
-      while (this.waiting.length > 0) await this.commitBatch(this.waiting.splice(0, MAX_BATCH));
-    } finally {
-      this.draining = false;
+  private start(): void {
+    while (this.waiting.length > 0 && this.inFlight < GROUPS_IN_FLIGHT[this.kind]) {
+      this.inFlight++;
+      void this.commitGroup(this.waiting.splice(0, MAX_GROUP)).finally(() => {
+        this.inFlight--;
+        this.start();
+      });
     }
   }
 
-  private async commitBatch(batch: Waiting[]): Promise<void> {
+  private async commitGroup(group: Waiting[]): Promise<void> {
     let results: unknown[];
     try {
-      results = await this.commit(async (tx, stale) => {
-        const done: unknown[] = [];
-        for (const save of batch) done.push(await save.work(tx, stale));
-        return done;
-      });
+      results = await this.commit((tx, stale) => this.inOrder(tx, stale, group));
     } catch (error) {
-      if (batch.length === 1) return batch[0]!.reject(error);
-      for (const save of batch) await this.commitBatch([save]);
+      if (group.length === 1) return group[0]!.reject(error);
+      for (const save of group) await this.commitGroup([save]);
       return;
     }
-    batch.forEach((save, i) => save.resolve(results[i]));
+    group.forEach((save, i) => save.resolve(results[i]));
+  }
+
+  /** The group's saves in their order: closures one by one, each run of items of one kind of group together. */
+  private async inOrder(tx: Transaction<Database>, stale: StaleBestDishes, group: Waiting[]): Promise<unknown[]> {
+    const done: unknown[] = [];
+    for (let i = 0; i < group.length;) {
+      const first = group[i]!;
+      if ('work' in first) {
+        done.push(await first.work(tx, stale));
+        i++;
+        continue;
+      }
+      let end = i + 1;
+      while (end < group.length) {
+        const next = group[end]!;
+        if (!('group' in next) || next.group !== first.group) break;
+        end++;
+      }
+      const items = group.slice(i, end).map((save) => (save as { item: unknown }).item);
+      done.push(...(await first.group(tx, stale, items, this.kind)));
+      i = end;
+    }
+    return done;
   }
 
   private commit<T>(work: SaveWork<T>): Promise<T> {
