@@ -5,22 +5,14 @@
 // every acknowledged save is stored once, PostgreSQL met no deadlock, and every derived table
 // (best dishes included) equals a recount.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
 import pg from 'pg';
 import { readDemoCatalogue } from '@savoro/testing';
 import { openDatabase } from '../../src/db/connection';
-import {
-  createScratchDatabase,
-  databaseKinds,
-  dish,
-  profileBody,
-  reviewText,
-  signIn,
-  type ScratchDatabase,
-} from '../helpers';
+import { databaseKinds, dish, profileBody, reviewText, signIn } from '../helpers';
 import { assertRecounted } from '../recount';
-import { checkPostgresStore, startServerProcess, type ServerProcess } from './serverProcess';
+import { checkPostgresStore, processesOnOnePostgres, send } from './serverProcess';
 
 const PROCESSES = 3;
 const DINERS = 48;
@@ -35,31 +27,24 @@ const setMenu = hot!.dishes.filter((d) => d.active).slice(0, 3);
 const random = (n: number) => Math.floor(Math.random() * n);
 const shuffled = <T>(items: T[]) => [...items].sort(() => Math.random() - 0.5);
 
-let database: ScratchDatabase;
-const servers: ServerProcess[] = [];
+describe('saves at one hot place and spread places [postgres]', { skip: !databaseKinds.includes('postgres') }, () => {
+  const processes = processesOnOnePostgres(PROCESSES);
 
-before(async () => (database = await createScratchDatabase()));
-after(async () => {
-  await Promise.all(servers.map((s) => s.kill('SIGTERM')));
-  await database?.drop();
-});
-
-test(
-  `${PROCESSES} processes, most saves at one place: every acknowledged save stored once, totals equal a recount`,
-  { skip: !databaseKinds.includes('postgres') && 'TEST_POSTGRES_URL is not set' },
-  async () => {
-    servers.push(...(await Promise.all(Array.from({ length: PROCESSES }, () => startServerProcess(database.url)))));
-    const api = (i: number) => servers[i % PROCESSES]!.api;
+  test(`${PROCESSES} processes, most saves at one place: every acknowledged save stored once, totals equal a recount`, async () => {
+    const { servers } = processes;
+    const url = processes.database.url;
     const diners = await Promise.all(
       Array.from({ length: DINERS }, async (_, i) => {
         const user = await signIn(`hot-place-${i}`);
-        const reply = await fetch(`${api(i)}/user/update`, {
-          method: 'PUT',
-          headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
-          body: stringifyJson(profileBody(user.email)),
-        });
+        const reply = await send(
+          servers[i % PROCESSES]!,
+          user,
+          'PUT',
+          '/user/update',
+          stringifyJson(profileBody(user.email)),
+        );
         assert.equal(reply.status, 200);
-        return { ...user, id: ((await reply.json()) as { id: string }).id };
+        return { ...user, id: (reply.json as { id: string }).id };
       }),
     );
 
@@ -73,20 +58,16 @@ test(
         const diner = diners[random(DINERS)]!;
         const place = atHotPlace ? hot! : spread[random(spread.length)]!;
         const dishes = atHotPlace ? shuffled(setMenu) : shuffled(place.dishes.filter((d) => d.active)).slice(0, 2);
-        const reply = await fetch(`${api(turn++)}/review/create`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${diner.token}`, 'content-type': 'application/json' },
-          body: reviewText(diner.id, {
-            restaurantId: place.id,
-            restaurantName: place.name,
-            dishes: dishes.map((d) =>
-              dish(d.id, { dishName: d.name, dishType: d.type, stars: 1 + random(5), description: `w${w} n${n}` }),
-            ),
-          }),
+        const body = reviewText(diner.id, {
+          restaurantId: place.id,
+          restaurantName: place.name,
+          dishes: dishes.map((d) =>
+            dish(d.id, { dishName: d.name, dishType: d.type, stars: 1 + random(5), description: `w${w} n${n}` }),
+          ),
         });
-        const text = await reply.text();
-        if (reply.status === 201) acknowledged.push((JSON.parse(text) as { id: string }).id);
-        else refused.push(`${reply.status} ${text}`);
+        const reply = await send(servers[turn++ % PROCESSES]!, diner, 'POST', '/review/create', body);
+        if (reply.status === 201) acknowledged.push((reply.json as { id: string }).id);
+        else refused.push(`${reply.status} ${reply.text}`);
       }
     };
 
@@ -100,8 +81,8 @@ test(
     // The servers' sessions end with them, and their statistics with them.
     await Promise.all(servers.map((s) => s.kill('SIGTERM')));
 
-    const store = await checkPostgresStore(database.url);
-    const client = new pg.Client({ connectionString: database.url });
+    const store = await checkPostgresStore(url);
+    const client = new pg.Client({ connectionString: url });
     await client.connect();
     const { rows } = await client.query<{ deadlocks: number }>(
       'SELECT deadlocks::int FROM pg_stat_database WHERE datname = current_database()',
@@ -118,12 +99,12 @@ test(
     );
     assert.deepEqual(store.brokenReviews, []);
     assert.equal(rows[0]!.deadlocks, 0);
-    const handle = await openDatabase({ kind: 'postgres', url: database.url });
+    const handle = await openDatabase({ kind: 'postgres', url });
     try {
       await assertRecounted(handle.db);
     } finally {
       await handle.close();
     }
     console.log(`hot place run: ${acknowledged.length} saves acknowledged and stored in ${SECONDS} s`);
-  },
-);
+  });
+});
