@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ReviewRef, StoredReview } from '../domain/review';
 import { attachDishes } from './reviewRows';
+import { reusableQuery } from '../db/reusableQuery';
 import type { Database } from '../db/schema';
 
 /** Ids read per statement: each is a bound parameter, and a database takes a bounded number in one. */
@@ -24,6 +25,36 @@ export async function findReviewsById(
   return found;
 }
 
+interface VisitMonth {
+  userId: string;
+  fromDate: string;
+  untilDate: string;
+}
+
+// The lists' statements are read on every request: built once (see reusableQuery).
+const idsInRange = reusableQuery<VisitMonth>()((db, value) =>
+  db
+    .selectFrom('reviews')
+    .select(['id', 'version'])
+    .where('user_id', '=', value('userId'))
+    .where('visit_date', '>=', value('fromDate'))
+    .where('visit_date', '<', value('untilDate'))
+    .orderBy('visit_date', 'desc')
+    .orderBy('creation_date', 'desc'),
+);
+
+const idsInRangeAt = reusableQuery<VisitMonth & { restaurantId: string }>()((db, value) =>
+  db
+    .selectFrom('reviews')
+    .select(['id', 'version'])
+    .where('user_id', '=', value('userId'))
+    .where('visit_date', '>=', value('fromDate'))
+    .where('visit_date', '<', value('untilDate'))
+    .where('restaurant_id', '=', value('restaurantId'))
+    .orderBy('visit_date', 'desc')
+    .orderBy('creation_date', 'desc'),
+);
+
 /** A user's reviews of visits in [fromDate, untilDate), latest visit first (then latest saved). */
 export async function findReviewIdsInRange(
   db: Kysely<Database>,
@@ -32,23 +63,23 @@ export async function findReviewIdsInRange(
   untilDate: string,
   restaurantId: string | null,
 ): Promise<ReviewRef[]> {
-  let query = db
+  const { rows } =
+    restaurantId === null
+      ? await idsInRange(db, { userId, fromDate, untilDate })
+      : await idsInRangeAt(db, { userId, fromDate, untilDate, restaurantId });
+  return rows;
+}
+
+const latestCreated = reusableQuery<{ userId: string; limit: number }>()((db, value) =>
+  db
     .selectFrom('reviews')
     .select(['id', 'version'])
-    .where('user_id', '=', userId)
-    .where('visit_date', '>=', fromDate)
-    .where('visit_date', '<', untilDate);
-  if (restaurantId !== null) query = query.where('restaurant_id', '=', restaurantId);
-  return query.orderBy('visit_date', 'desc').orderBy('creation_date', 'desc').execute();
-}
+    .where('user_id', '=', value('userId'))
+    .orderBy('creation_date', 'desc')
+    .limit(value('limit')),
+);
 
 /** A user's latest saved reviews, latest first. */
 export async function findLatestCreatedIds(db: Kysely<Database>, userId: string, limit: number): Promise<ReviewRef[]> {
-  return db
-    .selectFrom('reviews')
-    .select(['id', 'version'])
-    .where('user_id', '=', userId)
-    .orderBy('creation_date', 'desc')
-    .limit(limit)
-    .execute();
+  return (await latestCreated(db, { userId, limit })).rows;
 }

@@ -25,10 +25,7 @@ export const CAROUSEL_LIMIT = 10;
 /** The same reply for a review of another diner as for one that does not exist. */
 const noSuchVisit = () => new HttpError(404, 'id: no visit of the signed-in user has this id');
 
-export function reviewRoutes(
-  app: FastifyInstance,
-  { db, kind, timeZone, saves, reviews, typicalPrices }: RouteContext,
-) {
+export function reviewRoutes(app: FastifyInstance, { db, timeZone, saves, reviews, typicalPrices }: RouteContext) {
   postRoute(app, '/api/review/create', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
     const body = decodeReviewBody(request.body, todayIn(timeZone));
     const key = idempotencyKey(request.headers['idempotency-key']);
@@ -98,7 +95,7 @@ export function reviewRoutes(
     const query = request.query;
     const userId = requiredParam(query, 'userId');
     const text = optionalParam(query, 'restaurantName') ?? '';
-    return sendJsonText(reply, await reviews.list(await findLatestPerRestaurantIds(db, kind, userId, text)));
+    return sendJsonText(reply, await reviews.list(await findLatestPerRestaurantIds(db, userId, text)));
   });
 
   getRoute(app, '/api/review/getCarouselReviews', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
