@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { AppleRevocation, type AppleSettings } from './auth/appleRevocation';
 import { loadDemoCatalogueIfEmpty } from './catalogue/demoCatalogue';
 import { schemaOf, type DatabaseConfig, type QueryObserver } from './db/connection';
+import { findLatestVisits } from './repositories/carousel';
 import { KeptScores } from './repositories/keptScores';
 import { findReviewsById } from './repositories/reviewLists';
 import { hearScoresInProcess, listenForScores } from './db/scoreFeed';
@@ -24,6 +25,8 @@ import { requestLog } from './plugins/requestLog';
 import { OcrPool } from './receipt/ocrPool';
 import { PaperPool } from './receipt/paperPool';
 import { apiRoutes } from './routes/apiRoutes';
+import { CAROUSEL_LIMIT } from './routes/review';
+import { KeptCarousel } from './wire/keptCarousel';
 import { ReviewTexts } from './wire/reviewTexts';
 
 export interface AppConfig {
@@ -119,11 +122,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(queryKeys);
   await app.register(ownershipHook);
   await app.register(keptCatalogue, { db });
-  const scores = await keptScores(app, db, config.database);
+  const { scores, carousel } = await keptFromFeed(app, db, config.database);
   await app.register(apiRoutes, {
     db,
     kind,
     scores,
+    carousel,
     timeZone: config.timeZone,
     typicalPrices: new TypicalPrices(db),
     saves: new SaveBatches(db, kind),
@@ -136,23 +140,41 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   return app;
 }
 
-/** The scores kept for the suggestions, kept current from every process's saves. */
-async function keptScores(app: FastifyInstance, db: Kysely<Database>, database: DatabaseConfig): Promise<KeptScores> {
+/** The scores kept for the suggestions and the visits kept for the carousel, kept current from every process's saves. */
+async function keptFromFeed(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  database: DatabaseConfig,
+): Promise<{ scores: KeptScores; carousel: KeptCarousel }> {
+  const latestVisits = (excludedUserId: string, limit: number) => findLatestVisits(db, excludedUserId, limit);
   if (database.kind !== 'postgres') {
     const scores = new KeptScores(db, null);
+    const carousel = new KeptCarousel(latestVisits, CAROUSEL_LIMIT, null);
     hearScoresInProcess(db, {
       changed: (ids) => scores.changed(ids),
-      dinerChanged: (userId) => scores.dinerChanged(userId),
+      dinerChanged: (userId) => {
+        scores.dinerChanged(userId);
+        carousel.changed();
+      },
     });
-    return scores;
+    return { scores, carousel };
   }
-  let scores: KeptScores | null = null;
+  let kept: { scores: KeptScores; carousel: KeptCarousel } | null = null;
   const feed = await listenForScores(database.url, schemaOf(database)!, {
-    changed: (ids) => scores?.changed(ids),
-    dinerChanged: (userId) => scores?.dinerChanged(userId),
-    unheard: () => scores?.forgetAll(),
+    changed: (ids) => kept?.scores.changed(ids),
+    dinerChanged: (userId) => {
+      kept?.scores.dinerChanged(userId);
+      kept?.carousel.changed();
+    },
+    unheard: () => {
+      kept?.scores.forgetAll();
+      kept?.carousel.changed();
+    },
   });
   app.addHook('onClose', () => feed.close());
-  scores = new KeptScores(db, feed);
-  return scores;
+  kept = {
+    scores: new KeptScores(db, feed),
+    carousel: new KeptCarousel(latestVisits, CAROUSEL_LIMIT, () => feed.caughtUp()),
+  };
+  return kept;
 }

@@ -80,3 +80,8 @@ export interface CarouselRow {
   overallLiked: boolean;
   orderType: string;
 }
+
+/** A carousel entry with the diner who made the visit. */
+export interface CarouselVisit extends CarouselRow {
+  userId: string;
+}

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { CarouselRow } from '../domain/review';
+import type { CarouselVisit } from '../domain/review';
 import { fromFlag } from '../db/flag';
 import { reusableQuery } from '../db/reusableQuery';
 import type { Database } from '../db/schema';
@@ -8,6 +8,7 @@ const carouselQuery = reusableQuery<{ excludedUserId: string; limit: number }>()
   db
     .selectFrom('reviews')
     .select([
+      'user_id',
       'restaurant_zone',
       'restaurant_city',
       'restaurant_name',
@@ -27,11 +28,15 @@ const carouselQuery = reusableQuery<{ excludedUserId: string; limit: number }>()
     .limit(value('limit')),
 );
 
-export async function findCarousel(
+/**
+ * The latest visits of diners but `excludedUserId` at catalogue restaurants, latest first,
+ * each with the diner who made it (to leave out, never to send).
+ */
+export async function findLatestVisits(
   db: Kysely<Database>,
   excludedUserId: string,
   limit: number,
-): Promise<CarouselRow[]> {
+): Promise<CarouselVisit[]> {
   const { rows } = await carouselQuery(db, { excludedUserId, limit });
   // The query leaves out visits missing any of these; the types learn it here.
   return rows.flatMap(({ restaurant_zone, restaurant_city, overall_liked, order_type, ...r }) =>
@@ -39,6 +44,7 @@ export async function findCarousel(
       ? []
       : [
           {
+            userId: r.user_id,
             restaurantZone: restaurant_zone,
             restaurantCity: restaurant_city,
             restaurantName: r.restaurant_name,

@@ -8,6 +8,7 @@ import type { SqlKind } from '../db/connection';
 import type { SaveBatches } from '../repositories/saveBatches';
 import type { OcrPool } from '../receipt/ocrPool';
 import type { PaperPool } from '../receipt/paperPool';
+import type { KeptCarousel } from '../wire/keptCarousel';
 import type { ReviewTexts } from '../wire/reviewTexts';
 
 /** What every route needs: the database and the server's calendar. */
@@ -20,6 +21,8 @@ export interface RouteContext {
   catalogue: CatalogueReplies;
   /** Every restaurant's scores, kept current for the suggestions. */
   scores: KeptScores;
+  /** The latest visits, kept current for the carousel. */
+  carousel: KeptCarousel;
   /** The dishes' typical prices per place and currency, kept for a short while. */
   typicalPrices: TypicalPrices;
   /** Where review saves are written (batched on SQLite). */

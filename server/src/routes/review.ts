@@ -2,7 +2,6 @@ import { IDEMPOTENCY_KEY } from '@savoro/contract';
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
 import { findRestaurant } from '../repositories/catalogue';
-import { findCarousel } from '../repositories/carousel';
 import { findLatestCreatedIds, findReviewIdsInRange } from '../repositories/reviewLists';
 import { findLatestPerRestaurantIds, findVisitDateRange } from '../repositories/reviewRanges';
 import { deleteReview, updateReview } from '../repositories/reviewEdits';
@@ -16,7 +15,7 @@ import { RETRY_WINDOW_MS, reviewDigest } from '../rules/retry';
 import { reviewRestaurant } from '../rules/reviewRestaurant';
 import { monthBounds, todayIn } from '../time';
 import { decodeReviewBody } from '../wire/reviewBody';
-import { carouselJson, reviewJson, reviewRangeJson } from '../wire/reviewJson';
+import { reviewJson, reviewRangeJson } from '../wire/reviewJson';
 import type { RouteContext } from './context';
 
 export const LATEST_ACTIVITY_LIMIT = 5;
@@ -25,7 +24,10 @@ export const CAROUSEL_LIMIT = 10;
 /** The same reply for a review of another diner as for one that does not exist. */
 const noSuchVisit = () => new HttpError(404, 'id: no visit of the signed-in user has this id');
 
-export function reviewRoutes(app: FastifyInstance, { db, timeZone, saves, reviews, typicalPrices }: RouteContext) {
+export function reviewRoutes(
+  app: FastifyInstance,
+  { db, timeZone, saves, reviews, typicalPrices, carousel }: RouteContext,
+) {
   postRoute(app, '/api/review/create', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
     const body = decodeReviewBody(request.body, todayIn(timeZone));
     const key = idempotencyKey(request.headers['idempotency-key']);
@@ -100,6 +102,6 @@ export function reviewRoutes(app: FastifyInstance, { db, timeZone, saves, review
 
   getRoute(app, '/api/review/getCarouselReviews', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
-    return sendJson(reply, (await findCarousel(db, userId, CAROUSEL_LIMIT)).map(carouselJson));
+    return sendJsonText(reply, await carousel.reply(userId));
   });
 }
