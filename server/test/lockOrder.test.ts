@@ -2,21 +2,13 @@
 // its own order: PostgreSQL meets no deadlock (the locks are taken in one order), every save
 // is stored, and the running totals equal a recount.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
 import pg from 'pg';
 import { compareKeys, inKeyOrder } from '../src/db/lockOrder';
 import { readDemoCatalogue } from '@savoro/testing';
-import {
-  createScratchDatabase,
-  dish,
-  profileBody,
-  reviewText,
-  signIn,
-  databaseKinds,
-  type ScratchDatabase,
-} from './helpers';
-import { checkPostgresStore, startServerProcess, type ServerProcess } from './long/serverProcess';
+import { dish, profileBody, reviewText, signIn, databaseKinds } from './helpers';
+import { checkPostgresStore, processesOnOnePostgres, send } from './long/serverProcess';
 
 const PROCESSES = 2;
 const DINERS = 12;
@@ -34,16 +26,8 @@ describe(
   'saves at one restaurant from several processes [postgres]',
   { skip: !databaseKinds.includes('postgres') },
   () => {
-    let database: ScratchDatabase;
-    let servers: ServerProcess[] = [];
-    before(async () => {
-      database = await createScratchDatabase();
-      servers = await Promise.all(Array.from({ length: PROCESSES }, () => startServerProcess(database.url)));
-    });
-    after(async () => {
-      await Promise.all(servers.map((s) => s.kill('SIGTERM')));
-      await database?.drop();
-    });
+    const processes = processesOnOnePostgres(PROCESSES);
+    const { servers } = processes;
 
     test('dishes in every diner’s own order: no deadlock, every save stored once, totals equal a recount', async () => {
       const restaurant = readDemoCatalogue().find((r) => r.active && r.dishes.filter((d) => d.active).length >= 4)!;
@@ -51,12 +35,14 @@ describe(
       const diners = await Promise.all(
         Array.from({ length: DINERS }, async (_, i) => {
           const user = await signIn(`lock-order-${i}`);
-          const reply = await fetch(`${servers[i % PROCESSES]!.api}/user/update`, {
-            method: 'PUT',
-            headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
-            body: stringifyJson(profileBody(user.email)),
-          });
-          return { ...user, id: ((await reply.json()) as { id: string }).id };
+          const reply = await send(
+            servers[i % PROCESSES]!,
+            user,
+            'PUT',
+            '/user/update',
+            stringifyJson(profileBody(user.email)),
+          );
+          return { ...user, id: (reply.json as { id: string }).id };
         }),
       );
       const statuses: number[] = [];
@@ -74,13 +60,9 @@ describe(
                 dish(x.id, { dishName: x.name, dishType: x.type, stars: 1 + ((n + i) % 5), description: `${n}` }),
               ),
             });
-            const reply = await fetch(`${servers[(d + n) % PROCESSES]!.api}/review/create`, {
-              method: 'POST',
-              headers: { authorization: `Bearer ${diner.token}`, 'content-type': 'application/json' },
-              body,
-            });
+            const reply = await send(servers[(d + n) % PROCESSES]!, diner, 'POST', '/review/create', body);
             statuses.push(reply.status);
-            if (reply.status === 201) ids.add(((await reply.json()) as { id: string }).id);
+            if (reply.status === 201) ids.add((reply.json as { id: string }).id);
           }
         }),
       );
@@ -90,14 +72,14 @@ describe(
       );
       // The servers' sessions end with them, and their statistics with them.
       await Promise.all(servers.map((s) => s.kill('SIGTERM')));
-      const client = new pg.Client({ connectionString: database.url });
+      const client = new pg.Client({ connectionString: processes.database.url });
       await client.connect();
       const { rows } = await client.query<{ deadlocks: number }>(
         'SELECT deadlocks::int FROM pg_stat_database WHERE datname = current_database()',
       );
       await client.end();
       assert.equal(rows[0]!.deadlocks, 0);
-      const store = await checkPostgresStore(database.url);
+      const store = await checkPostgresStore(processes.database.url);
       assert.equal(store.reviewIds.size, DINERS * SAVES_PER_DINER);
       assert.deepEqual(
         [...ids].filter((id) => !store.reviewIds.has(id)),

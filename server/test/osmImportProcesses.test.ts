@@ -5,49 +5,32 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
-import {
-  createScratchDatabase,
-  databaseKinds,
-  profileBody,
-  signIn,
-  type ScratchDatabase,
-  type TestUser,
-} from './helpers';
-import { startServerProcess, type ServerProcess } from './long/serverProcess';
+import { databaseKinds, profileBody, signIn, type TestUser } from './helpers';
+import { processesOnOnePostgres, send, type ServerProcess } from './long/serverProcess';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/osm/${name}`, import.meta.url));
 const script = fileURLToPath(new URL('../src/catalogueImport.ts', import.meta.url));
 
 describe('an import beside two running processes, on PostgreSQL', { skip: !databaseKinds.includes('postgres') }, () => {
-  let database: ScratchDatabase;
-  let servers: ServerProcess[] = [];
+  const processes = processesOnOnePostgres(2);
+  const { servers } = processes;
   let ana: TestUser;
   before(async () => {
-    database = await createScratchDatabase();
-    servers = await Promise.all([startServerProcess(database.url), startServerProcess(database.url)]);
     ana = await signIn('osm-processes');
-    const reply = await fetch(`${servers[0]!.api}/user/update`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${ana.token}`, 'content-type': 'application/json' },
-      body: stringifyJson(profileBody(ana.email)),
-    });
+    const reply = await send(servers[0]!, ana, 'PUT', '/user/update', stringifyJson(profileBody(ana.email)));
     assert.equal(reply.status, 200);
-  });
-  after(async () => {
-    await Promise.all(servers.map((s) => s.kill('SIGTERM')));
-    await database?.drop();
   });
 
   const ask = async (server: ServerProcess, path: string) => {
-    const reply = await fetch(`${server.api}${path}`, { headers: { authorization: `Bearer ${ana.token}` } });
-    return { status: reply.status, ids: ((await reply.json()) as { id: string }[]).map((r) => r.id) };
+    const reply = await send(server, ana, 'GET', path);
+    return { status: reply.status, ids: (reply.json as { id: string }[]).map((r) => r.id) };
   };
 
   async function importWhileAsked(file: string): Promise<number[]> {
     const child = spawn(process.execPath, ['--import', 'tsx', script, file], {
-      env: { ...process.env, DATABASE_URL: database.url },
+      env: { ...process.env, DATABASE_URL: processes.database.url },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -93,15 +93,24 @@ export interface ProcessesOnPostgres {
 
 /**
  * For the enclosing suite: `count` server processes on one new scratch PostgreSQL database,
- * started before its tests and stopped (the database dropped) after them.
+ * started before its tests and stopped (the database dropped) after them. If one fails to start,
+ * the others are stopped and the database dropped before the suite fails.
  */
 export function processesOnOnePostgres(count: number): ProcessesOnPostgres {
   let database: ScratchDatabase | undefined;
   const servers: ServerProcess[] = [];
   before(async () => {
-    database = await createScratchDatabase();
-    const url = database.url;
-    servers.push(...(await Promise.all(Array.from({ length: count }, () => startServerProcess(url)))));
+    const scratch = await createScratchDatabase();
+    const started = await Promise.allSettled(Array.from({ length: count }, () => startServerProcess(scratch.url)));
+    const running = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    const failed = started.find((s) => s.status === 'rejected');
+    if (failed) {
+      await Promise.all(running.map((s) => s.kill('SIGTERM')));
+      await scratch.drop();
+      throw failed.reason;
+    }
+    database = scratch;
+    servers.push(...running);
   });
   after(async () => {
     await Promise.all(servers.map((s) => s.kill('SIGTERM')));
