@@ -43,8 +43,12 @@ try {
     try {
       for (let n = 0; n <= ROUNDS; n++) {
         const started = process.hrtime.bigint();
-        const source = await scores.current();
-        const { suggestions } = await recommendationsFor(catalogue, source, profile(vegetarian), position);
+        const { suggestions } = await recommendationsFor(
+          catalogue,
+          await scores.current(),
+          profile(vegetarian),
+          position,
+        );
         times.push(Number(process.hrtime.bigint() - started) / 1e6);
         shown = suggestions.length;
       }

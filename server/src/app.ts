@@ -174,7 +174,7 @@ async function keptFromFeed(
   app.addHook('onClose', () => feed.close());
   kept = {
     scores: new KeptScores(db, feed),
-    carousel: new KeptCarousel(latestVisits, CAROUSEL_LIMIT, () => feed.caughtUp()),
+    carousel: new KeptCarousel(latestVisits, CAROUSEL_LIMIT, () => feed.caughtUp().then(() => undefined)),
   };
   return kept;
 }

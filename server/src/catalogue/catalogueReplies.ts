@@ -90,8 +90,8 @@ export class CatalogueReplies {
     return this.byName;
   }
 
-  private async keptIndexes() {
-    await this.refresh();
+  private async keptIndexes(version?: number) {
+    await this.refresh(version);
     this.kept ??= findActiveRestaurants(this.db).then((restaurants) => {
       const kept = restaurants.map((r) => ({
         id: r.id,
@@ -113,8 +113,8 @@ export class CatalogueReplies {
     }
   }
 
-  private async placesIndex(): Promise<PlacesByLatitude<KeptRestaurant>> {
-    return (await this.keptIndexes()).places;
+  private async placesIndex(version?: number): Promise<PlacesByLatitude<KeptRestaurant>> {
+    return (await this.keptIndexes(version)).places;
   }
 
   /** The active restaurants whose name contains `text` (see NameIndex), at most 50. */
@@ -131,19 +131,21 @@ export class CatalogueReplies {
 
   /**
    * Every active restaurant within `radiusKm` of a position (the edge included), with its
-   * distance, and how far each restaurant serves the diet (`DietsServed`): one version check.
+   * distance, and how far each restaurant serves the diet (`DietsServed`): one version check,
+   * none with `known`, the catalogue's version the caller read already.
    */
   async restaurantsWithin(
     latitude: number,
     longitude: number,
     radiusKm: number,
     diet: Diet,
+    known?: number,
   ): Promise<{
     nearby: { restaurant: Restaurant; km: number }[];
     dietLevel: (restaurantId: string) => DietLevel;
     version: number;
   }> {
-    const places = await this.placesIndex();
+    const places = await this.placesIndex(known);
     const version = this.version!;
     const nearby = places
       .within(latitude, longitude, radiusKm)
@@ -157,19 +159,20 @@ export class CatalogueReplies {
   /**
    * The active restaurants around a position, for suggestions without a search radius: those in
    * a circle of any width (`within`, read at once), and those serving only the diet wherever
-   * they are (`onlyDiet`), each with its distance; how far each serves the diet, as above.
+   * they are (`onlyDiet`), each with its distance; how far each serves the diet, and `known`, as above.
    */
   async around(
     latitude: number,
     longitude: number,
     diet: Diet,
+    known?: number,
   ): Promise<{
     within: (radiusKm: number) => { restaurant: Restaurant; km: number }[];
     onlyDiet: { restaurant: Restaurant; km: number }[];
     dietLevel: (restaurantId: string) => DietLevel;
     version: number;
   }> {
-    const places = await this.placesIndex();
+    const places = await this.placesIndex(known);
     const version = this.version!;
     const within = (radiusKm: number) =>
       places.within(latitude, longitude, radiusKm).map(({ place, km }) => ({ restaurant: place.restaurant, km }));
@@ -191,15 +194,18 @@ export class CatalogueReplies {
 
   /**
    * Every active restaurant, for suggestions anywhere: each by id, all of them in the
-   * database's order of names (then ids), and how far each serves the diet, as above.
+   * database's order of names (then ids), and how far each serves the diet, and `known`, as above.
    */
-  async everywhere(diet: Diet): Promise<{
+  async everywhere(
+    diet: Diet,
+    known?: number,
+  ): Promise<{
     restaurant: (restaurantId: string) => Restaurant | undefined;
     byName: () => Promise<Restaurant[]>;
     dietLevel: (restaurantId: string) => DietLevel;
     version: number;
   }> {
-    const places = await this.placesIndex();
+    const places = await this.placesIndex(known);
     const version = this.version!;
     const restaurant = (restaurantId: string) => places.get(restaurantId)?.restaurant;
     const byName = async () => {

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import pg from 'pg';
 import { listenOnChannel } from './channelListener';
 import type { Database } from './schema';
 
@@ -125,8 +126,10 @@ export interface ScoreFeed {
    * Resolves once every change committed before the call has been heard: a notice of its own
    * goes through the feed, and notices arrive in the order their transactions committed.
    * Rejects while the feed is cut. Calls made while one is on its way share the next one.
+   * Gives the catalogue's version, read by the statement that sent the notice (after the call),
+   * so that a request need not read it again.
    */
-  caughtUp(): Promise<void>;
+  caughtUp(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -175,21 +178,32 @@ export async function listenForScores(
     retryMs,
   );
 
-  const sync = (): Promise<void> => {
+  // The catalogue's version rides along with the notice: one statement for both.
+  const syncStatement =
+    `SELECT pg_notify($1, $2), ` +
+    `(SELECT version FROM ${pg.escapeIdentifier(schema)}.catalogue_state WHERE id = 1) AS version`;
+  const sync = (): Promise<number> => {
     const client = channel.connection();
     if (!client) return Promise.reject(new Error('the score feed is cut'));
     const id = String(++syncs);
     const heard = new Promise<void>((resolve, reject) => waiting.set(id, { resolve, reject }));
-    client.query('SELECT pg_notify($1, $2)', [CHANNEL, `${schema} sync ${ownTag} ${id}`]).catch((error: unknown) => {
+    const sent = client
+      .query<{ version: number }>(syncStatement, [CHANNEL, `${schema} sync ${ownTag} ${id}`])
+      .then(({ rows }) => {
+        const version = rows[0]?.version;
+        if (version === undefined) throw new Error('the catalogue state row is missing');
+        return Number(version);
+      });
+    sent.catch((error: unknown) => {
       waiting.get(id)?.reject(error);
       waiting.delete(id);
     });
-    return heard;
+    return Promise.all([sent, heard]).then(([version]) => version);
   };
 
-  let onItsWay: Promise<void> | null = null;
-  let next: Promise<void> | null = null;
-  const caughtUp = (): Promise<void> => {
+  let onItsWay: Promise<number> | null = null;
+  let next: Promise<number> | null = null;
+  const caughtUp = (): Promise<number> => {
     if (!onItsWay) {
       onItsWay = sync().finally(() => (onItsWay = null));
       return onItsWay;

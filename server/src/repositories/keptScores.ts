@@ -19,6 +19,9 @@ import type { Database } from '../db/schema';
 
 type Score = Omit<RatedCandidate, 'restaurant'>;
 
+/** Scores by restaurant id, read synchronously once given. */
+export type ScoresById = Pick<ReadonlyMap<string, Score>, 'get' | 'has'>;
+
 interface ScoreRow {
   restaurant_id: string;
   diet: string;
@@ -68,6 +71,10 @@ class DietScores {
 
   get(restaurantId: string): Score | undefined {
     return this.scores.get(restaurantId);
+  }
+
+  has(restaurantId: string): boolean {
+    return this.scores.has(restaurantId);
   }
 
   set(restaurantId: string, score: Score): void {
@@ -128,8 +135,11 @@ export interface RatingSource {
    * average and count, so the caller can break those ties by distance.
    */
   bestRated(filter: CandidateFilter, limit: number, offered: Offered): Promise<RatedCandidate[]>;
-  /** The scores of a diet of these restaurants, by id, at the catalogue's version `catalogueVersion`. */
-  scores(diet: Diet, restaurantIds: string[], catalogueVersion: number): Promise<Map<string, Score>>;
+  /**
+   * The scores of a diet of these restaurants (and maybe of others), by id, at the catalogue's
+   * version `catalogueVersion`; a restaurant without one is unrated for the diet.
+   */
+  scores(diet: Diet, restaurantIds: string[], catalogueVersion: number): Promise<ScoresById>;
   /** The diner's visits, whose restaurants are the catalogue's at `catalogueVersion`. */
   visits(userId: string, catalogueVersion: number): Promise<Visits>;
   /** The diner's own stars per restaurant. */
@@ -195,7 +205,7 @@ export class KeptScores {
   private readonly database: RatingSource;
   private readonly kept: RatingSource = {
     bestRated: (filter, limit, offered) => this.bestRatedOf(filter, limit, offered),
-    scores: (diet, restaurantIds, catalogueVersion) => this.of(diet, restaurantIds, catalogueVersion),
+    scores: (diet, _restaurantIds, catalogueVersion) => this.of(diet, catalogueVersion),
     visits: (userId, catalogueVersion) => this.visitsOf(userId, catalogueVersion),
     ownTotals: (userId) => this.ownTotalsOf(userId),
     dishTotals: (restaurantIds, diet, catalogueVersion) => this.dishTotalsOf(restaurantIds, diet, catalogueVersion),
@@ -238,17 +248,18 @@ export class KeptScores {
 
   /**
    * What a request reads its scores and the diner's visits and stars from: what is kept, once
-   * the feed has caught up with every commit made before the call; the database while the
-   * feed is cut.
+   * the feed has caught up with every commit made before the call (with the catalogue's
+   * version read on the way); the database while the feed is cut.
    */
-  async current(): Promise<RatingSource> {
+  async current(): Promise<{ source: RatingSource; catalogueVersion?: number }> {
     if (this.feed) {
       try {
-        await this.feed.caughtUp();
+        return { source: this.kept, catalogueVersion: await this.feed.caughtUp() };
       } catch {
-        return this.database;
+        return { source: this.database };
       }
-    } else if (!(this.db.getExecutor().adapter instanceof PostgresAdapter)) {
+    }
+    if (!(this.db.getExecutor().adapter instanceof PostgresAdapter)) {
       // This process's own commits mark what they change; another's (a dish hidden from the
       // command line) only moves the file's data version, and may have changed anything.
       const [row] = (await this.db.executeQuery(DATA_VERSION)).rows;
@@ -257,7 +268,7 @@ export class KeptScores {
         this.dataVersion = row?.data_version ?? null;
       }
     }
-    return this.kept;
+    return { source: this.kept };
   }
 
   private dinerEntry(userId: string): KeptDiner {
@@ -371,15 +382,9 @@ export class KeptScores {
     return found;
   }
 
-  /** The scores of a diet of these restaurants, by id; a restaurant without one is unrated for the diet. */
-  private async of(diet: Diet, restaurantIds: string[], catalogueVersion: number): Promise<Map<string, Score>> {
-    const kept = await this.dietScores(diet, catalogueVersion);
-    const found = new Map<string, Score>();
-    for (const id of restaurantIds) {
-      const score = kept.get(id);
-      if (score) found.set(id, score);
-    }
-    return found;
+  /** Every kept score of the diet: no copy of those asked for, which a request reads at once. */
+  private of(diet: Diet, catalogueVersion: number): Promise<ScoresById> {
+    return this.dietScores(diet, catalogueVersion);
   }
 
   private async bringUp(diet: Diet, catalogueVersion: number): Promise<DietScores> {

@@ -68,6 +68,9 @@ export function compareRevisits(a: Ranked & { lastVisit: string }, b: Ranked & {
   return byId(a.restaurant, b.restaurant);
 }
 
+/** A candidate nobody rated has no best dishes. */
+const NO_DISHES = (): DishScore[] => [];
+
 /** A restaurant's best dishes by the other diners: every diner's totals less the diner's own. */
 function othersBestDishes(totals: DishTotal[], own: Map<string, StarsTotal> | undefined): DishScore[] {
   return bestDishes(
@@ -105,9 +108,9 @@ interface Everywhere {
 
 /** The kept catalogue, as the suggestions read it (catalogue/catalogueReplies.ts). */
 export interface KeptPlaces {
-  restaurantsWithin(latitude: number, longitude: number, radiusKm: number, diet: Diet): Promise<Circle>;
-  around(latitude: number, longitude: number, diet: Diet): Promise<Around>;
-  everywhere(diet: Diet): Promise<Everywhere>;
+  restaurantsWithin(latitude: number, longitude: number, radiusKm: number, diet: Diet, known?: number): Promise<Circle>;
+  around(latitude: number, longitude: number, diet: Diet, known?: number): Promise<Around>;
+  everywhere(diet: Diet, known?: number): Promise<Everywhere>;
 }
 
 /** The first circle looked in for the nearest unrated places; each next one is twice as wide. */
@@ -142,26 +145,33 @@ async function suggestionsWithin(
     candidates.map((c) => c.restaurant.id),
     version,
   );
-  const found: (Ranked & { dishes: () => DishScore[] })[] = [];
+  // Every rated candidate comes before every unrated one: those are ranked only if needed.
+  const rated: (Ranked & { dishes: () => DishScore[] })[] = [];
+  const unrated: (Ranked & { dishes: () => DishScore[] })[] = [];
   for (const { restaurant, km } of candidates) {
     const score = scores.get(restaurant.id);
     if (score) {
       // In whole numbers, so a score equal to the minimum stays.
       if (score.starsTotal * 20 < filter.minimumScore * score.ratingCount) continue;
-      found.push({
+      rated.push({
         restaurant,
         distanceKm: km,
         rating: { count: score.ratingCount, stars: score.starsTotal },
         dishes: score.dishes,
       });
     } else if (filter.minimumScore <= 0 && dietLevel(restaurant.id) > 0) {
-      found.push({ restaurant, distanceKm: km, rating: null, dietLevel: dietLevel(restaurant.id), dishes: () => [] });
+      unrated.push({
+        restaurant,
+        distanceKm: km,
+        rating: null,
+        dietLevel: dietLevel(restaurant.id),
+        dishes: NO_DISHES,
+      });
     }
   }
-  return found
-    .sort(compareSuggestions)
-    .slice(0, SUGGESTION_LIMIT)
-    .map((r) => ({ ...r, dishes: r.dishes() }));
+  rated.sort(compareSuggestions);
+  const found = rated.length >= SUGGESTION_LIMIT ? rated : [...rated, ...unrated.sort(compareSuggestions)];
+  return found.slice(0, SUGGESTION_LIMIT).map((r) => ({ ...r, dishes: r.dishes() }));
 }
 
 /**
@@ -176,8 +186,9 @@ async function nearestUnrated(
   position: Position,
   visits: Promise<Visits>,
   wanted: number,
+  version: number,
 ): Promise<{ restaurant: Restaurant; km: number; dietLevel: DietLevel }[]> {
-  const around = await places.around(position.latitude, position.longitude, filter.diet);
+  const around = await places.around(position.latitude, position.longitude, filter.diet, version);
   const { visited } = await visits;
   const excluded = new Set(filter.excludedTypes);
   // Only the `limit` nearest can enter the answer (a wide circle may hold thousands).
@@ -294,9 +305,9 @@ async function suggestionsFor(
     // Without a position the unrated are all alike: the first few do. With one, the nearest.
     const wanted = SUGGESTION_LIMIT - found.length;
     const unrated = position
-      ? await nearestUnrated(places, source, filter, position, visits, wanted)
+      ? await nearestUnrated(places, source, filter, position, visits, wanted, everywhere.version)
       : await firstUnrated(everywhere, source, filter, visited, wanted);
-    found.push(...unrated.map((c) => place(c.restaurant, null, () => [], c.dietLevel)));
+    found.push(...unrated.map((c) => place(c.restaurant, null, NO_DISHES, c.dietLevel)));
   }
   return found
     .sort(compareSuggestions)
@@ -325,19 +336,25 @@ async function revisitsFor(
     .slice(0, REVISIT_LIMIT);
 }
 
-/** What the diner is offered: restaurants not visited yet, and the ones to go back to. */
+/**
+ * What the diner is offered: restaurants not visited yet, and the ones to go back to, from
+ * `source` (`KeptScores.current`, with the catalogue's version when it read it).
+ */
 export async function recommendationsFor(
   places: KeptPlaces,
-  source: RatingSource,
+  { source, catalogueVersion }: { source: RatingSource; catalogueVersion?: number },
   profile: Profile,
   position: Position | null,
 ): Promise<Recommendations> {
   // No radius set, or 0, means anywhere.
   const radius = profile.searchRadius ?? 0;
+  const diet = dietOf(profile);
   const within: { circle: Circle } | { everywhere: Everywhere } =
     position && radius > 0
-      ? { circle: await places.restaurantsWithin(position.latitude, position.longitude, radius, dietOf(profile)) }
-      : { everywhere: await places.everywhere(dietOf(profile)) };
+      ? {
+          circle: await places.restaurantsWithin(position.latitude, position.longitude, radius, diet, catalogueVersion),
+        }
+      : { everywhere: await places.everywhere(diet, catalogueVersion) };
   const version = 'circle' in within ? within.circle.version : within.everywhere.version;
   // One read of the diner's visits serves both lists; kept with the catalogue version their restaurants are of.
   const visits = source.visits(profile.id, version);
