@@ -46,6 +46,20 @@ export function stringifyJson(value: unknown): string {
   return text;
 }
 
+// Replies repeat the same few dozen keys, and quoting one costs about as much as writing its
+// value: each is quoted once. Bounded, since values keyed by data bring new keys without end.
+const QUOTED_KEYS_KEPT = 4096;
+const quotedKeys = new Map<string, string>();
+
+function quoted(key: string): string {
+  let text = quotedKeys.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(key);
+    if (quotedKeys.size < QUOTED_KEYS_KEPT) quotedKeys.set(key, text);
+  }
+  return text;
+}
+
 function write(value: unknown, key: string): string | undefined {
   switch (typeof value) {
     case 'string':
@@ -81,7 +95,7 @@ function write(value: unknown, key: string): string | undefined {
     if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
     const item = write((value as Record<string, unknown>)[k], k);
     if (item === undefined) continue;
-    out += (first ? '' : ',') + JSON.stringify(k) + ':' + item;
+    out += (first ? '' : ',') + quoted(k) + ':' + item;
     first = false;
   }
   return out + '}';

@@ -129,6 +129,17 @@ describe('the writer', () => {
     ['absent values: left out of objects, null in arrays', { a: undefined, b: [undefined, () => 1], c: 1 }],
     ['dates through their toJSON', { when: new Date(Date.UTC(2024, 2, 1, 10, 0, 0)) }],
     ['top-level text, number and null', ['x', 3, null]],
+    [
+      'keys that need escaping, written again',
+      [
+        { 'a"b': 1, 'c\\d\ne': 2, 'ñ€😀': 3 },
+        { 'a"b': 4, 'c\\d\ne': 5 },
+      ],
+    ],
+    [
+      'more distinct keys than the writer keeps quoted',
+      Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`key "${i}"`, i])),
+    ],
   ];
   for (const [name, value] of plainValues) {
     test(`plain values are written as JSON.stringify writes them: ${name}`, () => {
