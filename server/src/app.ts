@@ -26,6 +26,7 @@ import { OcrPool } from './receipt/ocrPool';
 import { PaperPool } from './receipt/paperPool';
 import { apiRoutes } from './routes/apiRoutes';
 import { CAROUSEL_LIMIT } from './routes/review';
+import { DinerReplies } from './wire/dinerReplies';
 import { KeptCarousel } from './wire/keptCarousel';
 import { ReviewTexts } from './wire/reviewTexts';
 
@@ -122,12 +123,13 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(queryKeys);
   await app.register(ownershipHook);
   await app.register(keptCatalogue, { db });
-  const { scores, carousel } = await keptFromFeed(app, db, config.database);
+  const { scores, carousel, dinerReplies } = await keptFromFeed(app, db, config.database);
   await app.register(apiRoutes, {
     db,
     kind,
     scores,
     carousel,
+    dinerReplies,
     timeZone: config.timeZone,
     typicalPrices: new TypicalPrices(db),
     saves: new SaveBatches(db, kind),
@@ -140,41 +142,53 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   return app;
 }
 
-/** The scores kept for the suggestions and the visits kept for the carousel, kept current from every process's saves. */
-async function keptFromFeed(
-  app: FastifyInstance,
-  db: Kysely<Database>,
-  database: DatabaseConfig,
-): Promise<{ scores: KeptScores; carousel: KeptCarousel }> {
+/** What is kept in memory and kept current from every process's saves. */
+interface Kept {
+  /** Scores, for the suggestions. */
+  scores: KeptScores;
+  /** The latest visits, for the carousel. */
+  carousel: KeptCarousel;
+  /** Each diner's replies of their own data. */
+  dinerReplies: DinerReplies;
+}
+
+/** The scores kept for the suggestions, the visits kept for the carousel and the diners' own replies. */
+async function keptFromFeed(app: FastifyInstance, db: Kysely<Database>, database: DatabaseConfig): Promise<Kept> {
   const latestVisits = (excludedUserId: string, limit: number) => findLatestVisits(db, excludedUserId, limit);
   if (database.kind !== 'postgres') {
     const scores = new KeptScores(db, null);
     const carousel = new KeptCarousel(latestVisits, CAROUSEL_LIMIT, null);
+    const dinerReplies = new DinerReplies(null);
     hearScoresInProcess(db, {
       changed: (ids) => scores.changed(ids),
       dinerChanged: (userId) => {
         scores.dinerChanged(userId);
         carousel.changed();
+        dinerReplies.changed(userId);
       },
     });
-    return { scores, carousel };
+    return { scores, carousel, dinerReplies };
   }
-  let kept: { scores: KeptScores; carousel: KeptCarousel } | null = null;
+  let kept: Kept | null = null;
   const feed = await listenForScores(database.url, schemaOf(database)!, {
     changed: (ids) => kept?.scores.changed(ids),
     dinerChanged: (userId) => {
       kept?.scores.dinerChanged(userId);
       kept?.carousel.changed();
+      kept?.dinerReplies.changed(userId);
     },
     unheard: () => {
       kept?.scores.forgetAll();
       kept?.carousel.changed();
+      kept?.dinerReplies.forgetAll();
     },
   });
   app.addHook('onClose', () => feed.close());
+  const caughtUp = () => feed.caughtUp().then(() => undefined);
   kept = {
     scores: new KeptScores(db, feed),
-    carousel: new KeptCarousel(latestVisits, CAROUSEL_LIMIT, () => feed.caughtUp().then(() => undefined)),
+    carousel: new KeptCarousel(latestVisits, CAROUSEL_LIMIT, caughtUp),
+    dinerReplies: new DinerReplies(caughtUp),
   };
   return kept;
 }

@@ -6,7 +6,6 @@ import { stringifyJson } from '@savoro/json-codec';
 import { readDemoCatalogue } from '@savoro/testing';
 import {
   call,
-  createScratchDatabase,
   databaseKinds,
   dish,
   forEachDatabase,
@@ -17,11 +16,10 @@ import {
   reviewText,
   signIn,
   startApp,
-  type ScratchDatabase,
   type TestApp,
   type TestUser,
 } from './helpers';
-import { startServerProcess, type ServerProcess } from './long/serverProcess';
+import { processesOnOnePostgres, send, type ServerProcess } from './long/serverProcess';
 
 const [first, second] = readDemoCatalogue().filter((r) => r.active);
 
@@ -73,34 +71,17 @@ forEachDatabase('the kept carousel', (kind) => {
 });
 
 describe('the carousel kept by two processes, on PostgreSQL', { skip: !databaseKinds.includes('postgres') }, () => {
-  let database: ScratchDatabase;
-  let servers: ServerProcess[] = [];
-  before(async () => {
-    database = await createScratchDatabase();
-    servers = await Promise.all([startServerProcess(database.url), startServerProcess(database.url)]);
-  });
-  after(async () => {
-    await Promise.all(servers.map((s) => s.kill('SIGTERM')));
-    await database?.drop();
-  });
+  const { servers } = processesOnOnePostgres(2);
 
-  async function send(server: ServerProcess, user: TestUser, method: string, path: string, body?: string) {
-    const reply = await fetch(`${server.api}${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${user.token}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body,
-    });
-    const text = await reply.text();
-    assert.ok(reply.status < 300, `${method} ${path}: ${reply.status} ${text}`);
-    return text ? JSON.parse(text) : undefined;
+  async function json(server: ServerProcess, user: TestUser, method: string, path: string, body?: string) {
+    const reply = await send(server, user, method, path, body);
+    assert.ok(reply.status < 300, `${method} ${path}: ${reply.status} ${reply.text}`);
+    return reply.json;
   }
 
   const withProfile = async (server: ServerProcess, user: TestUser): Promise<TestUser> => ({
     ...user,
-    id: (await send(server, user, 'PUT', '/user/update', stringifyJson(profileBody(user.email)))).id,
+    id: (await json(server, user, 'PUT', '/user/update', stringifyJson(profileBody(user.email)))).id,
   });
 
   test("each save, edit, deletion and account deletion through one process is in the other's next carousel", async () => {
@@ -108,22 +89,22 @@ describe('the carousel kept by two processes, on PostgreSQL', { skip: !databaseK
     const reader = await withProfile(one, await signIn('carousel-reader'));
     const ana = await withProfile(one, await signIn('carousel-ana'));
     const latest = async (server: ServerProcess) =>
-      (await send(server, reader, 'GET', `/review/getCarouselReviews?userId=${reader.id}`))[0];
+      (await json(server, reader, 'GET', `/review/getCarouselReviews?userId=${reader.id}`))[0];
     // Both keep what they read before the visit.
     for (const server of servers) assert.equal(await latest(server), undefined);
     const visit = (orderType: string, restaurant = first) =>
       reviewText(ana.id, { restaurantId: restaurant!.id, orderType });
 
-    const saved = await send(one, ana, 'POST', '/review/create', visit('pickup'));
+    const saved = await json(one, ana, 'POST', '/review/create', visit('pickup'));
     assert.deepEqual(await latest(other), entry(first, 'pickup'), 'saved through the other');
-    await send(other, ana, 'PUT', `/review/update?id=${saved.id}`, visit('delivery', second));
+    await json(other, ana, 'PUT', `/review/update?id=${saved.id}`, visit('delivery', second));
     assert.deepEqual(await latest(one), entry(second, 'delivery'), 'edited through the other');
-    await send(one, ana, 'DELETE', `/review/delete?id=${saved.id}`);
+    await json(one, ana, 'DELETE', `/review/delete?id=${saved.id}`);
     assert.equal(await latest(other), undefined, 'deleted through the other');
 
-    await send(other, ana, 'POST', '/review/create', visit('table'));
+    await json(other, ana, 'POST', '/review/create', visit('table'));
     for (const server of servers) assert.deepEqual(await latest(server), entry(first, 'table'));
-    await send(one, ana, 'DELETE', `/user/delete?userId=${ana.id}`);
+    await json(one, ana, 'DELETE', `/user/delete?userId=${ana.id}`);
     assert.equal(await latest(other), undefined, "the account's deletion through the other");
   });
 });

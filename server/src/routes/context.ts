@@ -8,6 +8,7 @@ import type { SqlKind } from '../db/connection';
 import type { SaveBatches } from '../repositories/saveBatches';
 import type { OcrPool } from '../receipt/ocrPool';
 import type { PaperPool } from '../receipt/paperPool';
+import type { DinerReplies } from '../wire/dinerReplies';
 import type { KeptCarousel } from '../wire/keptCarousel';
 import type { ReviewTexts } from '../wire/reviewTexts';
 
@@ -23,6 +24,8 @@ export interface RouteContext {
   scores: KeptScores;
   /** The latest visits, kept current for the carousel. */
   carousel: KeptCarousel;
+  /** Replies of each diner's own data, kept until the diner's visits move. */
+  dinerReplies: DinerReplies;
   /** The dishes' typical prices per place and currency, kept for a short while. */
   typicalPrices: TypicalPrices;
   /** Where review saves are written (batched on SQLite). */

@@ -1,4 +1,5 @@
 import { IDEMPOTENCY_KEY } from '@savoro/contract';
+import { stringifyJson } from '@savoro/json-codec';
 import type { FastifyInstance } from 'fastify';
 import { ownedBy, USER_ID_IN_QUERY } from '../auth/ownership';
 import { findRestaurant } from '../repositories/catalogue';
@@ -26,7 +27,7 @@ const noSuchVisit = () => new HttpError(404, 'id: no visit of the signed-in user
 
 export function reviewRoutes(
   app: FastifyInstance,
-  { db, timeZone, saves, reviews, typicalPrices, carousel }: RouteContext,
+  { db, timeZone, saves, reviews, typicalPrices, carousel, dinerReplies }: RouteContext,
 ) {
   postRoute(app, '/api/review/create', ownedBy({ in: 'body', userId: 'userId' }), async (request, reply) => {
     const body = decodeReviewBody(request.body, todayIn(timeZone));
@@ -80,24 +81,36 @@ export function reviewRoutes(
     if (!parseCalendarDate(date)) throw badRequest(`date: expected a real date yyyy-MM-dd, got "${date}"`);
     const restaurantId = optionalParam(query, 'restaurantId');
     const { from, until } = monthBounds(date);
-    return sendJsonText(reply, await reviews.list(await findReviewIdsInRange(db, userId, from, until, restaurantId)));
+    const text = await dinerReplies.reply(userId, `month ${from} ${restaurantId ?? ''}`, async () =>
+      reviews.list(await findReviewIdsInRange(db, userId, from, until, restaurantId)),
+    );
+    return sendJsonText(reply, text);
   });
 
   getRoute(app, '/api/review/findLatestActivity', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
-    return sendJsonText(reply, await reviews.list(await findLatestCreatedIds(db, userId, LATEST_ACTIVITY_LIMIT)));
+    const text = await dinerReplies.reply(userId, 'latest', async () =>
+      reviews.list(await findLatestCreatedIds(db, userId, LATEST_ACTIVITY_LIMIT)),
+    );
+    return sendJsonText(reply, text);
   });
 
   getRoute(app, '/api/review/findUserReviewRange', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const userId = requiredParam(request.query, 'userId');
-    return sendJson(reply, reviewRangeJson(await findVisitDateRange(db, userId)));
+    const text = await dinerReplies.reply(userId, 'range', async () =>
+      stringifyJson(reviewRangeJson(await findVisitDateRange(db, userId))),
+    );
+    return sendJsonText(reply, text);
   });
 
   getRoute(app, '/api/review/restaurantReviewsDropdown', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
     const query = request.query;
     const userId = requiredParam(query, 'userId');
     const text = optionalParam(query, 'restaurantName') ?? '';
-    return sendJsonText(reply, await reviews.list(await findLatestPerRestaurantIds(db, userId, text)));
+    const list = await dinerReplies.reply(userId, `named ${text}`, async () =>
+      reviews.list(await findLatestPerRestaurantIds(db, userId, text)),
+    );
+    return sendJsonText(reply, list);
   });
 
   getRoute(app, '/api/review/getCarouselReviews', ownedBy(USER_ID_IN_QUERY), async (request, reply) => {
