@@ -94,4 +94,32 @@ describe('scores kept by two processes, on PostgreSQL', { skip: !databaseKinds.i
     await ok(one, bea, 'DELETE', `/user/delete?userId=${bea.id}`);
     assert.deepEqual(await ranked(other), []);
   });
+
+  test('a profile changed or deleted through one process is the one the other answers for next', async () => {
+    const [one, other] = servers as [ServerProcess, ServerProcess];
+    const diner = await withProfile(one, await signIn('kept-profile-diner'));
+    const zoe = await withProfile(one, await signIn('kept-profile-zoe'));
+    const near = `/recommendation/findForUser?userId=${diner.id}&latitude=${second!.latitude}&longitude=${second!.longitude}`;
+    const suggested = async (server: ServerProcess) =>
+      (await ok(server, diner, 'GET', near)).suggestions.some(
+        (s: { restaurant: { id: string } }) => s.restaurant.id === second!.id,
+      );
+    await ok(
+      one,
+      zoe,
+      'POST',
+      '/review/create',
+      reviewText(zoe.id, { restaurantId: second!.id, dishes: [dish(second!.dishes[0]!.id, { stars: 2 })] }),
+    );
+    for (const server of servers) assert.equal(await suggested(server), true);
+    const profile = (changes: Record<string, unknown>) =>
+      stringifyJson(profileBody(diner.email, { id: diner.id, ...changes }));
+    await ok(one, diner, 'PUT', '/user/update', profile({ searchMinimumScore: 60 }));
+    assert.equal(await suggested(other), false, 'two stars are under the minimum of three');
+    await ok(other, diner, 'PUT', '/user/update', profile({ searchMinimumScore: 0 }));
+    assert.equal(await suggested(one), true);
+    await ok(one, diner, 'DELETE', `/user/delete?userId=${diner.id}`);
+    const after = await send(other, diner, 'GET', near);
+    assert.ok(after.status === 401 || after.status === 403, `${after.status} ${after.text}`);
+  });
 });

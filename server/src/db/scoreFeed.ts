@@ -47,6 +47,25 @@ export function announceAhead(
 }
 
 /**
+ * The notice that a diner's profile changed, to return from the statement that changes it, so
+ * every process hears of it when that commits; null on SQLite (`profileChangedInProcess`).
+ */
+export function profileNotice(db: Kysely<Database>, userId: string): RawBuilder<unknown> | null {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return null;
+  const change: Change = { restaurants: [], diners: [userId] };
+  return sql`pg_notify(${CHANNEL}, current_schema() || ' changed ' || ${JSON.stringify(change)})`;
+}
+
+/**
+ * On SQLite, once a diner's profile was changed, drops what this process keeps of the diner
+ * (a read made meanwhile is dropped with it); on PostgreSQL `profileNotice` says it.
+ */
+export function profileChangedInProcess(db: Kysely<Database>, userId: string): void {
+  const adapter = db.getExecutor().adapter;
+  if (!(adapter instanceof PostgresAdapter)) inProcess.get(adapter)?.dinerChanged(userId);
+}
+
+/**
  * Notes, inside the transaction that moves them, that a diner's visits or own stars change.
  * On SQLite the kept ones are dropped at once (a read of them waits for the commit, as below);
  * on PostgreSQL they go with the transaction's `announceScores`.

@@ -1,6 +1,7 @@
 import { CompiledQuery, PostgresAdapter, sql, type Kysely, type SqlBool } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Restaurant } from '../domain/catalogue';
+import type { Profile } from '../domain/profile';
 import type { CandidateFilter, Diet, DishTotal, RatedCandidate, StarsTotal } from '../domain/scores';
 import {
   findBestRated,
@@ -12,6 +13,7 @@ import {
   type Visits,
 } from './candidates';
 import { activeDishTotals, findDishTotals } from './dishTotals';
+import { findProfileById } from './users';
 import { byAverage } from '../rules/ranking';
 import { reusableQuery } from '../db/reusableQuery';
 import type { ScoreFeed } from '../db/scoreFeed';
@@ -129,6 +131,8 @@ export interface Offered {
 
 /** What the recommendations read of the scores and of the diner. */
 export interface RatingSource {
+  /** The diner's profile, null once there is none. */
+  profile(userId: string): Promise<Profile | null>;
   /**
    * The best rated of the `offered` restaurants meeting the filter, by average stars, then
    * number of ratings, then id, at most `limit` — and every further one tied with the last on
@@ -162,6 +166,7 @@ const ownDishRatings = reusableQuery<{ userId: string }>()((db, value) =>
 /** Every read from the database, as while the feed is cut. */
 function fromDatabase(db: Kysely<Database>): RatingSource {
   return {
+    profile: (userId) => findProfileById(db, userId),
     bestRated: (filter, limit) => findBestRated(db, filter, limit),
     scores: (diet, restaurantIds) => findScores(db, diet, restaurantIds),
     visits: (userId) => findVisits(db, userId),
@@ -172,6 +177,7 @@ function fromDatabase(db: Kysely<Database>): RatingSource {
 }
 
 interface KeptDiner {
+  profile: Promise<Profile | null> | null;
   /** The catalogue version the visits' restaurants were read at. */
   version: number | null;
   visits: Promise<Visits> | null;
@@ -179,7 +185,7 @@ interface KeptDiner {
   ownDishes: Promise<Map<string, Map<string, StarsTotal>>> | null;
 }
 
-/** Diners whose visits and own stars are kept. */
+/** Diners whose profiles, visits and own stars are kept. */
 const DINERS = 10_000;
 
 /** Restaurants whose dish totals are kept (those shown as revisits). */
@@ -204,6 +210,7 @@ export class KeptScores {
   private readonly dishes = new LRUCache<string, Promise<ActiveDishTotal[]>>({ max: DISH_LISTS });
   private readonly database: RatingSource;
   private readonly kept: RatingSource = {
+    profile: (userId) => this.profileOf(userId),
     bestRated: (filter, limit, offered) => this.bestRatedOf(filter, limit, offered),
     scores: (diet, _restaurantIds, catalogueVersion) => this.of(diet, catalogueVersion),
     visits: (userId, catalogueVersion) => this.visitsOf(userId, catalogueVersion),
@@ -274,7 +281,7 @@ export class KeptScores {
   private dinerEntry(userId: string): KeptDiner {
     let diner = this.diners.get(userId);
     if (!diner) {
-      diner = { version: null, visits: null, own: null, ownDishes: null };
+      diner = { profile: null, version: null, visits: null, own: null, ownDishes: null };
       this.diners.set(userId, diner);
     }
     return diner;
@@ -284,13 +291,29 @@ export class KeptScores {
   private keep<T>(
     userId: string,
     diner: KeptDiner,
-    field: 'visits' | 'own' | 'ownDishes',
+    field: 'profile' | 'visits' | 'own' | 'ownDishes',
     read: Promise<T>,
   ): Promise<T> {
     read.catch(() => {
       if (this.diners.get(userId) === diner) diner[field] = null;
     });
     return read;
+  }
+
+  private profileOf(userId: string): Promise<Profile | null> {
+    const diner = this.dinerEntry(userId);
+    if (!diner.profile) {
+      const read = this.keep(userId, diner, 'profile', findProfileById(this.db, userId));
+      diner.profile = read;
+      // A missing profile is read again next time rather than kept.
+      void read.then(
+        (profile) => {
+          if (profile === null && diner.profile === read) diner.profile = null;
+        },
+        () => undefined,
+      );
+    }
+    return diner.profile;
   }
 
   private visitsOf(userId: string, catalogueVersion: number): Promise<Visits> {

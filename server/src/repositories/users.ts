@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Profile, ProfileFields } from '../domain/profile';
 import { fromFlag, toFlag } from '../db/flag';
 import { reusableQuery } from '../db/reusableQuery';
+import { profileChangedInProcess, profileNotice } from '../db/scoreFeed';
 import type { Database, UsersTable } from '../db/schema';
 
 export const emailKey = (email: string) => email.toLowerCase();
@@ -49,6 +50,15 @@ export async function findProfileByEmail(db: Kysely<Database>, email: string): P
   return row ? toProfile(row) : null;
 }
 
+const profileById = reusableQuery<{ id: string }>()((db, value) =>
+  db.selectFrom('users').selectAll().where('id', '=', value('id')),
+);
+
+export async function findProfileById(db: Kysely<Database>, id: string): Promise<Profile | null> {
+  const [row] = (await profileById(db, { id })).rows;
+  return row ? toProfile(row) : null;
+}
+
 export async function findProfileIdByEmail(db: Kysely<Database>, email: string): Promise<string | null> {
   const row = await db.selectFrom('users').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
   return row?.id ?? null;
@@ -75,12 +85,11 @@ export async function profileCurrency(db: Kysely<Database>, id: string): Promise
   return row?.currency;
 }
 
+/** Updates a profile; the suggestions' kept profiles (repositories/keptScores.ts) hear of it. */
 export async function updateProfile(db: Kysely<Database>, id: string, fields: ProfileFields): Promise<Profile> {
-  const row = await db
-    .updateTable('users')
-    .set(toColumns(fields))
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const update = db.updateTable('users').set(toColumns(fields)).where('id', '=', id).returningAll();
+  const notice = profileNotice(db, id);
+  const row = await (notice ? update.returning(notice.as('notice')) : update).executeTakeFirstOrThrow();
+  profileChangedInProcess(db, id);
   return toProfile(row);
 }
