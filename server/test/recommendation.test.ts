@@ -625,6 +625,28 @@ forEachDatabase('recommendations', (kind) => {
       }
     });
 
+    test(`${where.name}, a catalogue import through another connection is in the next suggestions`, async () => {
+      const t = await startApp(kind, {}, [place('kept', { km: 1 }), place('old', { km: 2 })]);
+      try {
+        const diner = await profileUser(t.app, 'recos-diner');
+        await updateProfile(t, diner, where.profile);
+        const read = async () =>
+          plain(
+            await call(t.app, 'GET', recommendationsUrl(diner, where.located), { token: diner.token }),
+          ).suggestions.map((s: Entry) => s.restaurant.id);
+        assert.deepEqual(await read(), ['kept', 'old']);
+        const other = await openDatabase(t.database);
+        try {
+          await upsertCatalogue(other.db, [place('old', { km: 2, active: false }), place('new', { km: 3 })]);
+        } finally {
+          await other.close();
+        }
+        assert.deepEqual(await read(), ['kept', 'new']);
+      } finally {
+        await t.close();
+      }
+    });
+
     test(`${where.name}, a dish hidden through another connection leaves the next suggestions`, async () => {
       const t = await startApp(kind, {}, [place('quiet', { dishes: [] })]);
       try {

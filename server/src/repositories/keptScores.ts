@@ -115,7 +115,10 @@ class DietScores {
   }
 }
 
-const DATA_VERSION = CompiledQuery.raw('PRAGMA data_version') as CompiledQuery<{ data_version: number }>;
+// SQLite: the file's data version (this connection's) and the catalogue's, in one statement.
+const VERSIONS = CompiledQuery.raw(
+  'SELECT data_version, (SELECT version FROM catalogue_state WHERE id = 1) AS catalogue_version FROM pragma_data_version',
+) as CompiledQuery<{ data_version: number; catalogue_version: number | null }>;
 
 /** Restaurants re-read per statement. */
 const CHUNK = 500;
@@ -254,9 +257,10 @@ export class KeptScores {
   }
 
   /**
-   * What a request reads its scores and the diner's visits and stars from: what is kept, once
-   * the feed has caught up with every commit made before the call (with the catalogue's
-   * version read on the way); the database while the feed is cut.
+   * What a request reads its profile, the scores and the diner's visits and stars from: what
+   * is kept, once the feed has caught up with every commit made before the call (on SQLite,
+   * once another connection's commits are known of), with the catalogue's version read on the
+   * way; the database while the feed is cut.
    */
   async current(): Promise<{ source: RatingSource; catalogueVersion?: number }> {
     if (this.feed) {
@@ -266,16 +270,16 @@ export class KeptScores {
         return { source: this.database };
       }
     }
-    if (!(this.db.getExecutor().adapter instanceof PostgresAdapter)) {
-      // This process's own commits mark what they change; another's (a dish hidden from the
-      // command line) only moves the file's data version, and may have changed anything.
-      const [row] = (await this.db.executeQuery(DATA_VERSION)).rows;
-      if (row?.data_version !== this.dataVersion) {
-        this.forgetAll();
-        this.dataVersion = row?.data_version ?? null;
-      }
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter) return { source: this.kept };
+    // This process's own commits mark what they change; another's (a dish hidden from the
+    // command line) only moves the file's data version, and may have changed anything.
+    const [row] = (await this.db.executeQuery(VERSIONS)).rows;
+    if (!row || row.catalogue_version === null) throw new Error('the catalogue state row is missing');
+    if (row.data_version !== this.dataVersion) {
+      this.forgetAll();
+      this.dataVersion = row.data_version;
     }
-    return { source: this.kept };
+    return { source: this.kept, catalogueVersion: row.catalogue_version };
   }
 
   private dinerEntry(userId: string): KeptDiner {
