@@ -1,11 +1,18 @@
 import type { Kysely } from 'kysely';
 import type { ReviewRef, StoredReview } from '../domain/review';
-import { attachDishes } from './reviewRows';
+import { attachDishes, idList, oneOf, type IdList } from './reviewRows';
 import { reusableQuery } from '../db/reusableQuery';
 import type { Database } from '../db/schema';
 
-/** Ids read per statement: each is a bound parameter, and a database takes a bounded number in one. */
+/** Ids read per statement. */
 const IDS_PER_READ = 1000;
+
+const reviewsOf = reusableQuery<{ ids: IdList }>()((db, value) =>
+  db
+    .selectFrom('reviews')
+    .selectAll()
+    .where(oneOf(db, 'id', value('ids'))),
+);
 
 /** Stored reviews with their dishes and versions, in no particular order; ids of deleted ones are left out. */
 export async function findReviewsById(
@@ -14,11 +21,7 @@ export async function findReviewsById(
 ): Promise<(StoredReview & { version: number })[]> {
   const found: (StoredReview & { version: number })[] = [];
   for (let start = 0; start < ids.length; start += IDS_PER_READ) {
-    const rows = await db
-      .selectFrom('reviews')
-      .selectAll()
-      .where('id', 'in', ids.slice(start, start + IDS_PER_READ))
-      .execute();
+    const { rows } = await reviewsOf(db, { ids: idList(db, ids.slice(start, start + IDS_PER_READ)) });
     const versions = new Map(rows.map((r) => [r.id, r.version]));
     for (const review of await attachDishes(db, rows)) found.push({ ...review, version: versions.get(review.id)! });
   }

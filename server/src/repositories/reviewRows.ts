@@ -1,6 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Selectable, type SqlBool } from 'kysely';
 import type { ReviewDishInput, StoredReview } from '../domain/review';
 import { fromFlag } from '../db/flag';
+import { reusableQuery } from '../db/reusableQuery';
 import type { Database, ReviewsTable } from '../db/schema';
 
 /** The form restaurant names are searched in: composed, lower case (accented capitals included). */
@@ -8,20 +9,40 @@ export const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
 
 export type ReviewRow = Selectable<ReviewsTable>;
 
+/**
+ * A list of ids as one parameter, so a statement keeps one shape however many it reads: an
+ * array on PostgreSQL, JSON text read by `json_each` on SQLite.
+ */
+export type IdList = string[] | string;
+
+export const idList = (db: Kysely<Database>, ids: readonly string[]): IdList =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? [...ids] : JSON.stringify(ids);
+
+/** `column` is one of the ids. */
+export function oneOf(db: Kysely<Database>, column: string, ids: IdList): RawBuilder<SqlBool> {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<SqlBool>`${sql.ref(column)} = any(${ids}::text[])`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${ids}))`;
+}
+
+const dishesOf = reusableQuery<{ ids: IdList }>()((db, value) =>
+  db
+    .selectFrom('review_dishes')
+    .selectAll()
+    .where(oneOf(db, 'review_id', value('ids')))
+    .orderBy('review_id')
+    .orderBy('position'),
+);
+
 /** Review rows with their dishes, as stored reviews. */
 export async function attachDishes(db: Kysely<Database>, rows: ReviewRow[]): Promise<StoredReview[]> {
   if (rows.length === 0) return [];
-  const dishRows = await db
-    .selectFrom('review_dishes')
-    .selectAll()
-    .where(
-      'review_id',
-      'in',
+  const { rows: dishRows } = await dishesOf(db, {
+    ids: idList(
+      db,
       rows.map((r) => r.id),
-    )
-    .orderBy('review_id')
-    .orderBy('position')
-    .execute();
+    ),
+  });
   const byReview = new Map<string, ReviewDishInput[]>();
   for (const d of dishRows) {
     const list = byReview.get(d.review_id) ?? [];
