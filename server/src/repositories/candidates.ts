@@ -7,16 +7,7 @@ import {
   type Selectable,
   type SqlBool,
 } from 'kysely';
-import type { Restaurant } from '../domain/catalogue';
-import type {
-  CandidateFilter,
-  Diet,
-  DietLevel,
-  DishScore,
-  RatedCandidate,
-  RevisitCandidate,
-  StarsTotal,
-} from '../domain/scores';
+import type { CandidateFilter, Diet, DishScore, RatedCandidate, RevisitCandidate, StarsTotal } from '../domain/scores';
 import { toRestaurant } from './catalogue';
 import { reusableQuery } from '../db/reusableQuery';
 import type { Database, RestaurantsTable } from '../db/schema';
@@ -106,66 +97,6 @@ export async function findBestRated(
     .where('s.restaurant_id', '>', last.id)
     .execute();
   return [...best, ...tied].map(toRated);
-}
-
-/**
- * Candidates nobody rated yet (for this diet), which for a diet must serve it: an active dish
- * of it, or the place's own word (a vegan place serves vegetarians too). At most `limit`, those
- * serving only the diet first, then by name.
- */
-export async function findUnrated(
-  db: Kysely<Database>,
-  filter: CandidateFilter,
-  limit: number,
-): Promise<{ restaurant: Restaurant; dietLevel: DietLevel }[]> {
-  let query = db
-    .selectFrom('restaurants as r')
-    .selectAll('r')
-    .where(candidateConditions(filter))
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('restaurant_scores as rs')
-            .select(sql`1`.as('one'))
-            .whereRef('rs.restaurant_id', '=', 'r.id')
-            .where('rs.diet', '=', filter.diet),
-        ),
-      ),
-    );
-  const diet = filter.diet;
-  // Places serving only the diet come first; for 'any' the name alone orders, by its index.
-  const only =
-    diet === 'vegan'
-      ? sql<SqlBool>`r.vegan_level = 2`
-      : diet === 'vegetarian'
-        ? sql<SqlBool>`(r.vegetarian_level = 2 OR r.vegan_level = 2)`
-        : null;
-  if (diet !== 'any') {
-    query = query.where((eb) =>
-      eb.or([
-        eb.exists(
-          eb
-            .selectFrom('dishes as d')
-            .select(sql`1`.as('one'))
-            .whereRef('d.restaurant_id', '=', 'r.id')
-            .where('d.active', '=', 1)
-            .where(diet === 'vegan' ? 'd.vegan' : 'd.vegetarian', '=', 1),
-        ),
-        eb('r.vegan_level', '>', 0),
-        ...(diet === 'vegetarian' ? [eb('r.vegetarian_level', '>', 0)] : []),
-      ]),
-    );
-  }
-  if (only) query = query.orderBy(sql`CASE WHEN ${only} THEN 0 ELSE 1 END`);
-  query = query.orderBy('r.name').orderBy('r.id').limit(limit);
-  return (await query.execute()).map((row) => {
-    const onlyDiet =
-      diet === 'vegan'
-        ? row.vegan_level === 2
-        : diet === 'vegetarian' && Math.max(row.vegetarian_level, row.vegan_level) === 2;
-    return { restaurant: toRestaurant(row), dietLevel: onlyDiet ? 2 : 1 };
-  });
 }
 
 const visitsQuery = reusableQuery<{ userId: string }>()((db, value) =>
