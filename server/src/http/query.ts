@@ -28,6 +28,15 @@ export function checkQueryText(url: string): void {
   if (start < 0) return;
   const query = url.slice(start + 1);
   if (query.length > MAX_QUERY_LENGTH) throw new HttpError(414, `query: longer than ${MAX_QUERY_LENGTH} characters`);
+  // The usual query decodes whole, or has nothing to decode; only a fault is looked for pair by pair
+  // (a pair's sequences cannot run on past the separators, so the whole decodes exactly when each pair does).
+  if (!query.includes('%')) return;
+  try {
+    decodeURIComponent(query);
+    return;
+  } catch {
+    // Named below.
+  }
   for (const pair of query.split('&')) {
     const equals = pair.indexOf('=');
     const rawKey = equals < 0 ? pair : pair.slice(0, equals);
