@@ -7,7 +7,7 @@ import { carouselJson } from './reviewJson';
 export type LatestVisitsReader = (excludedUserId: string, limit: number) => Promise<CarouselVisit[]>;
 
 /** Visits kept beyond the carousel's own, so a diner with some of the latest visits is still answered from them. */
-const KEPT_BEYOND = 30;
+const KEPT_BEYOND = 10;
 
 interface KeptVisit {
   userId: string;
