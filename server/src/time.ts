@@ -10,8 +10,19 @@ export function formatDate(year: number, month: number, day: number): string {
 // Building a formatter costs more than the request it serves: one per zone, kept.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+/**
+ * Each zone's date at its last minute asked. Every zone's offset is whole minutes, so its
+ * date cannot change inside a UTC minute; formatting costs more than the reads it dates.
+ */
+const lastDates = new Map<string, { minute: number; date: string }>();
+
+const MINUTE_MS = 60_000;
+
 /** Today's date in `timeZone` (an IANA name), as yyyy-MM-dd. */
 export function todayIn(timeZone: string, now = new Date()): string {
+  const minute = Math.floor(now.getTime() / MINUTE_MS);
+  const last = lastDates.get(timeZone);
+  if (last?.minute === minute) return last.date;
   let formatter = formatters.get(timeZone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
@@ -25,7 +36,9 @@ export function todayIn(timeZone: string, now = new Date()): string {
     else if (part.type === 'month') month = part.value;
     else if (part.type === 'day') day = part.value;
   }
-  return `${year}-${month}-${day}`;
+  const date = `${year}-${month}-${day}`;
+  lastDates.set(timeZone, { minute, date });
+  return date;
 }
 
 export function addDays(date: string, days: number): string {

@@ -29,6 +29,13 @@ test('calendar arithmetic on yyyy-MM-dd', () => {
   const instant = new Date('2024-03-31T23:30:00Z');
   assert.equal(todayIn('Europe/Madrid', instant), '2024-04-01');
   assert.equal(todayIn('America/New_York', instant), '2024-03-31');
+  // Asked again at midnight, a moment after the last minute of the day before.
+  assert.equal(todayIn('Europe/Madrid', new Date('2024-12-31T22:59:59.999Z')), '2024-12-31');
+  assert.equal(todayIn('Europe/Madrid', new Date('2024-12-31T23:00:00.000Z')), '2025-01-01');
+  assert.equal(todayIn('Europe/Madrid', new Date('2024-12-31T22:59:00.000Z')), '2024-12-31');
+  // Kolkata's offset is not whole hours: 18:30 UTC is its midnight.
+  assert.equal(todayIn('Asia/Kolkata', new Date('2024-06-30T18:29:59Z')), '2024-06-30');
+  assert.equal(todayIn('Asia/Kolkata', new Date('2024-06-30T18:30:00Z')), '2024-07-01');
 });
 
 /** The position `km` away from a centre along a compass bearing (great circle), in degrees. */
