@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
-import { SaveBatches, type SaveWork } from '../src/repositories/saveBatches';
-import { forEachDatabase, profileColumns, startApp, type TestApp } from './helpers';
+import { SaveBatches, type GroupWork, type SaveWork } from '../src/repositories/saveBatches';
+import {
+  databaseKinds,
+  describeEachDatabase,
+  forEachDatabase,
+  profileColumns,
+  startApp,
+  type TestApp,
+} from './helpers';
 
 const profile = (id: string) => ({
   ...profileColumns,
@@ -68,3 +75,42 @@ forEachDatabase('saves sent together', (kind) => {
     });
   }
 });
+
+describeEachDatabase(
+  databaseKinds.filter((kind) => kind === 'postgres'),
+  'groups side by side',
+  (kind) => {
+    let t: TestApp;
+    let database: DatabaseHandle;
+    before(async () => {
+      t = await startApp(kind);
+      database = await openDatabase(t.database);
+    });
+    after(async () => {
+      await database.close();
+      await t.close();
+    });
+
+    test('a save waits for a later group while a group in flight holds its diner; the others go at once', async () => {
+      const saves = new SaveBatches(database.db, kind);
+      const groups: string[][] = [];
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const record: GroupWork<string, string> = async (_tx, _stale, items) => {
+        groups.push([...items]);
+        if (items.includes('ana 1')) await held;
+        return [...items];
+      };
+      const first = saves.join(record, 'ana 1', ['ana']);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const later = [saves.join(record, 'ana 2', ['ana']), saves.join(record, 'bea 1', ['bea'])];
+      await later[1];
+      // What the second group held, before the first may end.
+      const second = groups.slice(1);
+      release();
+      assert.deepEqual(second, [['bea 1']]);
+      assert.deepEqual(await Promise.all([first, ...later]), ['ana 1', 'ana 2', 'bea 1']);
+      assert.deepEqual(groups, [['ana 1'], ['bea 1'], ['ana 2']]);
+    });
+  },
+);

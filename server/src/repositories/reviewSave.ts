@@ -8,6 +8,9 @@ import { lockDiners } from '../db/lockOrder';
 import { announceAhead } from '../db/scoreFeed';
 import type { StaleBestDishes } from './restaurantScores';
 import { attachDishes, nameKey, type ReviewRow } from './reviewRows';
+import { toRestaurant } from './catalogue';
+import type { Restaurant } from '../domain/catalogue';
+import { reviewRestaurant } from '../rules/reviewRestaurant';
 import { reusableQuery, reusableRows, type AllColumns } from '../db/reusableQuery';
 import type { SaveBatches } from './saveBatches';
 import type { Database, ReviewDishesTable, ReviewsTable } from '../db/schema';
@@ -54,6 +57,18 @@ const profileRows = reusableRows<{ id: string }>({ id: true })((db, rows) =>
   db
     .selectFrom('users')
     .select('id')
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.id),
+    ),
+);
+
+// The catalogue's rows of the places a group's saves name.
+const cataloguePlaces = reusableRows<{ id: string }>({ id: true })((db, rows) =>
+  db
+    .selectFrom('restaurants')
+    .selectAll()
     .where(
       'id',
       'in',
@@ -193,7 +208,7 @@ async function insertDishesOf(
   await inChunks(rows, (chunk) => insertReviewDishRows(tx, chunk));
 }
 
-/** A save as it waits for its group: who, under which rule, what, and when it came. */
+/** A save as it waits for its group: who, under which rule, what (its restaurant as the client sent it), and when it came. */
 export interface ReviewSave {
   userId: string;
   rule: RetryRule | KeyRule;
@@ -206,7 +221,8 @@ export type SaveAnswer = StoredReview | KeyReused | ProfileGone;
 
 /**
  * Stores a review with its dishes and adds its stars to the rating totals, in a transaction
- * it shares with the other saves waiting at the time (SaveBatches, `storeReviews`). A save
+ * it shares with the other saves waiting at the time (SaveBatches, `storeReviews`). A
+ * catalogue restaurant is stored as the catalogue has it, not as sent (`reviewRestaurant`). A save
  * that the rule matches with one already stored is a retry: the first review is returned and
  * nothing is stored. Under a key already used for another body nothing is stored either.
  * Throws `ProfileGone` when the diner's profile is no longer there.
@@ -232,7 +248,11 @@ export async function createReview(
   input: ReviewInput,
   now = Date.now(),
 ): Promise<StoredReview | KeyReused> {
-  const answer = await saves.join(storeReviews, { userId, rule, input, now });
+  // The diner's lock and the place's shared totals, both held until the commit.
+  const answer = await saves.join(storeReviews, { userId, rule, input, now }, [
+    `diner ${userId}`,
+    `place ${input.restaurant.id}`,
+  ]);
   if (answer instanceof ProfileGone) throw answer;
   return answer;
 }
@@ -278,6 +298,13 @@ export async function storeReviews(
       for (const row of (await profileRows(tx, chunk)).rows) profiles.add(row.id);
     },
   );
+  const catalogue = new Map<string, Restaurant>();
+  await inChunks(
+    [...new Set(saves.map((s) => s.input.restaurant.id))].map((id) => ({ id })),
+    async (chunk) => {
+      for (const row of (await cataloguePlaces(tx, chunk)).rows) catalogue.set(row.id, toRestaurant(row));
+    },
+  );
 
   // What each save comes to, in the group's order: a stored review, a save earlier in the group, or a refusal.
   const answers: (SaveAnswer | number)[] = [];
@@ -318,7 +345,13 @@ export async function storeReviews(
   const stored = await writeReviews(
     tx,
     stale,
-    fresh.map(({ save, digest, key, creation }) => ({ userId: save.userId, digest, key, input: save.input, creation })),
+    fresh.map(({ save: { userId, input }, digest, key, creation }) => ({
+      userId,
+      digest,
+      key,
+      input: { ...input, restaurant: reviewRestaurant(input.restaurant, catalogue.get(input.restaurant.id)) },
+      creation,
+    })),
   );
   return answers.map((a) => (typeof a === 'number' ? stored[a]! : a));
 }

@@ -25,7 +25,8 @@ interface Answer {
 }
 
 type Waiting =
-  (Answer & { work: SaveWork<unknown> }) | (Answer & { group: GroupWork<unknown, unknown>; item: unknown });
+  | (Answer & { work: SaveWork<unknown> })
+  | (Answer & { group: GroupWork<unknown, unknown>; item: unknown; holds: readonly string[] });
 
 /** Saves committed together at most: a group holds SQLite's one connection until it commits. */
 const MAX_GROUP = 64;
@@ -56,6 +57,8 @@ const GROUPS_IN_FLIGHT: Record<SqlKind, number> = { sqlite: 1, postgres: 4 };
  */
 export class SaveBatches {
   private readonly waiting: Waiting[] = [];
+  /** What the groups in flight hold (`join`), with how many of their items hold each. */
+  private readonly busy = new Map<string, number>();
   private inFlight = 0;
   private starting = false;
 
@@ -69,9 +72,15 @@ export class SaveBatches {
     return this.wait((answer) => ({ ...answer, work }));
   }
 
-  /** Gives `item` to the next group of `group`'s items and resolves with its answer once that group has committed. */
-  join<I, O>(group: GroupWork<I, O>, item: I): Promise<O> {
-    return this.wait((answer) => ({ ...answer, group: group as GroupWork<unknown, unknown>, item }));
+  /**
+   * Gives `item` to the next group of `group`'s items that can take it and resolves with its
+   * answer once that group has committed. `holds` names what the item locks until its commit
+   * (its diner, its place's shared rows): while a group in flight holds one of them, the item
+   * waits for a later group rather than stall a group of its own on that lock. The saves at a
+   * busy place then gather into one group, not queue in several on the place's rows.
+   */
+  join<I, O>(group: GroupWork<I, O>, item: I, holds: readonly string[]): Promise<O> {
+    return this.wait((answer) => ({ ...answer, group: group as GroupWork<unknown, unknown>, item, holds }));
   }
 
   private wait<T>(entry: (answer: Answer) => Waiting): Promise<T> {
@@ -90,12 +99,34 @@ export class SaveBatches {
 
   private start(): void {
     while (this.waiting.length > 0 && this.inFlight < GROUPS_IN_FLIGHT[this.kind]) {
+      const group = this.nextGroup();
+      if (group.length === 0) return;
+      const held = group.flatMap((save) => ('group' in save ? save.holds : []));
+      for (const key of held) this.busy.set(key, (this.busy.get(key) ?? 0) + 1);
       this.inFlight++;
-      void this.commitGroup(this.waiting.splice(0, MAX_GROUP)).finally(() => {
+      void this.commitGroup(group).finally(() => {
+        for (const key of held) {
+          const left = this.busy.get(key)! - 1;
+          if (left === 0) this.busy.delete(key);
+          else this.busy.set(key, left);
+        }
         this.inFlight--;
         this.start();
       });
     }
+  }
+
+  /** Up to `MAX_GROUP` of the waiting saves, in their order, but for those holding what a group in flight holds. */
+  private nextGroup(): Waiting[] {
+    const group: Waiting[] = [];
+    const left: Waiting[] = [];
+    for (const save of this.waiting) {
+      if (group.length < MAX_GROUP && !('group' in save && save.holds.some((key) => this.busy.has(key))))
+        group.push(save);
+      else left.push(save);
+    }
+    this.waiting.splice(0, this.waiting.length, ...left);
+    return group;
   }
 
   private async commitGroup(group: Waiting[]): Promise<void> {

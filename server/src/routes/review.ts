@@ -33,8 +33,8 @@ export function reviewRoutes(
     const body = decodeReviewBody(request.body, todayIn(timeZone));
     const key = idempotencyKey(request.headers['idempotency-key']);
     const digest = reviewDigest(body);
-    const { userId, restaurant, ...visit } = body;
-    const input = { ...visit, restaurant: reviewRestaurant(restaurant, await findRestaurant(db, restaurant.id)) };
+    // The restaurant as sent: a catalogue one is read in the save's group (`createReview`).
+    const { userId, ...input } = body;
     // A key names the visit, so the time rule, a guess for clients that send none, is not applied.
     let saved;
     try {
