@@ -52,8 +52,8 @@ const GROUPS_IN_FLIGHT: Record<SqlKind, number> = { sqlite: 1, postgres: 4 };
  *
  * On SQLite, whose one connection runs one transaction at a time, every write waits in the
  * one queue, closures (`run`: the edit, the deletion) among the groups' items, in their order.
- * On PostgreSQL `GROUPS_IN_FLIGHT` groups run side by side, and a closure runs in a
- * transaction of its own at once.
+ * On PostgreSQL `GROUPS_IN_FLIGHT` groups run side by side, no two of them holding one diner
+ * or one place (`join`), and a closure runs in a transaction of its own at once.
  */
 export class SaveBatches {
   private readonly waiting: Waiting[] = [];
