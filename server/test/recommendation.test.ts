@@ -582,6 +582,20 @@ forEachDatabase('recommendations', (kind) => {
     }
   });
 
+  test('with a position each place to go back to shows its distance', async () => {
+    const t = await startApp(kind, {}, [place('near', { km: 2 }), place('far', { km: 5 })]);
+    try {
+      const diner = await profileUser(t.app, 'recos-diner');
+      await updateProfile(t, diner, { searchRadius: 10 });
+      await postReview(t.app, diner, { restaurantId: 'far', dishes: [dish('far-1', { stars: 5 })] });
+      await postReview(t.app, diner, { restaurantId: 'near', dishes: [dish('near-1', { stars: 4 })] });
+      const { revisits } = plain(await call(t.app, 'GET', recommendationsUrl(diner, true), { token: diner.token }));
+      assert.deepEqual(revisits.map(summary), ['far 5/1 5.00', 'near 4/1 2.00']);
+    } finally {
+      await t.close();
+    }
+  });
+
   // Anywhere the best rated are taken from a ranking kept in memory and moved on each change;
   // inside a circle the candidates are ranked per request: both must follow every change.
   for (const where of [

@@ -322,18 +322,23 @@ async function revisitsFor(
   visits: Promise<Visits>,
 ): Promise<(Recommendation & { lastVisit: string })[]> {
   const [{ wouldReturn }, own] = await Promise.all([visits, source.ownTotals(profile.id)]);
+  // The order leaves the distance out: it is worked out for the few shown.
   return wouldReturn
     .map(({ restaurant, lastVisit }) => ({
       restaurant,
       lastVisit,
-      distanceKm: position
-        ? distanceKm(position.latitude, position.longitude, restaurant.latitude, restaurant.longitude)
-        : null,
+      distanceKm: null,
       rating: own.get(restaurant.id) ?? null,
       dishes: [],
     }))
     .sort(compareRevisits)
-    .slice(0, REVISIT_LIMIT);
+    .slice(0, REVISIT_LIMIT)
+    .map((r) => ({
+      ...r,
+      distanceKm: position
+        ? distanceKm(position.latitude, position.longitude, r.restaurant.latitude, r.restaurant.longitude)
+        : null,
+    }));
 }
 
 /**
