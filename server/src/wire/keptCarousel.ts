@@ -14,6 +14,13 @@ interface KeptVisit {
   text: string;
 }
 
+interface Kept {
+  visits: KeptVisit[];
+  /** The diners of the first visits, and the carousel of everyone else: the one most callers get. */
+  firstDiners: Set<string>;
+  othersText: string;
+}
+
 const asText = (row: CarouselRow) => keptText(stringifyJson(carouselJson(row)));
 
 /**
@@ -25,7 +32,7 @@ const asText = (row: CarouselRow) => keptText(stringifyJson(carouselJson(row)));
  * database.
  */
 export class KeptCarousel {
-  private latest: Promise<KeptVisit[]> | null = null;
+  private latest: Promise<Kept> | null = null;
 
   constructor(
     private readonly read: LatestVisitsReader,
@@ -47,20 +54,27 @@ export class KeptCarousel {
         return this.unkept(excludedUserId);
       }
     }
-    const kept = await this.visits();
-    const shown = kept.filter((v) => v.userId !== excludedUserId).slice(0, this.limit);
+    const { visits, firstDiners, othersText } = await this.visits();
+    if (!firstDiners.has(excludedUserId)) return othersText;
+    const shown = visits.filter((v) => v.userId !== excludedUserId).slice(0, this.limit);
     // The caller made so many of the latest visits that older ones than those kept are due.
-    if (shown.length < this.limit && kept.length === this.limit + KEPT_BEYOND) return this.unkept(excludedUserId);
+    if (shown.length < this.limit && visits.length === this.limit + KEPT_BEYOND) return this.unkept(excludedUserId);
     return jsonArray(shown.map((v) => v.text));
   }
 
   // A read that fails is not kept; one overtaken by a change was dropped by it.
-  private visits(): Promise<KeptVisit[]> {
+  private visits(): Promise<Kept> {
     if (!this.latest) {
       // No diner's id is empty: every diner's visits.
-      const read = this.read('', this.limit + KEPT_BEYOND).then((rows) =>
-        rows.map(({ userId, ...row }) => ({ userId, text: asText(row) })),
-      );
+      const read = this.read('', this.limit + KEPT_BEYOND).then((rows) => {
+        const visits = rows.map(({ userId, ...row }) => ({ userId, text: asText(row) }));
+        const first = visits.slice(0, this.limit);
+        return {
+          visits,
+          firstDiners: new Set(first.map((v) => v.userId)),
+          othersText: keptText(jsonArray(first.map((v) => v.text))),
+        };
+      });
       this.latest = read;
       read.catch(() => {
         if (this.latest === read) this.latest = null;
