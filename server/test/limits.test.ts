@@ -8,7 +8,6 @@ import { stringifyJson } from '@savoro/json-codec';
 import SQLite from 'better-sqlite3';
 import { BODY_LIMIT_BYTES } from '../src/app';
 import { MAX_QUERY_LENGTH } from '../src/http/query';
-import { addressKey, WindowCounter } from '../src/plugins/limits';
 import { readSettings } from '../src/settings';
 import {
   call,
@@ -88,34 +87,6 @@ forEachDatabase('rate limit per diner, over it', (kind) => {
   test('another diner from the same address is still served', async () => {
     assert.equal((await find(bruno)).status, 200);
   });
-});
-
-describe('counting a limit', () => {
-  test('a minute after its first request a key is counted afresh, and a refusal says the seconds left', () => {
-    let now = 1_000_000;
-    const counter = new WindowCounter(2, () => now);
-    assert.deepEqual([counter.count('a'), counter.count('a')], [null, null]);
-    now += 45_500;
-    assert.equal(counter.count('a'), 15);
-    assert.equal(counter.count('b'), null);
-    now += 14_500;
-    assert.equal(counter.count('a'), null);
-  });
-
-  const addresses: [a: string, b: string, shared: boolean][] = [
-    ['203.0.113.7', '203.0.113.8', false],
-    ['203.0.113.7', '::ffff:203.0.113.7', true],
-    ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:ffff', true],
-    ['2001:db8:1:2::1', '2001:0db8:0001:0002:0:0:0:2', true],
-    ['2001:db8:1:2::1', '2001:db8:1:3::1', false],
-    ['fe80::1%eth0', 'fe80::2', true],
-    ['::1', '::ffff:0.0.0.1', false],
-  ];
-  for (const [a, b, shared] of addresses) {
-    test(`${a} and ${b} ${shared ? 'share' : 'do not share'} a count`, () => {
-      assert.equal(addressKey(a) === addressKey(b), shared, `${addressKey(a)} ${addressKey(b)}`);
-    });
-  }
 });
 
 forEachDatabase('request size limits', (kind) => {

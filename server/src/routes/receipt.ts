@@ -61,7 +61,7 @@ function dropUnreadBody(request: FastifyRequest, reply: FastifyReply) {
 }
 
 export function receiptRoutes(app: FastifyInstance, { db, catalogue, ocr, paper, scansPerMinute }: RouteContext) {
-  const limitScans = costlyRouteLimit(scansPerMinute);
+  const limitScans = costlyRouteLimit(app, 'scans', scansPerMinute);
   // Multipart bodies are taken by this route only; every other route still reads JSON alone.
   void app.register(async (scope) => {
     await scope.register(multipart, {
