@@ -43,6 +43,16 @@ const edits: [string, Overrides][] = [
   ['stars removed', { dishes: [{ ...rated, stars: null }, unrated] }],
   ['a dish added', { dishes: [rated, unrated, dish(a2!.id, { stars: 2, price: 1.5 })] }],
   ['a dish removed', { dishes: [unrated] }],
+  // The place's score stays as it was, but its best dishes change.
+  [
+    'the same stars on another dish',
+    {
+      dishes: [
+        { ...rated, stars: null },
+        { ...unrated, stars: rated.stars },
+      ],
+    },
+  ],
   ['another catalogue restaurant', { restaurantId: there.id, dishes: [dish(b0!.id, { stars: 5, price: 9 })] }],
   [
     'a restaurant typed by hand',

@@ -329,7 +329,8 @@ export async function addToScores(
       chunk.map((restaurant_id) => ({ restaurant_id })),
     ),
   );
-  for (const { key } of ordered) stale.add(key[0]);
+  // Stars moved between dishes of one place leave its score as it was but change its best dishes.
+  for (const { key } of changes) stale.add(key[0]);
 }
 
 /** The typed dishes the moves touched, with whether each was shown to everyone before and after them. */
