@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { stringifyJson } from '@savoro/json-codec';
-import { readDemoCatalogue } from '@savoro/testing';
+import { emulatorSignIn, readDemoCatalogue } from '@savoro/testing';
 import { databaseKinds, dish, profileBody, reviewText, signIn, type TestUser } from './helpers';
 import { processesOnOnePostgres, send, type ServerProcess } from './long/serverProcess';
 
@@ -121,5 +121,42 @@ describe('scores kept by two processes, on PostgreSQL', { skip: !databaseKinds.i
     await ok(one, diner, 'DELETE', `/user/delete?userId=${diner.id}`);
     const after = await send(other, diner, 'GET', near);
     assert.ok(after.status === 401 || after.status === 403, `${after.status} ${after.text}`);
+  });
+
+  test('a profile created, updated or deleted through one process is what the other finds next', async () => {
+    const [one, other] = servers as [ServerProcess, ServerProcess];
+    const hal = await signIn('kept-find-hal');
+    const find = `/user/find?email=${encodeURIComponent(hal.email)}`;
+    // Madrid: mad-002 is about 3 km from mad-001.
+    const nearFirst = async (server: ServerProcess, user: TestUser) =>
+      (await ok(server, user, 'GET', '/restaurant/findAll?latitude=40.432554&longitude=-3.681532')).some(
+        (r: { id: string }) => r.id === 'mad-002',
+      );
+    for (const server of servers) assert.equal((await send(server, hal, 'GET', find)).text, 'null');
+    const created = await send(
+      one,
+      hal,
+      'PUT',
+      '/user/update',
+      stringifyJson(profileBody(hal.email, { searchRadius: 1 })),
+    );
+    for (const server of servers) assert.equal((await send(server, hal, 'GET', find)).text, created.text);
+    assert.equal(await nearFirst(other, hal), false);
+    for (const [n, searchRadius] of [5, 1, 5].entries()) {
+      const [writing, reading] = n % 2 === 0 ? [one, other] : [other, one];
+      const body = profileBody(hal.email, { id: created.json.id, searchRadius, currency: `C${n}` });
+      const updated = await send(writing, hal, 'PUT', '/user/update', stringifyJson(body));
+      assert.equal((await send(reading, hal, 'GET', find)).text, updated.text, `update ${n}`);
+      assert.equal(await nearFirst(reading, hal), searchRadius === 5, `update ${n}`);
+    }
+    assert.equal((await send(one, hal, 'DELETE', `/user/delete?userId=${created.json.id}`)).status, 204);
+    const gone = await send(other, hal, 'GET', find);
+    assert.ok(gone.status === 401 || gone.status === 403, `${gone.status} ${gone.text}`);
+    // The same address signs in again: a new account, without a profile until it makes one.
+    const again = { ...hal, token: (await emulatorSignIn({ email: hal.email, name: 'hal' })).idToken };
+    assert.equal((await send(other, again, 'GET', find)).text, 'null');
+    const remade = await send(one, again, 'PUT', '/user/update', stringifyJson(profileBody(hal.email)));
+    assert.notEqual(remade.json.id, created.json.id);
+    assert.equal((await send(other, again, 'GET', find)).text, remade.text);
   });
 });

@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { decimal, stringifyJson } from '@savoro/json-codec';
-import { call, forEachDatabase, plain, profileBody, signIn, startApp, type TestApp } from './helpers';
+import { emulatorSignIn } from '@savoro/testing';
+import { openDatabase } from '../src/db/connection';
+import { KeptScores } from '../src/repositories/keptScores';
+import {
+  call,
+  databaseKinds,
+  describeEachDatabase,
+  forEachDatabase,
+  plain,
+  profileBody,
+  profileUser,
+  signIn,
+  startApp,
+  type TestApp,
+} from './helpers';
 
 forEachDatabase('user profile', (kind) => {
   let t: TestApp;
@@ -109,6 +123,44 @@ forEachDatabase('user profile', (kind) => {
     assert.deepEqual(plain(await find(eva.token, eva.email)), stored);
   });
 
+  test('each change to a profile already read is in the next find and the next near list', async () => {
+    const gil = await signIn('gil');
+    // Madrid: mad-002 is about 3 km from mad-001.
+    const nearFirst = async () =>
+      plain(
+        await call(t.app, 'GET', '/api/restaurant/findAll?latitude=40.432554&longitude=-3.681532', {
+          token: gil.token,
+        }),
+      ).some((r: { id: string }) => r.id === 'mad-002');
+    assert.equal((await find(gil.token, gil.email)).text, 'null');
+    const created = plain(
+      await call(t.app, 'PUT', '/api/user/update', {
+        token: gil.token,
+        body: profileBody(gil.email, { searchRadius: 1 }),
+      }),
+    );
+    assert.deepEqual(plain(await find(gil.token, gil.email)), created);
+    assert.equal(await nearFirst(), false);
+    for (const searchRadius of [5, 1, 5]) {
+      const updated = await call(t.app, 'PUT', '/api/user/update', {
+        token: gil.token,
+        body: profileBody(gil.email, { id: created.id, searchRadius, currency: `C${searchRadius}` }),
+      });
+      assert.equal((await find(gil.token, gil.email)).text, updated.text, `radius ${searchRadius}`);
+      assert.equal(await nearFirst(), searchRadius === 5, `radius ${searchRadius}`);
+    }
+    const deleted = await call(t.app, 'DELETE', `/api/user/delete?userId=${created.id}`, { token: gil.token });
+    assert.equal(deleted.status, 204, deleted.text);
+    // The same address signs in again: a new account, without a profile until it makes one.
+    const again = { ...gil, token: (await emulatorSignIn({ email: gil.email, name: 'gil' })).idToken };
+    assert.equal((await find(again.token, again.email)).text, 'null');
+    const remade = plain(
+      await call(t.app, 'PUT', '/api/user/update', { token: again.token, body: profileBody(again.email) }),
+    );
+    assert.notEqual(remade.id, created.id);
+    assert.deepEqual(plain(await find(again.token, again.email)), remade);
+  });
+
   test('a missing email query is 400', async () => {
     const fay = await signIn('fay');
     for (const url of ['/api/user/find', '/api/user/find?email', '/api/user/find?email=']) {
@@ -118,3 +170,33 @@ forEachDatabase('user profile', (kind) => {
     }
   });
 });
+
+describeEachDatabase(
+  databaseKinds.filter((kind) => kind === 'postgres'),
+  'a kept profile while the feed of changes is cut',
+  (kind) => {
+    test('is read from the database, so a change it did not hear of is answered', async () => {
+      const t = await startApp(kind);
+      const other = await openDatabase(t.database);
+      try {
+        const ivo = await profileUser(t.app, 'ivo');
+        let cut = false;
+        const feed = {
+          caughtUp: () => (cut ? Promise.reject(new Error('the feed is cut')) : Promise.resolve(1)),
+          close: () => Promise.resolve(),
+        };
+        // A second process's kept profiles, whose feed never hears of the update below.
+        const scores = new KeptScores(other.db, feed);
+        const caller = { profileId: () => Promise.resolve(ivo.id) };
+        assert.equal((await scores.callerProfile(caller))?.searchRadius, 10);
+        const body = profileBody(ivo.email, { id: ivo.id, searchRadius: 3 });
+        assert.equal((await call(t.app, 'PUT', '/api/user/update', { token: ivo.token, body })).status, 200);
+        cut = true;
+        assert.equal((await scores.callerProfile(caller))?.searchRadius, 3);
+      } finally {
+        await other.close();
+        await t.close();
+      }
+    });
+  },
+);

@@ -282,6 +282,26 @@ export class KeptScores {
     return { source: this.kept, catalogueVersion: row.catalogue_version };
   }
 
+  /**
+   * The caller's profile as of now, by the id their sign-in account was found to have: the kept
+   * one once the feed has caught up with every commit made before the call, the database's while
+   * the feed is cut. No other connection writes profiles on SQLite, so there the kept one is
+   * current as it is. No id found (looked up afresh each time) is no profile. A remembered id
+   * whose profile is gone answers none, as the address would: a deleted profile's sign-in
+   * account never gets another.
+   */
+  async callerProfile(caller: { profileId(): Promise<string | null> }): Promise<Profile | null> {
+    const userId = await caller.profileId();
+    if (userId === null) return null;
+    const cut = this.feed
+      ? await this.feed.caughtUp().then(
+          () => false,
+          () => true,
+        )
+      : false;
+    return cut ? findProfileById(this.db, userId) : this.profileOf(userId);
+  }
+
   private dinerEntry(userId: string): KeptDiner {
     let diner = this.diners.get(userId);
     if (!diner) {

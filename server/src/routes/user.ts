@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedBy } from '../auth/ownership';
-import { createProfileOnce, findProfileByEmail, profileCurrency, updateProfile } from '../repositories/users';
+import { createProfileOnce, profileCurrency, updateProfile } from '../repositories/users';
 import { getRoute, putRoute } from '../http/contractRoutes';
 import { sendJson } from '../http/json';
 import { decodeProfileBody } from '../wire/profileBody';
 import { profileJson } from '../wire/profileJson';
 import type { RouteContext } from './context';
 
-export function userRoutes(app: FastifyInstance, { db, typicalPrices }: RouteContext) {
+export function userRoutes(app: FastifyInstance, { db, scores, typicalPrices }: RouteContext) {
   getRoute(app, '/api/user/find', ownedBy({ in: 'query', email: 'email' }), async (request, reply) => {
-    const profile = await findProfileByEmail(db, request.caller.email);
+    const profile = await scores.callerProfile(request.caller);
     return sendJson(reply, profile ? profileJson(profile) : null);
   });
 
