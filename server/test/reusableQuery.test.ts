@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { sql } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { reusableQuery } from '../src/db/reusableQuery';
-import { forEachDatabase, startApp, type TestApp } from './helpers';
+import { inTransaction } from '../src/db/transactions';
+import { databaseKinds, describeEachDatabase, forEachDatabase, startApp, type TestApp } from './helpers';
 
 // Stand-ins used out of the order of the values, around a value fixed at build time.
 const dishesOf = reusableQuery<{ type: string; restaurantId: string }>()((db, value) =>
@@ -52,3 +54,52 @@ forEachDatabase('a reusable query', (kind) => {
     }
   });
 });
+
+// Every column, so that a column added or dropped changes the result's type under a kept plan.
+const placeById = reusableQuery<{ id: string }>()((db, value) =>
+  db.selectFrom('restaurants').selectAll().where('id', '=', value('id')),
+);
+
+describeEachDatabase(
+  databaseKinds.filter((kind) => kind === 'postgres'),
+  'a reusable query prepared on PostgreSQL',
+  (kind) => {
+    let t: TestApp;
+    let database: DatabaseHandle;
+    let placeId: string;
+    before(async () => {
+      t = await startApp(kind);
+      database = await openDatabase(t.database);
+      placeId = (await database.db.selectFrom('restaurants').select('id').limit(1).executeTakeFirstOrThrow()).id;
+    });
+    after(async () => {
+      await database.close();
+      await t.close();
+    });
+
+    test('is prepared once on the connection that runs it', async () => {
+      await database.db.connection().execute(async (connection) => {
+        await placeById(connection, { id: placeId });
+        await placeById(connection, { id: placeId });
+        const prepared = await sql<{ count: number }>`
+          select count(*) as count from pg_prepared_statements
+          where statement = ${'select * from "restaurants" where "id" = $1'}
+        `.execute(connection);
+        assert.equal(prepared.rows[0]?.count, 1);
+      });
+    });
+
+    test('still answers after a table it reads gains or loses a column, alone or in a transaction', async () => {
+      await database.db.connection().execute(async (connection) => {
+        const before = await placeById(connection, { id: placeId });
+        assert.equal(before.rows.length, 1);
+        await sql`alter table restaurants add column note text`.execute(database.db);
+        const widened = await placeById(connection, { id: placeId });
+        assert.deepEqual(widened.rows, [{ ...before.rows[0], note: null }]);
+        await sql`alter table restaurants drop column note`.execute(database.db);
+        const inside = await inTransaction(connection, (tx) => placeById(tx, { id: placeId }));
+        assert.deepEqual(inside.rows, before.rows);
+      });
+    });
+  },
+);

@@ -1,10 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type LogEvent,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { Checkpointer, WAL_BOUND_PAGES } from './checkpointer';
+import { preparedNameOf, renamePrepared } from './reusableQuery';
 import type { Database } from './schema';
+import { isStalePlan } from './transactions';
 
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
@@ -76,6 +86,45 @@ function withPreparedStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * The pool as Kysely sees it, each of its clients running the texts built once as named
+ * statements. A plan a migration made stale is renamed and run again at once; inside a
+ * transaction that run fails too (the transaction is aborted), and the transaction's own rerun
+ * (`inTransaction`) prepares the new name.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const run = (client: pg.PoolClient, text: string, values: unknown[]) => {
+    const name = preparedNameOf(text);
+    return name ? client.query({ name, text, values }) : client.query(text, values);
+  };
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: (async (text: string, values: readonly unknown[]) => {
+      const parameters = [...values];
+      try {
+        return await run(client, text, parameters);
+      } catch (error) {
+        if (!isStalePlan(error)) throw error;
+        renamePrepared(text);
+        return await run(client, text, parameters).catch(() => Promise.reject(error));
+      }
+    }) as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let kysely = wrapped.get(client);
+      if (!kysely) {
+        kysely = wrap(client);
+        wrapped.set(client, kysely);
+      }
+      return kysely;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Called with every statement the server runs (tests read the query plans of what was run). */
 export type QueryObserver = (sql: string, parameters: readonly unknown[]) => void;
 
@@ -132,6 +181,6 @@ export async function openDatabase(config: DatabaseConfig, onQuery?: QueryObserv
     max: 10,
     ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), log });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }

@@ -11,6 +11,24 @@ import type { Database } from './schema';
 
 const KEY = Symbol('value key');
 
+/**
+ * The statement name of each text a reusable query compiled: PostgreSQL then parses and plans
+ * it once per connection rather than at every call. A text gets a new name when the plan kept
+ * under the old one no longer fits the tables (`renamePrepared`).
+ */
+const preparedNames = new Map<string, string>();
+let namesGiven = 0;
+
+const giveName = (sql: string) => preparedNames.set(sql, `savoro_${namesGiven++}`);
+
+/** The name to prepare `sql` under, if it is one of the texts built once. */
+export const preparedNameOf = (sql: string): string | undefined => preparedNames.get(sql);
+
+/** Gives `sql` a name no connection has prepared, so that each one plans it afresh. */
+export function renamePrepared(sql: string): void {
+  if (preparedNames.has(sql)) giveName(sql);
+}
+
 interface StandIn {
   readonly [KEY]: string;
 }
@@ -63,6 +81,7 @@ export function reusableQuery<V extends object>() {
           slots: query.parameters.map((p) => (isStandIn(p) ? { key: p[KEY] } : { fixed: p })),
         };
         compiled.set(adapter, statement);
+        if (!preparedNames.has(statement.sql)) giveName(statement.sql);
       }
       const parameters = statement.slots.map((slot) =>
         'key' in slot ? (values as Record<string, unknown>)[slot.key] : slot.fixed,

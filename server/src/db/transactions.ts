@@ -11,13 +11,22 @@ const RETRYABLE_CODES = new Set(['40P01', '40001']);
 /** Runs of one transaction at most before its error reaches the caller. */
 export const TRANSACTION_ATTEMPTS = 5;
 
+/**
+ * A prepared statement whose result's columns changed under it (a migration altered a table it
+ * reads): the statement has been renamed by then (`connection.ts`), so a new run plans it afresh.
+ */
+export function isStalePlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '0A000' && message === 'cached plan must not change result type';
+}
+
 export function isRetryable(error: unknown): boolean {
-  return RETRYABLE_CODES.has((error as { code?: unknown } | null)?.code as string);
+  return RETRYABLE_CODES.has((error as { code?: unknown } | null)?.code as string) || isStalePlan(error);
 }
 
 /**
  * Runs `work` in a transaction, and runs it again from the start (a bounded number of times)
- * when the database broke it off for a deadlock or a serialization failure, so a diner never
+ * when the database broke it off for a deadlock, a serialization failure or a stale prepared plan, so a diner never
  * sees a conflict between two saves. `work` must only write through `tx`: a rolled-back run
  * leaves nothing behind. SQLite gives neither code (its writers take turns), so there it runs once.
  */
