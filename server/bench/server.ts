@@ -1,6 +1,7 @@
 // The server as deployed (request log on, at info), on the benchmark's database, rate
-// limit raised out of reach. BENCH_DATABASE: the database config as JSON. It prints
-// "listening PORT" on stderr once ready; its log goes to stdout.
+// limits raised out of reach: the measured diner's runs within one minute pass a million.
+// BENCH_DATABASE: the database config as JSON. It prints "listening PORT" on stderr once
+// ready; its log goes to stdout.
 import { buildApp } from '../src/app';
 import type { DatabaseConfig } from '../src/db/connection';
 import { emulatorHost, TEST_PROJECT_ID } from '@savoro/testing';
@@ -12,7 +13,7 @@ const app = await buildApp({
   timeZone: 'Europe/Madrid',
   corsOrigins: [],
   demoCatalogue: false,
-  rateLimitPerMinute: 1_000_000,
+  rateLimitPerMinute: 1_000_000_000,
   logger: { level: 'info' },
 });
 await app.listen({ host: process.env.HOST || '127.0.0.1', port: 0 });
