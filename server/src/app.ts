@@ -6,7 +6,7 @@ import { schemaOf, type DatabaseConfig, type QueryObserver } from './db/connecti
 import { findLatestVisits } from './repositories/carousel';
 import { KeptScores } from './repositories/keptScores';
 import { findReviewsById } from './repositories/reviewLists';
-import { hearScoresInProcess, listenForScores } from './db/scoreFeed';
+import { hearScoresInProcess, listenForScores, type ScoreListener } from './db/scoreFeed';
 import type { Database } from './db/schema';
 import { SaveBatches } from './repositories/saveBatches';
 import { TypicalPrices } from './catalogue/typicalPrices';
@@ -152,37 +152,44 @@ interface Kept {
   dinerReplies: DinerReplies;
 }
 
+/** What the kept things do with the changes every process's saves announce. */
+function listenerOf(kept: () => Kept | null): ScoreListener {
+  return {
+    changed: (ids) => kept()?.scores.changed(ids),
+    dinerChanged: (userId) => {
+      kept()?.scores.dinerChanged(userId);
+      kept()?.carousel.changed();
+      kept()?.dinerReplies.changed(userId);
+    },
+    unheard: () => {
+      kept()?.scores.forgetAll();
+      kept()?.carousel.changed();
+      kept()?.dinerReplies.forgetAll();
+    },
+  };
+}
+
 /** The scores kept for the suggestions, the visits kept for the carousel and the diners' own replies. */
 async function keptFromFeed(app: FastifyInstance, db: Kysely<Database>, database: DatabaseConfig): Promise<Kept> {
   const latestVisits = (excludedUserId: string, limit: number) => findLatestVisits(db, excludedUserId, limit);
-  if (database.kind !== 'postgres') {
-    const scores = new KeptScores(db, null);
-    const carousel = new KeptCarousel(latestVisits, CAROUSEL_LIMIT, null);
-    const dinerReplies = new DinerReplies(null);
-    hearScoresInProcess(db, {
-      changed: (ids) => scores.changed(ids),
-      dinerChanged: (userId) => {
-        scores.dinerChanged(userId);
-        carousel.changed();
-        dinerReplies.changed(userId);
-      },
-    });
-    return { scores, carousel, dinerReplies };
-  }
   let kept: Kept | null = null;
-  const feed = await listenForScores(database.url, schemaOf(database)!, {
-    changed: (ids) => kept?.scores.changed(ids),
-    dinerChanged: (userId) => {
-      kept?.scores.dinerChanged(userId);
-      kept?.carousel.changed();
-      kept?.dinerReplies.changed(userId);
-    },
-    unheard: () => {
-      kept?.scores.forgetAll();
-      kept?.carousel.changed();
-      kept?.dinerReplies.forgetAll();
-    },
-  });
+  if (database.kind !== 'postgres') {
+    kept = {
+      scores: new KeptScores(db, null),
+      carousel: new KeptCarousel(latestVisits, CAROUSEL_LIMIT, null),
+      dinerReplies: new DinerReplies(null),
+    };
+    hearScoresInProcess(
+      db,
+      listenerOf(() => kept),
+    );
+    return kept;
+  }
+  const feed = await listenForScores(
+    database.url,
+    schemaOf(database)!,
+    listenerOf(() => kept),
+  );
   app.addHook('onClose', () => feed.close());
   const caughtUp = () => feed.caughtUp().then(() => undefined);
   kept = {
