@@ -137,3 +137,11 @@ export function reusableRows<R extends object>(columns: AllColumns<R>) {
     };
   };
 }
+
+/** Rows per statement: far below either database's limit on a statement's parameters. */
+const ROWS_PER_STATEMENT = 500;
+
+/** Runs `run` on the rows a few hundred at a time, one after the other. */
+export async function inChunks<T>(rows: readonly T[], run: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) await run(rows.slice(i, i + ROWS_PER_STATEMENT));
+}

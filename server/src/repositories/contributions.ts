@@ -17,7 +17,7 @@ import { inKeyOrder } from '../db/lockOrder';
 import type { StaleBestDishes } from './restaurantScores';
 import { noteDinerMoved } from '../db/scoreFeed';
 import { nameKey } from './reviewRows';
-import { reusableQuery, reusableRows } from '../db/reusableQuery';
+import { inChunks, reusableQuery, reusableRows } from '../db/reusableQuery';
 import type {
   Database,
   DishRatingsTable,
@@ -56,13 +56,6 @@ type Moves = readonly VisitMove[];
 export interface ContributionKind<R> {
   read(tx: Transaction<Database>, moves: Moves): Promise<R>;
   write(tx: Transaction<Database>, moves: Moves, read: R, stale: StaleBestDishes): Promise<void>;
-}
-
-/** Rows per statement: far below either database's limit on a statement's parameters. */
-const CHUNK = 500;
-
-async function inChunks<T>(rows: readonly T[], run: (chunk: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) await run(rows.slice(i, i + CHUNK));
 }
 
 /** A sum of stars under a key, the key's parts in lock order. */

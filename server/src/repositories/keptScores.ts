@@ -15,7 +15,7 @@ import {
 import { activeDishTotals, findDishTotals } from './dishTotals';
 import { findProfileById } from './users';
 import { byAverage } from '../rules/ranking';
-import { reusableQuery } from '../db/reusableQuery';
+import { inChunks, reusableQuery } from '../db/reusableQuery';
 import type { ScoreFeed } from '../db/scoreFeed';
 import type { Database } from '../db/schema';
 
@@ -119,9 +119,6 @@ class DietScores {
 const VERSIONS = CompiledQuery.raw(
   'SELECT data_version, (SELECT version FROM catalogue_state WHERE id = 1) AS catalogue_version FROM pragma_data_version',
 ) as CompiledQuery<{ data_version: number; catalogue_version: number | null }>;
-
-/** Restaurants re-read per statement. */
-const CHUNK = 500;
 
 /** The restaurants a diner may be suggested anywhere, from the kept catalogue at `version`. */
 export interface Offered {
@@ -454,11 +451,10 @@ export class KeptScores {
       const byDiet = this.byDiet;
       const rows: ScoreRow[] = [];
       try {
-        for (let i = 0; i < ids.length; i += CHUNK) {
-          const chunk = ids.slice(i, i + CHUNK);
+        await inChunks(ids, async (chunk) => {
           const param = this.db.getExecutor().adapter instanceof PostgresAdapter ? chunk : JSON.stringify(chunk);
           rows.push(...(await scoresOf(this.db, { ids: param })).rows);
-        }
+        });
       } catch (error) {
         // Still to be read again.
         for (const id of ids) this.marked.add(id);

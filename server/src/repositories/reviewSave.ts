@@ -11,7 +11,7 @@ import { attachDishes, nameKey, type ReviewRow } from './reviewRows';
 import { toRestaurant } from './catalogue';
 import type { Restaurant } from '../domain/catalogue';
 import { reviewRestaurant } from '../rules/reviewRestaurant';
-import { reusableQuery, reusableRows, type AllColumns } from '../db/reusableQuery';
+import { inChunks, reusableQuery, reusableRows, type AllColumns } from '../db/reusableQuery';
 import type { SaveBatches } from './saveBatches';
 import type { Database, ReviewDishesTable, ReviewsTable } from '../db/schema';
 import { timeOrderedId } from '../db/timeOrderedId';
@@ -177,13 +177,6 @@ export async function insertReviewDishes(
   dishes: readonly ReviewDishInput[],
 ): Promise<void> {
   await insertDishesOf(tx, [{ id: reviewId, dishes }]);
-}
-
-/** Rows per statement: far below either database's limit on a statement's parameters. */
-const CHUNK = 500;
-
-async function inChunks<T>(rows: readonly T[], run: (chunk: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) await run(rows.slice(i, i + CHUNK));
 }
 
 /** The dish rows of several reviews, a few hundred rows per statement. */
