@@ -28,7 +28,7 @@ export interface Recount {
    * and for "any" of the typed dishes shown to everyone.
    */
   scores: Map<string, Stars & { bestDishes: BestDish[] }>;
-  /** `user restaurant` → the id of the diner's latest visit there (by visit date, then creation). */
+  /** `user restaurant` → the id of the diner's latest visit there (by visit date, then creation, then id). */
   latest: Map<string, string>;
   /** `review position` → the line's part in its place's menu: a typed dish or a priced catalogue dish. */
   menuLines: Map<string, MenuLineCount>;
@@ -88,7 +88,10 @@ export async function recount(db: Kysely<Database>): Promise<Recount> {
 
   const latest = new Map<string, string>();
   const newestFirst = [...reviews].sort(
-    (a, b) => b.visit_date.localeCompare(a.visit_date) || b.creation_date.localeCompare(a.creation_date),
+    (a, b) =>
+      b.visit_date.localeCompare(a.visit_date) ||
+      b.creation_date.localeCompare(a.creation_date) ||
+      (a.id < b.id ? 1 : a.id > b.id ? -1 : 0),
   );
   for (const r of newestFirst) {
     const key = `${r.user_id} ${r.restaurant_id}`;

@@ -453,6 +453,12 @@ const keepLatestRows = reusableRows<UserRestaurantsTable>(LATEST_COLUMNS)((db, r
               eb(ref('excluded.visit_date'), '=', ref('user_restaurants.visit_date')),
               eb(ref('excluded.creation_date'), '>', ref('user_restaurants.creation_date')),
             ]),
+            // Two processes can create a diner's visits in the same millisecond: the id settles it.
+            and([
+              eb(ref('excluded.visit_date'), '=', ref('user_restaurants.visit_date')),
+              eb(ref('excluded.creation_date'), '=', ref('user_restaurants.creation_date')),
+              eb(ref('excluded.review_id'), '>', ref('user_restaurants.review_id')),
+            ]),
           ]),
         ),
     ),
@@ -496,7 +502,7 @@ const storedVisitsAt = reusableRows<{ user_id: string; restaurant_id: string }>(
 
 type LatestRow = UserRestaurantsTable;
 
-/** The latest of each restaurant's visits: by visit date, then creation. */
+/** The latest of each restaurant's visits: by visit date, then creation, then id. */
 function latestPerRestaurant(visits: Iterable<LatestRow>): Map<string, LatestRow> {
   const latest = new Map<string, LatestRow>();
   for (const v of visits) {
@@ -504,7 +510,9 @@ function latestPerRestaurant(visits: Iterable<LatestRow>): Map<string, LatestRow
     if (
       !kept ||
       v.visit_date > kept.visit_date ||
-      (v.visit_date === kept.visit_date && v.creation_date > kept.creation_date)
+      (v.visit_date === kept.visit_date &&
+        (v.creation_date > kept.creation_date ||
+          (v.creation_date === kept.creation_date && v.review_id > kept.review_id)))
     )
       latest.set(v.restaurant_id, v);
   }
